@@ -1,0 +1,12 @@
+// Deployment settings are read from the environment at build time so that
+// nothing deployment-specific (or secret) lives in the repository.
+module.exports = ({ config }) => ({
+  ...config,
+  extra: {
+    ...(config.extra ?? {}),
+    apiUrl: process.env.ZARAVO_API_URL || undefined,
+    mapsBaseUrl: process.env.ZARAVO_MAPS_BASE_URL || undefined,
+    mapsApiKey: process.env.ZARAVO_MAPS_API_KEY || undefined,
+    mapStyleUrl: process.env.ZARAVO_MAP_STYLE_URL || undefined,
+  },
+});

@@ -1,0 +1,243 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { User } from './models/user';
+import { authProvider, type AuthState } from './providers/auth_provider';
+import { preferencesProvider, pushTokenSourceProvider } from './providers/platform_providers';
+import { notificationServiceProvider } from './providers/service_providers';
+import { ProviderContainer, ProviderScope, useRead, useWatch } from './providers/state_notifier';
+import { LoginScreen } from './screens/auth/login_screen';
+import { DriverHomeScreen } from './screens/driver/driver_home_screen';
+import { OnboardingScreen } from './screens/onboarding_screen';
+import { PassengerHomeScreen } from './screens/passenger/passenger_home_screen';
+import { AnimatedSplashScreen } from './screens/splash/animated_splash_screen';
+import { ForegroundTaskService } from './services/foreground_task_service';
+import { navigatorKey } from './ui/navigation';
+import type { RootStackParamList } from './ui/routes';
+import { colors, theme } from './ui/theme';
+import { log } from './utils/log';
+
+export { navigatorKey } from './ui/navigation';
+
+const SPLASH_FALLBACK_MS = 6000;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function BlockedLogoutButton({ onLogout }: { onLogout: () => Promise<void> }) {
+  const [busy, setBusy] = useState(false);
+  const press = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await onLogout();
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Pressable
+      style={[styles.blockedButton, busy && styles.disabled]}
+      onPress={press}
+      disabled={busy}
+      accessibilityRole="button"
+      testID="admin-logout"
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color="#FFFFFF" />
+      ) : (
+        <Text style={styles.blockedButtonText}>Se déconnecter</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export function _AdminBlockedScreen({ onLogout }: { onLogout: () => Promise<void> }) {
+  return (
+    <View style={styles.blockedPage} testID="admin-blocked-screen">
+      <MaterialCommunityIcons name="lock" size={72} color={colors.brand} />
+      <Text style={styles.blockedTitle}>Accès refusé</Text>
+      <Text style={styles.blockedText}>
+        {
+          "Cette application est réservée aux passagers et conducteurs.\n\nLes administrateurs doivent utiliser l'interface web."
+        }
+      </Text>
+      <BlockedLogoutButton onLogout={onLogout} />
+    </View>
+  );
+}
+
+function CheckingView() {
+  return (
+    <View style={styles.checking} testID="auth-checking">
+      <ActivityIndicator size="large" color={colors.brand} />
+    </View>
+  );
+}
+
+type LiftoraContext = {
+  showOnboarding: boolean;
+  splashDone: boolean;
+  completeSplash: () => void;
+  finishOnboarding: () => void;
+};
+
+const RootContext = React.createContext<LiftoraContext | null>(null);
+
+function _getHomeScreen(user: User, onLogout: () => Promise<void>): React.JSX.Element {
+  switch (user.role) {
+    case 'driver':
+      return <DriverHomeScreen />;
+    case 'passenger':
+      return <PassengerHomeScreen />;
+    default:
+      return <_AdminBlockedScreen onLogout={onLogout} />;
+  }
+}
+
+function _buildMain(
+  authState: AuthState,
+  showOnboarding: boolean,
+  finishOnboarding: () => void,
+  onLogout: () => Promise<void>,
+): React.JSX.Element {
+  if (showOnboarding) return <OnboardingScreen onFinished={finishOnboarding} />;
+  if (authState.isCheckingAuth) return <CheckingView />;
+  if (!authState.user) return <LoginScreen />;
+  return _getHomeScreen(authState.user, onLogout);
+}
+
+/** The home area: the first screen of the stack, following the splash and the sign-in state. */
+function HomeArea() {
+  const root = React.useContext(RootContext)!;
+  const authState = useWatch(authProvider);
+  const auth = useRead(authProvider);
+  const onLogout = useCallback(() => auth.logout(), [auth]);
+  if (!root.splashDone) return <AnimatedSplashScreen onComplete={root.completeSplash} />;
+  return _buildMain(authState, root.showOnboarding, root.finishOnboarding, onLogout);
+}
+
+/** The root view. */
+export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
+  const [_showOnboarding, setShowOnboarding] = useState(showOnboarding);
+  const [_splashDone, setSplashDone] = useState(false);
+  const mounted = useRef(true);
+  const splashDoneRef = useRef(false);
+  const _splashFallbackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const _completeSplash = useCallback(() => {
+    if (!mounted.current || splashDoneRef.current) return;
+    if (_splashFallbackTimer.current) clearTimeout(_splashFallbackTimer.current);
+    _splashFallbackTimer.current = null;
+    splashDoneRef.current = true;
+    setSplashDone(true);
+  }, []);
+
+  const _finishOnboarding = useCallback(() => {
+    if (mounted.current) setShowOnboarding(false);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    _splashFallbackTimer.current = setTimeout(_completeSplash, SPLASH_FALLBACK_MS);
+    return () => {
+      mounted.current = false;
+      if (_splashFallbackTimer.current) clearTimeout(_splashFallbackTimer.current);
+    };
+  }, [_completeSplash]);
+
+  const context: LiftoraContext = {
+    showOnboarding: _showOnboarding,
+    splashDone: _splashDone,
+    completeSplash: _completeSplash,
+    finishOnboarding: _finishOnboarding,
+  };
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <RootContext.Provider value={context}>
+          <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => 'Zaravo' }}>
+            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}>
+              <Stack.Screen name="Home" component={HomeArea} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </RootContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export interface MainOptions {
+  container?: ProviderContainer;
+  /** Starts the view tree; the default registers it with Expo. */
+  run?: (root: React.JSX.Element) => void;
+}
+
+/** Start-up: push service, notifications, background handler, foreground service, onboarding flag, run. */
+export async function main({ container = new ProviderContainer(), run }: MainOptions = {}): Promise<void> {
+  let pushStarted = false;
+  try {
+    await container.read(pushTokenSourceProvider).start();
+    log('🟢 Firebase initialized');
+    pushStarted = true;
+  } catch (e) {
+    log(`🔴 Firebase init failed: ${String(e)}`);
+  }
+
+  const notifications = container.read(notificationServiceProvider);
+  try {
+    await notifications.init();
+  } catch (e) {
+    log(`🔴 NotificationService init failed: ${String(e)}`);
+  }
+
+  if (pushStarted) notifications.registerBackgroundHandler();
+
+  ForegroundTaskService.init();
+
+  let onboardingDone = false;
+  try {
+    const prefs = container.read(preferencesProvider);
+    await prefs.open();
+    onboardingDone = prefs.getBool('onboarding_done') === true;
+  } catch (e) {
+    log(`🔴 Preferences could not be read: ${String(e)}`);
+  }
+
+  const root = (
+    <ProviderScope container={container}>
+      <Liftora showOnboarding={!onboardingDone} />
+    </ProviderScope>
+  );
+  if (run) run(root);
+  else registerRootComponent(() => root);
+}
+
+const styles = StyleSheet.create({
+  checking: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  blockedPage: {
+    flex: 1,
+    backgroundColor: colors.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  blockedTitle: { fontSize: 24, fontWeight: 'bold', marginTop: 24, marginBottom: 16, color: '#1A1A1A' },
+  blockedText: { fontSize: 16, textAlign: 'center', color: '#555555', marginBottom: 32, lineHeight: 22 },
+  blockedButton: {
+    alignSelf: 'stretch',
+    height: 50,
+    borderRadius: 12,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  blockedButtonText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+  disabled: { opacity: 0.7 },
+});

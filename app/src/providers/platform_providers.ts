@@ -1,0 +1,10 @@
+import { createCredentialStore } from '../platform/credential_store';
+import { createPreferences } from '../platform/preferences';
+import { createPushTokenSource } from '../platform/push_token';
+import { buildUploadForm } from '../platform/upload_file';
+import { provider } from './state_notifier';
+
+export const credentialStoreProvider = provider(() => createCredentialStore(), 'credentialStore');
+export const preferencesProvider = provider(() => createPreferences(), 'preferences');
+export const pushTokenSourceProvider = provider(() => createPushTokenSource(), 'pushTokenSource');
+export const uploadFormBuilderProvider = provider(() => buildUploadForm, 'uploadFormBuilder');

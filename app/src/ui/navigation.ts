@@ -1,0 +1,36 @@
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+
+import type { RootStackParamList, RouteName } from './routes';
+
+/** The one navigator of the application frame; code outside the screens reaches it here. */
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+type Args<R extends RouteName> = RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]];
+
+export function push<R extends RouteName>(route: R, ...params: Args<R>): boolean {
+  if (!navigatorKey.isReady()) return false;
+  navigatorKey.dispatch(StackActions.push(route, params[0]));
+  return true;
+}
+
+export function replace<R extends RouteName>(route: R, ...params: Args<R>): boolean {
+  if (!navigatorKey.isReady()) return false;
+  navigatorKey.dispatch(StackActions.replace(route, params[0]));
+  return true;
+}
+
+/** Pops every screen above the home area. */
+export function popToFirst(): boolean {
+  if (!navigatorKey.isReady()) return false;
+  if (navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
+  return true;
+}
+
+/** Replaces the whole stack above the home area by one screen. */
+export function replaceAboveFirst<R extends RouteName>(route: R, ...params: Args<R>): boolean {
+  if (!navigatorKey.isReady()) return false;
+  navigatorKey.dispatch(
+    CommonActions.reset({ index: 1, routes: [{ name: 'Home' }, { name: route, params: params[0] }] }),
+  );
+  return true;
+}
