@@ -1,27 +1,43 @@
-const native = require('jest-expo/android/jest-preset');
-const web = require('jest-expo/web/jest-preset');
+// watchPlugins is a global option: keep it out of the projects.
+const { watchPlugins, ...native } = require('jest-expo/android/jest-preset');
+const { watchPlugins: _webWatchPlugins, ...web } = require('jest-expo/web/jest-preset');
 
-const common = {
-  setupFiles: ['<rootDir>/jest.setup.js'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-};
+const setupFiles = ['<rootDir>/jest.setup.js'];
+const ignored = ['/node_modules/', '/dist/'];
+// Tests that cross the network run in plain Node: the React Native preset replaces fetch and
+// XMLHttpRequest with mocks, and the HTTP client must use real sockets against real servers.
+const networkTests = ['<rootDir>/src/**/*.net.test.ts?(x)', '<rootDir>/src/**/*.contract.test.ts?(x)'];
 
 module.exports = {
+  watchPlugins,
   projects: [
     {
       ...native,
-      ...common,
       displayName: 'android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.'],
-      setupFiles: [...(native.setupFiles ?? []), ...common.setupFiles],
+      testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.', '\\.net\\.test\\.', '\\.contract\\.test\\.'],
+      setupFiles: [...(native.setupFiles ?? []), ...setupFiles],
     },
     {
       ...web,
-      ...common,
       displayName: 'web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
-      setupFiles: [...(web.setupFiles ?? []), ...common.setupFiles],
+      testPathIgnorePatterns: ignored,
+      setupFiles: [...(web.setupFiles ?? []), ...setupFiles],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: networkTests,
+      testPathIgnorePatterns: ignored,
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // Native libraries reached through the provider wiring, replaced by in-memory stand-ins.
+      moduleNameMapper: {
+        '^expo-constants$': '<rootDir>/src/testing/node_stubs/expo_constants.ts',
+        '^expo-secure-store$': '<rootDir>/src/testing/node_stubs/expo_secure_store.ts',
+        '^@react-native-firebase/.*$': '<rootDir>/src/testing/node_stubs/firebase.ts',
+      },
+      setupFiles,
     },
   ],
 };

@@ -1,0 +1,92 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { Liftora } from '../main';
+import { AuthNotifier, authProvider } from '../providers/auth_provider';
+import { preferencesProvider } from '../providers/platform_providers';
+import { overrideWithValue, ProviderContainer, ProviderScope } from '../providers/state_notifier';
+import { createFakePreferences, FakePushTokenSource } from '../platform/testing/fakes';
+import { ScriptedAccountApi, userJson } from '../testing/fake_api';
+
+jest.mock('../screens/splash/animated_splash_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  // A splash whose animation never reports its end: only the fallback can close it.
+  return { AnimatedSplashScreen: () => <Text testID="splash-screen">splash</Text> };
+});
+
+function mount(api: ScriptedAccountApi, showOnboarding: boolean) {
+  const { prefs, backend } = createFakePreferences();
+  const auth = new AuthNotifier(api, new FakePushTokenSource(null));
+  const container = new ProviderContainer([
+    overrideWithValue(authProvider, auth),
+    overrideWithValue(preferencesProvider, prefs),
+  ]);
+  render(
+    <ProviderScope container={container}>
+      <Liftora showOnboarding={showOnboarding} />
+    </ProviderScope>,
+  );
+  return { auth, backend };
+}
+
+async function passSplash() {
+  await act(async () => {
+    jest.advanceTimersByTime(6000);
+  });
+}
+
+describe('Liftora root view', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps the splash until the 6 s fallback, then ends it once', async () => {
+    const api = new ScriptedAccountApi();
+    mount(api, false);
+    await act(async () => {
+      jest.advanceTimersByTime(5999);
+    });
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+
+  it('on first run shows onboarding after the splash even with a valid stored token', async () => {
+    const api = new ScriptedAccountApi('tok');
+    api.currentUser = userJson(['passenger']);
+    const { backend } = mount(api, true);
+    await passSplash();
+    expect(screen.getByTestId('onboarding-screen')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('onboarding-start'));
+    });
+    expect(backend.raw.get('zaravo.onboarding_done')).toBe('true');
+    expect(screen.getByTestId('passenger-home')).toBeTruthy();
+  });
+
+  it('on a later run shows the loading view while the stored token is verified', async () => {
+    const api = new ScriptedAccountApi('tok');
+    let answer!: (u: ReturnType<typeof userJson>) => void;
+    api.currentUser = new Promise((resolve) => (answer = resolve));
+    mount(api, false);
+    await passSplash();
+    expect(screen.getByTestId('auth-checking')).toBeTruthy();
+    await act(async () => answer(userJson(['driver', 'passenger'])));
+    expect(screen.getByTestId('driver-home')).toBeTruthy();
+  });
+
+  it.each([['admin'], ['superadmin']])('blocks a %s account; "Se déconnecter" leads to sign-in', async (role) => {
+    const api = new ScriptedAccountApi('tok');
+    api.currentUser = userJson([role]);
+    mount(api, false);
+    await passSplash();
+    expect(screen.getByText('Accès refusé')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Se déconnecter'));
+    });
+    expect(api.calls).toContain('logout');
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+});

@@ -1,0 +1,57 @@
+import React from 'react';
+
+import { main } from '../main';
+import { preferencesProvider, pushTokenSourceProvider } from '../providers/platform_providers';
+import { notificationServiceProvider } from '../providers/service_providers';
+import { overrideWithValue, ProviderContainer } from '../providers/state_notifier';
+import { createFakePreferences, FakePushTokenSource } from '../platform/testing/fakes';
+import { ForegroundTaskService } from '../services/foreground_task_service';
+import { NotificationService } from '../services/notification_service';
+import { setLogSink } from '../utils/log';
+
+function startWith({ pushFails, notificationsFail, onboardingDone }: Record<string, boolean>) {
+  const steps: string[] = [];
+  setLogSink((line) => steps.push(line));
+  const push = new FakePushTokenSource();
+  if (pushFails) push.startError = new Error('no google-services');
+  const notifications = new NotificationService(push);
+  jest.spyOn(notifications, 'init').mockImplementation(async () => {
+    steps.push('notifications.init');
+    if (notificationsFail) throw new Error('channels');
+  });
+  jest.spyOn(notifications, 'registerBackgroundHandler').mockImplementation(() => {
+    steps.push('background handler');
+  });
+  const { prefs } = createFakePreferences(onboardingDone ? { onboarding_done: true } : {});
+  const container = new ProviderContainer([
+    overrideWithValue(pushTokenSourceProvider, push),
+    overrideWithValue(notificationServiceProvider, notifications),
+    overrideWithValue(preferencesProvider, prefs),
+  ]);
+  let root: React.JSX.Element | undefined;
+  return main({ container, run: (r) => (root = r) }).then(() => ({ steps, root: root! }));
+}
+
+const showOnboarding = (root: React.JSX.Element) =>
+  (root.props as { children: React.JSX.Element }).children.props.showOnboarding;
+
+describe('main', () => {
+  afterEach(() => setLogSink(null));
+
+  it('starts push, notifications, the background handler and the foreground service in order', async () => {
+    const { steps, root } = await startWith({ onboardingDone: true });
+    expect(steps).toEqual(['🟢 Firebase initialized', 'notifications.init', 'background handler']);
+    expect(ForegroundTaskService.initialized).toBe(true);
+    expect(showOnboarding(root)).toBe(false);
+  });
+
+  it('tolerates failures: no background handler without push, and onboarding on first run', async () => {
+    const { steps, root } = await startWith({ pushFails: true, notificationsFail: true });
+    expect(steps).toEqual([
+      '🔴 Firebase init failed: Error: no google-services',
+      'notifications.init',
+      '🔴 NotificationService init failed: Error: channels',
+    ]);
+    expect(showOnboarding(root)).toBe(true);
+  });
+});
