@@ -196,6 +196,11 @@ function encodeNumber(v: number, asReal: boolean): string {
   return asReal && Number.isInteger(v) && !/e/i.test(text) ? `${text}.0` : text;
 }
 
+/** A number as the server expects a real in a query parameter: 5 → "5.0". */
+export function realText(value: number): string {
+  return encodeNumber(value, true);
+}
+
 /** JSON text of a body; `Real` values keep a fraction, keys keep their insertion order. */
 export function encodeJson(value: unknown): string {
   if (value instanceof Real) return encodeNumber(value.value, true);

@@ -1,7 +1,20 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 
 import { AppConfig } from '../config/app_config';
-import { asObject, encodeJson, parseJson, reqText, type JsonObject } from '../models/json';
+import {
+  asList,
+  asObject,
+  encodeJson,
+  FormatError,
+  parseJson,
+  real,
+  realText,
+  reqText,
+  type JsonObject,
+} from '../models/json';
+import { OfferWithDetails } from '../models/offer';
+import { Ride } from '../models/ride';
+import { Viewer } from '../models/viewer';
 import type { CredentialStore } from '../platform/credential_store/types';
 import type { UploadFormBuilder } from '../platform/upload_file/types';
 import { classifyHttpError, isHttpClientError, isTimeoutOrConnection } from './http_error';
@@ -16,7 +29,36 @@ export interface ApiServiceOptions {
   buildUploadForm: UploadFormBuilder;
   /** Defaults to AppConfig.baseUrl. */
   baseUrl?: string;
+  /** The clock for time stamps the client sends. */
+  now?: () => Date;
 }
+
+export interface VehicleChanges {
+  vehicleType?: string;
+  brand?: string;
+  model?: string;
+  color?: string;
+  year?: string;
+  photoUrl?: string;
+  interiorPhotoUrl?: string;
+}
+
+const NEARBY_DRIVERS_RADIUS_KM = 5;
+const AVAILABLE_RIDES_RADIUS_KM = 50;
+const RIDE_DELAY_MINUTES = 15;
+
+function objects(json: unknown, what: string): JsonObject[] {
+  return asList(json, what).map((item) => asObject(item, what));
+}
+
+/** Query text with reals written as the server expects them (5 → 5.0). */
+function realQuery(params: Record<string, number>): string {
+  return Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(realText(v))}`)
+    .join('&');
+}
+
+const segment = (id: string) => encodeURIComponent(id);
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -35,11 +77,13 @@ export class ApiService {
   private readonly _http: AxiosInstance;
   private readonly _store: CredentialStore;
   private readonly _buildUploadForm: UploadFormBuilder;
+  private readonly _now: () => Date;
   private _accessToken: string | undefined;
 
   constructor(options: ApiServiceOptions) {
     this._store = options.credentialStore;
     this._buildUploadForm = options.buildUploadForm;
+    this._now = options.now ?? (() => new Date());
     this._http = axios.create({
       baseURL: options.baseUrl ?? AppConfig.baseUrl,
       timeout: TIMEOUT_MS,
@@ -176,5 +220,250 @@ export class ApiService {
     if (profilePhotoUrl !== undefined) body.profile_photo_url = profilePhotoUrl;
     const res = await this._http.patch('/auth/profile', body);
     return asObject(res.data, 'profile');
+  }
+
+  // ------------------------------------------------------------ profile and location
+
+  async updateDriverLocation(latitude: number, longitude: number): Promise<void> {
+    await this._http.patch('/auth/driver-location', { latitude: real(latitude), longitude: real(longitude) });
+  }
+
+  /** Drivers around a point; the server's 404 (none nearby) is an empty list. */
+  async getNearbyDrivers(latitude: number, longitude: number): Promise<JsonObject[]> {
+    try {
+      const query = realQuery({ latitude, longitude, radius_km: NEARBY_DRIVERS_RADIUS_KM });
+      const res = await this._http.get(`/auth/nearby-drivers?${query}`);
+      return objects(res.data, 'nearby drivers');
+    } catch (error) {
+      if (isHttpClientError(error) && error.status === 404) return [];
+      throw error;
+    }
+  }
+
+  uploadProfilePhoto(filePath: string): Promise<string> {
+    return this._upload('/media/upload/profile', filePath);
+  }
+
+  uploadVehiclePhoto(filePath: string): Promise<string> {
+    return this._upload('/media/upload/vehicle', filePath);
+  }
+
+  // ------------------------------------------------------------ rides
+
+  async createRide(
+    pickupLatitude: number,
+    pickupLongitude: number,
+    pickupAddress: string | null | undefined,
+    dropoffLatitude: number,
+    dropoffLongitude: number,
+    dropoffAddress: string | null | undefined,
+    passengerProposedPrice: number,
+  ): Promise<Ride> {
+    const res = await this._http.post('/rides', {
+      pickup_latitude: real(pickupLatitude),
+      pickup_longitude: real(pickupLongitude),
+      pickup_address: pickupAddress ?? null,
+      dropoff_latitude: real(dropoffLatitude),
+      dropoff_longitude: real(dropoffLongitude),
+      dropoff_address: dropoffAddress ?? null,
+      passenger_proposed_price: real(passengerProposedPrice),
+      delay_minutes: RIDE_DELAY_MINUTES,
+    });
+    return Ride.fromJson(res.data);
+  }
+
+  async getRide(rideId: string): Promise<Ride> {
+    const res = await this._getWithRetry(`/rides/${segment(rideId)}`);
+    return Ride.fromJson(res.data);
+  }
+
+  /** The signed-in user's rides as raw objects (the histories read them as they are). */
+  async getMyRides(): Promise<JsonObject[]> {
+    const res = await this._http.get('/rides/my-rides');
+    return objects(res.data, 'my rides');
+  }
+
+  async getDriverStats(): Promise<JsonObject> {
+    const res = await this._http.get('/rides/stats');
+    return asObject(res.data, 'driver statistics');
+  }
+
+  async updateRidePrice(rideId: string, price: number): Promise<Ride> {
+    const res = await this._http.patch(`/rides/${segment(rideId)}`, { passenger_proposed_price: real(price) });
+    return Ride.fromJson(res.data);
+  }
+
+  async updateRideStatus(
+    rideId: string,
+    status: string,
+    { paymentMethod }: { paymentMethod?: string } = {},
+  ): Promise<JsonObject> {
+    const body: JsonObject = { status };
+    if (paymentMethod !== undefined) body.payment_method = paymentMethod;
+    const res = await this._http.patch(`/rides/${segment(rideId)}`, body);
+    return asObject(res.data, 'ride');
+  }
+
+  async notifyDriverArrived(rideId: string): Promise<void> {
+    await this._http.patch(`/rides/${segment(rideId)}`, { driver_arrived_at: this._now().toISOString() });
+  }
+
+  async notifyPassengerOnWay(rideId: string): Promise<void> {
+    await this._http.post(`/rides/${segment(rideId)}/passenger-on-way`);
+  }
+
+  async getRideOffers(rideId: string): Promise<OfferWithDetails[]> {
+    const res = await this._getWithRetry(`/rides/${segment(rideId)}/offers`);
+    return asList(res.data, 'offers').map((o) => OfferWithDetails.fromJson(o));
+  }
+
+  async acceptOffer(rideId: string, offerId: string): Promise<Ride> {
+    const res = await this._http.post(`/rides/${segment(rideId)}/accept/${segment(offerId)}`);
+    return Ride.fromJson(res.data);
+  }
+
+  async rejectOffer(rideId: string, offerId: string): Promise<JsonObject> {
+    const res = await this._http.post(`/rides/${segment(rideId)}/reject/${segment(offerId)}`);
+    return asObject(res.data, 'rejected offer');
+  }
+
+  async getRideViewers(rideId: string): Promise<Viewer[]> {
+    const res = await this._http.get(`/rides/${segment(rideId)}/viewers`);
+    const viewers = asObject(res.data, 'viewers').viewers;
+    if (viewers === undefined || viewers === null) return [];
+    return asList(viewers, 'viewers').map((v) => Viewer.fromJson(v));
+  }
+
+  async markRideViewer(rideId: string): Promise<void> {
+    await this._http.post(`/rides/${segment(rideId)}/viewers`);
+  }
+
+  // ------------------------------------------------------------ offers (driver side)
+
+  async getAvailableRides(latitude: number, longitude: number): Promise<Ride[]> {
+    const query = realQuery({ latitude, longitude, radius_km: AVAILABLE_RIDES_RADIUS_KM });
+    const res = await this._http.get(`/offers/available-rides?${query}`);
+    return asList(res.data, 'available rides').map((r) => Ride.fromJson(r));
+  }
+
+  /** Sends an offer; the answer's "id" is the new offer's id. */
+  async createOffer(
+    rideId: string,
+    offeredPrice: number,
+    driverLatitude: number,
+    driverLongitude: number,
+    estimatedArrivalMinutes: number,
+    message: string | null | undefined,
+  ): Promise<JsonObject> {
+    const res = await this._http.post('/offers', {
+      ride_id: rideId,
+      offered_price: real(offeredPrice),
+      driver_latitude: real(driverLatitude),
+      driver_longitude: real(driverLongitude),
+      estimated_arrival_time: real(Math.trunc(estimatedArrivalMinutes)),
+      message: message ?? null,
+    });
+    const body = asObject(res.data, 'offer');
+    reqText(body, 'id');
+    return body;
+  }
+
+  async getOffer(offerId: string): Promise<JsonObject> {
+    const res = await this._http.get(`/offers/${segment(offerId)}`);
+    return asObject(res.data, 'offer');
+  }
+
+  // ------------------------------------------------------------ messages
+
+  /** Raw message objects in the server's order; the chat reads them with the signed-in user's id. */
+  async getMessages(rideId: string): Promise<JsonObject[]> {
+    const res = await this._http.get(`/messages/${segment(rideId)}`);
+    return objects(res.data, 'messages');
+  }
+
+  async sendMessage(rideId: string, content: string): Promise<JsonObject> {
+    const res = await this._http.post('/messages', { ride_id: rideId, content });
+    return asObject(res.data, 'message');
+  }
+
+  async markMessagesAsRead(rideId: string): Promise<void> {
+    await this._http.post(`/messages/${segment(rideId)}/mark-read`);
+  }
+
+  async getUnreadMessageCount(rideId: string): Promise<number> {
+    const res = await this._http.get(`/messages/${segment(rideId)}/unread-count`);
+    const unread = asObject(res.data, 'unread count').unread;
+    if (unread === undefined || unread === null) return 0;
+    if (typeof unread !== 'number' || !Number.isInteger(unread)) throw new FormatError('"unread": expected integer');
+    return unread;
+  }
+
+  // ------------------------------------------------------------ driver profile, vehicle, reviews
+
+  async getMyDriverProfile(): Promise<JsonObject> {
+    const res = await this._http.get('/drivers/me');
+    return asObject(res.data, 'driver profile');
+  }
+
+  async updateDriverProfile(isAvailable: boolean): Promise<JsonObject> {
+    const res = await this._http.patch('/drivers/me', { is_available: isAvailable });
+    return asObject(res.data, 'driver profile');
+  }
+
+  /** The driver's vehicle, or undefined when none is registered yet (the server's 404). */
+  async getMyVehicle(): Promise<JsonObject | undefined> {
+    try {
+      const res = await this._http.get('/vehicles/me');
+      return asObject(res.data, 'vehicle');
+    } catch (error) {
+      if (isHttpClientError(error) && error.status === 404) return undefined;
+      throw error;
+    }
+  }
+
+  async createVehicle(
+    vehicleType: string,
+    brand: string,
+    model: string,
+    plateNumber: string,
+    color?: string | null,
+    year?: string | null,
+  ): Promise<JsonObject> {
+    const body: JsonObject = { vehicle_type: vehicleType, brand, model, plate_number: plateNumber };
+    if (color != null) body.color = color;
+    if (year != null) body.year = year;
+    const res = await this._http.post('/vehicles/me', body);
+    return asObject(res.data, 'vehicle');
+  }
+
+  async updateVehicle(changes: VehicleChanges): Promise<JsonObject> {
+    const keys: [keyof VehicleChanges, string][] = [
+      ['vehicleType', 'vehicle_type'],
+      ['brand', 'brand'],
+      ['model', 'model'],
+      ['color', 'color'],
+      ['year', 'year'],
+      ['photoUrl', 'photo_url'],
+      ['interiorPhotoUrl', 'interior_photo_url'],
+    ];
+    const body: JsonObject = {};
+    for (const [field, key] of keys) if (changes[field] !== undefined) body[key] = changes[field];
+    const res = await this._http.patch('/vehicles/me', body);
+    return asObject(res.data, 'vehicle');
+  }
+
+  async getUserReviews(userId: string): Promise<JsonObject[]> {
+    const res = await this._http.get(`/reviews/user/${segment(userId)}`);
+    return objects(res.data, 'reviews');
+  }
+
+  async submitReview(rideId: string, revieweeId: string, rating: number, comment: string | null | undefined) {
+    const res = await this._http.post('/reviews', {
+      ride_id: rideId,
+      reviewee_id: revieweeId,
+      rating: Math.trunc(rating),
+      comment: comment ?? null,
+    });
+    return asObject(res.data, 'review');
   }
 }

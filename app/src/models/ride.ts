@@ -1,0 +1,111 @@
+import {
+  asObject,
+  enumByName,
+  FormatError,
+  optDate,
+  optInt,
+  optNumber,
+  optText,
+  real,
+  reqNumber,
+  reqText,
+  type JsonObject,
+} from './json';
+
+export const RIDE_STATUSES = [
+  'pending',
+  'negotiating',
+  'accepted',
+  'in_progress',
+  'completed',
+  'cancelled',
+  'expired',
+] as const;
+export type RideStatus = (typeof RIDE_STATUSES)[number];
+
+export const PAYMENT_METHODS = ['cash', 'mobile_money', 'wallet'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+function readPaymentMethod(o: JsonObject): PaymentMethod | undefined {
+  const v = o.payment_method;
+  if (v === undefined || v === null) return undefined;
+  const method = enumByName(PAYMENT_METHODS, v);
+  if (!method) throw new FormatError(`"payment_method": unknown method ${JSON.stringify(v)}`);
+  return method;
+}
+
+export class Ride {
+  readonly id!: string;
+  readonly passengerId!: string;
+  readonly driverId?: string;
+  readonly pickupLatitude!: number;
+  readonly pickupLongitude!: number;
+  readonly pickupAddress?: string;
+  readonly dropoffLatitude!: number;
+  readonly dropoffLongitude!: number;
+  readonly dropoffAddress?: string;
+  readonly passengerProposedPrice!: number;
+  readonly finalPrice?: number;
+  readonly status!: RideStatus;
+  readonly paymentMethod?: PaymentMethod;
+  readonly createdAt!: Date;
+  readonly expirationTime?: Date;
+  readonly acceptedAt?: Date;
+  readonly startedAt?: Date;
+  readonly completedAt?: Date;
+  readonly alreadyOffered!: boolean;
+  readonly passengerName?: string;
+  readonly passengerRating!: number;
+  readonly passengerPhone?: string;
+  readonly passengerPhotoUrl?: string;
+  readonly driverEtaMinutes?: number;
+  readonly driverArrivedAt?: Date;
+
+  constructor(fields: Omit<Ride, 'toJson'>) {
+    Object.assign(this, fields);
+  }
+
+  /** `now` gives the reading time used when the server sent no creation date. */
+  static fromJson(json: unknown, now: () => Date = () => new Date()): Ride {
+    const o = asObject(json, 'ride');
+    return new Ride({
+      id: reqText(o, 'id'),
+      passengerId: optText(o, 'passenger_id') ?? '',
+      driverId: optText(o, 'driver_id'),
+      pickupLatitude: reqNumber(o, 'pickup_latitude'),
+      pickupLongitude: reqNumber(o, 'pickup_longitude'),
+      pickupAddress: optText(o, 'pickup_address'),
+      dropoffLatitude: reqNumber(o, 'dropoff_latitude'),
+      dropoffLongitude: reqNumber(o, 'dropoff_longitude'),
+      dropoffAddress: optText(o, 'dropoff_address'),
+      passengerProposedPrice: reqNumber(o, 'passenger_proposed_price'),
+      finalPrice: optNumber(o, 'final_price'),
+      status: enumByName(RIDE_STATUSES, o.status) ?? 'pending',
+      paymentMethod: readPaymentMethod(o),
+      createdAt: optDate(o, 'created_at') ?? now(),
+      expirationTime: optDate(o, 'expiration_time'),
+      acceptedAt: optDate(o, 'accepted_at'),
+      startedAt: optDate(o, 'started_at'),
+      completedAt: optDate(o, 'completed_at'),
+      alreadyOffered: o.already_offered === true,
+      passengerName: optText(o, 'passenger_name'),
+      passengerRating: optNumber(o, 'passenger_rating') ?? 0,
+      passengerPhone: optText(o, 'passenger_phone'),
+      passengerPhotoUrl: optText(o, 'passenger_photo_url'),
+      driverEtaMinutes: optInt(o, 'driver_eta_minutes'),
+      driverArrivedAt: optDate(o, 'driver_arrived_at'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      pickup_latitude: real(this.pickupLatitude),
+      pickup_longitude: real(this.pickupLongitude),
+      pickup_address: this.pickupAddress ?? null,
+      dropoff_latitude: real(this.dropoffLatitude),
+      dropoff_longitude: real(this.dropoffLongitude),
+      dropoff_address: this.dropoffAddress ?? null,
+      passenger_proposed_price: real(this.passengerProposedPrice),
+    };
+  }
+}

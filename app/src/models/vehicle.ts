@@ -1,0 +1,34 @@
+import { asObject, optText, reqDate, reqText } from './json';
+
+export class Vehicle {
+  constructor(
+    readonly id: string,
+    readonly driverId: string,
+    readonly vehicleType: string,
+    readonly brand: string,
+    readonly model: string,
+    readonly plateNumber: string,
+    readonly color: string | undefined,
+    readonly year: string | undefined,
+    readonly photoUrl: string | undefined,
+    readonly interiorPhotoUrl: string | undefined,
+    readonly createdAt: Date,
+  ) {}
+
+  static fromJson(json: unknown): Vehicle {
+    const o = asObject(json, 'vehicle');
+    return new Vehicle(
+      reqText(o, 'id'),
+      reqText(o, 'driver_id'),
+      reqText(o, 'vehicle_type'),
+      reqText(o, 'brand'),
+      reqText(o, 'model'),
+      reqText(o, 'plate_number'),
+      optText(o, 'color'),
+      optText(o, 'year'),
+      optText(o, 'photo_url'),
+      optText(o, 'interior_photo_url'),
+      reqDate(o, 'created_at'),
+    );
+  }
+}
