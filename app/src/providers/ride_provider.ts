@@ -1,0 +1,221 @@
+import type { OfferWithDetails } from '../models/offer';
+import { Ride, type RideStatus } from '../models/ride';
+import type { Viewer } from '../models/viewer';
+import type { ApiService } from '../services/api_service';
+import { extractRideErrorMessage } from '../services/error_messages';
+import { isHttpClientError } from '../services/http_error';
+import { log } from '../utils/log';
+import { apiServiceProvider } from './service_providers';
+import { provider, StateNotifier } from './state_notifier';
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+type RideFields = {
+  currentRide?: Ride;
+  offers: readonly OfferWithDetails[];
+  viewers: readonly Viewer[];
+  acceptedOffer?: OfferWithDetails;
+  routeCoordinates: readonly LatLng[];
+  isLoading: boolean;
+  error?: string;
+};
+
+export class RideState implements Readonly<RideFields> {
+  readonly currentRide?: Ride;
+  readonly offers: readonly OfferWithDetails[];
+  readonly viewers: readonly Viewer[];
+  readonly acceptedOffer?: OfferWithDetails;
+  readonly routeCoordinates: readonly LatLng[];
+  readonly isLoading: boolean;
+  readonly error?: string;
+
+  constructor(fields: Partial<RideFields> = {}) {
+    this.currentRide = fields.currentRide;
+    this.offers = fields.offers ?? [];
+    this.viewers = fields.viewers ?? [];
+    this.acceptedOffer = fields.acceptedOffer;
+    this.routeCoordinates = fields.routeCoordinates ?? [];
+    this.isLoading = fields.isLoading ?? false;
+    this.error = fields.error;
+  }
+
+  /** Fields not given keep their value (the ride and accepted offer are never removed); error is cleared. */
+  copyWith(changes: Partial<RideFields> = {}): RideState {
+    return new RideState({
+      currentRide: changes.currentRide ?? this.currentRide,
+      offers: changes.offers ?? this.offers,
+      viewers: changes.viewers ?? this.viewers,
+      acceptedOffer: changes.acceptedOffer ?? this.acceptedOffer,
+      routeCoordinates: changes.routeCoordinates ?? this.routeCoordinates,
+      isLoading: changes.isLoading ?? this.isLoading,
+      error: changes.error,
+    });
+  }
+}
+
+const OPEN_STATUSES: readonly RideStatus[] = ['pending', 'negotiating', 'accepted', 'in_progress'];
+
+export const _extractRideErrorMessage = extractRideErrorMessage;
+
+function acceptFailureMessage(error: unknown): string {
+  if (isHttpClientError(error)) {
+    if (error.status === 409) return "Cette offre n'est plus disponible, le trajet a déjà été accepté";
+    const body = error.response?.data;
+    if (body && typeof body === 'object' && !Array.isArray(body)) {
+      const detail = (body as { detail?: unknown }).detail;
+      if (typeof detail === 'string') return detail;
+    }
+  }
+  return String(error);
+}
+
+/** The passenger's current ride request and what belongs to it. */
+export class RideNotifier extends StateNotifier<RideState> {
+  constructor(private readonly _api: ApiService) {
+    super(new RideState());
+  }
+
+  async createRide(
+    pickupLatitude: number,
+    pickupLongitude: number,
+    pickupAddress: string | null | undefined,
+    dropoffLatitude: number,
+    dropoffLongitude: number,
+    dropoffAddress: string | null | undefined,
+    passengerProposedPrice: number,
+  ): Promise<boolean> {
+    this.state = this.state.copyWith({ isLoading: true });
+    log(`🔵 Pickup: ${pickupAddress ?? ''} (${pickupLatitude}, ${pickupLongitude})`);
+    log(`🔵 Destination: ${dropoffAddress ?? ''} (${dropoffLatitude}, ${dropoffLongitude})`);
+    log(`🔵 Price: ${passengerProposedPrice} Ar`);
+    log('   Delay: 15 minutes');
+    try {
+      const ride = await this._api.createRide(
+        pickupLatitude,
+        pickupLongitude,
+        pickupAddress,
+        dropoffLatitude,
+        dropoffLongitude,
+        dropoffAddress,
+        passengerProposedPrice,
+      );
+      log(`✅ Ride created successfully! ID: ${ride.id}`);
+      this.state = this.state.copyWith({ currentRide: ride, isLoading: false });
+      return true;
+    } catch (e) {
+      log(`❌ Error creating ride: ${String(e)}`);
+      this.state = this.state.copyWith({ isLoading: false, error: String(e) });
+      return false;
+    }
+  }
+
+  async fetchOffers(rideId: string): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const offers = await this._api.getRideOffers(rideId);
+      this.state = this.state.copyWith({ offers, isLoading: false });
+    } catch (e) {
+      this.state = this.state.copyWith({ isLoading: false, error: String(e) });
+    }
+  }
+
+  async fetchViewers(rideId: string): Promise<void> {
+    try {
+      const viewers = await this._api.getRideViewers(rideId);
+      this.state = this.state.copyWith({ viewers });
+    } catch (e) {
+      this.state = this.state.copyWith({ error: String(e) });
+    }
+  }
+
+  async acceptOffer(rideId: string, offerId: string): Promise<boolean> {
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const offers = this.state.offers;
+      const picked = offers.find((o) => o.id === offerId) ?? offers[0];
+      if (!picked) throw new Error('No offer to accept');
+      const ride = await this._api.acceptOffer(rideId, offerId);
+      this.state = this.state.copyWith({ currentRide: ride, acceptedOffer: picked, isLoading: false });
+      return true;
+    } catch (e) {
+      this.state = this.state.copyWith({ isLoading: false, error: acceptFailureMessage(e) });
+      return false;
+    }
+  }
+
+  async rejectOffer(rideId: string, offerId: string): Promise<boolean> {
+    try {
+      await this._api.rejectOffer(rideId, offerId);
+      this.state = this.state.copyWith({ offers: this.state.offers.filter((o) => o.id !== offerId) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async updatePrice(rideId: string, price: number): Promise<boolean> {
+    try {
+      const ride = await this._api.updateRidePrice(rideId, price);
+      this.state = this.state.copyWith({ currentRide: ride });
+      return true;
+    } catch (e) {
+      this.state = this.state.copyWith({ error: String(e) });
+      return false;
+    }
+  }
+
+  async cancelRide(rideId: string): Promise<boolean> {
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const ride = Ride.fromJson(await this._api.updateRideStatus(rideId, 'cancelled'));
+      this.state = this.state.copyWith({ currentRide: ride, isLoading: false });
+      return true;
+    } catch (e) {
+      const message =
+        isHttpClientError(e) && e.status === 409
+          ? 'Cette course est déjà annulée ou terminée.'
+          : extractRideErrorMessage(e);
+      this.state = this.state.copyWith({ isLoading: false, error: message });
+      return false;
+    }
+  }
+
+  async fetchRide(rideId: string): Promise<void> {
+    try {
+      const ride = await this._api.getRide(rideId);
+      this.state = this.state.copyWith({ currentRide: ride });
+    } catch {
+      // The next poll tries again.
+    }
+  }
+
+  /** The most recently created open ride of the passenger, to resume it. */
+  async fetchActiveRide(): Promise<Ride | undefined> {
+    try {
+      const rides = (await this._api.getMyRides()).map((json) => Ride.fromJson(json));
+      let chosen: Ride | undefined;
+      for (const ride of rides) {
+        if (!OPEN_STATUSES.includes(ride.status)) continue;
+        // Strictly later only, so that on equal times the earlier one in the list wins.
+        if (!chosen || ride.createdAt.getTime() > chosen.createdAt.getTime()) chosen = ride;
+      }
+      if (chosen) this.state = this.state.copyWith({ currentRide: chosen });
+      return chosen;
+    } catch {
+      return undefined;
+    }
+  }
+
+  clearRide(): void {
+    this.state = new RideState();
+  }
+
+  setRouteCoordinates(points: readonly LatLng[]): void {
+    this.state = this.state.copyWith({ routeCoordinates: points });
+  }
+}
+
+export const rideProvider = provider((ref) => new RideNotifier(ref.read(apiServiceProvider)), 'ride');
