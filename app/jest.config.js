@@ -6,7 +6,11 @@ const setupFiles = ['<rootDir>/jest.setup.js'];
 const ignored = ['/node_modules/', '/dist/'];
 // Tests that cross the network run in plain Node: the React Native preset replaces fetch and
 // XMLHttpRequest with mocks, and the HTTP client must use real sockets against real servers.
-const networkTests = ['<rootDir>/src/**/*.net.test.ts?(x)', '<rootDir>/src/**/*.contract.test.ts?(x)'];
+const networkTests = [
+  '<rootDir>/src/**/*.net.test.ts?(x)',
+  '<rootDir>/src/**/*.contract.test.ts?(x)',
+  '<rootDir>/src/**/*_contract.test.ts?(x)',
+];
 
 module.exports = {
   watchPlugins,
@@ -15,7 +19,7 @@ module.exports = {
       ...native,
       displayName: 'android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.', '\\.net\\.test\\.', '\\.contract\\.test\\.'],
+      testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.', '\\.net\\.test\\.', '[._]contract\\.test\\.'],
       setupFiles: [...(native.setupFiles ?? []), ...setupFiles],
     },
     {
@@ -31,11 +35,15 @@ module.exports = {
       testMatch: networkTests,
       testPathIgnorePatterns: ignored,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // The reference backend (contract tests) reaches an ESM-only package that Node requires natively but jest cannot.
+      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
       // Native libraries reached through the provider wiring, replaced by in-memory stand-ins.
       moduleNameMapper: {
         '^expo-constants$': '<rootDir>/src/testing/node_stubs/expo_constants.ts',
         '^expo-secure-store$': '<rootDir>/src/testing/node_stubs/expo_secure_store.ts',
         '^@react-native-firebase/.*$': '<rootDir>/src/testing/node_stubs/firebase.ts',
+        '^expo-image-picker$': '<rootDir>/src/testing/node_stubs/expo_image_picker.ts',
+        '^expo-image-manipulator$': '<rootDir>/src/testing/node_stubs/expo_image_manipulator.ts',
       },
       setupFiles,
     },

@@ -1,0 +1,119 @@
+// `npm start`: builds the web app when its sources changed, then runs the reference backend,
+// which serves the build and the API on one origin and prints the address and demo accounts.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const appDir = join(root, 'app');
+const serverDir = join(root, 'server');
+const distDir = join(appDir, 'dist');
+const stampFile = join(distDir, '.zaravo-build.json');
+
+// The server's own settings, read and checked the way the server does, so that the web build
+// gets the same maps key and a bad setting is reported before a long build.
+const serverRequire = createRequire(join(serverDir, 'package.json'));
+const { require: tsxRequire } = serverRequire('tsx/cjs/api');
+const { loadSettings, ConfigError } = tsxRequire('./src/config.ts', join(serverDir, 'package.json'));
+
+let settings;
+try {
+  settings = loadSettings(process.env);
+} catch (e) {
+  if (e instanceof ConfigError) {
+    console.error(e.message);
+    process.exit(2);
+  }
+  throw e;
+}
+
+const IGNORED_DIRS = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', '__tests__', 'testing']);
+const SOURCE_FILES = ['index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'metro.config.js', 'package.json'];
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) {
+    if (IGNORED_DIRS.has(entry)) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+function buildStamp() {
+  const key = createHash('sha256').update(settings.mapsApiKey).digest('hex');
+  return JSON.stringify({ mapsBaseUrl: '/', mapsApiKey: key });
+}
+
+function buildIsCurrent() {
+  if (!existsSync(join(distDir, 'index.html')) || !existsSync(stampFile)) return false;
+  if (readFileSync(stampFile, 'utf8') !== buildStamp()) return false;
+  const sources = Math.max(
+    ...['src', 'assets', 'public', 'modules'].map((d) => newestMtime(join(appDir, d))),
+    ...SOURCE_FILES.map((f) => newestMtime(join(appDir, f))),
+    newestMtime(join(root, 'package-lock.json')),
+  );
+  return statSync(stampFile).mtimeMs > sources;
+}
+
+function run(command, args, options) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolvePromise({ code, signal }));
+  });
+}
+
+async function buildWebApp() {
+  console.log('Construction de l’application web (app/dist)…');
+  rmSync(stampFile, { force: true });
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    // The map web services are the backend's stand-in, on the page's own origin.
+    ZARAVO_MAPS_BASE_URL: '/',
+    ZARAVO_MAPS_API_KEY: settings.mapsApiKey,
+  };
+  // Unset, the web app talks to the origin it was loaded from: this server.
+  delete env.ZARAVO_API_URL;
+  const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
+  const { code } = await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    env,
+  });
+  if (code !== 0) {
+    console.error('La construction de l’application web a échoué.');
+    process.exit(code ?? 1);
+  }
+  writeFileSync(stampFile, buildStamp());
+}
+
+// A web directory configured elsewhere (or turned off) is not ours to build.
+if (settings.webDir === distDir) {
+  if (buildIsCurrent()) console.log('Application web à jour (app/dist).');
+  else await buildWebApp();
+}
+
+// The demo terminal shows the banner and problems, not a line per request, unless asked.
+// Password hashing (scrypt) runs on libuv's thread pool, 4 threads unless sized before start.
+const serverEnv = {
+  ZARAVO_LOG_LEVEL: 'warn',
+  UV_THREADPOOL_SIZE: String(Math.min(Math.max(availableParallelism(), 4), 16)),
+  ...process.env,
+};
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: serverDir,
+  stdio: 'inherit',
+  env: serverEnv,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { FastifyInstance, InjectOptions } from 'fastify';
+
+import { testApp } from './test_support';
+
+describe('failures always answer JSON with a detail', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await testApp();
+    app.get('/boom', async () => {
+      throw new Error('SQLITE_CORRUPT: secret internals at /srv/zaravo');
+    });
+  });
+  after(() => app.close());
+
+  const cases: [string, InjectOptions, number, unknown][] = [
+    ['an unknown route', { method: 'GET', url: '/nowhere' }, 404, { detail: 'Not Found' }],
+    ['an unknown API route', { method: 'POST', url: '/auth/unknown', payload: {} }, 404, { detail: 'Not Found' }],
+    ['a wrong method', { method: 'DELETE', url: '/auth/me' }, 405, { detail: 'Method Not Allowed' }],
+    [
+      'malformed JSON',
+      {
+        method: 'POST',
+        url: '/auth/register',
+        payload: '{"name": "x",',
+        headers: { 'content-type': 'application/json' },
+      },
+      400,
+      { detail: "Le corps de la requête n'est pas un JSON valide" },
+    ],
+    [
+      'a body that is too large',
+      {
+        method: 'POST',
+        url: '/auth/register',
+        payload: JSON.stringify({ name: 'x'.repeat(300_000) }),
+        headers: { 'content-type': 'application/json' },
+      },
+      413,
+      { detail: 'Le corps de la requête est trop volumineux' },
+    ],
+    [
+      'an unsupported content type',
+      {
+        method: 'POST',
+        url: '/auth/register',
+        payload: 'a=b',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      415,
+      { detail: 'Type de contenu non pris en charge' },
+    ],
+    [
+      'an unexpected error, without internals',
+      { method: 'GET', url: '/boom' },
+      500,
+      { detail: 'Erreur interne du serveur' },
+    ],
+  ];
+  for (const [what, request, status, body] of cases) {
+    it(`${what} → ${status}`, async () => {
+      const res = await app.inject(request);
+      assert.equal(res.statusCode, status);
+      assert.match(String(res.headers['content-type']), /^application\/json/);
+      assert.deepEqual(res.json(), body);
+    });
+  }
+
+  it('takes a JSON content type with an empty body as no body', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/auth/register',
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(res.statusCode, 422);
+    assert.deepEqual(res.json().detail, [{ type: 'missing', loc: ['body'], msg: 'Field required', input: null }]);
+  });
+
+  it('answers JSON of the wrong shape with 422', async () => {
+    const res = await app.inject({ method: 'POST', url: '/auth/register', payload: [1, 2] });
+    assert.equal(res.statusCode, 422);
+    assert.equal(res.json().detail[0].type, 'model_attributes_type');
+  });
+});
+
+describe('the web build on the same origin', () => {
+  let app: FastifyInstance;
+  let webDir: string;
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zaravo</title>');
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app-1234.js'), 'console.log(1)');
+    app = await testApp({ webDir });
+  });
+  after(async () => {
+    await app.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const pages = ['/', '/index.html', '/passenger/home', '/login?next=1'];
+  for (const url of pages) {
+    it(`serves the page for ${url}`, async () => {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-type']), /^text\/html/);
+      assert.match(res.body, /<title>Zaravo<\/title>/);
+    });
+  }
+
+  it('serves bundles with a long cache and the page with none', async () => {
+    const bundle = await app.inject({ method: 'GET', url: '/_expo/static/js/app-1234.js' });
+    assert.equal(bundle.statusCode, 200);
+    assert.match(String(bundle.headers['cache-control']), /immutable/);
+    const page = await app.inject({ method: 'GET', url: '/' });
+    assert.equal(page.headers['cache-control'], 'no-cache');
+  });
+
+  const notPages: [string, string][] = [
+    ['GET', '/auth/nothing'],
+    ['GET', '/_expo/static/js/missing.js'],
+    ['POST', '/passenger/home'],
+  ];
+  for (const [method, url] of notPages) {
+    it(`answers JSON 404 for ${method} ${url}`, async () => {
+      const res = await app.inject({ method: method as 'GET', url });
+      assert.equal(res.statusCode, 404);
+      assert.deepEqual(res.json(), { detail: 'Not Found' });
+    });
+  }
+
+  it('keeps the API in front of the pages', async () => {
+    const res = await app.inject({ method: 'GET', url: '/auth/me' });
+    assert.equal(res.statusCode, 401);
+  });
+});

@@ -1,0 +1,73 @@
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+
+import type { Repositories } from './db/repositories';
+import type { Role, UserRecord } from './db/users';
+import { forbidden, unauthorized } from './errors';
+import { hashToken } from './security';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, once `requireUser` (or the `authenticate` hook) has run. */
+    user: UserRecord | null;
+    authTokenHash: string | null;
+  }
+  interface FastifyInstance {
+    /** preHandler for routes that need a signed-in user. */
+    authenticate: preHandlerAsyncHookHandler;
+  }
+}
+
+export const NOT_AUTHENTICATED = 'Authentification requise';
+export const INVALID_TOKEN = 'Session invalide ou expirée, veuillez vous reconnecter';
+export const ACCOUNT_DISABLED = 'Ce compte a été désactivé';
+
+const ROLE_NAMES: Record<Role, string> = {
+  passenger: 'aux passagers',
+  driver: 'aux conducteurs',
+  admin: 'aux administrateurs',
+  superadmin: 'aux administrateurs',
+};
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/**
+ * The user a token belongs to, for any transport (the Authorization header here, the
+ * tracking socket's "?token=" later). Throws 401 for an unknown, revoked or expired token
+ * and 403 for a disabled account.
+ */
+export function userForToken(repos: Repositories, token: string): { user: UserRecord; tokenHash: string } {
+  const tokenHash = hashToken(token);
+  const userId = repos.tokens.userIdFor(tokenHash);
+  const user = userId ? repos.users.findById(userId) : undefined;
+  if (!user) throw unauthorized(INVALID_TOKEN);
+  if (!user.isActive) throw forbidden(ACCOUNT_DISABLED);
+  return { user, tokenHash };
+}
+
+/** The signed-in user of this request; authenticates it on first call. */
+export function requireUser(request: FastifyRequest): UserRecord {
+  if (request.user) return request.user;
+  const token = bearerToken(request);
+  if (!token) throw unauthorized(NOT_AUTHENTICATED);
+  const { user, tokenHash } = userForToken(request.server.repos, token);
+  request.user = user;
+  request.authTokenHash = tokenHash;
+  return user;
+}
+
+export const authenticate: preHandlerAsyncHookHandler = async (request) => {
+  requireUser(request);
+};
+
+/** preHandler: a signed-in user holding one of these roles, else 403. */
+export function requireRole(...roles: Role[]): preHandlerAsyncHookHandler {
+  return async (request) => {
+    const user = requireUser(request);
+    if (!user.roles.some((r) => roles.includes(r))) throw forbidden(`Action réservée ${ROLE_NAMES[roles[0]]}`);
+  };
+}

@@ -1,0 +1,100 @@
+import { ConfigError, loadSettings } from './config';
+import { openDatabase } from './db/database';
+import { createRepositories, type Repositories } from './db/repositories';
+import { normalizePhone } from './phone';
+import { hashPassword } from './security';
+
+const USAGE = `Usage: npm run cli -w server -- <command>
+
+  verify-driver <phone>                    mark a driver's account as verified
+  verify-vehicle <phone>                   mark a driver's vehicle as verified
+  disable <phone>                          disable an account (and end its sessions)
+  enable <phone>                           enable an account again
+  create-admin <name> <phone> <password>   create an administrator account
+
+Works on the database of the configured data directory (ZARAVO_DATA_DIR / ZARAVO_DATABASE).`;
+
+class CliError extends Error {}
+
+function userByPhone(repos: Repositories, raw: string | undefined) {
+  if (!raw) throw new CliError('a phone number is required');
+  const phone = normalizePhone(raw) ?? raw;
+  const user = repos.users.findByPhone(phone);
+  if (!user) throw new CliError(`no account with phone ${phone}`);
+  return user;
+}
+
+/** Runs one admin command; returns the exit code. */
+export async function runCli(args: string[], repos: Repositories, print: (line: string) => void): Promise<number> {
+  const [command, ...rest] = args;
+  try {
+    switch (command) {
+      case 'verify-driver': {
+        const user = userByPhone(repos, rest[0]);
+        if (!repos.users.setDriverVerified(user.id, true)) throw new CliError(`${user.phone} is not a driver`);
+        print(`driver ${user.name} (${user.phone}) is verified`);
+        return 0;
+      }
+      case 'verify-vehicle': {
+        const user = userByPhone(repos, rest[0]);
+        if (!repos.vehicles.setVerified(user.id, true)) throw new CliError(`${user.phone} has no vehicle`);
+        print(`vehicle of ${user.name} (${user.phone}) is verified`);
+        return 0;
+      }
+      case 'disable':
+      case 'enable': {
+        const user = userByPhone(repos, rest[0]);
+        repos.users.setActive(user.id, command === 'enable');
+        print(`account ${user.name} (${user.phone}) is ${command === 'enable' ? 'enabled' : 'disabled'}`);
+        return 0;
+      }
+      case 'create-admin': {
+        const [name, rawPhone, password] = rest;
+        if (!name || !rawPhone || !password) throw new CliError('create-admin needs <name> <phone> <password>');
+        const phone = normalizePhone(rawPhone);
+        if (!phone) throw new CliError(`invalid phone number: ${rawPhone}`);
+        if (password.length < 8) throw new CliError('the password needs at least 8 characters');
+        if (repos.users.findByPhone(phone)) throw new CliError(`${phone} is already registered`);
+        const user = repos.users.create({ name, phone, passwordHash: await hashPassword(password), roles: ['admin'] });
+        print(`administrator ${user.name} (${user.phone}) created`);
+        return 0;
+      }
+      case undefined:
+      case 'help':
+      case '--help':
+        print(USAGE);
+        return command === undefined ? 1 : 0;
+      default:
+        throw new CliError(`unknown command: ${command}\n\n${USAGE}`);
+    }
+  } catch (e) {
+    if (e instanceof CliError) {
+      print(`error: ${e.message}`);
+      return 1;
+    }
+    throw e;
+  }
+}
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (e) {
+    console.error(e instanceof ConfigError ? e.message : e);
+    process.exit(2);
+  }
+  const db = openDatabase(settings.databasePath);
+  try {
+    process.exitCode = await runCli(process.argv.slice(2), createRepositories(db), (line) => console.log(line));
+  } finally {
+    db.close();
+  }
+}
+
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import * as path from 'node:path';
+import { it } from 'node:test';
+
+import { ConfigError, loadSettings } from './config';
+
+it('has defaults for a local run', () => {
+  const s = loadSettings({});
+  assert.equal(s.port, 8000);
+  assert.equal(s.host, '127.0.0.1');
+  assert.equal(s.dataDir, path.resolve(__dirname, '..', 'data'));
+  assert.equal(s.databasePath, path.join(s.dataDir, 'zaravo.sqlite'));
+  assert.equal(s.mediaDir, path.join(s.dataDir, 'media'));
+  assert.equal(s.publicUrl, 'http://127.0.0.1:8000');
+  assert.deepEqual(
+    [s.demoPassenger.phone, s.demoDriver.phone, s.demoAdmin.phone],
+    ['0340000001', '0340000002', '0340000009'],
+  );
+});
+
+it('reads the environment', () => {
+  const s = loadSettings({
+    ZARAVO_PORT: '9000',
+    ZARAVO_HOST: '0.0.0.0',
+    ZARAVO_DATA_DIR: '/tmp/zaravo-x',
+    ZARAVO_LOGIN_MAX_PER_PHONE: '50',
+    ZARAVO_SEED_DEMO: 'false',
+    ZARAVO_WEB_DIR: '',
+    ZARAVO_MAPS_API_KEY: 'k-123',
+  });
+  assert.equal(s.port, 9000);
+  assert.equal(s.publicUrl, 'http://localhost:9000');
+  assert.equal(s.databasePath, '/tmp/zaravo-x/zaravo.sqlite');
+  assert.equal(s.loginMaxPerPhone, 50);
+  assert.equal(s.seedDemoData, false);
+  assert.equal(s.webDir, null);
+  assert.equal(s.mapsApiKey, 'k-123');
+});
+
+it('names every invalid setting at once', () => {
+  try {
+    loadSettings({
+      ZARAVO_PORT: 'huit mille',
+      ZARAVO_LOG_LEVEL: 'loud',
+      ZARAVO_SEED_DEMO: 'peut-être',
+      ZARAVO_DEMO_DRIVER_PASSWORD: 'court',
+      ZARAVO_PUBLIC_URL: 'localhost',
+    });
+    assert.fail('expected a ConfigError');
+  } catch (e) {
+    assert.ok(e instanceof ConfigError);
+    const text = e.problems.join('\n');
+    for (const name of [
+      'ZARAVO_PORT',
+      'ZARAVO_LOG_LEVEL',
+      'ZARAVO_SEED_DEMO',
+      'ZARAVO_DEMO_DRIVER_PASSWORD',
+      'ZARAVO_PUBLIC_URL',
+    ]) {
+      assert.match(text, new RegExp(name));
+    }
+  }
+});

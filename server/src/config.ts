@@ -1,0 +1,140 @@
+import * as path from 'node:path';
+
+/** The server's settings, read from ZARAVO_* environment variables and checked once at boot. */
+export interface DemoAccount {
+  name: string;
+  phone: string;
+  password: string;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Where the database and the uploads live unless given separately. */
+  dataDir: string;
+  /** SQLite file, or ":memory:". */
+  databasePath: string;
+  mediaDir: string;
+  /** The web build served on the same origin; null when there is none. */
+  webDir: string | null;
+  /** The address people open; printed at start. */
+  publicUrl: string;
+  logLevel: LogLevel;
+  /** Behind a reverse proxy, take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
+  tokenTtlDays: number;
+  loginMaxPerPhone: number;
+  loginMaxPerAddress: number;
+  loginWindowSeconds: number;
+  /** Licence photos are uploaded before the account exists, so anonymous uploads are limited per address. */
+  anonymousUploadMaxPerAddress: number;
+  anonymousUploadWindowSeconds: number;
+  /** Key that the app sends to the map web services; the local stand-in accepts only this one. */
+  mapsApiKey: string;
+  seedDemoData: boolean;
+  demoPassenger: DemoAccount;
+  demoDriver: DemoAccount;
+  demoAdmin: DemoAccount;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const SERVER_DIR = path.resolve(__dirname, '..');
+const REPO_DIR = path.resolve(SERVER_DIR, '..');
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings; throws a ConfigError naming every invalid variable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string): string => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? fallback : v.trim();
+  };
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') return fallback;
+    const n = Number(raw.trim());
+    if (!Number.isInteger(n) || n < min || n > max) {
+      problems.push(`${name} must be a whole number between ${min} and ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return n;
+  };
+  const bool = (name: string, fallback: boolean): boolean => {
+    const raw = env[name]?.trim().toLowerCase();
+    if (raw === undefined || raw === '') return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+    problems.push(`${name} must be true or false (got "${env[name]}")`);
+    return fallback;
+  };
+  const account = (role: string, defaults: DemoAccount): DemoAccount => {
+    const prefix = `ZARAVO_DEMO_${role}_`;
+    const a = {
+      name: text(`${prefix}NAME`, defaults.name),
+      phone: text(`${prefix}PHONE`, defaults.phone),
+      password: env[`${prefix}PASSWORD`] || defaults.password,
+    };
+    if (!/^\+?\d{6,15}$/.test(a.phone)) problems.push(`${prefix}PHONE must be 6 to 15 digits (got "${a.phone}")`);
+    if (a.password.length < 8) problems.push(`${prefix}PASSWORD must have at least 8 characters`);
+    return a;
+  };
+
+  const port = int('ZARAVO_PORT', 8000, 0, 65535);
+  const host = text('ZARAVO_HOST', '127.0.0.1');
+  const dataDir = path.resolve(text('ZARAVO_DATA_DIR', path.join(SERVER_DIR, 'data')));
+  const databaseRaw = text('ZARAVO_DATABASE', path.join(dataDir, 'zaravo.sqlite'));
+  const webRaw = env.ZARAVO_WEB_DIR;
+  const logLevel = text('ZARAVO_LOG_LEVEL', 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`ZARAVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const publicUrl = text(
+    'ZARAVO_PUBLIC_URL',
+    `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${port}`,
+  );
+  if (!/^https?:\/\/[^/\s]+$/.test(publicUrl.replace(/\/+$/, ''))) {
+    problems.push(`ZARAVO_PUBLIC_URL must be an http(s) origin such as http://localhost:8000 (got "${publicUrl}")`);
+  }
+
+  const settings: Settings = {
+    host,
+    port,
+    dataDir,
+    databasePath: databaseRaw === ':memory:' ? databaseRaw : path.resolve(databaseRaw),
+    mediaDir: path.resolve(text('ZARAVO_MEDIA_DIR', path.join(dataDir, 'media'))),
+    // An explicitly empty ZARAVO_WEB_DIR turns the web build off.
+    webDir:
+      webRaw !== undefined && webRaw.trim() === ''
+        ? null
+        : path.resolve(text('ZARAVO_WEB_DIR', path.join(REPO_DIR, 'app', 'dist'))),
+    publicUrl: publicUrl.replace(/\/+$/, ''),
+    logLevel,
+    trustProxy: bool('ZARAVO_TRUST_PROXY', false),
+    tokenTtlDays: int('ZARAVO_TOKEN_TTL_DAYS', 90, 1, 3650),
+    loginMaxPerPhone: int('ZARAVO_LOGIN_MAX_PER_PHONE', 10, 1, 1_000_000),
+    loginMaxPerAddress: int('ZARAVO_LOGIN_MAX_PER_ADDRESS', 100, 1, 1_000_000),
+    loginWindowSeconds: int('ZARAVO_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),
+    anonymousUploadMaxPerAddress: int('ZARAVO_ANON_UPLOAD_MAX_PER_ADDRESS', 30, 1, 1_000_000),
+    anonymousUploadWindowSeconds: int('ZARAVO_ANON_UPLOAD_WINDOW_SECONDS', 3600, 1, 86_400),
+    mapsApiKey: text('ZARAVO_MAPS_API_KEY', 'zaravo-local-maps-key'),
+    seedDemoData: bool('ZARAVO_SEED_DEMO', true),
+    demoPassenger: account('PASSENGER', { name: 'Rasoa Passagère', phone: '0340000001', password: 'passager123' }),
+    demoDriver: account('DRIVER', { name: 'Rakoto Conducteur', phone: '0340000002', password: 'conducteur123' }),
+    demoAdmin: account('ADMIN', { name: 'Admin Zaravo', phone: '0340000009', password: 'admin12345' }),
+  };
+  if (problems.length) throw new ConfigError(problems);
+  return settings;
+}
+
+/** Defaults only, ignoring the environment: what tests start from. */
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), ...overrides };
+}

@@ -1,0 +1,22 @@
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { migrate } from './migrations';
+
+export type { Database } from 'better-sqlite3';
+
+/** Opens (creating if needed) the database file, or ":memory:", and applies the migrations. */
+export function openDatabase(file: string): Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new BetterSqlite3(file);
+  if (file !== ':memory:') {
+    // WAL lets the admin CLI write while the server runs.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

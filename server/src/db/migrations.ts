@@ -1,0 +1,123 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * The schema, as numbered steps applied in order, each in its own transaction. Steps are only
+ * ever appended: a database that has run step N never runs it again, so an applied step must
+ * not be edited — add the next one instead.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, drivers, tokens, vehicles, reviews',
+    sql: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        profile_photo_url TEXT,
+        is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+        fcm_token TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX users_fcm_token ON users (fcm_token) WHERE fcm_token IS NOT NULL;
+
+      CREATE TABLE user_roles (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        role TEXT NOT NULL CHECK (role IN ('passenger', 'driver', 'admin', 'superadmin')),
+        PRIMARY KEY (user_id, role)
+      ) WITHOUT ROWID;
+
+      -- One row per driver account: licence, verification by an administrator, availability, position.
+      CREATE TABLE driver_profiles (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        license_number TEXT NOT NULL,
+        license_photo_url TEXT NOT NULL,
+        is_verified INTEGER NOT NULL DEFAULT 0 CHECK (is_verified IN (0, 1)),
+        is_available INTEGER NOT NULL DEFAULT 0 CHECK (is_available IN (0, 1)),
+        latitude REAL,
+        longitude REAL,
+        location_updated_at TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX driver_profiles_available ON driver_profiles (is_available, is_verified);
+
+      -- Bearer tokens, by their SHA-256 only.
+      CREATE TABLE auth_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX auth_tokens_user ON auth_tokens (user_id);
+
+      CREATE TABLE vehicles (
+        id TEXT PRIMARY KEY,
+        driver_id TEXT NOT NULL UNIQUE REFERENCES users (id) ON DELETE CASCADE,
+        vehicle_type TEXT NOT NULL,
+        brand TEXT NOT NULL,
+        model TEXT NOT NULL,
+        plate_number TEXT NOT NULL,
+        color TEXT,
+        year TEXT,
+        photo_url TEXT,
+        interior_photo_url TEXT,
+        is_verified INTEGER NOT NULL DEFAULT 0 CHECK (is_verified IN (0, 1)),
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+
+      -- ride_id gets no foreign key yet: rides arrive in a later step, and the review routes check it.
+      CREATE TABLE reviews (
+        id TEXT PRIMARY KEY,
+        ride_id TEXT NOT NULL,
+        reviewer_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        reviewee_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+        comment TEXT,
+        created_at TEXT NOT NULL,
+        UNIQUE (ride_id, reviewer_id)
+      );
+      CREATE INDEX reviews_reviewee ON reviews (reviewee_id);
+    `,
+  },
+];
+
+export class MigrationError extends Error {}
+
+/** Brings the database up to the last step; refuses a database written by a newer server. */
+export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1) throw new MigrationError(`migration ${i + 1} is numbered ${m.version}`);
+  });
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as { version: number | null };
+  const current = row.version ?? 0;
+  if (current > migrations.length) {
+    throw new MigrationError(
+      `the database is at schema version ${current}, newer than this server knows (${migrations.length})`,
+    );
+  }
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const applied: number[] = [];
+  for (const m of migrations.slice(current)) {
+    db.transaction(() => {
+      db.exec(m.sql);
+      record.run(m.version, m.name, new Date().toISOString());
+    })();
+    applied.push(m.version);
+  }
+  return applied;
+}

@@ -1,0 +1,59 @@
+import type { LogLevel } from './config';
+
+/** Query keys whose values never reach the log ("?token=" of the tracking socket, map keys, …). */
+const SECRET_QUERY_KEY = /token|password|secret|key|auth/i;
+
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      return eq >= 0 && SECRET_QUERY_KEY.test(decodeURIComponentSafe(key)) ? `${key}=[REDACTED]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${query}`;
+}
+
+function decodeURIComponentSafe(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+/**
+ * Logger options: requests are logged by method, redacted URL and address only — never
+ * headers or bodies — and any field that looks like a secret is censored wherever it appears.
+ */
+export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream) {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.password',
+        '*.current_password',
+        '*.new_password',
+        '*.access_token',
+        '*.token',
+        '*.fcm_token',
+      ],
+      censor: '[REDACTED]',
+    },
+    serializers: {
+      req(request: { method: string; url: string; ip?: string }) {
+        return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+      },
+      res(reply: { statusCode: number }) {
+        return { statusCode: reply.statusCode };
+      },
+    },
+  };
+}

@@ -1,0 +1,387 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { PassThrough } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { hashToken } from '../security';
+import { bearer, nextPhone, PASSWORD, register, signIn, testApp } from '../test_support';
+
+const USER_KEYS = [
+  'average_rating',
+  'created_at',
+  'id',
+  'name',
+  'phone',
+  'profile_photo_url',
+  'roles',
+  'total_ratings',
+];
+
+describe('accounts', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await testApp();
+  });
+  after(() => app.close());
+
+  const post = (url: string, payload: unknown, token?: string) =>
+    app.inject({ method: 'POST', url, payload: payload as object, headers: token ? bearer(token) : {} });
+  const me = (token?: string) => app.inject({ method: 'GET', url: '/auth/me', headers: token ? bearer(token) : {} });
+
+  describe('registration', () => {
+    it('creates a passenger and answers the user object with exactly the keys the app reads', async () => {
+      const phone = nextPhone();
+      const res = await post('/auth/register', { name: ' Rasoa ', phone, password: PASSWORD, roles: ['passenger'] });
+      assert.equal(res.statusCode, 201);
+      const user = res.json();
+      assert.deepEqual(Object.keys(user).sort(), USER_KEYS);
+      assert.match(user.id, /^[0-9a-f-]{36}$/);
+      assert.equal(user.name, 'Rasoa');
+      assert.equal(user.phone, phone);
+      assert.deepEqual(user.roles, ['passenger']);
+      assert.equal(user.profile_photo_url, null);
+      assert.equal(user.average_rating, 0);
+      assert.equal(user.total_ratings, 0);
+      assert.match(user.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    });
+
+    it('stores one form of the number, whatever the separators typed', async () => {
+      const res = await post('/auth/register', { name: 'Bema', phone: '034 99 888 77', password: PASSWORD });
+      assert.equal(res.json().phone, '0349988877');
+      const again = await post('/auth/register', { name: 'Bema', phone: '034.99.888.77', password: PASSWORD });
+      assert.equal(again.statusCode, 409);
+    });
+
+    it('asks a driver for both licence fields', async () => {
+      const res = await post('/auth/register', {
+        name: 'Rakoto',
+        phone: nextPhone(),
+        password: PASSWORD,
+        roles: ['driver'],
+      });
+      assert.equal(res.statusCode, 422);
+      assert.deepEqual(
+        res.json().detail.map((e: { loc: unknown; type: string }) => [e.loc, e.type]),
+        [
+          [['body', 'license_number'], 'missing'],
+          [['body', 'license_photo_url'], 'missing'],
+        ],
+      );
+    });
+
+    it('creates a driver awaiting verification, with the licence stored', async () => {
+      const res = await post('/auth/register', {
+        name: 'Rakoto',
+        phone: nextPhone(),
+        password: PASSWORD,
+        roles: ['driver'],
+        license_number: 'P-123456',
+        license_photo_url: '/media/files/0123456789abcdef0123456789abcdef.png',
+      });
+      assert.equal(res.statusCode, 201);
+      assert.deepEqual(res.json().roles, ['driver']);
+      const profile = app.repos.users.driverProfile(res.json().id)!;
+      assert.equal(profile.licenseNumber, 'P-123456');
+      assert.equal(profile.isVerified, false);
+      assert.equal(profile.isAvailable, false);
+    });
+
+    it('refuses a number already registered with 409 and a text', async () => {
+      const { phone } = await register(app);
+      const res = await post('/auth/register', { name: 'Autre', phone, password: PASSWORD });
+      assert.equal(res.statusCode, 409);
+      assert.equal(typeof res.json().detail, 'string');
+    });
+
+    const invalid: [string, Record<string, unknown>, string, string][] = [
+      ['a short password', { password: '1234567' }, 'password', 'string_too_short'],
+      ['an administrator role', { roles: ['admin'] }, 'roles', 'literal_error'],
+      ['two roles', { roles: ['passenger', 'driver'] }, 'roles', 'too_long'],
+      ['an empty name', { name: '   ' }, 'name', 'string_too_short'],
+      ['a number as name', { name: 12 }, 'name', 'string_type'],
+      ['letters as phone', { phone: 'abc' }, 'phone', 'value_error'],
+    ];
+    for (const [what, change, field, type] of invalid) {
+      it(`refuses ${what} with 422 on "${field}"`, async () => {
+        const res = await post('/auth/register', { name: 'Rasoa', phone: nextPhone(), password: PASSWORD, ...change });
+        assert.equal(res.statusCode, 422);
+        const [error] = res.json().detail;
+        assert.deepEqual([error.loc.slice(0, 2), error.type], [['body', field], type]);
+      });
+    }
+  });
+
+  describe('sign-in', () => {
+    it('answers a bearer token and the user, and the token opens /auth/me', async () => {
+      const { id, phone } = await register(app);
+      const res = await post('/auth/mobile-login/json', { phone, password: PASSWORD });
+      assert.equal(res.statusCode, 200);
+      const body = res.json();
+      assert.equal(body.token_type, 'bearer');
+      assert.equal(body.user.id, id);
+      assert.deepEqual(Object.keys(body.user).sort(), USER_KEYS);
+      const current = await me(body.access_token);
+      assert.equal(current.statusCode, 200);
+      assert.equal(current.json().id, id);
+    });
+
+    it('stores only the hash of a token', async () => {
+      const { phone } = await register(app);
+      const token = await signIn(app, phone);
+      const rows = app.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+      assert.ok(rows.some((r) => r.token_hash === hashToken(token)));
+      assert.ok(rows.every((r) => r.token_hash !== token));
+    });
+
+    it('tells an unknown number (404), a wrong password (401) and a disabled account (403) apart', async () => {
+      const { id, phone } = await register(app);
+      const unknown = await post('/auth/mobile-login/json', { phone: '0329999999', password: PASSWORD });
+      assert.equal(unknown.statusCode, 404);
+      assert.equal(unknown.json().detail, "Aucun compte n'est associé à ce numéro");
+      const wrong = await post('/auth/mobile-login/json', { phone, password: 'pas-le-bon' });
+      assert.equal(wrong.statusCode, 401);
+      assert.equal(wrong.json().detail, 'Mot de passe incorrect');
+      app.repos.users.setActive(id, false);
+      const disabled = await post('/auth/mobile-login/json', { phone, password: PASSWORD });
+      assert.equal(disabled.statusCode, 403);
+      assert.equal(disabled.json().detail, 'Ce compte a été désactivé');
+      // The account's state is told only to someone who knows the password.
+      const wrongAndDisabled = await post('/auth/mobile-login/json', { phone, password: 'pas-le-bon' });
+      assert.equal(wrongAndDisabled.statusCode, 401);
+    });
+
+    it('refuses a body without password with the Pydantic error', async () => {
+      const res = await post('/auth/mobile-login/json', { phone: '0341234567' });
+      assert.equal(res.statusCode, 422);
+      assert.deepEqual(res.json().detail[0], {
+        type: 'missing',
+        loc: ['body', 'password'],
+        msg: 'Field required',
+        input: { phone: '0341234567' },
+      });
+    });
+  });
+
+  describe('tokens', () => {
+    const refused: [string, Record<string, string>][] = [
+      ['no token', {}],
+      ['an unknown token', { authorization: 'Bearer abc' }],
+      ['another scheme', { authorization: 'Basic dXNlcjpwYXNz' }],
+    ];
+    for (const [what, headers] of refused) {
+      it(`answers 401 with a detail for ${what}`, async () => {
+        const res = await app.inject({ method: 'GET', url: '/auth/me', headers });
+        assert.equal(res.statusCode, 401);
+        assert.equal(typeof res.json().detail, 'string');
+        assert.equal(res.headers['www-authenticate'], 'Bearer');
+      });
+    }
+
+    it('revokes the token at sign-out, leaving the other sessions', async () => {
+      const { phone } = await register(app);
+      const [first, second] = [await signIn(app, phone), await signIn(app, phone)];
+      const out = await app.inject({ method: 'DELETE', url: '/auth/logout', headers: bearer(first) });
+      assert.equal(out.statusCode, 200);
+      assert.equal((await me(first)).statusCode, 401);
+      assert.equal((await me(second)).statusCode, 200);
+    });
+
+    it('ends every session when the account is disabled', async () => {
+      const { id, phone } = await register(app);
+      const token = await signIn(app, phone);
+      app.repos.users.setActive(id, false);
+      assert.equal((await me(token)).statusCode, 401);
+    });
+
+    it('refuses a token past its lifetime', async () => {
+      const { id } = await register(app);
+      const token = 'expired-token';
+      app.repos.tokens.issue(id, hashToken(token), 1, new Date(Date.now() - 2 * 24 * 3600 * 1000));
+      assert.equal((await me(token)).statusCode, 401);
+    });
+  });
+
+  it('derives the rating from the reviews received', async () => {
+    const rated = await register(app);
+    const reviewer = await register(app);
+    const insert = app.db.prepare(
+      'INSERT INTO reviews (id, ride_id, reviewer_id, reviewee_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const rating of [5, 4, 4]) {
+      insert.run(randomUUID(), randomUUID(), reviewer.id, rated.id, rating, null, new Date().toISOString());
+    }
+    const user = (await me(await signIn(app, rated.phone))).json();
+    assert.equal(user.total_ratings, 3);
+    assert.equal(user.average_rating, 4.33);
+  });
+
+  describe('password change', () => {
+    it('answers 400 for a wrong current password and changes nothing', async () => {
+      const { phone } = await register(app);
+      const token = await signIn(app, phone);
+      const res = await app.inject({
+        method: 'PUT',
+        url: '/auth/change-password',
+        headers: bearer(token),
+        payload: { current_password: 'pas-le-bon', new_password: 'nouveau-mdp' },
+      });
+      assert.equal(res.statusCode, 400);
+      assert.equal(res.json().detail, 'Mot de passe actuel incorrect');
+      await signIn(app, phone, PASSWORD);
+    });
+
+    it('refuses a new password under 8 characters', async () => {
+      const { phone } = await register(app);
+      const res = await app.inject({
+        method: 'PUT',
+        url: '/auth/change-password',
+        headers: bearer(await signIn(app, phone)),
+        payload: { current_password: PASSWORD, new_password: 'court' },
+      });
+      assert.equal(res.statusCode, 422);
+      assert.equal(res.json().detail[0].msg, 'String should have at least 8 characters');
+    });
+
+    it('replaces the password, keeps this session and ends the others', async () => {
+      const { phone } = await register(app);
+      const [mine, other] = [await signIn(app, phone), await signIn(app, phone)];
+      const res = await app.inject({
+        method: 'PUT',
+        url: '/auth/change-password',
+        headers: bearer(mine),
+        payload: { current_password: PASSWORD, new_password: 'nouveau-mdp' },
+      });
+      assert.equal(res.statusCode, 200);
+      assert.equal((await me(mine)).statusCode, 200);
+      assert.equal((await me(other)).statusCode, 401);
+      const old = await post('/auth/mobile-login/json', { phone, password: PASSWORD });
+      assert.equal(old.statusCode, 401);
+      await signIn(app, phone, 'nouveau-mdp');
+    });
+  });
+
+  describe('profile', () => {
+    const patch = (token: string, payload: unknown) =>
+      app.inject({ method: 'PATCH', url: '/auth/profile', headers: bearer(token), payload: payload as object });
+
+    it('changes only the keys given and answers the user object', async () => {
+      const { phone } = await register(app, { name: 'Avant' });
+      const token = await signIn(app, phone);
+      const renamed = await patch(token, { name: '  Après  ' });
+      assert.equal(renamed.statusCode, 200);
+      assert.equal(renamed.json().name, 'Après');
+      const photo = await patch(token, { profile_photo_url: '/media/files/abc.png' });
+      assert.deepEqual([photo.json().name, photo.json().profile_photo_url], ['Après', '/media/files/abc.png']);
+      const cleared = await patch(token, { profile_photo_url: null });
+      assert.equal(cleared.json().profile_photo_url, null);
+    });
+
+    it('refuses an empty name and a photo that is neither a server path nor a URL', async () => {
+      const token = await signIn(app, (await register(app)).phone);
+      assert.equal((await patch(token, { name: '' })).statusCode, 422);
+      const res = await patch(token, { profile_photo_url: 'photo.png' });
+      assert.equal(res.statusCode, 422);
+      assert.equal(res.json().detail[0].msg, 'Value error, URL de photo invalide');
+    });
+  });
+
+  describe('push token', () => {
+    it('keeps one account per device token and forgets it at sign-out', async () => {
+      const a = await register(app);
+      const b = await register(app);
+      const [ta, tb] = [await signIn(app, a.phone), await signIn(app, b.phone)];
+      const send = (token: string) =>
+        app.inject({
+          method: 'PATCH',
+          url: '/auth/fcm-token',
+          headers: bearer(token),
+          payload: { fcm_token: 'device-1' },
+        });
+      assert.equal((await send(ta)).statusCode, 200);
+      assert.equal(app.repos.users.fcmToken(a.id), 'device-1');
+      await send(tb); // the phone changed hands
+      assert.equal(app.repos.users.fcmToken(a.id), null);
+      assert.equal(app.repos.users.fcmToken(b.id), 'device-1');
+      await app.inject({ method: 'DELETE', url: '/auth/logout', headers: bearer(tb) });
+      assert.equal(app.repos.users.fcmToken(b.id), null);
+    });
+  });
+});
+
+describe('sign-in rate limits', () => {
+  it('answers 429 with a French detail past the attempts allowed per number', async () => {
+    const app = await testApp({ loginMaxPerPhone: 3, loginMaxPerAddress: 100 });
+    try {
+      const { phone } = await register(app);
+      const attempt = (p: string) =>
+        app.inject({ method: 'POST', url: '/auth/mobile-login/json', payload: { phone: p, password: 'mauvais' } });
+      for (let i = 0; i < 3; i++) assert.equal((await attempt(phone)).statusCode, 401);
+      const limited = await attempt(phone);
+      assert.equal(limited.statusCode, 429);
+      assert.match(limited.json().detail, /^Trop de tentatives de connexion\. Réessayez dans \d+ minutes?\.$/);
+      assert.ok(Number(limited.headers['retry-after']) > 0);
+      // Even the right password waits: the limit is on attempts.
+      const right = await app.inject({
+        method: 'POST',
+        url: '/auth/mobile-login/json',
+        payload: { phone, password: PASSWORD },
+      });
+      assert.equal(right.statusCode, 429);
+      // Another number from the same address is still allowed.
+      assert.equal((await attempt(nextPhone())).statusCode, 404);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('limits the attempts per client address', async () => {
+    const app = await testApp({ loginMaxPerPhone: 100, loginMaxPerAddress: 2 });
+    try {
+      const attempt = () =>
+        app.inject({ method: 'POST', url: '/auth/mobile-login/json', payload: { phone: nextPhone(), password: 'x' } });
+      assert.deepEqual(
+        [(await attempt()).statusCode, (await attempt()).statusCode, (await attempt()).statusCode],
+        [404, 404, 429],
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('request logs', () => {
+  it('hold no password, bearer token or push token', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk) => (log += chunk));
+    const app = await testApp({ logLevel: 'trace' }, { logStream: stream });
+    try {
+      const { phone } = await register(app, { password: 'secret-mdp-42' });
+      const token = await signIn(app, phone, 'secret-mdp-42');
+      await app.inject({ method: 'GET', url: '/auth/me', headers: bearer(token) });
+      await app.inject({ method: 'GET', url: `/auth/me?token=${token}` });
+      await app.inject({
+        method: 'PATCH',
+        url: '/auth/fcm-token',
+        headers: bearer(token),
+        payload: { fcm_token: 'fcm-device-xyz' },
+      });
+      await app.inject({
+        method: 'PUT',
+        url: '/auth/change-password',
+        headers: bearer(token),
+        payload: { current_password: 'secret-mdp-42', new_password: 'autre-secret-43' },
+      });
+    } finally {
+      await app.close();
+    }
+    assert.ok(log.includes('/auth/me?token=[REDACTED]'), 'requests are logged, with the query token hidden');
+    for (const secret of ['secret-mdp-42', 'autre-secret-43', 'fcm-device-xyz'])
+      assert.ok(!log.includes(secret), secret);
+    assert.ok(!/Bearer [A-Za-z0-9_-]{20,}/.test(log));
+    const tokenLike = log.match(/[A-Za-z0-9_-]{43}/g) ?? [];
+    assert.deepEqual(tokenLike, [], 'no 32-byte token in the log');
+  });
+});

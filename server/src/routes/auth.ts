@@ -1,0 +1,149 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { ACCOUNT_DISABLED, requireUser } from '../auth';
+import { PhoneTakenError, publicUser } from '../db/users';
+import { badRequest, conflict, forbidden, notFound, tooManyRequests, unauthorized } from '../errors';
+import { normalizePhone } from '../phone';
+import type { SlidingWindowLimiter } from '../rate_limit';
+import { hashPassword, hashToken, newToken, verifyPassword } from '../security';
+import { list, nullable, object, oneOf, optional, parseBody, refine, string, transform } from '../validation';
+
+export interface AuthRouteLimits {
+  loginPerPhone: SlidingWindowLimiter;
+  loginPerAddress: SlidingWindowLimiter;
+}
+
+const PHONE_INVALID = 'Numéro de téléphone invalide';
+
+const phone = () => transform(string({ maxLength: 30 }), normalizePhone, PHONE_INVALID);
+const name = () => string({ trim: true, minLength: 1, maxLength: 100 });
+const newPassword = () => string({ minLength: 8, maxLength: 128 });
+/** A picture the server gave (a path beginning with "/") or a full URL. */
+const photoUrl = () =>
+  refine(string({ trim: true, minLength: 1, maxLength: 500 }), (v) =>
+    v.startsWith('/') || /^https?:\/\//.test(v) ? undefined : 'URL de photo invalide',
+  );
+
+const RegisterBody = object(
+  {
+    name: name(),
+    phone: phone(),
+    password: newPassword(),
+    roles: optional(list(oneOf(['passenger', 'driver']), { minLength: 1, maxLength: 1 }), ['passenger']),
+    license_number: optional(nullable(string({ trim: true, minLength: 1, maxLength: 50 }))),
+    license_photo_url: optional(nullable(photoUrl())),
+  },
+  (body, missing) => {
+    if (!body.roles.includes('driver')) return;
+    if (!body.license_number) missing('license_number');
+    if (!body.license_photo_url) missing('license_photo_url');
+  },
+);
+
+const LoginBody = object({
+  phone: string({ maxLength: 30 }),
+  password: string({ maxLength: 1024 }),
+});
+
+const FcmTokenBody = object({ fcm_token: string({ trim: true, minLength: 1, maxLength: 4096 }) });
+
+const ChangePasswordBody = object({
+  current_password: string({ maxLength: 1024 }),
+  new_password: newPassword(),
+});
+
+const ProfileBody = object({
+  name: optional(name()),
+  profile_photo_url: optional(nullable(photoUrl())),
+});
+
+function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return `${minutes} minute${minutes > 1 ? 's' : ''}`;
+}
+
+function checkLimit(limiter: SlidingWindowLimiter, key: string): void {
+  const verdict = limiter.hit(key);
+  if (!verdict.allowed) {
+    throw tooManyRequests(
+      `Trop de tentatives de connexion. Réessayez dans ${waitText(verdict.retryAfterMs)}.`,
+      Math.ceil(verdict.retryAfterMs / 1000),
+    );
+  }
+}
+
+/** Accounts: registration, sign-in, the signed-in user, sign-out, push token, password, profile. */
+export function authRoutes(app: FastifyInstance, limits: AuthRouteLimits): void {
+  const { repos, settings } = app;
+
+  app.post('/auth/register', async (request, reply) => {
+    const body = parseBody(RegisterBody, request.body);
+    const isDriver = body.roles.includes('driver');
+    if (repos.users.findByPhone(body.phone)) throw conflict('Ce numéro de téléphone est déjà utilisé');
+    try {
+      const user = repos.users.create({
+        name: body.name,
+        phone: body.phone,
+        passwordHash: await hashPassword(body.password),
+        roles: body.roles,
+        driver: isDriver
+          ? { licenseNumber: body.license_number!, licensePhotoUrl: body.license_photo_url! }
+          : undefined,
+      });
+      return reply.status(201).send(publicUser(user));
+    } catch (e) {
+      // Two registrations of one number at once: the second loses here.
+      if (e instanceof PhoneTakenError) throw conflict('Ce numéro de téléphone est déjà utilisé');
+      throw e;
+    }
+  });
+
+  app.post('/auth/mobile-login/json', async (request: FastifyRequest) => {
+    checkLimit(limits.loginPerAddress, request.ip);
+    const body = parseBody(LoginBody, request.body);
+    const phoneNumber = normalizePhone(body.phone) ?? body.phone;
+    checkLimit(limits.loginPerPhone, phoneNumber);
+    const credentials = repos.users.findCredentials(phoneNumber);
+    if (!credentials) throw notFound("Aucun compte n'est associé à ce numéro");
+    if (!(await verifyPassword(body.password, credentials.passwordHash))) throw unauthorized('Mot de passe incorrect');
+    // Told only to someone who knows the password.
+    if (!credentials.isActive) throw forbidden(ACCOUNT_DISABLED);
+    const token = newToken();
+    repos.tokens.issue(credentials.id, hashToken(token), settings.tokenTtlDays);
+    return { access_token: token, token_type: 'bearer', user: publicUser(repos.users.findById(credentials.id)!) };
+  });
+
+  app.get('/auth/me', async (request) => publicUser(requireUser(request)));
+
+  app.delete('/auth/logout', async (request) => {
+    const user = requireUser(request);
+    repos.tokens.revoke(request.authTokenHash!);
+    // The device signing out should no longer receive this account's notifications.
+    repos.users.setFcmToken(user.id, null);
+    return { message: 'Déconnexion réussie' };
+  });
+
+  app.patch('/auth/fcm-token', async (request) => {
+    const user = requireUser(request);
+    const body = parseBody(FcmTokenBody, request.body);
+    repos.users.setFcmToken(user.id, body.fcm_token);
+    return { message: 'Jeton de notification enregistré' };
+  });
+
+  app.put('/auth/change-password', async (request) => {
+    const user = requireUser(request);
+    const body = parseBody(ChangePasswordBody, request.body);
+    const stored = repos.users.passwordHash(user.id)!;
+    if (!(await verifyPassword(body.current_password, stored))) throw badRequest('Mot de passe actuel incorrect');
+    // This session stays signed in; every other one must sign in with the new password.
+    repos.users.setPassword(user.id, await hashPassword(body.new_password), { keepSession: request.authTokenHash! });
+    return { message: 'Mot de passe modifié' };
+  });
+
+  app.patch('/auth/profile', async (request) => {
+    const user = requireUser(request);
+    const body = parseBody(ProfileBody, request.body);
+    repos.users.updateProfile(user.id, { name: body.name, profilePhotoUrl: body.profile_photo_url });
+    return publicUser(repos.users.findById(user.id)!);
+  });
+}

@@ -1,0 +1,77 @@
+import { loadSettings, type DemoAccount, type Settings } from './config';
+import { openDatabase } from './db/database';
+import { createRepositories, type Repositories } from './db/repositories';
+import type { Role } from './db/users';
+import { normalizePhone } from './phone';
+import { hashPassword } from './security';
+
+export interface SeedResult {
+  role: 'passenger' | 'driver' | 'admin';
+  phone: string;
+  created: boolean;
+}
+
+type DemoSettings = Pick<Settings, 'demoPassenger' | 'demoDriver' | 'demoAdmin'>;
+
+/**
+ * Demo accounts for a local run: a passenger, a verified driver with a verified vehicle, and an
+ * administrator. Safe to run any number of times: what exists is left as it is.
+ */
+export async function seedDemoData(repos: Repositories, settings: DemoSettings): Promise<SeedResult[]> {
+  const ensure = async (account: DemoAccount, role: Role, driver = false) => {
+    const phone = normalizePhone(account.phone) ?? account.phone;
+    const existing = repos.users.findByPhone(phone);
+    if (existing) return { user: existing, created: false };
+    const user = repos.users.create({
+      name: account.name,
+      phone,
+      passwordHash: await hashPassword(account.password),
+      roles: [role],
+      driver: driver
+        ? { licenseNumber: 'DEMO-PERMIS-0001', licensePhotoUrl: '/media/files/demo-licence', isVerified: true }
+        : undefined,
+    });
+    return { user, created: true };
+  };
+
+  const passenger = await ensure(settings.demoPassenger, 'passenger');
+  const driver = await ensure(settings.demoDriver, 'driver', true);
+  if (!repos.vehicles.findByDriver(driver.user.id)) {
+    repos.vehicles.create({
+      driverId: driver.user.id,
+      vehicleType: 'car',
+      brand: 'Toyota',
+      model: 'Vitz',
+      plateNumber: '1234 TBA',
+      color: 'Blanc',
+      year: '2015',
+      photoUrl: null,
+      interiorPhotoUrl: null,
+      isVerified: true,
+    });
+  }
+  const admin = await ensure(settings.demoAdmin, 'admin');
+  return [
+    { role: 'passenger', phone: passenger.user.phone, created: passenger.created },
+    { role: 'driver', phone: driver.user.phone, created: driver.created },
+    { role: 'admin', phone: admin.user.phone, created: admin.created },
+  ];
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env);
+  const db = openDatabase(settings.databasePath);
+  try {
+    const results = await seedDemoData(createRepositories(db), settings);
+    for (const r of results) console.log(`${r.role.padEnd(9)} ${r.phone}  ${r.created ? 'created' : 'already there'}`);
+  } finally {
+    db.close();
+  }
+}
+
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

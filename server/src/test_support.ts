@@ -1,0 +1,118 @@
+// Helpers for the server's own tests (not a test file itself).
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+import { buildApp, type BuildAppOptions } from './app';
+import type { Settings } from './config';
+
+/** A fresh server on an in-memory database and a temporary media folder, without demo data or web build. */
+export async function testApp(
+  settings: Partial<Settings> = {},
+  options: BuildAppOptions = {},
+): Promise<FastifyInstance> {
+  const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-media-'));
+  const app = await buildApp({
+    database: ':memory:',
+    mediaDir,
+    ...options,
+    settings: { logLevel: 'silent', webDir: null, seedDemoData: false, ...settings },
+  });
+  app.addHook('onClose', async () => fs.rmSync(mediaDir, { recursive: true, force: true }));
+  return app;
+}
+
+export const PASSWORD = 'motdepasse1';
+
+let phoneCounter = 0;
+export const nextPhone = () => `03412${String(++phoneCounter).padStart(5, '0')}`;
+
+export async function register(
+  app: FastifyInstance,
+  overrides: Record<string, unknown> = {},
+): Promise<{ id: string; phone: string; password: string }> {
+  const body = { name: 'Rasoa', phone: nextPhone(), password: PASSWORD, roles: ['passenger'], ...overrides };
+  const res = await app.inject({ method: 'POST', url: '/auth/register', payload: body });
+  if (res.statusCode !== 201) throw new Error(`registration failed: ${res.statusCode} ${res.body}`);
+  return { id: res.json().id, phone: body.phone as string, password: body.password as string };
+}
+
+export async function signIn(app: FastifyInstance, phone: string, password = PASSWORD): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/auth/mobile-login/json', payload: { phone, password } });
+  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
+  return res.json().access_token;
+}
+
+export const bearer = (token: string): InjectOptions['headers'] => ({ authorization: `Bearer ${token}` });
+
+// ------------------------------------------------------------------ images
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A real PNG of one colour. */
+export function pngImage(width = 4, height = 4, rgb: [number, number, number] = [0x3a, 0xa0, 0x9c]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(pixels)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A 1×1 baseline JPEG (the smallest well-formed one: JFIF header, tables, scan, end marker). */
+export const JPEG_1PX = Buffer.from(
+  'ffd8ffe000104a46494600010101004800480000ffdb004300030202020203020202030303030406040404040408060605060908' +
+    '0a0a090809090a0c0f0c0a0b0e0b09090d110d0e0f101011100a0c12131210130f101010ffc9000b080001000101011100ffcc' +
+    '000600101005ffda0008010100003f00d2cf20ffd9',
+  'hex',
+);
+
+/** A 1×1 lossless WebP. */
+export const WEBP_1PX = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
+
+export const GIF_1PX = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+
+/** A multipart body holding one file, for inject(). */
+export function multipartBody(
+  bytes: Buffer,
+  { field = 'file', filename = 'photo.png', contentType = 'image/png' } = {},
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----zaravo-test-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        `Content-Type: ${contentType}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
