@@ -6,6 +6,7 @@ const platformLibraries = [
   'expo-secure-store',
   'expo-location',
   'expo-image-picker',
+  'expo-image-manipulator',
   '@react-native-async-storage/async-storage',
   '@react-native-community/netinfo',
   '@react-native-firebase/*',

@@ -13,6 +13,7 @@ import { preferencesProvider, pushTokenSourceProvider } from './providers/platfo
 import { notificationServiceProvider } from './providers/service_providers';
 import { ProviderContainer, ProviderScope, useRead, useWatch } from './providers/state_notifier';
 import { LoginScreen } from './screens/auth/login_screen';
+import { RegisterScreen } from './screens/auth/register_screen';
 import { DriverHomeScreen } from './screens/driver/driver_home_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { PassengerHomeScreen } from './screens/passenger/passenger_home_screen';
@@ -20,6 +21,7 @@ import { AnimatedSplashScreen } from './screens/splash/animated_splash_screen';
 import { ForegroundTaskService } from './services/foreground_task_service';
 import { navigatorKey } from './ui/navigation';
 import type { RootStackParamList } from './ui/routes';
+import { SnackBarHost } from './ui/snack_bar';
 import { colors, theme } from './ui/theme';
 import { log } from './utils/log';
 
@@ -162,11 +164,14 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <RootContext.Provider value={context}>
-          <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => 'Zaravo' }}>
-            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}>
-              <Stack.Screen name="Home" component={HomeArea} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <SnackBarHost>
+            <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => 'Zaravo' }}>
+              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}>
+                <Stack.Screen name="Home" component={HomeArea} />
+                <Stack.Screen name="Register" component={RegisterScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SnackBarHost>
         </RootContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,4 +1,6 @@
+import { createConnectivityMonitor } from '../platform/connectivity';
 import { createCredentialStore } from '../platform/credential_store';
+import { createImagePicker } from '../platform/image_picker';
 import { createPreferences } from '../platform/preferences';
 import { createPushTokenSource } from '../platform/push_token';
 import { buildUploadForm } from '../platform/upload_file';
@@ -8,3 +10,5 @@ export const credentialStoreProvider = provider(() => createCredentialStore(), '
 export const preferencesProvider = provider(() => createPreferences(), 'preferences');
 export const pushTokenSourceProvider = provider(() => createPushTokenSource(), 'pushTokenSource');
 export const uploadFormBuilderProvider = provider(() => buildUploadForm, 'uploadFormBuilder');
+export const imagePickerProvider = provider(() => createImagePicker(), 'imagePicker');
+export const connectivityMonitorProvider = provider(() => createConnectivityMonitor(), 'connectivityMonitor');

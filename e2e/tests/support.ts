@@ -1,0 +1,66 @@
+import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+import { expect, type Page } from '@playwright/test';
+
+const root = resolve(__dirname, '..', '..');
+
+let counter = 0;
+/** A phone number no other scenario of this run uses. */
+export function uniquePhone(): string {
+  counter += 1;
+  const n = (Date.now() % 1_000_000) * 10 + counter + process.pid;
+  return `033${String(n % 10_000_000).padStart(7, '0')}`;
+}
+
+/** Opens the app as a first-time visitor: past the splash and the onboarding, on the sign-in screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  const start = page.getByTestId('onboarding-start');
+  const login = page.getByTestId('login-screen');
+  await expect(start.or(login)).toBeVisible({ timeout: 20_000 });
+  if (await start.isVisible()) await start.click();
+  await expect(login).toBeVisible();
+}
+
+export async function fill(page: Page, testId: string, value: string): Promise<void> {
+  const field = page.getByTestId(testId);
+  await field.click();
+  await field.fill(value);
+}
+
+export async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  await fill(page, 'login-phone', phone);
+  await fill(page, 'login-password', password);
+  await page.getByTestId('login-submit').click();
+}
+
+export async function register(
+  page: Page,
+  user: { name: string; phone: string; password: string; role: 'passenger' | 'driver'; licence?: string },
+): Promise<void> {
+  await page.getByTestId('login-go-register').click();
+  await expect(page.getByTestId('register-screen')).toBeVisible();
+  await fill(page, 'register-name', user.name);
+  await fill(page, 'register-phone', user.phone);
+  await fill(page, 'register-password', user.password);
+  await fill(page, 'register-confirm', user.password);
+  await page.getByTestId(`register-role-${user.role}`).click();
+  if (user.role === 'driver') {
+    await fill(page, 'register-license-number', user.licence ?? 'TNR-123456');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('register-license-photo').click();
+    await (await chooser).setFiles(join(__dirname, '..', 'fixtures', 'licence.png'));
+    await expect(page.getByTestId('register-license-photo-image')).toBeVisible();
+  }
+  await page.getByTestId('register-submit').click();
+}
+
+/** Runs one of the backend's admin tasks on the scenario database. */
+export function adminTask(...args: string[]): void {
+  execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, ZARAVO_DATA_DIR: process.env.ZARAVO_E2E_DATA_DIR },
+    stdio: 'pipe',
+  });
+}
