@@ -39,6 +39,7 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
       // Native libraries reached through the provider wiring, replaced by in-memory stand-ins.
       moduleNameMapper: {
+        '^(\\.{1,2}/)+(providers/)?platform_providers$': '<rootDir>/src/testing/node_stubs/platform_providers.ts',
         '^expo-constants$': '<rootDir>/src/testing/node_stubs/expo_constants.ts',
         '^expo-secure-store$': '<rootDir>/src/testing/node_stubs/expo_secure_store.ts',
         '^@react-native-firebase/.*$': '<rootDir>/src/testing/node_stubs/firebase.ts',

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { adminTask, openApp, register, signIn, uniquePhone } from './support';
+import { adminTask, openApp, register, signIn, signOut, uniquePhone } from './support';
 
 test('a passenger registers, lands on the passenger home, signs out and signs in again', async ({ page }) => {
   const phone = uniquePhone();
@@ -8,10 +8,7 @@ test('a passenger registers, lands on the passenger home, signs out and signs in
   await register(page, { name: 'Rasoa Passagère', phone, password: 'motdepasse1', role: 'passenger' });
   await expect(page.getByTestId('passenger-home')).toBeVisible();
 
-  await page.getByTestId('logout-button').click();
-  const confirm = page.getByTestId('logout-confirm');
-  if (await confirm.isVisible().catch(() => false)) await confirm.click();
-  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await signOut(page);
 
   await signIn(page, phone, 'motdepasse1');
   await expect(page.getByTestId('passenger-home')).toBeVisible();
@@ -35,9 +32,7 @@ test.describe('sign-in failures', () => {
     await openApp(page);
     await register(page, { name: 'Hery', phone, password: 'motdepasse1', role: 'passenger' });
     await expect(page.getByTestId('passenger-home')).toBeVisible();
-    await page.getByTestId('logout-button').click();
-    const confirm = page.getByTestId('logout-confirm');
-    if (await confirm.isVisible().catch(() => false)) await confirm.click();
+    await signOut(page);
 
     await signIn(page, phone, 'pas-le-bon');
     await expect(page.getByTestId('login-phone-mark')).toBeVisible();

@@ -56,6 +56,14 @@ export async function register(
   await page.getByTestId('register-submit').click();
 }
 
+/** Signs out from a home screen, confirming when the home asks. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('logout-button').click();
+  const confirm = page.getByTestId('logout-confirm');
+  if (await confirm.isVisible().catch(() => false)) await confirm.click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+}
+
 /** Runs one of the backend's admin tasks on the scenario database. */
 export function adminTask(...args: string[]): void {
   execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {

@@ -1,19 +1,11 @@
 import { FakeCredentialStore, FakePushTokenSource } from '../platform/testing/fakes';
 import { ApiService } from '../services/api_service';
+import { userJson } from '../testing/fake_api';
 import { StubServer, until, unusedAddress } from '../testing/stub_server';
 import { setLogSink } from '../utils/log';
 import { AuthNotifier } from './auth_provider';
 
-const user = (roles: string[] = ['passenger']) => ({
-  id: 'u1',
-  name: 'Rasoa',
-  phone: '0341234567',
-  roles,
-  profile_photo_url: null,
-  average_rating: 4.5,
-  total_ratings: 2,
-  created_at: '2025-01-02T03:04:05Z',
-});
+const user = (roles: string[] = ['passenger']) => userJson(roles);
 
 function setup(baseUrl: string, token?: string, push = new FakePushTokenSource('push-token-abcdefghijkl')) {
   const store = new FakeCredentialStore();

@@ -1,6 +1,7 @@
 import { createConnectivityMonitor } from '../platform/connectivity';
 import { createCredentialStore } from '../platform/credential_store';
 import { createImagePicker } from '../platform/image_picker';
+import { createLocationService } from '../platform/location';
 import { createPreferences } from '../platform/preferences';
 import { createPushTokenSource } from '../platform/push_token';
 import { buildUploadForm } from '../platform/upload_file';
@@ -12,3 +13,4 @@ export const pushTokenSourceProvider = provider(() => createPushTokenSource(), '
 export const uploadFormBuilderProvider = provider(() => buildUploadForm, 'uploadFormBuilder');
 export const imagePickerProvider = provider(() => createImagePicker(), 'imagePicker');
 export const connectivityMonitorProvider = provider(() => createConnectivityMonitor(), 'connectivityMonitor');
+export const locationServiceProvider = provider(() => createLocationService(), 'locationService');

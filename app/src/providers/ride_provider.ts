@@ -8,10 +8,9 @@ import { log } from '../utils/log';
 import { apiServiceProvider } from './service_providers';
 import { provider, StateNotifier } from './state_notifier';
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+import type { LatLng } from '../utils/geo';
+
+export type { LatLng } from '../utils/geo';
 
 type RideFields = {
   currentRide?: Ride;

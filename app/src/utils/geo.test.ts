@@ -1,11 +1,6 @@
-import type { LatLng as RideLatLng } from '../providers/ride_provider';
 import { boundsOf, calculateBearing, calculateDistanceKm, normalizeLatLng, type LatLng } from './geo';
 
 const at = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });
-
-// The ride state's positions and these are one shape: each must be assignable to the other.
-const _toRide: RideLatLng = at(0, 0);
-const _fromRide: LatLng = _toRide;
 
 const CAMBRIDGE = at(52.205, 0.119);
 const PARIS = at(48.857, 2.351);

@@ -1,0 +1,16 @@
+// Plain-Node tests wire every platform facility to its in-memory fake, so that no native
+// library is loaded outside a device.
+import { FakeConnectivityMonitor } from '../../platform/testing/fake_connectivity';
+import { FakeImagePicker } from '../../platform/testing/fake_image_picker';
+import { FakeLocationService } from '../../platform/testing/fake_location';
+import { createFakePreferences, FakeCredentialStore, FakePushTokenSource } from '../../platform/testing/fakes';
+import { provider } from '../../providers/state_notifier';
+import { buildNodeUploadForm } from '../node_upload_form';
+
+export const credentialStoreProvider = provider(() => new FakeCredentialStore(), 'credentialStore');
+export const preferencesProvider = provider(() => createFakePreferences().prefs, 'preferences');
+export const pushTokenSourceProvider = provider(() => new FakePushTokenSource(), 'pushTokenSource');
+export const uploadFormBuilderProvider = provider(() => buildNodeUploadForm, 'uploadFormBuilder');
+export const imagePickerProvider = provider(() => new FakeImagePicker(), 'imagePicker');
+export const connectivityMonitorProvider = provider(() => new FakeConnectivityMonitor(), 'connectivityMonitor');
+export const locationServiceProvider = provider(() => new FakeLocationService(), 'locationService');
