@@ -19,3 +19,5 @@ jest.mock('@react-native-community/netinfo', () => require('@react-native-commun
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The application's log lines are noise in test output; tests that check them capture them.
 jest.spyOn(console, 'log').mockImplementation(() => {});
+// react-native-maps has no native module under jest: a stand-in of the same shape.
+jest.mock('react-native-maps', () => jest.requireActual('./src/components/map/testing/react_native_maps_mock'));

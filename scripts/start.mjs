@@ -83,6 +83,12 @@ async function buildWebApp() {
   };
   // Unset, the web app talks to the origin it was loaded from: this server.
   delete env.ZARAVO_API_URL;
+  // The web map runs MapLibre's worker from the site itself.
+  const copied = await run(process.execPath, [join(appDir, 'scripts', 'copy-maplibre-worker.mjs')], { cwd: appDir });
+  if (copied.code !== 0) {
+    console.error('La copie du worker de la carte a échoué.');
+    process.exit(copied.code ?? 1);
+  }
   const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
   const { code } = await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: appDir,

@@ -43,19 +43,29 @@ export function createLocationService(): LocationService {
     watchPosition(options, onPosition, onError) {
       let subscription: Location.LocationSubscription | null = null;
       let cancelled = false;
+      // Nothing reaches the caller once it unsubscribed, even while the subscription is still being set up.
       Location.watchPositionAsync(
         { accuracy: ACCURACY[options.accuracy], distanceInterval: options.distanceFilter },
-        (location) => onPosition(toFix(location)),
+        (location) => {
+          if (!cancelled) onPosition(toFix(location));
+        },
+        (reason) => {
+          if (!cancelled) onError?.(new Error(reason));
+        },
       ).then(
         (sub) => {
           if (cancelled) sub.remove();
           else subscription = sub;
         },
-        (error: unknown) => onError?.(error instanceof Error ? error : new Error(String(error))),
+        (error: unknown) => {
+          if (!cancelled) onError?.(error instanceof Error ? error : new Error(String(error)));
+        },
       );
       return () => {
+        if (cancelled) return;
         cancelled = true;
         subscription?.remove();
+        subscription = null;
       };
     },
     async openLocationSettings() {

@@ -24,6 +24,7 @@ function asError(e: GeolocationPositionError | unknown): Error {
 /** Browser geolocation. A refusal is final in a browser: only the site settings can undo it. */
 export function createLocationService(
   geo: Geolocation | undefined = globalThis.navigator?.geolocation,
+  permissions: Permissions | undefined = globalThis.navigator?.permissions,
 ): LocationService {
   const current = (highAccuracy: boolean) =>
     new Promise<GeolocationPosition>((resolve, reject) => {
@@ -36,21 +37,26 @@ export function createLocationService(
       return !!geo;
     },
     async checkPermission(): Promise<LocationPermission> {
+      if (!geo) return 'deniedForever';
+      if (!permissions) return 'denied'; // no Permissions API: asking is the only way to know
       try {
-        const status = await navigator.permissions.query({ name: 'geolocation' });
+        const status = await permissions.query({ name: 'geolocation' });
         if (status.state === 'granted') return 'granted';
         return status.state === 'denied' ? 'deniedForever' : 'denied';
       } catch {
-        return 'denied'; // no Permissions API: asking is the only way to know
+        return 'denied';
       }
     },
     async requestPermission(): Promise<LocationPermission> {
+      // A browser without geolocation can never grant it.
+      if (!geo) return 'deniedForever';
       try {
         await current(false);
         return 'granted';
       } catch (e) {
         const code = (e as GeolocationPositionError | undefined)?.code;
-        // PERMISSION_DENIED (1) cannot be asked again from the page.
+        // PERMISSION_DENIED (1) cannot be asked again from the page; a time-out or a missing fix
+        // comes after the permission was given.
         return code === 1 ? 'deniedForever' : 'granted';
       }
     },
@@ -70,18 +76,26 @@ export function createLocationService(
         return () => {};
       }
       let last: PositionFix | null = null;
+      let cancelled = false;
       const id = geo.watchPosition(
         (position) => {
+          if (cancelled) return;
           const fix = toFix(position);
           // Browsers have no distance filter of their own.
           if (last && calculateDistanceKm(last, fix) * 1000 < options.distanceFilter) return;
           last = fix;
           onPosition(fix);
         },
-        (e) => onError?.(asError(e)),
+        (e) => {
+          if (!cancelled) onError?.(asError(e));
+        },
         { enableHighAccuracy: options.accuracy === 'high' },
       );
-      return () => geo.clearWatch(id);
+      return () => {
+        if (cancelled) return;
+        cancelled = true;
+        geo.clearWatch(id);
+      };
     },
     async openLocationSettings() {
       log('🟡 Location settings cannot be opened from a web page');

@@ -1,0 +1,575 @@
+import {
+  Map as MapLibreMap,
+  Marker,
+  NavigationControl,
+  Popup,
+  type GeoJSONSource,
+  type IControl,
+  type MapMouseEvent,
+  type StyleSpecification,
+} from 'maplibre-gl';
+
+import { log } from '../../utils/log';
+import { DEFAULT_PIN_HEIGHT, DEFAULT_PIN_WIDTH, defaultPinUri } from './default_pin';
+import type { CameraPosition, LatLng, MapController, MapMarker, MapPadding, MapPolyline, MapViewProps } from './types';
+
+/** The plain ground shown when no tile style is configured. */
+export const PLAIN_BACKGROUND = '#EDEAE2';
+const GRID_IMAGE = 'zaravo-grid';
+const LINE_PREFIX = 'zaravo-line-';
+const DEFAULT_ANCHOR = { x: 0.5, y: 1 };
+
+/** MapLibre draws a 512-pixel world at zoom 0, Google a 256-pixel one: the same view is one level apart. */
+export const toLibreZoom = (zoom: number): number => zoom - 1;
+export const fromLibreZoom = (zoom: number): number => zoom + 1;
+
+export function plainStyle(): StyleSpecification {
+  return {
+    version: 8,
+    sources: {},
+    layers: [{ id: 'background', type: 'background', paint: { 'background-color': PLAIN_BACKGROUND } }],
+  };
+}
+
+/** A faint square grid, so that a drag over the blank ground is visible. */
+function gridImage(size = 64) {
+  const data = new Uint8Array(size * size * 4);
+  const [r, g, b] = [0xed, 0xea, 0xe2];
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4;
+      const line = x === 0 || y === 0;
+      data[i] = line ? r - 18 : r;
+      data[i + 1] = line ? g - 18 : g;
+      data[i + 2] = line ? b - 18 : b;
+      data[i + 3] = 255;
+    }
+  }
+  return { width: size, height: size, data };
+}
+
+type Picture = { uri: string; width: number; height: number };
+
+function pictureOf(marker: MapMarker): Picture {
+  const icon = marker.icon;
+  if (icon?.kind === 'image') return { uri: icon.uri, width: icon.width, height: icon.height };
+  return { uri: defaultPinUri(icon?.hue ?? 0), width: DEFAULT_PIN_WIDTH, height: DEFAULT_PIN_HEIGHT };
+}
+
+const lngLat = (p: LatLng): [number, number] => [p.longitude, p.latitude];
+
+function lineData(points: readonly LatLng[]): GeoJSON.Feature<GeoJSON.LineString> {
+  return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: points.map(lngLat) } };
+}
+
+/** MapLibre measures dashes in line widths; ours are in pixels. */
+export function dashesInWidths(pattern: readonly number[], width: number): number[] {
+  const w = width > 0 ? width : 1;
+  return pattern.map((d) => d / w);
+}
+
+function samePoints(a: readonly LatLng[], b: readonly LatLng[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i].latitude !== b[i].latitude || a[i].longitude !== b[i].longitude) return false;
+  }
+  return true;
+}
+
+const sameDashes = (a?: readonly number[], b?: readonly number[]) => (a ?? []).join(',') === (b ?? []).join(',');
+
+interface MarkerEntry {
+  spec: MapMarker;
+  /** Order of arrival, which breaks ties between equal zIndex values. */
+  serial: number;
+  marker: Marker;
+  element: HTMLDivElement;
+  img: HTMLImageElement;
+  popup: Popup | null;
+}
+
+interface LineEntry {
+  spec: MapPolyline;
+  order: number;
+}
+
+/** A button that brings the camera back to the device's position. */
+class MyLocationControl implements IControl {
+  private container: HTMLDivElement | null = null;
+  constructor(private readonly onPress: () => void) {}
+  onAdd(): HTMLElement {
+    const container = document.createElement('div');
+    container.className = 'maplibregl-ctrl maplibregl-ctrl-group';
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.title = 'Ma position';
+    button.setAttribute('aria-label', 'Ma position');
+    button.setAttribute('data-testid', 'map-my-location-button');
+    button.textContent = '◎';
+    button.style.fontSize = '18px';
+    button.addEventListener('click', this.onPress);
+    container.appendChild(button);
+    this.container = container;
+    return container;
+  }
+  onRemove(): void {
+    this.container?.remove();
+    this.container = null;
+  }
+}
+
+/**
+ * One MapLibre map kept in step with the declarative props: markers and lines are diffed by id,
+ * so a screen that re-renders every frame only moves what moved.
+ */
+export class WebMap {
+  readonly map: MapLibreMap;
+  readonly controller: MapController;
+  private readonly markers = new Map<string, MarkerEntry>();
+  private markerSerial = 0;
+  private readonly lines = new Map<string, LineEntry>();
+  private pendingLines: readonly MapPolyline[] = [];
+  private styleReady = false;
+  private moving = false;
+  /** Camera changes we make that are not camera moves (padding). */
+  private silent = false;
+  private destroyed = false;
+  private compass: NavigationControl | null = null;
+  private zoomButtons: NavigationControl | null = null;
+  private locationButton: MyLocationControl | null = null;
+  private controls = { compass: false, zoom: false, locationButton: false };
+  private locationWatch: number | null = null;
+  private locationDot: Marker | null = null;
+  private lastFix: LatLng | null = null;
+
+  constructor(
+    container: HTMLElement,
+    initial: MapViewProps,
+    styleUrl: string | undefined,
+    private readonly props: () => MapViewProps,
+  ) {
+    const camera = initial.initialCamera;
+    this.map = new MapLibreMap({
+      container,
+      style: styleUrl ?? plainStyle(),
+      center: lngLat(camera.target),
+      zoom: toLibreZoom(camera.zoom),
+      bearing: camera.bearing ?? 0,
+      pitch: camera.tilt ?? 0,
+      // The blank ground has nothing to credit; a real tile style brings its own attribution.
+      attributionControl: styleUrl ? undefined : false,
+    });
+    this.controller = {
+      animateCamera: (to) => {
+        if ('bounds' in to) {
+          const { southwest: sw, northeast: ne } = to.bounds;
+          this.map.fitBounds([lngLat(sw), lngLat(ne)], { padding: to.padding });
+        } else if (to.zoom === undefined) {
+          this.map.easeTo({ center: lngLat(to.target) });
+        } else {
+          this.map.easeTo({ center: lngLat(to.target), zoom: toLibreZoom(to.zoom) });
+        }
+      },
+      zoomIn: () => {
+        this.map.zoomIn();
+      },
+      zoomOut: () => {
+        this.map.zoomOut();
+      },
+    };
+
+    this.map.on('load', this.onLoad);
+    this.map.on('movestart', this.onMoveStart);
+    this.map.on('move', this.onMove);
+    this.map.on('moveend', this.onMoveEnd);
+    this.map.on('click', this.onClick);
+    this.map.on('error', this.onError);
+  }
+
+  camera(): CameraPosition {
+    const center = this.map.getCenter();
+    return {
+      target: { latitude: center.lat, longitude: center.lng },
+      zoom: fromLibreZoom(this.map.getZoom()),
+      bearing: this.map.getBearing(),
+      tilt: this.map.getPitch(),
+    };
+  }
+
+  private onLoad = () => {
+    if (this.destroyed) return;
+    this.styleReady = true;
+    if (!this.map.hasImage(GRID_IMAGE) && this.map.getLayer('background')) {
+      this.map.addImage(GRID_IMAGE, gridImage());
+      this.map.setPaintProperty('background', 'background-pattern', GRID_IMAGE);
+    }
+    this.setPolylines(this.pendingLines);
+    this.props().onMapCreated?.(this.controller);
+    // Google Maps reports its first idle camera once the map is ready; screens rely on the same order here.
+    if (!this.moving) this.props().onCameraIdle?.();
+  };
+
+  private onMoveStart = () => {
+    if (this.silent || this.moving) return;
+    this.moving = true;
+    this.props().onCameraMoveStarted?.();
+  };
+
+  private onMove = () => {
+    if (this.silent) return;
+    this.props().onCameraMove?.(this.camera());
+  };
+
+  private onMoveEnd = () => {
+    if (this.silent || !this.moving) return;
+    this.moving = false;
+    this.props().onCameraIdle?.();
+  };
+
+  private onClick = (e: MapMouseEvent) => {
+    // Taps on a marker or its info window belong to them, as on the native map.
+    const target = e.originalEvent?.target as Element | null | undefined;
+    if (target?.closest?.('.maplibregl-marker, .maplibregl-popup')) return;
+    this.props().onTap?.({ latitude: e.lngLat.lat, longitude: e.lngLat.lng });
+  };
+
+  private onError = (e: { error?: { message?: string } }) => {
+    log(`🔴 Map: ${e.error?.message ?? 'unknown error'}`);
+  };
+
+  // Markers
+
+  setMarkers(list: readonly MapMarker[]): void {
+    const seen = new Set<string>();
+    let restack = false;
+    for (const spec of list) {
+      seen.add(spec.id);
+      const entry = this.markers.get(spec.id);
+      if (!entry) {
+        this.markers.set(spec.id, this.createMarker(spec));
+        restack = true;
+      } else if (entry.spec !== spec) {
+        if ((entry.spec.zIndex ?? 0) !== (spec.zIndex ?? 0)) restack = true;
+        this.updateMarker(entry, spec);
+      }
+    }
+    for (const [id, entry] of this.markers) {
+      if (seen.has(id)) continue;
+      entry.marker.remove();
+      this.markers.delete(id);
+    }
+    if (restack) this.stackMarkers();
+  }
+
+  /**
+   * Markers are elements over the canvas, painted in document order: keep them sorted by zIndex,
+   * just above the canvas and the device's dot and below any open info window.
+   */
+  private stackMarkers(): void {
+    const sorted = [...this.markers.values()].sort(
+      (a, b) => (a.spec.zIndex ?? 0) - (b.spec.zIndex ?? 0) || a.serial - b.serial,
+    );
+    let previous: Element = this.locationDot?.getElement() ?? this.map.getCanvas();
+    for (const entry of sorted) {
+      if (previous.nextElementSibling !== entry.element) previous.after(entry.element);
+      previous = entry.element;
+    }
+  }
+
+  private createMarker(spec: MapMarker): MarkerEntry {
+    // A zero-sized box at the anchor point, so that rotation turns the picture about its anchor.
+    const element = document.createElement('div');
+    element.setAttribute('data-testid', `marker-${spec.id}`);
+    element.style.width = '0';
+    element.style.height = '0';
+    element.style.cursor = spec.infoWindow ? 'pointer' : '';
+    const img = document.createElement('img');
+    img.alt = '';
+    img.draggable = false;
+    img.style.position = 'absolute';
+    img.style.maxWidth = 'none';
+    img.style.display = 'block';
+    element.appendChild(img);
+    placePicture(img, spec);
+
+    const flat = spec.flat ?? false;
+    const marker = new Marker({
+      element,
+      anchor: 'center',
+      rotation: spec.rotation ?? 0,
+      rotationAlignment: flat ? 'map' : 'viewport',
+      pitchAlignment: flat ? 'map' : 'viewport',
+    })
+      .setLngLat(lngLat(spec.position))
+      .addTo(this.map);
+    const entry: MarkerEntry = { spec, serial: this.markerSerial++, marker, element, img, popup: null };
+    this.setInfoWindow(entry, spec);
+    return entry;
+  }
+
+  private updateMarker(entry: MarkerEntry, spec: MapMarker): void {
+    const old = entry.spec;
+    entry.spec = spec;
+    if (old.position.latitude !== spec.position.latitude || old.position.longitude !== spec.position.longitude) {
+      entry.marker.setLngLat(lngLat(spec.position));
+    }
+    const oldPicture = pictureOf(old);
+    const picture = pictureOf(spec);
+    const oldAnchor = old.anchor ?? DEFAULT_ANCHOR;
+    const anchor = spec.anchor ?? DEFAULT_ANCHOR;
+    const reshaped =
+      oldPicture.width !== picture.width ||
+      oldPicture.height !== picture.height ||
+      oldAnchor.x !== anchor.x ||
+      oldAnchor.y !== anchor.y;
+    if (oldPicture.uri !== picture.uri || reshaped) placePicture(entry.img, spec);
+    if ((old.rotation ?? 0) !== (spec.rotation ?? 0)) entry.marker.setRotation(spec.rotation ?? 0);
+    if ((old.flat ?? false) !== (spec.flat ?? false)) {
+      const alignment = spec.flat ? 'map' : 'viewport';
+      entry.marker.setRotationAlignment(alignment);
+      entry.marker.setPitchAlignment(alignment);
+    }
+    if (
+      reshaped ||
+      old.infoWindow?.title !== spec.infoWindow?.title ||
+      old.infoWindow?.snippet !== spec.infoWindow?.snippet
+    ) {
+      this.setInfoWindow(entry, spec);
+    }
+  }
+
+  private setInfoWindow(entry: MarkerEntry, spec: MapMarker): void {
+    const info = spec.infoWindow;
+    const wasOpen = entry.popup?.isOpen() ?? false;
+    if (!info || (!info.title && !info.snippet)) {
+      if (entry.popup) {
+        entry.marker.setPopup(null);
+        entry.popup = null;
+      }
+      entry.element.style.cursor = '';
+      return;
+    }
+    // Text nodes only: titles come from what people typed.
+    const content = document.createElement('div');
+    content.setAttribute('data-testid', `info-window-${spec.id}`);
+    if (info.title) {
+      const title = document.createElement('strong');
+      title.textContent = info.title;
+      content.appendChild(title);
+    }
+    if (info.snippet) {
+      const snippet = document.createElement('div');
+      snippet.textContent = info.snippet;
+      content.appendChild(snippet);
+    }
+    const picture = pictureOf(spec);
+    const anchor = spec.anchor ?? DEFAULT_ANCHOR;
+    // Above the picture's top edge, as the native info window sits.
+    const offset: [number, number] = [(0.5 - anchor.x) * picture.width, -anchor.y * picture.height];
+    if (entry.popup) {
+      entry.popup.setDOMContent(content).setOffset(offset);
+    } else {
+      entry.popup = new Popup({ closeButton: false, offset, maxWidth: '260px' }).setDOMContent(content);
+      entry.marker.setPopup(entry.popup);
+      if (wasOpen) entry.marker.togglePopup();
+    }
+    entry.element.style.cursor = 'pointer';
+  }
+
+  // Polylines
+
+  setPolylines(list: readonly MapPolyline[]): void {
+    if (!this.styleReady) {
+      this.pendingLines = list;
+      return;
+    }
+    const seen = new Set<string>();
+    let reorder = false;
+    list.forEach((spec, order) => {
+      seen.add(spec.id);
+      const entry = this.lines.get(spec.id);
+      if (!entry) {
+        this.addLine(spec);
+        this.lines.set(spec.id, { spec, order });
+        reorder = true;
+        return;
+      }
+      if (entry.order !== order || (entry.spec.zIndex ?? 0) !== (spec.zIndex ?? 0)) reorder = true;
+      entry.order = order;
+      if (entry.spec !== spec) this.updateLine(entry.spec, spec);
+      entry.spec = spec;
+    });
+    for (const [id, entry] of this.lines) {
+      if (seen.has(id)) continue;
+      this.map.removeLayer(LINE_PREFIX + entry.spec.id);
+      this.map.removeSource(LINE_PREFIX + entry.spec.id);
+      this.lines.delete(id);
+    }
+    if (reorder) this.orderLines();
+  }
+
+  private addLine(spec: MapPolyline): void {
+    const id = LINE_PREFIX + spec.id;
+    this.map.addSource(id, { type: 'geojson', data: lineData(spec.points) });
+    this.map.addLayer({
+      id,
+      type: 'line',
+      source: id,
+      layout: { 'line-cap': spec.cap ?? 'butt', 'line-join': spec.join ?? 'miter' },
+      paint: {
+        'line-color': spec.color,
+        'line-width': spec.width,
+        ...(spec.dashPattern ? { 'line-dasharray': dashesInWidths(spec.dashPattern, spec.width) } : {}),
+      },
+    });
+  }
+
+  private updateLine(old: MapPolyline, spec: MapPolyline): void {
+    const id = LINE_PREFIX + spec.id;
+    if (!samePoints(old.points, spec.points)) {
+      (this.map.getSource(id) as GeoJSONSource | undefined)?.setData(lineData(spec.points));
+    }
+    if (old.color !== spec.color) this.map.setPaintProperty(id, 'line-color', spec.color);
+    if (old.width !== spec.width) this.map.setPaintProperty(id, 'line-width', spec.width);
+    if (old.width !== spec.width || !sameDashes(old.dashPattern, spec.dashPattern)) {
+      this.map.setPaintProperty(
+        id,
+        'line-dasharray',
+        spec.dashPattern ? dashesInWidths(spec.dashPattern, spec.width) : undefined,
+      );
+    }
+    if ((old.cap ?? 'butt') !== (spec.cap ?? 'butt')) this.map.setLayoutProperty(id, 'line-cap', spec.cap ?? 'butt');
+    if ((old.join ?? 'miter') !== (spec.join ?? 'miter')) {
+      this.map.setLayoutProperty(id, 'line-join', spec.join ?? 'miter');
+    }
+  }
+
+  /** Layers bottom to top by zIndex, ties in the order the screen lists them. */
+  private orderLines(): void {
+    const sorted = [...this.lines.values()].sort(
+      (a, b) => (a.spec.zIndex ?? 0) - (b.spec.zIndex ?? 0) || a.order - b.order,
+    );
+    for (const entry of sorted) this.map.moveLayer(LINE_PREFIX + entry.spec.id);
+  }
+
+  // Padding, controls, gestures
+
+  setPadding(padding: MapPadding | undefined): void {
+    this.silent = true;
+    try {
+      this.map.setPadding({
+        top: padding?.top ?? 0,
+        right: padding?.right ?? 0,
+        bottom: padding?.bottom ?? 0,
+        left: padding?.left ?? 0,
+      });
+    } finally {
+      this.silent = false;
+    }
+  }
+
+  setControls(wanted: { compass: boolean; zoom: boolean; locationButton: boolean }): void {
+    if (wanted.compass !== this.controls.compass) {
+      if (this.compass) this.map.removeControl(this.compass);
+      this.compass = wanted.compass ? new NavigationControl({ showCompass: true, showZoom: false }) : null;
+      if (this.compass) this.map.addControl(this.compass, 'top-left');
+    }
+    if (wanted.zoom !== this.controls.zoom) {
+      if (this.zoomButtons) this.map.removeControl(this.zoomButtons);
+      this.zoomButtons = wanted.zoom ? new NavigationControl({ showCompass: false, showZoom: true }) : null;
+      if (this.zoomButtons) this.map.addControl(this.zoomButtons, 'bottom-right');
+    }
+    if (wanted.locationButton !== this.controls.locationButton) {
+      if (this.locationButton) this.map.removeControl(this.locationButton);
+      this.locationButton = wanted.locationButton ? new MyLocationControl(this.goToMyLocation) : null;
+      if (this.locationButton) this.map.addControl(this.locationButton, 'top-right');
+    }
+    this.controls = wanted;
+  }
+
+  private goToMyLocation = () => {
+    if (this.lastFix) this.map.easeTo({ center: lngLat(this.lastFix) });
+  };
+
+  setGestures(enabled: boolean): void {
+    const handlers = [
+      this.map.dragPan,
+      this.map.scrollZoom,
+      this.map.boxZoom,
+      this.map.dragRotate,
+      this.map.keyboard,
+      this.map.doubleClickZoom,
+      this.map.touchZoomRotate,
+      this.map.touchPitch,
+    ];
+    for (const handler of handlers) {
+      if (enabled) handler.enable();
+      else handler.disable();
+    }
+  }
+
+  // The device's position
+
+  setShowsMyLocation(on: boolean): void {
+    if (on && this.locationWatch === null) {
+      const geo = globalThis.navigator?.geolocation;
+      if (!geo) return;
+      this.locationWatch = geo.watchPosition(
+        (position) => this.showFix({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+        // No permission or no fix: no dot, as on the native map.
+        () => {},
+        { enableHighAccuracy: true },
+      );
+    } else if (!on && this.locationWatch !== null) {
+      globalThis.navigator?.geolocation?.clearWatch(this.locationWatch);
+      this.locationWatch = null;
+      this.locationDot?.remove();
+      this.locationDot = null;
+      this.lastFix = null;
+    }
+  }
+
+  private showFix(fix: LatLng): void {
+    if (this.destroyed || this.locationWatch === null) return;
+    this.lastFix = fix;
+    if (!this.locationDot) {
+      const dot = document.createElement('div');
+      dot.setAttribute('data-testid', 'my-location-dot');
+      Object.assign(dot.style, {
+        width: '16px',
+        height: '16px',
+        borderRadius: '50%',
+        background: '#4285F4',
+        border: '2px solid #FFFFFF',
+        boxShadow: '0 0 0 6px rgba(66, 133, 244, 0.2), 0 1px 3px rgba(0, 0, 0, 0.4)',
+        boxSizing: 'border-box',
+        pointerEvents: 'none',
+      });
+      this.locationDot = new Marker({ element: dot, anchor: 'center' }).setLngLat(lngLat(fix)).addTo(this.map);
+      // Under the markers, as the native dot is.
+      this.map.getCanvas().after(dot);
+    } else {
+      this.locationDot.setLngLat(lngLat(fix));
+    }
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.setShowsMyLocation(false);
+    this.destroyed = true;
+    for (const entry of this.markers.values()) entry.marker.remove();
+    this.markers.clear();
+    this.map.remove();
+  }
+}
+
+function placePicture(img: HTMLImageElement, spec: MapMarker): void {
+  const picture = pictureOf(spec);
+  const anchor = spec.anchor ?? DEFAULT_ANCHOR;
+  img.src = picture.uri;
+  img.width = picture.width;
+  img.height = picture.height;
+  img.style.left = `${-anchor.x * picture.width}px`;
+  img.style.top = `${-anchor.y * picture.height}px`;
+}
