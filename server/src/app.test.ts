@@ -139,3 +139,18 @@ describe('the web build on the same origin', () => {
     assert.equal(res.statusCode, 401);
   });
 });
+
+describe('the map web services stand-in', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await testApp({ mapsApiKey: 'configured-key' });
+  });
+  after(() => app.close());
+
+  it('answers under the real paths with the configured key only', async () => {
+    const ask = async (key: string) =>
+      (await app.inject({ method: 'GET', url: `/maps/api/geocode/json?latlng=-18.8792,47.5079&key=${key}` })).json();
+    assert.equal((await ask('configured-key')).status, 'OK');
+    assert.equal((await ask('zaravo-local-maps-key')).status, 'REQUEST_DENIED');
+  });
+});

@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { authenticate } from './auth';
@@ -7,10 +8,20 @@ import { openDatabase, type Database } from './db/database';
 import { createRepositories, type Repositories } from './db/repositories';
 import { errorHandler, HttpError, RouteTable, sendNotFound } from './errors';
 import { loggerOptions } from './logging';
+import { registerMapsStandIn } from './maps';
 import { MAX_UPLOAD_BYTES, MediaStore } from './media';
+import { Notifier } from './push/notifier';
+import { PushRelay } from './push/relay';
+import type { PushSender } from './push/sender';
 import { SlidingWindowLimiter } from './rate_limit';
 import { authRoutes } from './routes/auth';
+import { driverRoutes } from './routes/drivers';
 import { mediaRoutes } from './routes/media';
+import { messageRoutes } from './routes/messages';
+import { offerRoutes } from './routes/offers';
+import { reviewRoutes } from './routes/reviews';
+import { rideRoutes } from './routes/rides';
+import { vehicleRoutes } from './routes/vehicles';
 import { seedDemoData } from './seed';
 import { registerWebBuild, wantsAppPage } from './web';
 
@@ -19,6 +30,9 @@ declare module 'fastify' {
     settings: Settings;
     db: Database;
     repos: Repositories;
+    /** The time of the ride rules (expiry, arrival, earnings of the day); tests drive it. */
+    clock: () => Date;
+    notifier: Notifier;
   }
 }
 
@@ -31,6 +45,10 @@ export interface BuildAppOptions {
   mediaDir?: string;
   /** Where the log goes; defaults to standard output. */
   logStream?: NodeJS.WritableStream;
+  /** The clock of the ride rules; defaults to the system clock. */
+  now?: () => Date;
+  /** Where push messages go; defaults to the WebSocket relay at /dev/push. */
+  pushSender?: PushSender;
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -59,6 +77,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('repos', repos);
+  app.decorate('clock', options.now ?? (() => new Date()));
+  const relay = options.pushSender ? undefined : new PushRelay();
+  app.decorate('notifier', new Notifier(options.pushSender ?? relay!, repos.users, app.log));
   app.decorate('authenticate', authenticate);
   app.decorateRequest('user', null);
   app.decorateRequest('authTokenHash', null);
@@ -83,6 +104,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 50 },
   });
 
+  // Before any route, so that it can turn away upgrade requests on plain routes.
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
   app.setErrorHandler(errorHandler);
   const webBuild = await registerWebBuild(app, settings.webDir);
   app.setNotFoundHandler((request, reply) => {
@@ -102,6 +126,15 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       settings.anonymousUploadWindowSeconds * 1000,
     ),
   });
+
+  driverRoutes(app);
+  vehicleRoutes(app);
+  rideRoutes(app);
+  offerRoutes(app);
+  messageRoutes(app);
+  reviewRoutes(app);
+  relay?.register(app);
+  registerMapsStandIn(app, { apiKey: settings.mapsApiKey });
 
   if (settings.seedDemoData) await seedDemoData(repos, settings);
   return app;

@@ -61,3 +61,21 @@ it('names every invalid setting at once', () => {
     }
   }
 });
+
+it('has the ride settings, and refuses a time zone that does not exist', () => {
+  const s = loadSettings({});
+  assert.deepEqual([s.newRideRadiusKm, s.driverPresenceSeconds, s.timeZone], [10, 300, 'Indian/Antananarivo']);
+  const read = loadSettings({
+    ZARAVO_NEW_RIDE_RADIUS_KM: '15',
+    ZARAVO_DRIVER_PRESENCE_SECONDS: '120',
+    ZARAVO_TIME_ZONE: 'Europe/Paris',
+  });
+  assert.deepEqual([read.newRideRadiusKm, read.driverPresenceSeconds, read.timeZone], [15, 120, 'Europe/Paris']);
+  assert.throws(
+    () => loadSettings({ ZARAVO_TIME_ZONE: 'Mars/Olympus', ZARAVO_NEW_RIDE_RADIUS_KM: '0' }),
+    (e: unknown) =>
+      e instanceof ConfigError &&
+      e.problems.some((p) => p.includes('ZARAVO_TIME_ZONE')) &&
+      e.problems.some((p) => p.includes('ZARAVO_NEW_RIDE_RADIUS_KM')),
+  );
+});

@@ -34,6 +34,12 @@ export interface Settings {
   anonymousUploadWindowSeconds: number;
   /** Key that the app sends to the map web services; the local stand-in accepts only this one. */
   mapsApiKey: string;
+  /** Drivers within this distance of a new request's pickup are alerted. */
+  newRideRadiusKm: number;
+  /** A driver not heard from for longer is no longer shown or alerted. */
+  driverPresenceSeconds: number;
+  /** Where "today" and "this week" of the earnings begin (an IANA zone). */
+  timeZone: string;
   seedDemoData: boolean;
   demoPassenger: DemoAccount;
   demoDriver: DemoAccount;
@@ -89,6 +95,17 @@ export function loadSettings(env: Env = process.env): Settings {
     return a;
   };
 
+  const zone = (name: string, fallback: string): string => {
+    const v = text(name, fallback);
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: v });
+      return v;
+    } catch {
+      problems.push(`${name} must be a time zone such as Indian/Antananarivo (got "${v}")`);
+      return fallback;
+    }
+  };
+
   const port = int('ZARAVO_PORT', 8000, 0, 65535);
   const host = text('ZARAVO_HOST', '127.0.0.1');
   const dataDir = path.resolve(text('ZARAVO_DATA_DIR', path.join(SERVER_DIR, 'data')));
@@ -125,6 +142,9 @@ export function loadSettings(env: Env = process.env): Settings {
     anonymousUploadMaxPerAddress: int('ZARAVO_ANON_UPLOAD_MAX_PER_ADDRESS', 30, 1, 1_000_000),
     anonymousUploadWindowSeconds: int('ZARAVO_ANON_UPLOAD_WINDOW_SECONDS', 3600, 1, 86_400),
     mapsApiKey: text('ZARAVO_MAPS_API_KEY', 'zaravo-local-maps-key'),
+    newRideRadiusKm: int('ZARAVO_NEW_RIDE_RADIUS_KM', 10, 1, 500),
+    driverPresenceSeconds: int('ZARAVO_DRIVER_PRESENCE_SECONDS', 300, 10, 86_400),
+    timeZone: zone('ZARAVO_TIME_ZONE', 'Indian/Antananarivo'),
     seedDemoData: bool('ZARAVO_SEED_DEMO', true),
     demoPassenger: account('PASSENGER', { name: 'Rasoa Passagère', phone: '0340000001', password: 'passager123' }),
     demoDriver: account('DRIVER', { name: 'Rakoto Conducteur', phone: '0340000002', password: 'conducteur123' }),

@@ -116,3 +116,128 @@ export function multipartBody(
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+// ------------------------------------------------------------------ rides
+
+/** A clock that only moves when told to. */
+export class TestClock {
+  constructor(private time = Date.parse('2025-06-02T06:00:00.000Z')) {}
+  readonly now = (): Date => new Date(this.time);
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export const MINUTE = 60_000;
+
+/** Near Analakely, Antananarivo. */
+export const CENTRE = { latitude: -18.9067, longitude: 47.5256 };
+
+/** A point `km` kilometres north of `from`. */
+export const northOf = (from: { latitude: number; longitude: number }, km: number) => ({
+  latitude: from.latitude + (km / 6371) * (180 / Math.PI),
+  longitude: from.longitude,
+});
+
+export interface Party {
+  id: string;
+  token: string;
+  headers: InjectOptions['headers'];
+}
+
+export async function passenger(app: FastifyInstance, name = 'Rasoa'): Promise<Party> {
+  const { id, phone } = await register(app, { name });
+  const token = await signIn(app, phone);
+  return { id, token, headers: bearer(token) };
+}
+
+/**
+ * A driver who may take requests: approved account and vehicle, available, and (unless
+ * `position` is null) a position reported now.
+ */
+export async function workingDriver(
+  app: FastifyInstance,
+  { name = 'Rakoto', position = CENTRE as { latitude: number; longitude: number } | null } = {},
+): Promise<Party> {
+  const { id, phone } = await register(app, {
+    name,
+    roles: ['driver'],
+    license_number: 'P-1',
+    license_photo_url: '/media/files/licence.png',
+  });
+  app.repos.users.setDriverVerified(id, true);
+  app.repos.vehicles.create({
+    driverId: id,
+    vehicleType: 'car',
+    brand: 'Toyota',
+    model: 'Vitz',
+    plateNumber: '1234 TBA',
+    color: 'Blanc',
+    year: '2015',
+    photoUrl: null,
+    interiorPhotoUrl: null,
+    isVerified: true,
+  });
+  app.repos.drivers.setAvailable(id, true, app.clock());
+  const token = await signIn(app, phone);
+  if (position) {
+    const res = await app.inject({
+      method: 'PATCH',
+      url: '/auth/driver-location',
+      headers: bearer(token),
+      payload: position,
+    });
+    if (res.statusCode !== 200) throw new Error(`location failed: ${res.statusCode} ${res.body}`);
+  }
+  return { id, token, headers: bearer(token) };
+}
+
+export const RIDE_REQUEST = {
+  pickup_latitude: CENTRE.latitude,
+  pickup_longitude: CENTRE.longitude,
+  pickup_address: 'Analakely',
+  dropoff_latitude: -18.8792,
+  dropoff_longitude: 47.5079,
+  dropoff_address: 'Ivandry',
+  passenger_proposed_price: 15000,
+  delay_minutes: 15,
+};
+
+export async function createRide(
+  app: FastifyInstance,
+  by: Party,
+  overrides: Record<string, unknown> = {},
+): Promise<Record<string, unknown> & { id: string }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/rides',
+    headers: by.headers,
+    payload: { ...RIDE_REQUEST, ...overrides },
+  });
+  if (res.statusCode !== 201) throw new Error(`ride failed: ${res.statusCode} ${res.body}`);
+  return res.json();
+}
+
+export async function makeOffer(
+  app: FastifyInstance,
+  by: Party,
+  rideId: string,
+  overrides: Record<string, unknown> = {},
+): Promise<Record<string, unknown> & { id: string }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/offers',
+    headers: by.headers,
+    payload: {
+      ride_id: rideId,
+      offered_price: 16000,
+      driver_latitude: CENTRE.latitude,
+      driver_longitude: CENTRE.longitude,
+      estimated_arrival_time: 5,
+      message: null,
+      ...overrides,
+    },
+  });
+  if (res.statusCode !== 201) throw new Error(`offer failed: ${res.statusCode} ${res.body}`);
+  return res.json();
+}

@@ -2,6 +2,7 @@ import { Ride } from '../models/ride';
 import type { ApiService } from '../services/api_service';
 import { extractDriverErrorMessage } from '../services/error_messages';
 import { log } from '../utils/log';
+import { authProvider } from './auth_provider';
 import { apiServiceProvider } from './service_providers';
 import { provider, StateNotifier } from './state_notifier';
 
@@ -66,6 +67,8 @@ export class DriverNotifier extends StateNotifier<DriverState> {
   constructor(
     private readonly _api: ApiService,
     private readonly _now: () => Date = () => new Date(),
+    /** The signed-in driver, to tell an acceptance of this driver's offer from another's. */
+    private readonly _currentUserId: () => string | undefined = () => undefined,
   ) {
     super(new DriverState());
   }
@@ -155,6 +158,12 @@ export class DriverNotifier extends StateNotifier<DriverState> {
       for (const offer of [...this.state.submittedOffers]) {
         const ride = await this._api.getRide(offer.rideId);
         if (ride.status !== 'accepted' && ride.status !== 'in_progress') continue;
+        const me = this._currentUserId();
+        if (me && ride.driverId && ride.driverId !== me) {
+          // The passenger chose another driver: this offer is over, and the ride is not ours.
+          this.removeSubmittedOffer(ride.id);
+          continue;
+        }
         log(`🎉 Offer accepted for ride: ${ride.id}`);
         this.state = this.state.copyWith({
           acceptedRideId: ride.id,
@@ -204,4 +213,7 @@ export class DriverNotifier extends StateNotifier<DriverState> {
   }
 }
 
-export const driverProvider = provider((ref) => new DriverNotifier(ref.read(apiServiceProvider)), 'driver');
+export const driverProvider = provider(
+  (ref) => new DriverNotifier(ref.read(apiServiceProvider), undefined, () => ref.read(authProvider).state.user?.id),
+  'driver',
+);

@@ -16,6 +16,7 @@ import { AppConfig } from '../config/app_config';
 import { User } from '../models/user';
 import { FakeCredentialStore } from '../platform/testing/fakes';
 import { ApiService } from '../services/api_service';
+import { HttpClientError } from '../services/http_error';
 import { buildNodeUploadForm } from './node_upload_form';
 
 export const LICENCE_PHOTO = path.join(__dirname, 'fixtures', 'licence.png');
@@ -34,8 +35,20 @@ export interface TestAccount {
   role: 'passenger' | 'driver';
 }
 
+/** The server's clock, moved only by the test (request expiry, arrival times, earnings of the day). */
+export interface TestClock {
+  now(): Date;
+  advance(ms: number): void;
+}
+
+export type SignedInClient = TestClient & { user: User; account: TestAccount };
+
+/** Near Analakely, Antananarivo. */
+export const TANA = { latitude: -18.9067, longitude: 47.5256 };
+
 export interface TestBackend {
   baseUrl: string;
+  clock: TestClock;
   /** The server itself, for what only an administrator can do (its repositories under `app.repos`). */
   app: FastifyInstance;
   /** A fresh client of this backend with its own credential store, signed out. */
@@ -48,7 +61,29 @@ export interface TestBackend {
   newPhone(): string;
   disableUser(phone: string): void;
   verifyDriver(phone: string): void;
+  verifyVehicle(phone: string): void;
+  /** A signed-in passenger. */
+  passenger(name?: string): Promise<SignedInClient>;
+  /**
+   * A signed-in driver who may take requests: account approved, vehicle registered through the
+   * API and approved, available, and at `position` (reported through the API).
+   */
+  workingDriver(options?: {
+    name?: string;
+    position?: { latitude: number; longitude: number };
+  }): Promise<SignedInClient>;
   stop(): Promise<void>;
+}
+
+/** The HTTP failure an operation raised; throws when it succeeded or failed in another way. */
+export async function failure(promise: Promise<unknown>): Promise<HttpClientError> {
+  try {
+    await promise;
+  } catch (e) {
+    if (e instanceof HttpClientError) return e;
+    throw e;
+  }
+  throw new Error('the operation succeeded');
 }
 
 /** Limits that a test's many sign-ins from one address would otherwise hit. */
@@ -58,11 +93,22 @@ const RELAXED_LIMITS: Partial<Settings> = {
   anonymousUploadMaxPerAddress: 10_000,
 };
 
-export async function startBackend(settings: Partial<Settings> = {}): Promise<TestBackend> {
+export async function startBackend(
+  settings: Partial<Settings> = {},
+  { clockStart = new Date() }: { clockStart?: Date } = {},
+): Promise<TestBackend> {
   const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-contract-'));
+  let time = clockStart.getTime();
+  const clock: TestClock = {
+    now: () => new Date(time),
+    advance: (ms) => {
+      time += ms;
+    },
+  };
   const app = await buildApp({
     database: ':memory:',
     mediaDir,
+    now: clock.now,
     settings: { logLevel: 'silent', webDir: null, seedDemoData: false, ...RELAXED_LIMITS, ...settings },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -84,8 +130,9 @@ export async function startBackend(settings: Partial<Settings> = {}): Promise<Te
     return user;
   };
 
-  return {
+  const backend: TestBackend = {
     baseUrl,
+    clock,
     app,
     client,
     newPhone,
@@ -114,10 +161,28 @@ export async function startBackend(settings: Partial<Settings> = {}): Promise<Te
     verifyDriver(phone) {
       app.repos.users.setDriverVerified(userByPhone(phone).id, true);
     },
+    verifyVehicle(phone) {
+      app.repos.vehicles.setVerified(userByPhone(phone).id, true);
+    },
+    async passenger(name = 'Rasoa') {
+      const account = await backend.createUser({ name });
+      return { ...(await backend.signIn(account)), account };
+    },
+    async workingDriver({ name = 'Rakoto', position = TANA } = {}) {
+      const account = await backend.createUser({ role: 'driver', name });
+      backend.verifyDriver(account.phone);
+      const signedIn = await backend.signIn(account);
+      await signedIn.api.createVehicle('car', 'Toyota', 'Vitz', '1234 TBA', 'Blanc', '2015');
+      backend.verifyVehicle(account.phone);
+      await signedIn.api.updateDriverProfile(true);
+      await signedIn.api.updateDriverLocation(position.latitude, position.longitude);
+      return { ...signedIn, account };
+    },
     async stop() {
       await app.close();
       AppConfig.resetOverrides();
       fs.rmSync(mediaDir, { recursive: true, force: true });
     },
   };
+  return backend;
 }

@@ -89,6 +89,86 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX reviews_reviewee ON reviews (reviewee_id);
     `,
   },
+  {
+    version: 2,
+    name: 'rides, offers, viewers, messages, driver presence',
+    sql: `
+      CREATE TABLE rides (
+        id TEXT PRIMARY KEY,
+        passenger_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        driver_id TEXT REFERENCES users (id) ON DELETE SET NULL,
+        pickup_latitude REAL NOT NULL,
+        pickup_longitude REAL NOT NULL,
+        pickup_address TEXT,
+        dropoff_latitude REAL NOT NULL,
+        dropoff_longitude REAL NOT NULL,
+        dropoff_address TEXT,
+        passenger_proposed_price INTEGER NOT NULL CHECK (passenger_proposed_price > 0),
+        final_price INTEGER,
+        status TEXT NOT NULL DEFAULT 'pending'
+          CHECK (status IN ('pending', 'negotiating', 'accepted', 'in_progress', 'completed', 'cancelled', 'expired')),
+        payment_method TEXT CHECK (payment_method IN ('cash', 'mobile_money', 'wallet')),
+        delay_minutes INTEGER NOT NULL,
+        expiration_time TEXT NOT NULL,
+        driver_eta_minutes INTEGER,
+        accepted_at TEXT,
+        driver_arrived_at TEXT,
+        passenger_on_way_at TEXT,
+        started_at TEXT,
+        completed_at TEXT,
+        cancelled_at TEXT,
+        cancelled_by TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX rides_passenger ON rides (passenger_id, created_at);
+      CREATE INDEX rides_driver ON rides (driver_id, status) WHERE driver_id IS NOT NULL;
+      -- Open requests: the lazy expiry and the drivers' search by pickup position.
+      CREATE INDEX rides_open_expiry ON rides (expiration_time) WHERE status IN ('pending', 'negotiating');
+      CREATE INDEX rides_open_pickup ON rides (pickup_latitude, pickup_longitude)
+        WHERE status IN ('pending', 'negotiating');
+
+      -- One offer per driver and ride.
+      CREATE TABLE offers (
+        id TEXT PRIMARY KEY,
+        ride_id TEXT NOT NULL REFERENCES rides (id) ON DELETE CASCADE,
+        driver_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        offered_price INTEGER NOT NULL CHECK (offered_price > 0),
+        message TEXT,
+        driver_latitude REAL NOT NULL,
+        driver_longitude REAL NOT NULL,
+        distance_to_pickup REAL,
+        estimated_arrival_time INTEGER,
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'accepted', 'rejected', 'withdrawn')),
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        UNIQUE (ride_id, driver_id)
+      );
+      CREATE INDEX offers_driver ON offers (driver_id, status);
+
+      CREATE TABLE ride_viewers (
+        ride_id TEXT NOT NULL REFERENCES rides (id) ON DELETE CASCADE,
+        driver_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        viewed_at TEXT NOT NULL,
+        PRIMARY KEY (ride_id, driver_id)
+      );
+
+      CREATE TABLE messages (
+        id TEXT PRIMARY KEY,
+        ride_id TEXT NOT NULL REFERENCES rides (id) ON DELETE CASCADE,
+        sender_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX messages_ride ON messages (ride_id, created_at);
+
+      -- When a driver was last heard from (a position report or a search for requests): a driver
+      -- reports a position once per session, then keeps polling from the same place.
+      ALTER TABLE driver_profiles ADD COLUMN last_seen_at TEXT;
+      CREATE INDEX driver_profiles_seen ON driver_profiles (last_seen_at) WHERE is_available = 1 AND is_verified = 1;
+    `,
+  },
 ];
 
 export class MigrationError extends Error {}

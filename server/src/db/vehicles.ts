@@ -15,9 +15,27 @@ export interface VehicleRecord {
   interiorPhotoUrl: string | null;
   isVerified: boolean;
   createdAt: string;
+  updatedAt: string;
 }
 
-export type NewVehicle = Omit<VehicleRecord, 'id' | 'createdAt' | 'isVerified'> & { isVerified?: boolean };
+export type NewVehicle = Omit<VehicleRecord, 'id' | 'createdAt' | 'updatedAt' | 'isVerified'> & {
+  isVerified?: boolean;
+};
+
+/** What a driver may change on a registered vehicle (the plate stays: it is what identifies it). */
+export type VehicleChanges = Partial<
+  Pick<VehicleRecord, 'vehicleType' | 'brand' | 'model' | 'color' | 'year' | 'photoUrl' | 'interiorPhotoUrl'>
+>;
+
+const CHANGE_COLUMNS: Record<keyof VehicleChanges, string> = {
+  vehicleType: 'vehicle_type',
+  brand: 'brand',
+  model: 'model',
+  color: 'color',
+  year: 'year',
+  photoUrl: 'photo_url',
+  interiorPhotoUrl: 'interior_photo_url',
+};
 
 interface VehicleRow {
   id: string;
@@ -32,6 +50,7 @@ interface VehicleRow {
   interior_photo_url: string | null;
   is_verified: number;
   created_at: string;
+  updated_at: string;
 }
 
 const toRecord = (row: VehicleRow): VehicleRecord => ({
@@ -47,24 +66,77 @@ const toRecord = (row: VehicleRow): VehicleRecord => ({
   interiorPhotoUrl: row.interior_photo_url,
   isVerified: row.is_verified === 1,
   createdAt: row.created_at,
+  updatedAt: row.updated_at,
 });
+
+/** The vehicle object of the API: every key the app reads, and whether an administrator approved it. */
+export function publicVehicle(v: VehicleRecord) {
+  return {
+    id: v.id,
+    driver_id: v.driverId,
+    vehicle_type: v.vehicleType,
+    brand: v.brand,
+    model: v.model,
+    plate_number: v.plateNumber,
+    color: v.color,
+    year: v.year,
+    photo_url: v.photoUrl,
+    interior_photo_url: v.interiorPhotoUrl,
+    is_verified: v.isVerified,
+    created_at: v.createdAt,
+    updated_at: v.updatedAt,
+  };
+}
+
+export class VehicleExistsError extends Error {
+  constructor() {
+    super('this driver already has a vehicle');
+  }
+}
 
 /** A driver's one vehicle. */
 export class VehicleRepository {
   constructor(private readonly db: Database) {}
 
-  create(v: NewVehicle): VehicleRecord {
-    const now = new Date().toISOString();
+  create(v: NewVehicle, at = new Date()): VehicleRecord {
+    const now = at.toISOString();
     const id = randomUUID();
-    this.db
-      .prepare(
-        `INSERT INTO vehicles (id, driver_id, vehicle_type, brand, model, plate_number, color, year, photo_url,
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO vehicles (id, driver_id, vehicle_type, brand, model, plate_number, color, year, photo_url,
            interior_photo_url, is_verified, created_at, updated_at)
          VALUES (@id, @driverId, @vehicleType, @brand, @model, @plateNumber, @color, @year, @photoUrl,
            @interiorPhotoUrl, @isVerified, @now, @now)`,
-      )
-      .run({ ...v, id, isVerified: v.isVerified ? 1 : 0, now });
+        )
+        .run({ ...v, id, isVerified: v.isVerified ? 1 : 0, now });
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new VehicleExistsError();
+      throw e;
+    }
     return this.findByDriver(v.driverId)!;
+  }
+
+  /**
+   * Applies the changes; any value that actually changes sends the vehicle back to an
+   * administrator's check, since what was approved is no longer what the passengers will see.
+   */
+  update(driverId: string, changes: VehicleChanges, at = new Date()): VehicleRecord | undefined {
+    const run = this.db.transaction(() => {
+      const current = this.findByDriver(driverId);
+      if (!current) return undefined;
+      const keys = (Object.keys(CHANGE_COLUMNS) as (keyof VehicleChanges)[]).filter(
+        (k) => changes[k] !== undefined && changes[k] !== current[k],
+      );
+      if (keys.length === 0) return current;
+      const sets = keys.map((k) => `${CHANGE_COLUMNS[k]} = @${k}`).join(', ');
+      const values = Object.fromEntries(keys.map((k) => [k, changes[k]]));
+      this.db
+        .prepare(`UPDATE vehicles SET ${sets}, is_verified = 0, updated_at = @now WHERE driver_id = @driverId`)
+        .run({ ...values, now: at.toISOString(), driverId });
+      return this.findByDriver(driverId);
+    });
+    return run.immediate();
   }
 
   findByDriver(driverId: string): VehicleRecord | undefined {

@@ -6,7 +6,8 @@ import { badRequest, conflict, forbidden, notFound, tooManyRequests, unauthorize
 import { normalizePhone } from '../phone';
 import type { SlidingWindowLimiter } from '../rate_limit';
 import { hashPassword, hashToken, newToken, verifyPassword } from '../security';
-import { list, nullable, object, oneOf, optional, parseBody, refine, string, transform } from '../validation';
+import { list, nullable, object, oneOf, optional, parseBody, string, transform } from '../validation';
+import { photoUrl } from './schemas';
 
 export interface AuthRouteLimits {
   loginPerPhone: SlidingWindowLimiter;
@@ -18,11 +19,6 @@ const PHONE_INVALID = 'Numéro de téléphone invalide';
 const phone = () => transform(string({ maxLength: 30 }), normalizePhone, PHONE_INVALID);
 const name = () => string({ trim: true, minLength: 1, maxLength: 100 });
 const newPassword = () => string({ minLength: 8, maxLength: 128 });
-/** A picture the server gave (a path beginning with "/") or a full URL. */
-const photoUrl = () =>
-  refine(string({ trim: true, minLength: 1, maxLength: 500 }), (v) =>
-    v.startsWith('/') || /^https?:\/\//.test(v) ? undefined : 'URL de photo invalide',
-  );
 
 const RegisterBody = object(
   {

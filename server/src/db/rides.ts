@@ -1,0 +1,292 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Box } from '../geo';
+import type { PaymentMethod, RideStatus } from '../rides/status';
+import { prepared, type Database } from './database';
+
+/** A ride with the people and the vehicle its answers show, as one row. */
+export interface RideRow {
+  id: string;
+  passenger_id: string;
+  driver_id: string | null;
+  pickup_latitude: number;
+  pickup_longitude: number;
+  pickup_address: string | null;
+  dropoff_latitude: number;
+  dropoff_longitude: number;
+  dropoff_address: string | null;
+  passenger_proposed_price: number;
+  final_price: number | null;
+  status: RideStatus;
+  payment_method: PaymentMethod | null;
+  delay_minutes: number;
+  expiration_time: string;
+  driver_eta_minutes: number | null;
+  accepted_at: string | null;
+  driver_arrived_at: string | null;
+  passenger_on_way_at: string | null;
+  started_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  cancelled_by: 'passenger' | 'driver' | null;
+  created_at: string;
+  updated_at: string;
+  passenger_name: string;
+  passenger_phone: string;
+  passenger_photo_url: string | null;
+  passenger_rating: number;
+  driver_name: string | null;
+  driver_phone: string | null;
+  driver_photo_url: string | null;
+  driver_rating: number | null;
+  vehicle_type: string | null;
+  vehicle_brand: string | null;
+  vehicle_model: string | null;
+  vehicle_color: string | null;
+  vehicle_license_plate: string | null;
+  vehicle_photo_url: string | null;
+  /** Whether the user the row was read for has made an offer on it (0/1). */
+  already_offered: number;
+}
+
+export interface NewRide {
+  passengerId: string;
+  pickupLatitude: number;
+  pickupLongitude: number;
+  pickupAddress: string | null;
+  dropoffLatitude: number;
+  dropoffLongitude: number;
+  dropoffAddress: string | null;
+  passengerProposedPrice: number;
+  delayMinutes: number;
+}
+
+export interface DriverStats {
+  total_earnings: number;
+  today_earnings: number;
+  week_earnings: number;
+  total_rides: number;
+  completed_rides: number;
+  cancelled_rides: number;
+}
+
+const RIDE_SELECT = `
+  SELECT r.*,
+    p.name AS passenger_name, p.phone AS passenger_phone, p.profile_photo_url AS passenger_photo_url,
+    (SELECT COALESCE(AVG(v.rating), 0) FROM reviews v WHERE v.reviewee_id = r.passenger_id) AS passenger_rating,
+    d.name AS driver_name, d.phone AS driver_phone, d.profile_photo_url AS driver_photo_url,
+    CASE WHEN r.driver_id IS NULL THEN NULL
+      ELSE (SELECT COALESCE(AVG(v.rating), 0) FROM reviews v WHERE v.reviewee_id = r.driver_id) END AS driver_rating,
+    vh.vehicle_type, vh.brand AS vehicle_brand, vh.model AS vehicle_model, vh.color AS vehicle_color,
+    vh.plate_number AS vehicle_license_plate, vh.photo_url AS vehicle_photo_url,
+    EXISTS (SELECT 1 FROM offers o WHERE o.ride_id = r.id AND o.driver_id = @viewer) AS already_offered
+  FROM rides r
+  JOIN users p ON p.id = r.passenger_id
+  LEFT JOIN users d ON d.id = r.driver_id
+  LEFT JOIN vehicles vh ON vh.driver_id = r.driver_id`;
+
+const OPEN = "('pending', 'negotiating')";
+const ACTIVE = "('accepted', 'in_progress')";
+
+const MINUTE_MS = 60_000;
+
+export class RideChangedError extends Error {
+  constructor() {
+    super('the ride changed meanwhile');
+  }
+}
+
+export class DriverBusyError extends Error {
+  constructor() {
+    super('the driver is already carrying out a ride');
+  }
+}
+
+/** Rides, and the writes that change a ride together with its offers. */
+export class RideRepository {
+  private readonly byId;
+  private readonly insert;
+  private readonly expire;
+
+  constructor(private readonly db: Database) {
+    this.byId = db.prepare<{ id: string; viewer: string }, RideRow>(`${RIDE_SELECT} WHERE r.id = @id`);
+    this.insert = db.prepare(
+      `INSERT INTO rides (id, passenger_id, pickup_latitude, pickup_longitude, pickup_address, dropoff_latitude,
+         dropoff_longitude, dropoff_address, passenger_proposed_price, status, delay_minutes, expiration_time,
+         created_at, updated_at)
+       VALUES (@id, @passengerId, @pickupLatitude, @pickupLongitude, @pickupAddress, @dropoffLatitude,
+         @dropoffLongitude, @dropoffAddress, @passengerProposedPrice, 'pending', @delayMinutes, @expirationTime,
+         @now, @now)`,
+    );
+    this.expire = db.prepare(
+      `UPDATE rides SET status = 'expired', updated_at = @now
+       WHERE status IN ${OPEN} AND expiration_time <= @now`,
+    );
+  }
+
+  create(ride: NewRide, now: Date): string {
+    const id = randomUUID();
+    const expirationTime = new Date(now.getTime() + ride.delayMinutes * MINUTE_MS).toISOString();
+    this.insert.run({ ...ride, id, expirationTime, now: now.toISOString() });
+    return id;
+  }
+
+  /** Requests whose time is up become expired; run before any read, so no answer shows a stale status. */
+  expireDue(now: Date): number {
+    return this.expire.run({ now: now.toISOString() }).changes;
+  }
+
+  /** The ride as seen by `viewerId` (whose offer decides "already_offered"). */
+  find(id: string, viewerId = ''): RideRow | undefined {
+    return this.byId.get({ id, viewer: viewerId });
+  }
+
+  /** The user's rides as passenger or as driver, newest first. */
+  listForUser(userId: string, limit: number): RideRow[] {
+    return prepared<{ user: string; viewer: string; limit: number }, RideRow>(
+      this.db,
+      `${RIDE_SELECT}
+         WHERE r.id IN (SELECT id FROM rides WHERE passenger_id = @user
+                        UNION ALL SELECT id FROM rides WHERE driver_id = @user)
+         ORDER BY r.created_at DESC, r.rowid DESC LIMIT @limit`,
+    ).all({ user: userId, viewer: userId, limit });
+  }
+
+  /** Open, unexpired requests whose pickup lies in the box, newest first, other than the viewer's own. */
+  listOpenInBox(box: Box, viewerId: string, now: Date): RideRow[] {
+    const longitude =
+      box.minLongitude === undefined ? '' : 'AND r.pickup_longitude BETWEEN @minLongitude AND @maxLongitude';
+    return prepared<Record<string, unknown>, RideRow>(
+      this.db,
+      `${RIDE_SELECT}
+         WHERE r.status IN ${OPEN} AND r.expiration_time > @now
+           AND r.pickup_latitude BETWEEN @minLatitude AND @maxLatitude ${longitude}
+           AND r.passenger_id <> @viewer
+         ORDER BY r.created_at DESC, r.rowid DESC`,
+    ).all({ ...box, viewer: viewerId, now: now.toISOString() });
+  }
+
+  /** Whether the driver is carrying out a ride (accepted or started). */
+  driverIsBusy(driverId: string): boolean {
+    return (
+      prepared<[string], { one: number }>(
+        this.db,
+        `SELECT 1 AS one FROM rides WHERE driver_id = ? AND status IN ${ACTIVE}`,
+      ).get(driverId) !== undefined
+    );
+  }
+
+  setPrice(id: string, price: number, now: Date): void {
+    this.guarded(
+      `UPDATE rides SET passenger_proposed_price = @price, updated_at = @now WHERE id = @id AND status IN ${OPEN}`,
+      { id, price, now: now.toISOString() },
+    );
+  }
+
+  markArrived(id: string, now: Date): void {
+    // A second signal keeps the first arrival time: the free waiting started then.
+    this.guarded(
+      `UPDATE rides SET driver_arrived_at = COALESCE(driver_arrived_at, @now), updated_at = @now
+       WHERE id = @id AND status = 'accepted'`,
+      { id, now: now.toISOString() },
+    );
+  }
+
+  markPassengerOnWay(id: string, now: Date): void {
+    this.guarded(
+      `UPDATE rides SET passenger_on_way_at = @now, updated_at = @now WHERE id = @id AND status = 'accepted'`,
+      { id, now: now.toISOString() },
+    );
+  }
+
+  start(id: string, now: Date): void {
+    this.guarded(
+      `UPDATE rides SET status = 'in_progress', started_at = @now, updated_at = @now
+       WHERE id = @id AND status = 'accepted'`,
+      { id, now: now.toISOString() },
+    );
+  }
+
+  complete(id: string, paymentMethod: PaymentMethod, now: Date): void {
+    this.guarded(
+      `UPDATE rides SET status = 'completed', payment_method = @paymentMethod, completed_at = @now, updated_at = @now
+       WHERE id = @id AND status = 'in_progress'`,
+      { id, paymentMethod, now: now.toISOString() },
+    );
+  }
+
+  cancel(id: string, by: 'passenger' | 'driver', now: Date): void {
+    this.guarded(
+      `UPDATE rides SET status = 'cancelled', cancelled_at = @now, cancelled_by = @by, updated_at = @now
+       WHERE id = @id AND status IN ('pending', 'negotiating', 'accepted', 'in_progress')`,
+      { id, by, now: now.toISOString() },
+    );
+  }
+
+  /**
+   * The passenger takes one offer, all or nothing: the ride gets its driver and price, the offer
+   * is accepted, the ride's other pending offers are rejected and the chosen driver's pending
+   * offers on other rides are withdrawn (a driver carries out one ride at a time, so a driver
+   * already on a ride cannot be taken). Returns the drivers whose offers were rejected.
+   */
+  accept(rideId: string, offerId: string, now: Date): string[] {
+    const at = now.toISOString();
+    const run = this.db.transaction(() => {
+      const offer = prepared<
+        [string, string],
+        { driver_id: string; offered_price: number; estimated_arrival_time: number | null }
+      >(
+        this.db,
+        `SELECT driver_id, offered_price, estimated_arrival_time FROM offers
+           WHERE id = ? AND ride_id = ? AND status = 'pending'`,
+      ).get(offerId, rideId);
+      if (!offer) throw new RideChangedError();
+      if (this.driverIsBusy(offer.driver_id)) throw new DriverBusyError();
+      this.guarded(
+        `UPDATE rides SET status = 'accepted', driver_id = @driver, final_price = @price, accepted_at = @at,
+           driver_eta_minutes = @eta, updated_at = @at
+         WHERE id = @id AND status IN ${OPEN} AND expiration_time > @at`,
+        { id: rideId, driver: offer.driver_id, price: offer.offered_price, eta: offer.estimated_arrival_time, at },
+      );
+      prepared(this.db, `UPDATE offers SET status = 'accepted', updated_at = ? WHERE id = ?`).run(at, offerId);
+      const rejected = prepared<[string, string], { driver_id: string }>(
+        this.db,
+        `SELECT driver_id FROM offers WHERE ride_id = ? AND id <> ? AND status = 'pending'`,
+      )
+        .all(rideId, offerId)
+        .map((r) => r.driver_id);
+      prepared(
+        this.db,
+        `UPDATE offers SET status = 'rejected', updated_at = ? WHERE ride_id = ? AND id <> ? AND status = 'pending'`,
+      ).run(at, rideId, offerId);
+      prepared(
+        this.db,
+        `UPDATE offers SET status = 'withdrawn', updated_at = ? WHERE driver_id = ? AND ride_id <> ? AND status = 'pending'`,
+      ).run(at, offer.driver_id, rideId);
+      return rejected;
+    });
+    return run.immediate();
+  }
+
+  /** Figures of a driver's rides; earnings are the final prices of completed rides. */
+  statsForDriver(driverId: string, todayStart: Date, weekStart: Date): DriverStats {
+    return prepared<{ driver: string; today: string; week: string }, DriverStats>(
+      this.db,
+      `SELECT
+           COALESCE(SUM(CASE WHEN status = 'completed' THEN final_price END), 0) AS total_earnings,
+           COALESCE(SUM(CASE WHEN status = 'completed' AND completed_at >= @today THEN final_price END), 0)
+             AS today_earnings,
+           COALESCE(SUM(CASE WHEN status = 'completed' AND completed_at >= @week THEN final_price END), 0)
+             AS week_earnings,
+           COUNT(*) AS total_rides,
+           COALESCE(SUM(status = 'completed'), 0) AS completed_rides,
+           COALESCE(SUM(status = 'cancelled'), 0) AS cancelled_rides
+         FROM rides WHERE driver_id = @driver`,
+    ).get({ driver: driverId, today: todayStart.toISOString(), week: weekStart.toISOString() })!;
+  }
+
+  /** An update that must change exactly one ride: otherwise the ride moved on meanwhile. */
+  private guarded(sql: string, params: Record<string, unknown>): void {
+    if (prepared(this.db, sql).run(params).changes !== 1) throw new RideChangedError();
+  }
+}

@@ -1,0 +1,113 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { UserRepository } from '../db/users';
+import type { PushData, PushSender, PushType } from './sender';
+
+const MESSAGE_PREVIEW_CHARS = 140;
+
+/** 15000 → "15 000 Ar". */
+export function formatAriary(amount: number): string {
+  return `${String(Math.trunc(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} Ar`;
+}
+
+function preview(text: string): string {
+  const chars = [...text];
+  return chars.length <= MESSAGE_PREVIEW_CHARS ? text : `${chars.slice(0, MESSAGE_PREVIEW_CHARS - 1).join('')}…`;
+}
+
+/**
+ * The push messages of the ride's life, in French, to the users concerned. Sending never fails
+ * the caller: a user without a device token gets nothing, a failing sender is only logged (by
+ * user and type, never the token).
+ */
+export class Notifier {
+  constructor(
+    private readonly sender: PushSender,
+    private readonly users: Pick<UserRepository, 'fcmToken'>,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  newRide(rideId: string, price: number, pickupAddress: string | null, driverTokens: string[]): void {
+    const where = pickupAddress ? ` — départ : ${pickupAddress}` : ' près de vous';
+    const data: PushData = {
+      type: 'new_ride',
+      ride_id: rideId,
+      title: 'Nouvelle course disponible 🚗',
+      body: `Un passager propose ${formatAriary(price)}${where}`,
+    };
+    for (const token of driverTokens) this.deliver(token, data, 'a nearby driver');
+  }
+
+  newOffer(passengerId: string, rideId: string, driverName: string, price: number): void {
+    this.toUser(passengerId, 'new_offer', rideId, 'Nouvelle offre', `${driverName} propose ${formatAriary(price)}`);
+  }
+
+  offerAccepted(driverId: string, rideId: string): void {
+    this.toUser(
+      driverId,
+      'offer_accepted',
+      rideId,
+      'Offre acceptée 🎉',
+      'Le passager a accepté votre offre. Rendez-vous au point de départ.',
+    );
+  }
+
+  offerRejected(driverId: string, rideId: string, chosenAnother: boolean): void {
+    this.toUser(
+      driverId,
+      'offer_rejected',
+      rideId,
+      'Offre refusée',
+      chosenAnother ? 'Le passager a choisi une autre offre.' : 'Le passager a refusé votre offre.',
+    );
+  }
+
+  driverArrived(passengerId: string, rideId: string, driverName: string): void {
+    this.toUser(
+      passengerId,
+      'driver_arrived',
+      rideId,
+      'Votre conducteur est arrivé',
+      `${driverName} vous attend au point de départ. 5 minutes d'attente gratuite.`,
+    );
+  }
+
+  rideStarted(passengerId: string, rideId: string): void {
+    this.toUser(passengerId, 'ride_started', rideId, 'Course démarrée', 'Bon trajet avec Zaravo !');
+  }
+
+  passengerOnWay(driverId: string, rideId: string, passengerName: string): void {
+    this.toUser(
+      driverId,
+      'passenger_on_way',
+      rideId,
+      'Le passager arrive',
+      `${passengerName} est en route vers le point de départ.`,
+    );
+  }
+
+  newMessage(recipientId: string, rideId: string, senderName: string, content: string): void {
+    const token = this.users.fcmToken(recipientId);
+    if (!token) return;
+    this.deliver(
+      token,
+      { type: 'new_message', ride_id: rideId, title: senderName, body: preview(content), sender_name: senderName },
+      recipientId,
+    );
+  }
+
+  private toUser(userId: string, type: PushType, rideId: string, title: string, body: string): void {
+    const token = this.users.fcmToken(userId);
+    if (token) this.deliver(token, { type, ride_id: rideId, title, body }, userId);
+  }
+
+  private deliver(token: string, data: PushData, recipient: string): void {
+    const failed = (err: unknown) => this.log.warn({ err, recipient, type: data.type }, 'push message not delivered');
+    try {
+      const sent = this.sender.send(token, data);
+      if (sent) sent.catch(failed);
+    } catch (err) {
+      failed(err);
+    }
+  }
+}

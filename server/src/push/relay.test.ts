@@ -1,0 +1,254 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { WebSocket } from 'ws';
+
+import { CENTRE, createRide, makeOffer, northOf, passenger, testApp, workingDriver, type Party } from '../test_support';
+import type { PushData, PushSender } from './sender';
+
+/** A device on the relay: every frame it receives, parsed. */
+class Device {
+  readonly received: PushData[] = [];
+  private waiters: (() => void)[] = [];
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.received.push(JSON.parse(String(data)));
+      this.waiters.splice(0).forEach((w) => w());
+    });
+  }
+
+  static async connect(port: number, token: string): Promise<Device> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/dev/push?token=${encodeURIComponent(token)}`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return new Device(socket);
+  }
+
+  /** The first message of this type, waiting for it if needed. */
+  async next(type: string): Promise<PushData> {
+    for (;;) {
+      const found = this.received.find((m) => m.type === type);
+      if (found) return found;
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+async function registerDevice(app: FastifyInstance, who: Party, token: string): Promise<void> {
+  const res = await app.inject({
+    method: 'PATCH',
+    url: '/auth/fcm-token',
+    headers: who.headers,
+    payload: { fcm_token: token },
+  });
+  assert.equal(res.statusCode, 200);
+}
+
+describe('the push relay', () => {
+  let app: FastifyInstance;
+  let port: number;
+  const devices: Device[] = [];
+  before(async () => {
+    app = await testApp({ newRideRadiusKm: 10 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  after(async () => {
+    devices.forEach((d) => d.close());
+    await app.close();
+  });
+
+  const device = async (who: Party, token: string) => {
+    await registerDevice(app, who, token);
+    const d = await Device.connect(port, token);
+    devices.push(d);
+    return d;
+  };
+
+  it('alerts the drivers near a new request, and only them', async () => {
+    const near = await workingDriver(app, { name: 'Près', position: northOf(CENTRE, 9) });
+    const far = await workingDriver(app, { name: 'Loin', position: northOf(CENTRE, 11) });
+    const nearDevice = await device(near, 'device-near');
+    const farDevice = await device(far, 'device-far');
+    const rider = await passenger(app);
+
+    const ride = await createRide(app, rider);
+    const alert = await nearDevice.next('new_ride');
+    assert.deepEqual(Object.keys(alert).sort(), ['body', 'ride_id', 'title', 'type']);
+    assert.equal(alert.ride_id, ride.id);
+    assert.equal(alert.title, 'Nouvelle course disponible 🚗');
+    assert.match(alert.body, /15 000 Ar/);
+
+    // The far driver's device got nothing meanwhile: a later message to it arrives first.
+    await makeOffer(app, far, ride.id);
+    const accepted = await app.inject({
+      method: 'POST',
+      url: `/rides/${ride.id}/accept/${(await app.inject({ method: 'GET', url: `/rides/${ride.id}/offers`, headers: rider.headers })).json()[0].id}`,
+      headers: rider.headers,
+    });
+    assert.equal(accepted.statusCode, 200);
+    assert.equal((await farDevice.next('offer_accepted')).ride_id, ride.id);
+    assert.deepEqual(
+      farDevice.received.map((m) => m.type),
+      ['offer_accepted'],
+    );
+  });
+
+  it('brings a chat message to the other party with the sender’s name', async () => {
+    const driver = await workingDriver(app, { name: 'Rakoto' });
+    const rider = await passenger(app, 'Rasoa');
+    const riderDevice = await device(rider, 'device-rider');
+    const ride = await createRide(app, rider);
+    const offer = await makeOffer(app, driver, ride.id);
+    assert.equal((await riderDevice.next('new_offer')).body, 'Rakoto propose 16 000 Ar');
+    await app.inject({ method: 'POST', url: `/rides/${ride.id}/accept/${offer.id}`, headers: rider.headers });
+
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/messages',
+      headers: driver.headers,
+      payload: { ride_id: ride.id, content: "J'arrive dans 5 minutes" },
+    });
+    assert.equal(sent.statusCode, 201);
+    assert.deepEqual(await riderDevice.next('new_message'), {
+      type: 'new_message',
+      ride_id: ride.id,
+      title: 'Rakoto',
+      body: "J'arrive dans 5 minutes",
+      sender_name: 'Rakoto',
+    });
+  });
+
+  it('turns away a device without a token', async () => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/dev/push`);
+    const code = await new Promise<number>((resolve) => socket.once('close', resolve));
+    assert.equal(code, 1008);
+  });
+});
+
+describe('a failing push service', () => {
+  const failures: [string, () => Promise<void>][] = [
+    [
+      'throwing',
+      () => {
+        throw new Error('push service down');
+      },
+    ],
+    ['rejecting', () => Promise.reject(new Error('push service down'))],
+  ];
+  for (const [what, fail] of failures) {
+    it(`(${what}) never fails the request that caused the message`, async () => {
+      const attempts: string[] = [];
+      const sender: PushSender = {
+        send(_token, data) {
+          attempts.push(data.type);
+          return fail();
+        },
+      };
+      const app = await testApp({}, { pushSender: sender });
+      try {
+        const driver = await workingDriver(app);
+        await registerDevice(app, driver, 'device-driver');
+        const rider = await passenger(app);
+        await registerDevice(app, rider, 'device-rider');
+
+        const ride = await createRide(app, rider);
+        const offer = await makeOffer(app, driver, ride.id);
+        const res = await app.inject({
+          method: 'POST',
+          url: `/rides/${ride.id}/accept/${offer.id}`,
+          headers: rider.headers,
+        });
+        assert.equal(res.statusCode, 200);
+        assert.equal(app.repos.rides.find(ride.id)!.status, 'accepted');
+        assert.deepEqual(attempts, ['new_ride', 'new_offer', 'offer_accepted']);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});
+
+describe('the messages of a ride’s life', () => {
+  it('reaches each side at each step, in French', async () => {
+    const sent: { token: string; data: PushData }[] = [];
+    const app = await testApp({}, { pushSender: { send: (token, data) => void sent.push({ token, data }) } });
+    try {
+      const chosen = await workingDriver(app, { name: 'Rakoto' });
+      const refused = await workingDriver(app, { name: 'Be' });
+      const rider = await passenger(app, 'Rasoa');
+      for (const [who, token] of [
+        [chosen, 'dev-chosen'],
+        [refused, 'dev-refused'],
+        [rider, 'dev-rider'],
+      ] as const) {
+        await registerDevice(app, who, token);
+      }
+      const step = async (request: InjectOptions) => {
+        sent.length = 0;
+        const res = await app.inject(request);
+        assert.ok(res.statusCode < 300, res.body);
+        return sent.map(({ token, data }) => [token, data.type, data.title, data.body]);
+      };
+
+      const ride = await createRide(app, rider);
+      const offer = await makeOffer(app, chosen, ride.id);
+      await makeOffer(app, refused, ride.id);
+      const url = `/rides/${ride.id}`;
+      const patch = (who: Party, payload: object) => ({ method: 'PATCH' as const, url, headers: who.headers, payload });
+
+      assert.deepEqual(await step({ method: 'POST', url: `${url}/accept/${offer.id}`, headers: rider.headers }), [
+        [
+          'dev-chosen',
+          'offer_accepted',
+          'Offre acceptée 🎉',
+          'Le passager a accepté votre offre. Rendez-vous au point de départ.',
+        ],
+        ['dev-refused', 'offer_rejected', 'Offre refusée', 'Le passager a choisi une autre offre.'],
+      ]);
+      assert.deepEqual(await step(patch(chosen, { driver_arrived_at: new Date().toISOString() })), [
+        [
+          'dev-rider',
+          'driver_arrived',
+          'Votre conducteur est arrivé',
+          "Rakoto vous attend au point de départ. 5 minutes d'attente gratuite.",
+        ],
+      ]);
+      // A second arrival signal changes nothing and tells nobody again.
+      assert.deepEqual(await step(patch(chosen, { driver_arrived_at: new Date().toISOString() })), []);
+      assert.deepEqual(await step({ method: 'POST', url: `${url}/passenger-on-way`, headers: rider.headers }), [
+        ['dev-chosen', 'passenger_on_way', 'Le passager arrive', 'Rasoa est en route vers le point de départ.'],
+      ]);
+      assert.deepEqual(await step(patch(chosen, { status: 'in_progress' })), [
+        ['dev-rider', 'ride_started', 'Course démarrée', 'Bon trajet avec Zaravo !'],
+      ]);
+      assert.deepEqual(await step(patch(chosen, { status: 'completed', payment_method: 'cash' })), []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('tells a driver whose offer the passenger refused', async () => {
+    const sent: PushData[] = [];
+    const app = await testApp({}, { pushSender: { send: (_token, data) => void sent.push(data) } });
+    try {
+      const driver = await workingDriver(app);
+      await registerDevice(app, driver, 'dev-driver');
+      const rider = await passenger(app);
+      const ride = await createRide(app, rider);
+      const offer = await makeOffer(app, driver, ride.id);
+      sent.length = 0;
+      await app.inject({ method: 'POST', url: `/rides/${ride.id}/reject/${offer.id}`, headers: rider.headers });
+      assert.deepEqual(sent, [
+        { type: 'offer_rejected', ride_id: ride.id, title: 'Offre refusée', body: 'Le passager a refusé votre offre.' },
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,121 @@
+/** The JSON objects of rides, offers, messages and reviews: every key the app's records and screens read. */
+import type { MessageRow } from '../db/messages';
+import type { OfferRow } from '../db/offers';
+import type { ReviewRow } from '../db/reviews';
+import type { RideRow } from '../db/rides';
+import type { ViewerRow } from '../db/viewers';
+
+/** How the reader stands to the ride. */
+export type Relation = 'passenger' | 'driver' | 'bidder' | 'prospect';
+
+const rating = (r: number | null) => (r === null ? null : Math.round(r * 100) / 100);
+
+/**
+ * A ride as `relation` sees it. Everyone who may read it sees the request and the passenger's
+ * name, photo and rating; the telephone numbers and the assigned driver and vehicle are for the
+ * ride's two parties only.
+ */
+export function publicRide(r: RideRow, relation: Relation) {
+  const party = relation === 'passenger' || relation === 'driver';
+  return {
+    id: r.id,
+    passenger_id: r.passenger_id,
+    driver_id: r.driver_id,
+    pickup_latitude: r.pickup_latitude,
+    pickup_longitude: r.pickup_longitude,
+    pickup_address: r.pickup_address,
+    dropoff_latitude: r.dropoff_latitude,
+    dropoff_longitude: r.dropoff_longitude,
+    dropoff_address: r.dropoff_address,
+    passenger_proposed_price: r.passenger_proposed_price,
+    final_price: r.final_price,
+    status: r.status,
+    payment_method: r.payment_method,
+    delay_minutes: r.delay_minutes,
+    created_at: r.created_at,
+    expiration_time: r.expiration_time,
+    accepted_at: r.accepted_at,
+    driver_arrived_at: r.driver_arrived_at,
+    passenger_on_way_at: r.passenger_on_way_at,
+    started_at: r.started_at,
+    completed_at: r.completed_at,
+    cancelled_at: r.cancelled_at,
+    cancelled_by: r.cancelled_by,
+    driver_eta_minutes: r.driver_eta_minutes,
+    already_offered: r.already_offered === 1,
+    passenger_name: r.passenger_name,
+    passenger_phone: party ? r.passenger_phone : null,
+    passenger_photo_url: r.passenger_photo_url,
+    passenger_rating: rating(r.passenger_rating),
+    driver_name: party ? r.driver_name : null,
+    driver_phone: party ? r.driver_phone : null,
+    driver_photo_url: party ? r.driver_photo_url : null,
+    driver_rating: party ? rating(r.driver_rating) : null,
+    vehicle_type: party ? r.vehicle_type : null,
+    vehicle_brand: party ? r.vehicle_brand : null,
+    vehicle_model: party ? r.vehicle_model : null,
+    vehicle_color: party ? r.vehicle_color : null,
+    vehicle_license_plate: party ? r.vehicle_license_plate : null,
+    vehicle_photo_url: party ? r.vehicle_photo_url : null,
+  };
+}
+
+/** An offer with its driver and vehicle, as the passenger compares them. */
+export function publicOffer(o: OfferRow) {
+  return {
+    id: o.id,
+    ride_id: o.ride_id,
+    driver_id: o.driver_id,
+    offered_price: o.offered_price,
+    message: o.message,
+    driver_latitude: o.driver_latitude,
+    driver_longitude: o.driver_longitude,
+    distance_to_pickup: o.distance_to_pickup,
+    estimated_arrival_time: o.estimated_arrival_time,
+    status: o.status,
+    is_verified: o.driver_verified === 1 && o.vehicle_verified === 1,
+    created_at: o.created_at,
+    updated_at: o.updated_at,
+    driver_name: o.driver_name,
+    driver_phone: o.driver_phone,
+    driver_photo_url: o.driver_photo_url,
+    driver_rating: rating(o.driver_rating)!,
+    // The vehicle is read when the offer is shown; offers need one, so these are there.
+    vehicle_type: o.vehicle_type ?? '',
+    vehicle_brand: o.vehicle_brand ?? '',
+    vehicle_model: o.vehicle_model ?? '',
+    vehicle_color: o.vehicle_color,
+    vehicle_license_plate: o.vehicle_license_plate,
+    vehicle_photo_url: o.vehicle_photo_url,
+  };
+}
+
+export function publicMessage(m: MessageRow) {
+  return {
+    id: m.id,
+    ride_id: m.ride_id,
+    sender_id: m.sender_id,
+    sender_name: m.sender_name,
+    content: m.content,
+    is_read: m.is_read === 1,
+    created_at: m.created_at,
+  };
+}
+
+export function publicReview(v: ReviewRow) {
+  return {
+    id: v.id,
+    ride_id: v.ride_id,
+    reviewer_id: v.reviewer_id,
+    reviewee_id: v.reviewee_id,
+    rating: v.rating,
+    comment: v.comment,
+    created_at: v.created_at,
+    reviewer_name: v.reviewer_name,
+    reviewer_photo_url: v.reviewer_photo_url,
+  };
+}
+
+export function publicViewer(v: ViewerRow) {
+  return { id: v.id, name: v.name, profile_photo_url: v.profile_photo_url };
+}

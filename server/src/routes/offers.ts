@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify';
+
+import { requireRole, requireUser } from '../auth';
+import { OfferExistsError } from '../db/offers';
+import { conflict, forbidden, notFound } from '../errors';
+import { boundingBox, haversineKm, roundKm } from '../geo';
+import { isOpen } from '../rides/status';
+import { publicOffer, publicRide } from '../rides/views';
+import {
+  integer,
+  nullable,
+  number,
+  object,
+  optional,
+  parseBody,
+  parseQuery,
+  string,
+  ValidationError,
+} from '../validation';
+import { loadRide, requireWorkingDriver } from './ride_access';
+import { id, latitude, longitude, MAX_PRICE, price } from './schemas';
+
+const AVAILABLE_RIDES_LIMIT = 100;
+
+/**
+ * Said of a request that can no longer take offers. The app recognises such a failure by
+ * "expir" in the text and leads the driver back to the list.
+ */
+export const RIDE_NOT_OPEN = "Cette course n'est plus disponible (acceptée, annulée ou expirée)";
+
+const CreateOfferBody = object({
+  ride_id: id(),
+  // Drivers may bid above the passenger's highest price, within reason.
+  offered_price: price({ ge: 1, le: 2 * MAX_PRICE }),
+  driver_latitude: latitude(),
+  driver_longitude: longitude(),
+  estimated_arrival_time: optional(nullable(integer({ ge: 0, le: 24 * 60 }))),
+  message: optional(nullable(string({ trim: true, maxLength: 500 }))),
+});
+
+const AvailableRidesQuery = object({
+  latitude: latitude(),
+  longitude: longitude(),
+  radius_km: optional(number({ gt: 0, le: 200 }), 50),
+});
+
+/** The driver side of requests: finding them, bidding, and following one's offer. */
+export function offerRoutes(app: FastifyInstance): void {
+  const { repos, notifier } = app;
+
+  app.get('/offers/available-rides', { preHandler: requireRole('driver') }, async (request) => {
+    const user = requireUser(request);
+    const query = parseQuery(AvailableRidesQuery, request.query);
+    requireWorkingDriver(app, user);
+    const now = app.clock();
+    repos.drivers.touch(user.id, now);
+    // A driver carrying out a ride takes no other.
+    if (repos.rides.driverIsBusy(user.id)) return [];
+    repos.rides.expireDue(now);
+    const here = { latitude: query.latitude, longitude: query.longitude };
+    return repos.rides
+      .listOpenInBox(boundingBox(here, query.radius_km), user.id, now)
+      .filter(
+        (r) => haversineKm(here, { latitude: r.pickup_latitude, longitude: r.pickup_longitude }) <= query.radius_km,
+      )
+      .slice(0, AVAILABLE_RIDES_LIMIT)
+      .map((r) => publicRide(r, r.already_offered === 1 ? 'bidder' : 'prospect'));
+  });
+
+  app.post('/offers', { preHandler: requireRole('driver') }, async (request, reply) => {
+    const user = requireUser(request);
+    const body = parseBody(CreateOfferBody, request.body);
+    requireWorkingDriver(app, user);
+    const { ride, relation } = loadRide(app, user, body.ride_id);
+    if (relation === 'passenger') throw forbidden('Vous ne pouvez pas faire une offre sur votre propre demande');
+    if (relation === 'bidder') throw conflict('Vous avez déjà fait une offre pour cette course');
+    if (!isOpen(ride.status)) throw conflict(RIDE_NOT_OPEN);
+    if (body.offered_price < ride.passenger_proposed_price) {
+      const ge = ride.passenger_proposed_price;
+      throw new ValidationError([
+        {
+          type: 'greater_than_equal',
+          loc: ['body', 'offered_price'],
+          msg: `Input should be greater than or equal to ${ge}`,
+          input: body.offered_price,
+          ctx: { ge },
+        },
+      ]);
+    }
+    if (repos.rides.driverIsBusy(user.id)) throw conflict('Vous avez déjà une course en cours');
+
+    const now = app.clock();
+    const pickup = { latitude: ride.pickup_latitude, longitude: ride.pickup_longitude };
+    let offerId: string;
+    try {
+      offerId = repos.offers.create(
+        {
+          rideId: ride.id,
+          driverId: user.id,
+          offeredPrice: body.offered_price,
+          message: body.message ? body.message : null,
+          driverLatitude: body.driver_latitude,
+          driverLongitude: body.driver_longitude,
+          distanceToPickup: roundKm(
+            haversineKm({ latitude: body.driver_latitude, longitude: body.driver_longitude }, pickup),
+          ),
+          estimatedArrivalTime: body.estimated_arrival_time ?? null,
+        },
+        now,
+      );
+    } catch (e) {
+      // Two offers of one driver at once: the second loses here.
+      if (e instanceof OfferExistsError) throw conflict('Vous avez déjà fait une offre pour cette course');
+      throw e;
+    }
+    const offer = repos.offers.find(offerId)!;
+    notifier.newOffer(ride.passenger_id, ride.id, offer.driver_name, offer.offered_price);
+    return reply.status(201).send(publicOffer(offer));
+  });
+
+  app.get<{ Params: { offerId: string } }>('/offers/:offerId', async (request) => {
+    const user = requireUser(request);
+    const offer = repos.offers.find(request.params.offerId);
+    // The offer's driver and the ride's passenger; for anyone else it does not exist.
+    if (!offer || (offer.driver_id !== user.id && offer.ride_passenger_id !== user.id)) {
+      throw notFound('Offre introuvable');
+    }
+    return publicOffer(offer);
+  });
+}

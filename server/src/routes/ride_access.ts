@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { DriverStanding } from '../db/drivers';
+import type { RideRow } from '../db/rides';
+import type { UserRecord } from '../db/users';
+import { forbidden, HttpError, notFound } from '../errors';
+import { isOpen, type Actor, type Verdict } from '../rides/status';
+import type { Relation } from '../rides/views';
+
+export const RIDE_NOT_FOUND = 'Course introuvable';
+
+export interface RideAccess {
+  ride: RideRow;
+  relation: Relation;
+}
+
+/** Approved account, approved vehicle, and available. */
+export const canWork = (s: DriverStanding | undefined): boolean =>
+  !!s && s.isVerified && s.hasVehicle && s.vehicleVerified && s.isAvailable;
+
+/** 403 with the reason when the driver may not take requests now. */
+export function requireWorkingDriver(app: FastifyInstance, user: UserRecord): void {
+  const s = app.repos.drivers.standing(user.id);
+  if (!s) throw forbidden('Profil conducteur introuvable');
+  if (!s.isVerified) throw forbidden("Votre compte conducteur n'a pas encore été validé par l'administrateur");
+  if (!s.hasVehicle) throw forbidden('Ajoutez votre véhicule pour recevoir des courses');
+  if (!s.vehicleVerified) throw forbidden("Votre véhicule n'a pas encore été validé par l'administrateur");
+  if (!s.isAvailable) throw forbidden("Vous n'êtes pas disponible : passez en ligne pour recevoir des courses");
+}
+
+/**
+ * Who may read a ride: its passenger and its assigned driver; a driver who made an offer on it
+ * (to learn how the request ended); and, while it is open, any driver who may take requests
+ * now (the request's details before an offer). Anyone else gets a 404, as for a ride that does
+ * not exist.
+ */
+export function loadRide(app: FastifyInstance, user: UserRecord, rideId: string): RideAccess {
+  app.repos.rides.expireDue(app.clock());
+  const ride = app.repos.rides.find(rideId, user.id);
+  const relation = ride && relationTo(app, ride, user);
+  if (!ride || !relation) throw notFound(RIDE_NOT_FOUND);
+  return { ride, relation };
+}
+
+function relationTo(app: FastifyInstance, ride: RideRow, user: UserRecord): Relation | undefined {
+  if (ride.passenger_id === user.id) return 'passenger';
+  if (ride.driver_id === user.id) return 'driver';
+  if (!user.roles.includes('driver')) return undefined;
+  if (ride.already_offered === 1) return 'bidder';
+  if (isOpen(ride.status) && canWork(app.repos.drivers.standing(user.id))) return 'prospect';
+  return undefined;
+}
+
+export const actorOf = (relation: Relation): Actor =>
+  relation === 'passenger' || relation === 'driver' ? relation : 'other';
+
+export function enforce(verdict: Verdict): void {
+  if (!verdict.ok) throw new HttpError(verdict.status, verdict.detail);
+}
+
+/** Chat, tracking and reviews belong to the ride's two parties. */
+export function requireParty(access: RideAccess, detail: string): void {
+  if (access.relation !== 'passenger' && access.relation !== 'driver') throw forbidden(detail);
+}

@@ -1,0 +1,461 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { FastifyInstance, InjectOptions } from 'fastify';
+
+import {
+  CENTRE,
+  createRide,
+  makeOffer,
+  MINUTE,
+  northOf,
+  passenger,
+  TestClock,
+  testApp,
+  workingDriver,
+  type Party,
+} from '../test_support';
+
+describe('expiry of unaccepted requests', () => {
+  let app: FastifyInstance;
+  const clock = new TestClock();
+  let rider: Party;
+  let driver: Party;
+  before(async () => {
+    app = await testApp({}, { now: clock.now });
+    rider = await passenger(app);
+    driver = await workingDriver(app);
+  });
+  after(() => app.close());
+
+  const status = async (rideId: string, who: Party) =>
+    (await app.inject({ method: 'GET', url: `/rides/${rideId}`, headers: who.headers })).json().status;
+
+  it('expires a request when its delay is over, on the next read, with or without offers', async () => {
+    const quiet = await createRide(app, rider, { delay_minutes: 15 });
+    const bid = await createRide(app, rider, { delay_minutes: 15 });
+    await makeOffer(app, driver, bid.id);
+    assert.equal(quiet.expiration_time, new Date(clock.now().getTime() + 15 * MINUTE).toISOString());
+
+    clock.advance(15 * MINUTE - 1000);
+    assert.equal(await status(quiet.id, rider), 'pending');
+    assert.equal(await status(bid.id, rider), 'negotiating');
+
+    clock.advance(1000);
+    assert.equal(await status(quiet.id, rider), 'expired');
+    assert.equal(await status(bid.id, driver), 'expired');
+    const mine = (await app.inject({ method: 'GET', url: '/rides/my-rides', headers: rider.headers })).json();
+    assert.deepEqual(
+      mine.filter((r: { id: string }) => [quiet.id, bid.id].includes(r.id)).map((r: { status: string }) => r.status),
+      ['expired', 'expired'],
+    );
+  });
+
+  it('takes no offer, acceptance or price change once expired, and drops it from the drivers’ list', async () => {
+    const ride = await createRide(app, rider, { delay_minutes: 1 });
+    const offer = await makeOffer(app, driver, ride.id);
+    clock.advance(MINUTE);
+
+    const late = await workingDriver(app, { name: 'Tard' });
+    const tries = [
+      { method: 'POST', url: '/offers', headers: late.headers, payload: { ...offerBody(ride.id) } },
+      { method: 'POST', url: `/rides/${ride.id}/accept/${offer.id}`, headers: rider.headers },
+      {
+        method: 'PATCH',
+        url: `/rides/${ride.id}`,
+        headers: rider.headers,
+        payload: { passenger_proposed_price: 20000 },
+      },
+    ] as const;
+    for (const t of tries) {
+      const res = await app.inject(t);
+      assert.ok([404, 409].includes(res.statusCode), `${t.url}: ${res.statusCode}`);
+    }
+    // The expired request is not anyone's to bid on any more.
+    assert.equal((await app.inject(tries[0])).statusCode, 404);
+    const accept = await app.inject(tries[1]);
+    assert.equal(accept.statusCode, 409);
+    assert.equal(accept.json().detail, 'Cette demande a expiré');
+
+    const list = await app.inject({
+      method: 'GET',
+      url: `/offers/available-rides?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_km=50`,
+      headers: late.headers,
+    });
+    assert.equal(list.statusCode, 200);
+    assert.ok(!list.json().some((r: { id: string }) => r.id === ride.id));
+  });
+});
+
+const offerBody = (rideId: string) => ({
+  ride_id: rideId,
+  offered_price: 16000,
+  driver_latitude: CENTRE.latitude,
+  driver_longitude: CENTRE.longitude,
+  estimated_arrival_time: 5,
+  message: null,
+});
+
+describe('what is near', () => {
+  let app: FastifyInstance;
+  const clock = new TestClock();
+  let rider: Party;
+  before(async () => {
+    app = await testApp({ driverPresenceSeconds: 300 }, { now: clock.now });
+    rider = await passenger(app);
+  });
+  after(() => app.close());
+
+  it('lists the open requests whose pickup is within the radius of the driver, and only those', async () => {
+    const driver = await workingDriver(app);
+    const at = (km: number) => ({ pickup_latitude: northOf(CENTRE, km).latitude, pickup_longitude: CENTRE.longitude });
+    const near = await createRide(app, rider, at(4.9));
+    const far = await createRide(app, rider, at(5.1));
+    const own = await createRide(app, driver, at(0));
+
+    const res = await app.inject({
+      method: 'GET',
+      url: `/offers/available-rides?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_km=5.0`,
+      headers: driver.headers,
+    });
+    assert.equal(res.statusCode, 200);
+    const ids = res.json().map((r: { id: string }) => r.id);
+    assert.ok(ids.includes(near.id));
+    assert.ok(!ids.includes(far.id));
+    assert.ok(!ids.includes(own.id), 'a driver does not bid on their own request');
+  });
+
+  it('shows drivers within the radius heard from recently, and answers 404 when there is none', async () => {
+    const near = await workingDriver(app, { name: 'Près', position: northOf(CENTRE, 4.9) });
+    const far = await workingDriver(app, { name: 'Loin', position: northOf(CENTRE, 5.1) });
+    const url = `/auth/nearby-drivers?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_km=5.0`;
+
+    const res = await app.inject({ method: 'GET', url, headers: rider.headers });
+    assert.equal(res.statusCode, 200);
+    const ids = res.json().map((d: { id: string }) => d.id);
+    assert.ok(ids.includes(near.id));
+    assert.ok(!ids.includes(far.id));
+    assert.deepEqual(Object.keys(res.json()[0]).slice(0, 3), ['id', 'latitude', 'longitude']);
+
+    // Unavailable drivers disappear at once; silent ones once the presence window is over.
+    await app.inject({ method: 'PATCH', url: '/drivers/me', headers: near.headers, payload: { is_available: false } });
+    clock.advance(301_000);
+    const none = await app.inject({ method: 'GET', url, headers: rider.headers });
+    assert.equal(none.statusCode, 404);
+    assert.equal(typeof none.json().detail, 'string');
+  });
+
+  it('keeps a driver who searches for requests present at the last reported position', async () => {
+    const driver = await workingDriver(app, { name: 'Fidèle', position: northOf(CENTRE, 1) });
+    const url = `/auth/nearby-drivers?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}`;
+    clock.advance(240_000);
+    await app.inject({
+      method: 'GET',
+      url: `/offers/available-rides?latitude=-18.8792&longitude=47.5079&radius_km=50`,
+      headers: driver.headers,
+    });
+    clock.advance(240_000);
+    const res = await app.inject({ method: 'GET', url, headers: rider.headers });
+    assert.equal(res.statusCode, 200);
+    const seen = res.json().find((d: { id: string }) => d.id === driver.id);
+    assert.equal(seen.latitude, northOf(CENTRE, 1).latitude);
+  });
+});
+
+describe('acceptance', () => {
+  let app: FastifyInstance;
+  let rider: Party;
+  before(async () => {
+    app = await testApp();
+    rider = await passenger(app);
+  });
+  after(() => app.close());
+
+  it('changes the ride and all its offers at once, and the chosen driver’s other offers are withdrawn', async () => {
+    const [a, b] = [await workingDriver(app, { name: 'A' }), await workingDriver(app, { name: 'B' })];
+    const ride = await createRide(app, rider);
+    const other = await createRide(app, await passenger(app, 'Autre'));
+    const offerA = await makeOffer(app, a, ride.id, { offered_price: 17000, estimated_arrival_time: 7 });
+    const offerB = await makeOffer(app, b, ride.id);
+    const elsewhere = await makeOffer(app, a, other.id);
+
+    const res = await app.inject({
+      method: 'POST',
+      url: `/rides/${ride.id}/accept/${offerA.id}`,
+      headers: rider.headers,
+    });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(
+      (({ status, driver_id, final_price, driver_eta_minutes }) => ({
+        status,
+        driver_id,
+        final_price,
+        driver_eta_minutes,
+      }))(res.json()),
+      { status: 'accepted', driver_id: a.id, final_price: 17000, driver_eta_minutes: 7 },
+    );
+    const statusOf = async (offerId: string, who: Party) =>
+      (await app.inject({ method: 'GET', url: `/offers/${offerId}`, headers: who.headers })).json().status;
+    assert.equal(await statusOf(offerA.id, a), 'accepted');
+    assert.equal(await statusOf(offerB.id, b), 'rejected');
+    assert.equal(await statusOf(elsewhere.id, a), 'withdrawn');
+
+    const again = await app.inject({
+      method: 'POST',
+      url: `/rides/${ride.id}/accept/${offerB.id}`,
+      headers: rider.headers,
+    });
+    assert.equal(again.statusCode, 409);
+  });
+
+  it('gives a driver on a ride no other request to bid on', async () => {
+    const driver = await workingDriver(app, { name: 'En course' });
+    const ride = await createRide(app, rider);
+    const offer = await makeOffer(app, driver, ride.id);
+    await app.inject({ method: 'POST', url: `/rides/${ride.id}/accept/${offer.id}`, headers: rider.headers });
+    const next = await createRide(app, await passenger(app, 'Suivant'));
+
+    const list = await app.inject({
+      method: 'GET',
+      url: `/offers/available-rides?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}`,
+      headers: driver.headers,
+    });
+    assert.deepEqual(list.json(), []);
+    const bid = await app.inject({
+      method: 'POST',
+      url: '/offers',
+      headers: driver.headers,
+      payload: { ride_id: next.id, offered_price: 15000, driver_latitude: 0, driver_longitude: 0, message: null },
+    });
+    assert.equal(bid.statusCode, 409);
+  });
+
+  it('refuses a driver who is already carrying out a ride, and leaves everything as it was', async () => {
+    const driver = await workingDriver(app, { name: 'Occupé' });
+    const other = await passenger(app, 'Deux');
+    const first = await createRide(app, rider);
+    const second = await createRide(app, other);
+    const offer1 = await makeOffer(app, driver, first.id);
+    const offer2 = await makeOffer(app, driver, second.id);
+    await app.inject({ method: 'POST', url: `/rides/${first.id}/accept/${offer1.id}`, headers: rider.headers });
+    // As if the second passenger had read the offer before the first acceptance withdrew it.
+    app.db.prepare("UPDATE offers SET status = 'pending' WHERE id = ?").run(offer2.id);
+
+    const res = await app.inject({
+      method: 'POST',
+      url: `/rides/${second.id}/accept/${offer2.id}`,
+      headers: other.headers,
+    });
+    assert.equal(res.statusCode, 409);
+    assert.match(res.json().detail, /déjà une course en cours/);
+    const after = app.repos.rides.find(second.id)!;
+    assert.deepEqual([after.status, after.driver_id, after.final_price], ['negotiating', null, null]);
+    assert.equal(app.repos.offers.find(offer2.id)!.status, 'pending');
+  });
+});
+
+describe('bad input', () => {
+  let app: FastifyInstance;
+  let rider: Party;
+  let driver: Party;
+  let other: Party;
+  let rideId: string;
+  let offerId: string;
+  let otherRideId: string;
+  before(async () => {
+    app = await testApp();
+    rider = await passenger(app);
+    driver = await workingDriver(app);
+    other = await workingDriver(app, { name: 'Autre' });
+    rideId = (await createRide(app, rider)).id;
+    offerId = (await makeOffer(app, driver, rideId)).id;
+    otherRideId = (await createRide(app, rider)).id;
+  });
+  after(() => app.close());
+
+  const cases: [string, () => InjectOptions, number, string?][] = [
+    [
+      'a ride without its pickup',
+      () => ({ method: 'POST', url: '/rides', headers: rider.headers, payload: { passenger_proposed_price: 15000 } }),
+      422,
+      'missing',
+    ],
+    [
+      'a ride with a price as text',
+      () => ({
+        method: 'POST',
+        url: '/rides',
+        headers: rider.headers,
+        payload: { ...ride(), passenger_proposed_price: 'quinze mille' },
+      }),
+      422,
+      'int_parsing',
+    ],
+    [
+      'a ride with a latitude of 95',
+      () => ({ method: 'POST', url: '/rides', headers: rider.headers, payload: { ...ride(), pickup_latitude: 95 } }),
+      422,
+      'less_than_equal',
+    ],
+    ['a ride of no body at all', () => ({ method: 'POST', url: '/rides', headers: rider.headers }), 422, 'missing'],
+    [
+      'a change with nothing to change',
+      () => ({ method: 'PATCH', url: `/rides/${rideId}`, headers: rider.headers, payload: {} }),
+      422,
+      'missing',
+    ],
+    [
+      'two changes at once',
+      () => ({
+        method: 'PATCH',
+        url: `/rides/${rideId}`,
+        headers: rider.headers,
+        payload: { status: 'cancelled', passenger_proposed_price: 20000 },
+      }),
+      400,
+    ],
+    [
+      'an unknown status',
+      () => ({ method: 'PATCH', url: `/rides/${rideId}`, headers: rider.headers, payload: { status: 'started' } }),
+      422,
+      'literal_error',
+    ],
+    [
+      'an unknown payment method',
+      () => ({
+        method: 'PATCH',
+        url: `/rides/${rideId}`,
+        headers: driver.headers,
+        payload: { status: 'completed', payment_method: 'card' },
+      }),
+      422,
+      'literal_error',
+    ],
+    [
+      'an arrival that is not a date',
+      () => ({
+        method: 'PATCH',
+        url: `/rides/${rideId}`,
+        headers: driver.headers,
+        payload: { driver_arrived_at: 'tout de suite' },
+      }),
+      422,
+      'value_error',
+    ],
+    [
+      'an offer below the passenger’s price',
+      () => ({
+        method: 'POST',
+        url: '/offers',
+        headers: other.headers,
+        payload: { ...offer(), offered_price: 14000 },
+      }),
+      422,
+      'greater_than_equal',
+    ],
+    [
+      'an offer with a fractional arrival time',
+      () => ({
+        method: 'POST',
+        url: '/offers',
+        headers: other.headers,
+        payload: { ...offer(), estimated_arrival_time: 7.5 },
+      }),
+      422,
+      'int_from_float',
+    ],
+    [
+      'an offer for an unknown ride',
+      () => ({
+        method: 'POST',
+        url: '/offers',
+        headers: other.headers,
+        payload: { ...offer(), ride_id: 'nope' },
+      }),
+      404,
+    ],
+    [
+      'accepting an unknown offer',
+      () => ({ method: 'POST', url: `/rides/${rideId}/accept/nope`, headers: rider.headers }),
+      404,
+    ],
+    [
+      'accepting an offer of another ride',
+      () => ({ method: 'POST', url: `/rides/${otherRideId}/accept/${offerId}`, headers: rider.headers }),
+      404,
+    ],
+    [
+      'a search with no position',
+      () => ({ method: 'GET', url: '/offers/available-rides', headers: driver.headers }),
+      422,
+      'missing',
+    ],
+    [
+      'a search with a radius of 0',
+      () => ({
+        method: 'GET',
+        url: `/offers/available-rides?latitude=-18.9&longitude=47.5&radius_km=0`,
+        headers: driver.headers,
+      }),
+      422,
+      'greater_than',
+    ],
+    [
+      'drivers around longitude 200',
+      () => ({ method: 'GET', url: '/auth/nearby-drivers?latitude=-18.9&longitude=200', headers: rider.headers }),
+      422,
+      'less_than_equal',
+    ],
+    [
+      'an availability that is not a boolean',
+      () => ({ method: 'PATCH', url: '/drivers/me', headers: driver.headers, payload: { is_available: 'peut-être' } }),
+      422,
+      'bool_parsing',
+    ],
+    [
+      'a vehicle year as a number',
+      () => ({ method: 'PATCH', url: '/vehicles/me', headers: driver.headers, payload: { year: 2015 } }),
+      422,
+      'string_type',
+    ],
+    [
+      'a review rated 4.5',
+      () => ({
+        method: 'POST',
+        url: '/reviews',
+        headers: rider.headers,
+        payload: { ride_id: rideId, reviewee_id: driver.id, rating: 4.5, comment: null },
+      }),
+      422,
+      'int_from_float',
+    ],
+  ];
+
+  const ride = () => ({
+    pickup_latitude: -18.9,
+    pickup_longitude: 47.5,
+    dropoff_latitude: -18.88,
+    dropoff_longitude: 47.51,
+    passenger_proposed_price: 15000,
+  });
+  const offer = () => ({
+    ride_id: rideId,
+    offered_price: 16000,
+    driver_latitude: -18.9,
+    driver_longitude: 47.5,
+    message: null,
+  });
+
+  for (const [what, build, status, type] of cases) {
+    it(`${what} → ${status}`, async () => {
+      const before = app.repos.rides.find(rideId)!;
+      const res = await app.inject(build());
+      assert.equal(res.statusCode, status, res.body);
+      const detail = res.json().detail;
+      if (type) assert.equal(detail[0].type, type);
+      else assert.equal(typeof detail, 'string');
+      // Nothing was written.
+      assert.deepEqual(app.repos.rides.find(rideId), before);
+    });
+  }
+});
