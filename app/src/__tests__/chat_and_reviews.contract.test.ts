@@ -3,9 +3,7 @@
  */
 import { Message } from '../models/message';
 import { setLogSink } from '../utils/log';
-import { failure, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
-
-const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
+import { failure, requestRide, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
 
 describe('chat and reviews against the reference backend', () => {
   let backend: TestBackend;
@@ -23,15 +21,7 @@ describe('chat and reviews against the reference backend', () => {
     const rider = await backend.passenger('Rasoa');
     const driver = await backend.workingDriver({ name: 'Rakoto' });
     const loser = await backend.workingDriver({ name: 'Autre' });
-    const ride = await rider.api.createRide(
-      TANA.latitude,
-      TANA.longitude,
-      null,
-      DROPOFF.latitude,
-      DROPOFF.longitude,
-      null,
-      15000,
-    );
+    const ride = await requestRide(rider);
     const offer = async (c: SignedInClient) =>
       String((await c.api.createOffer(ride.id, 15000, TANA.latitude, TANA.longitude, 3, null)).id);
     const taken = await offer(driver);

@@ -4,20 +4,24 @@
  */
 import { Vehicle } from '../models/vehicle';
 import { setLogSink } from '../utils/log';
-import { failure, LICENCE_PHOTO, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
+import {
+  bid,
+  failure,
+  LICENCE_PHOTO,
+  requestRide,
+  startBackend,
+  TANA,
+  type SignedInClient,
+  type TestBackend,
+} from '../testing/backend';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
 
 /** `km` kilometres north of Antananarivo's centre. */
 const north = (km: number) => ({ latitude: TANA.latitude + (km / 6371) * (180 / Math.PI), longitude: TANA.longitude });
 
-const request = (c: SignedInClient, where = TANA, price = 15000) =>
-  c.api.createRide(where.latitude, where.longitude, null, DROPOFF.latitude, DROPOFF.longitude, null, price);
-
-const bid = async (c: SignedInClient, rideId: string, price = 16000) =>
-  String((await c.api.createOffer(rideId, price, TANA.latitude, TANA.longitude, 5, null)).id);
+const request = (c: SignedInClient, where = TANA, price = 15000) => requestRide(c, { price, pickup: where });
 
 describe('the driver side against the reference backend', () => {
   let backend: TestBackend;

@@ -9,27 +9,18 @@ import { User } from '../models/user';
 import { DriverNotifier } from '../providers/driver_provider';
 import { RideNotifier } from '../providers/ride_provider';
 import { setLogSink } from '../utils/log';
-import { failure, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
+import {
+  bid,
+  failure,
+  requestRide,
+  startBackend,
+  TANA,
+  type SignedInClient,
+  type TestBackend,
+} from '../testing/backend';
 
 const MINUTE = 60_000;
-const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
-
-function request(c: SignedInClient, price = 15000, where = TANA) {
-  return c.api.createRide(
-    where.latitude,
-    where.longitude,
-    'Analakely',
-    DROPOFF.latitude,
-    DROPOFF.longitude,
-    'Ivandry',
-    price,
-  );
-}
-
-/** Sends an offer; gives its id. */
-async function bid(c: SignedInClient, rideId: string, price = 16000, eta = 5): Promise<string> {
-  return String((await c.api.createOffer(rideId, price, TANA.latitude, TANA.longitude, eta, null)).id);
-}
+const request = (c: SignedInClient, price = 15000, where = TANA) => requestRide(c, { price, pickup: where });
 
 describe('rides against the reference backend', () => {
   let backend: TestBackend;

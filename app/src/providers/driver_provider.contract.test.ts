@@ -3,11 +3,10 @@
  * for the request counters and the memory of sent offers.
  */
 import { Ride } from '../models/ride';
-import { startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
+import { requestRide, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
 import { setLogSink } from '../utils/log';
 import { DriverNotifier, DriverState } from './driver_provider';
 
-const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 
@@ -37,16 +36,7 @@ describe('DriverNotifier against the reference backend', () => {
 
   async function request(price = 15000) {
     const rider = await backend.passenger();
-    const ride = await rider.api.createRide(
-      TANA.latitude,
-      TANA.longitude,
-      'Analakely',
-      DROPOFF.latitude,
-      DROPOFF.longitude,
-      'Ivandry',
-      price,
-    );
-    return { rider, ride };
+    return { rider, ride: await requestRide(rider, { price }) };
   }
 
   const fetch = () => notifier.fetchAvailableRides(TANA.latitude, TANA.longitude);

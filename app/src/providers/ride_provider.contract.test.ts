@@ -3,11 +3,10 @@
  * the API, and the notifier's operations are checked on what the real server answers.
  */
 import { Ride } from '../models/ride';
-import { failure, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
+import { DROPOFF, failure, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
 import { setLogSink } from '../utils/log';
 import { RideNotifier, RideState } from './ride_provider';
 
-const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
 const MINUTE = 60_000;
 
 describe('RideNotifier against the reference backend', () => {

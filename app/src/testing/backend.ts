@@ -45,6 +45,26 @@ export type SignedInClient = TestClient & { user: User; account: TestAccount };
 
 /** Near Analakely, Antananarivo. */
 export const TANA = { latitude: -18.9067, longitude: 47.5256 };
+/** The city centre, where the test requests go. */
+export const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
+
+/** A passenger's request from `pickup` (Analakely) to the centre (Ivandry). */
+export function requestRide(c: TestClient, { price = 15000, pickup = TANA } = {}) {
+  return c.api.createRide(
+    pickup.latitude,
+    pickup.longitude,
+    'Analakely',
+    DROPOFF.latitude,
+    DROPOFF.longitude,
+    'Ivandry',
+    price,
+  );
+}
+
+/** A driver's offer from Analakely; gives its id. */
+export async function bid(c: TestClient, rideId: string, price = 16000, eta = 5): Promise<string> {
+  return String((await c.api.createOffer(rideId, price, TANA.latitude, TANA.longitude, eta, null)).id);
+}
 
 export interface TestBackend {
   baseUrl: string;

@@ -5,19 +5,10 @@
  * unaccepted request expires when its time is up. Finished rides never change again.
  */
 
-export const RIDE_STATUSES = [
-  'pending',
-  'negotiating',
-  'accepted',
-  'in_progress',
-  'completed',
-  'cancelled',
-  'expired',
-] as const;
-export type RideStatus = (typeof RIDE_STATUSES)[number];
+// The names are the wire's, shared with the client's records.
+import { PAYMENT_METHODS, RIDE_STATUSES, type PaymentMethod, type RideStatus } from '../../../app/src/models/ride';
 
-export const PAYMENT_METHODS = ['cash', 'mobile_money', 'wallet'] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+export { PAYMENT_METHODS, RIDE_STATUSES, type PaymentMethod, type RideStatus };
 
 export const OPEN_STATUSES: readonly RideStatus[] = ['pending', 'negotiating'];
 export const ACTIVE_STATUSES: readonly RideStatus[] = ['accepted', 'in_progress'];
