@@ -42,6 +42,9 @@ export default defineConfig({
     trace: 'off',
     viewport: { width: 412, height: 860 },
     locale: 'fr-FR',
+    // A passenger's phone that allows location, near Analakely.
+    geolocation: { latitude: -18.9056, longitude: 47.525 },
+    permissions: ['geolocation'],
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

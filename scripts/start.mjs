@@ -89,8 +89,9 @@ async function buildWebApp() {
     console.error('La copie du worker de la carte a échoué.');
     process.exit(copied.code ?? 1);
   }
+  // Metro's cache does not key on the environment, so a cached bundle could carry another build's settings.
   const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
-  const { code } = await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', 'dist'], {
+  const { code } = await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: appDir,
     env,
   });

@@ -16,7 +16,9 @@ import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
 import { DriverHomeScreen } from './screens/driver/driver_home_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
+import { OffersScreen } from './screens/passenger/offers_screen';
 import { PassengerHomeScreen } from './screens/passenger/passenger_home_screen';
+import { RideTrackingScreen } from './screens/passenger/ride_tracking_screen';
 import { AnimatedSplashScreen } from './screens/splash/animated_splash_screen';
 import { ForegroundTaskService } from './services/foreground_task_service';
 import { navigatorKey } from './ui/navigation';
@@ -169,6 +171,8 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
               <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}>
                 <Stack.Screen name="Home" component={HomeArea} />
                 <Stack.Screen name="Register" component={RegisterScreen} />
+                <Stack.Screen name="Offers" component={OffersScreen} />
+                <Stack.Screen name="RideTracking" component={RideTrackingScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackBarHost>

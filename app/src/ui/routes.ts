@@ -2,6 +2,8 @@
 export type RootStackParamList = {
   Home: undefined;
   Register: undefined;
+  Offers: { rideId: string };
+  RideTracking: { rideId: string };
 };
 
 export type RouteName = keyof RootStackParamList;

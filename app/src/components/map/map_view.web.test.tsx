@@ -395,6 +395,18 @@ describe('controls and gestures', () => {
     expect(names.sort()).toEqual(expected.sort());
   });
 
+  it('shows the compass only while the map is rotated', () => {
+    const map = loaded({});
+    const compass = (map.options.container as HTMLElement).querySelector('[data-control="compass"]') as HTMLElement;
+    expect(compass.style.display).toBe('none');
+    map.bearing = 30;
+    act(() => map.fire('move'));
+    expect(compass.style.display).toBe('');
+    map.bearing = 0;
+    act(() => map.fire('move'));
+    expect(compass.style.display).toBe('none');
+  });
+
   it('turns every gesture off and on again', () => {
     const map = loaded({ gesturesEnabled: false });
     expect(map.handlers.every((h) => !h.isEnabled())).toBe(true);

@@ -135,7 +135,7 @@ export class WebMap {
   /** Camera changes we make that are not camera moves (padding). */
   private silent = false;
   private destroyed = false;
-  private compass: NavigationControl | null = null;
+  private compass: RotatedOnlyCompass | null = null;
   private zoomButtons: NavigationControl | null = null;
   private locationButton: MyLocationControl | null = null;
   private controls = { compass: false, zoom: false, locationButton: false };
@@ -217,6 +217,7 @@ export class WebMap {
   };
 
   private onMove = () => {
+    this.compass?.sync(this.map.getBearing());
     if (this.silent) return;
     this.props().onCameraMove?.(this.camera());
   };
@@ -472,8 +473,11 @@ export class WebMap {
   setControls(wanted: { compass: boolean; zoom: boolean; locationButton: boolean }): void {
     if (wanted.compass !== this.controls.compass) {
       if (this.compass) this.map.removeControl(this.compass);
-      this.compass = wanted.compass ? new NavigationControl({ showCompass: true, showZoom: false }) : null;
-      if (this.compass) this.map.addControl(this.compass, 'top-left');
+      this.compass = wanted.compass ? new RotatedOnlyCompass() : null;
+      if (this.compass) {
+        this.map.addControl(this.compass, 'top-left');
+        this.compass.sync(this.map.getBearing());
+      }
     }
     if (wanted.zoom !== this.controls.zoom) {
       if (this.zoomButtons) this.map.removeControl(this.zoomButtons);
@@ -572,4 +576,25 @@ function placePicture(img: HTMLImageElement, spec: MapMarker): void {
   img.height = picture.height;
   img.style.left = `${-anchor.x * picture.width}px`;
   img.style.top = `${-anchor.y * picture.height}px`;
+}
+
+/** Like Google's compass: shown only while the map is rotated, so it never sits on a screen's own buttons. */
+class RotatedOnlyCompass {
+  readonly options = { showCompass: true, showZoom: false };
+  private readonly inner = new NavigationControl(this.options);
+  private element: HTMLElement | null = null;
+
+  onAdd(map: Parameters<NavigationControl['onAdd']>[0]): HTMLElement {
+    this.element = this.inner.onAdd(map);
+    return this.element;
+  }
+
+  onRemove(): void {
+    this.inner.onRemove();
+    this.element = null;
+  }
+
+  sync(bearing: number): void {
+    if (this.element) this.element.style.display = Math.abs(bearing) < 0.5 ? 'none' : '';
+  }
 }

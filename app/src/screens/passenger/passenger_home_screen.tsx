@@ -1,12 +1,8 @@
 import React from 'react';
 
-import { OfflineBanner } from '../../components/offline_banner';
-import { SignedInPlaceholder } from '../signed_in_placeholder';
+import { HomeScreen } from './home/home_screen';
 
+/** The passenger's home, shown by the root view to a signed-in passenger. */
 export function PassengerHomeScreen() {
-  return (
-    <OfflineBanner>
-      <SignedInPlaceholder title="Accueil passager" testID="passenger-home" />
-    </OfflineBanner>
-  );
+  return <HomeScreen />;
 }

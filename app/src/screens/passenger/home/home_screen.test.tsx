@@ -1,0 +1,360 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { createRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fakeMaps } from '../../../components/map/testing/fake_map_view';
+import type { JsonObject } from '../../../models/json';
+import { FakeLocationService } from '../../../platform/testing/fake_location';
+import { FakePushTokenSource } from '../../../platform/testing/fakes';
+import { apiServiceProvider, AuthNotifier, authProvider } from '../../../providers/auth_provider';
+import { mapsServiceProvider } from '../../../providers/maps_provider';
+import { locationServiceProvider } from '../../../providers/platform_providers';
+import { RideNotifier, rideProvider } from '../../../providers/ride_provider';
+import { overrideWithValue, ProviderContainer, ProviderScope } from '../../../providers/state_notifier';
+import { ScriptedAccountApi, userJson } from '../../../testing/fake_api';
+import { FakeMapsService, placeResult } from '../../../testing/fake_maps_service';
+import { navigatorKey } from '../../../ui/navigation';
+import type { RootStackParamList } from '../../../ui/routes';
+import { SnackBarHost } from '../../../ui/snack_bar';
+import { colors, theme } from '../../../ui/theme';
+import { OffersScreen } from '../offers_screen';
+import { RideTrackingScreen } from '../ride_tracking_screen';
+import type { _PassengerHomeScreenState } from './home_controller';
+import { HomeScreen } from './home_screen';
+
+jest.mock('../../../components/map/map_view', () =>
+  jest.requireActual('../../../components/map/testing/fake_map_view'),
+);
+
+const FIX = { latitude: -18.9103, longitude: 47.5255 };
+const ISORAKA = { latitude: -18.915, longitude: 47.52 };
+
+/** The account operations of the sign-in, plus the passenger's rides. */
+class HomeApi extends ScriptedAccountApi {
+  myRides: JsonObject[] = [];
+  override async getMyRides(): Promise<JsonObject[]> {
+    this.calls.push('getMyRides');
+    return this.myRides;
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+async function renderHome({
+  location = new FakeLocationService(),
+  maps = new FakeMapsService(),
+  insets = { top: 0, bottom: 0, left: 0, right: 0 },
+  myRides = [] as JsonObject[],
+} = {}) {
+  location.current = { ...FIX, timestamp: 0 };
+  const api = new HomeApi('tok');
+  api.currentUser = userJson(['passenger']);
+  api.myRides = myRides;
+  const auth = new AuthNotifier(api, new FakePushTokenSource(null));
+  await auth.ready;
+  const container = new ProviderContainer([
+    overrideWithValue(authProvider, auth),
+    overrideWithValue(apiServiceProvider, api),
+    overrideWithValue(rideProvider, new RideNotifier(api)),
+    overrideWithValue(locationServiceProvider, location),
+    overrideWithValue(mapsServiceProvider, maps),
+  ]);
+  const home = createRef<_PassengerHomeScreenState>();
+  render(
+    <ProviderScope container={container}>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets }}>
+        <PaperProvider theme={theme}>
+          <SnackBarHost>
+            <NavigationContainer ref={navigatorKey}>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Home">{() => <HomeScreen ref={home} />}</Stack.Screen>
+                <Stack.Screen name="Offers" component={OffersScreen} />
+                <Stack.Screen name="RideTracking" component={RideTrackingScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SnackBarHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ProviderScope>,
+  );
+  await settle();
+  return { api, auth, location, maps, home: home.current! };
+}
+
+/** Lets pending answers arrive and the first frame pass. */
+const settle = () => act(() => jest.advanceTimersByTimeAsync(20));
+
+// Hidden pieces stay in the tree, out of reach of screen readers: look them up all the same.
+const byId = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
+const styleOf = (testID: string) => StyleSheet.flatten(byId(testID).props.style);
+const hidden = (testID: string) => byId(testID).props.accessibilityElementsHidden === true;
+const centerLabel = () => byId('center-address').props.children;
+
+describe('HomeScreen', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fakeMaps.reset();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('permission denied for good: only its dialog; "Cancel" leaves the default map and "Chargement..."', async () => {
+    const location = new FakeLocationService();
+    location.permission = 'deniedForever';
+    await renderHome({ location });
+
+    expect(screen.getByText('Autorisation localisation')).toBeTruthy();
+    expect(
+      screen.getByText("L'autorisation de localisation est refusee definitivement. Activez-la dans les parametres."),
+    ).toBeTruthy();
+    expect(screen.getByText('Ouvrir parametres')).toBeTruthy();
+    expect(screen.queryByText('Autoriser')).toBeNull();
+    expect(location.calls).not.toContain('requestPermission');
+
+    fireEvent.press(screen.getByText('Cancel'));
+    await settle();
+    expect(screen.queryByText('Autorisation localisation')).toBeNull();
+    const map = fakeMaps.latest;
+    expect(map.props.initialCamera).toEqual({
+      target: { latitude: -18.8792, longitude: 47.5079 },
+      zoom: 14,
+      bearing: 0,
+      tilt: 0,
+    });
+    expect(map.controller.calls).toEqual([]);
+    expect(centerLabel()).toBe('Chargement...');
+    expect(location.calls).not.toContain('openAppSettings');
+    expect(location.calls).not.toContain('getCurrentPosition');
+  });
+
+  type FlowCase = {
+    name: string;
+    arrange(location: FakeLocationService): void;
+    dialog?: { title: string; message: string; action: string };
+    /** Location calls after the dialog's action (or at once when there is no dialog). */
+    expectedCalls: string[];
+    followsDevice: boolean;
+  };
+  const flows: FlowCase[] = [
+    {
+      name: 'denied, granted when asked',
+      arrange: (l) => {
+        l.permission = 'denied';
+        l.requestAnswers = ['granted'];
+      },
+      expectedCalls: [
+        'isServiceEnabled',
+        'checkPermission',
+        'requestPermission',
+        'getCurrentPosition',
+        'watchPosition',
+      ],
+      followsDevice: true,
+    },
+    {
+      name: 'still denied, then granted from the dialog',
+      arrange: (l) => {
+        l.permission = 'denied';
+        l.requestAnswers = ['denied', 'granted'];
+      },
+      dialog: {
+        title: 'Autorisation localisation',
+        message: "Autorisez l'acces a la localisation pour continuer.",
+        action: 'Autoriser',
+      },
+      expectedCalls: [
+        'isServiceEnabled',
+        'checkPermission',
+        'requestPermission',
+        'requestPermission',
+        'isServiceEnabled',
+        'checkPermission',
+        'getCurrentPosition',
+        'watchPosition',
+      ],
+      followsDevice: true,
+    },
+    {
+      name: 'location service off',
+      arrange: (l) => {
+        l.serviceEnabled = false;
+      },
+      dialog: {
+        title: 'Localisation desactivee',
+        message: 'Activez les services de localisation pour continuer.',
+        action: 'Ouvrir parametres',
+      },
+      expectedCalls: ['isServiceEnabled', 'openLocationSettings'],
+      followsDevice: false,
+    },
+    {
+      name: 'denied for good',
+      arrange: (l) => {
+        l.permission = 'deniedForever';
+      },
+      dialog: {
+        title: 'Autorisation localisation',
+        message: "L'autorisation de localisation est refusee definitivement. Activez-la dans les parametres.",
+        action: 'Ouvrir parametres',
+      },
+      expectedCalls: ['isServiceEnabled', 'checkPermission', 'openAppSettings'],
+      followsDevice: false,
+    },
+  ];
+
+  it.each(flows)('location flow: $name', async ({ arrange, dialog, expectedCalls, followsDevice }) => {
+    const location = new FakeLocationService();
+    arrange(location);
+    await renderHome({ location });
+
+    if (dialog) {
+      expect(screen.getByText(dialog.title)).toBeTruthy();
+      expect(screen.getByText(dialog.message)).toBeTruthy();
+      expect(screen.getByText('Cancel')).toBeTruthy();
+      fireEvent.press(screen.getByText(dialog.action));
+      await settle();
+      expect(screen.queryByText(dialog.message)).toBeNull();
+    } else {
+      expect(screen.queryByTestId('location-dialog-action')).toBeNull();
+    }
+    expect(location.calls).toEqual(expectedCalls);
+    const moves = fakeMaps.latest.controller.calls;
+    expect(moves).toEqual(followsDevice ? [{ method: 'animateCamera', to: { target: FIX, zoom: 15 } }] : []);
+  });
+
+  it('dragging hides the bubble and the panel and lifts the pin; releasing shows the address 400 ms later', async () => {
+    const { maps } = await renderHome();
+    await act(async () => maps.lastGeocode.resolve([placeResult('Ambohijatovo')]));
+    expect(centerLabel()).toBe('Ambohijatovo, Antananarivo');
+    expect(screen.getByTestId('center-pin-ripple')).toBeTruthy();
+
+    const map = fakeMaps.latest;
+    map.startMove();
+    map.move({ target: ISORAKA });
+    expect(centerLabel()).toBe('Déplacement...');
+    expect(hidden('center-bubble')).toBe(true);
+    expect(hidden('bottom-panel')).toBe(true);
+    expect(byId('bottom-panel').props.pointerEvents).toBe('none');
+    expect(screen.getByTestId('center-pin-head-lifted')).toBeTruthy();
+    expect(screen.queryByTestId('center-pin-ripple')).toBeNull();
+
+    map.idle();
+    expect(centerLabel()).toBe('Chargement...');
+    expect(hidden('bottom-panel')).toBe(false);
+    expect(hidden('center-bubble')).toBe(false);
+    const before = maps.geocodeRequests.length;
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    expect(maps.geocodeRequests.slice(before).map((r) => r.position)).toEqual([ISORAKA]);
+    await act(async () => maps.lastGeocode.resolve([placeResult('Isoraka')]));
+    expect(centerLabel()).toBe('Isoraka, Antananarivo');
+  });
+
+  it('route mode: map padding 280 → 380 and controls 80 → 120, above the safe-area insets', async () => {
+    const { home } = await renderHome({ insets: { top: 24, bottom: 34, left: 0, right: 0 } });
+    const map = fakeMaps.latest;
+    expect(map.props.padding).toEqual({ bottom: 314 });
+    expect(styleOf('map-controls').top).toBe(104);
+    expect(map.marker('dropoff')).toBeUndefined();
+
+    act(() => home.setDropoff(ISORAKA, ''));
+    expect(map.props.padding).toEqual({ bottom: 414 });
+    expect(styleOf('map-controls').top).toBe(144);
+    expect(map.marker('dropoff')).toMatchObject({
+      position: ISORAKA,
+      icon: { kind: 'pin', hue: 0 },
+      anchor: { x: 0.5, y: 1 },
+      infoWindow: { title: 'Destination', snippet: 'Lieu de dépose' },
+    });
+    expect(screen.queryByTestId('center-pin')).toBeNull();
+    expect(screen.queryByTestId('menu-button')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('route-back'));
+    expect(map.props.padding).toEqual({ bottom: 314 });
+    expect(map.marker('dropoff')).toBeUndefined();
+    expect(screen.getByTestId('center-pin')).toBeTruthy();
+  });
+
+  it('opens the tracking screen once for an accepted ride', async () => {
+    const ride = {
+      id: 'r9',
+      pickup_latitude: -18.8792,
+      pickup_longitude: 47.5079,
+      dropoff_latitude: -18.91,
+      dropoff_longitude: 47.52,
+      passenger_proposed_price: 15000,
+      status: 'accepted',
+      created_at: '2025-05-01T08:00:00Z',
+    };
+    const { api } = await renderHome({ myRides: [ride] });
+    await settle();
+    const routes = navigatorKey.getRootState()!.routes.map((r) => [r.name, r.params]);
+    expect(routes).toEqual([
+      ['Home', undefined],
+      ['RideTracking', { rideId: 'r9' }],
+    ]);
+    expect(screen.getByTestId('ride-tracking-ride-id').props.children).toBe('r9');
+    expect(api.calls.filter((c) => c === 'getMyRides')).toHaveLength(1);
+  });
+
+  it('logout: "Annuler" keeps the passenger signed in, "Se déconnecter" signs out', async () => {
+    const { api, auth } = await renderHome();
+    fireEvent.press(screen.getByTestId('logout-button'));
+    expect(screen.getByText('Déconnexion')).toBeTruthy();
+    expect(screen.getByText('Voulez-vous vraiment vous déconnecter ?')).toBeTruthy();
+    expect(styleOf('logout-confirm-container').backgroundColor).toBe(colors.error);
+
+    fireEvent.press(screen.getByTestId('logout-cancel'));
+    await settle();
+    expect(screen.queryByText('Voulez-vous vraiment vous déconnecter ?')).toBeNull();
+    expect(auth.state.user?.name).toBe('Rasoa');
+    expect(api.calls).not.toContain('logout');
+
+    fireEvent.press(screen.getByTestId('logout-button'));
+    fireEvent.press(screen.getByTestId('logout-confirm'));
+    await settle();
+    expect(api.calls).toContain('logout');
+    expect(auth.state.user).toBeUndefined();
+  });
+
+  it('idle panel: greeting, vehicle category, and the entries that are not open yet', async () => {
+    await renderHome();
+    expect(screen.getByTestId('greeting').props.children).toBe('Bonjour, Rasoa!');
+    expect(screen.getByText('Où allez-vous et pour combien ?')).toBeTruthy();
+    expect(screen.getByTestId('vehicle-car').props.accessibilityState).toMatchObject({ selected: true });
+
+    fireEvent.press(screen.getByTestId('vehicle-moto'));
+    expect(screen.getByTestId('vehicle-moto').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('vehicle-car').props.accessibilityState).toMatchObject({ selected: false });
+
+    for (const entry of ['itinerary-entry', 'menu-button']) {
+      fireEvent.press(screen.getByTestId(entry));
+      expect(screen.getByText('Bientôt disponible')).toBeTruthy();
+      expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style)?.backgroundColor).toBe(colors.warning);
+      await act(() => jest.advanceTimersByTimeAsync(4500));
+    }
+  });
+
+  it('zoom buttons step the camera; my-location returns to the device', async () => {
+    await renderHome();
+    const { controller } = fakeMaps.latest;
+    controller.calls.length = 0;
+    fireEvent.press(screen.getByTestId('zoom-in'));
+    fireEvent.press(screen.getByTestId('zoom-out'));
+    fireEvent.press(screen.getByTestId('my-location'));
+    expect(controller.calls).toEqual([
+      { method: 'zoomIn' },
+      { method: 'zoomOut' },
+      { method: 'animateCamera', to: { target: FIX, zoom: 15 } },
+    ]);
+  });
+
+  it('leaving the screen stops following the device', async () => {
+    const { location } = await renderHome();
+    expect(location.watcherCount).toBe(1);
+    screen.unmount();
+    expect(location.watcherCount).toBe(0);
+  });
+});

@@ -1,0 +1,30 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { EDGE } from './layout';
+import { FloatingButton } from './floating_button';
+
+/** The column on the right: one zoom step in, one out, and back to the device. */
+export function MapControls({
+  top,
+  onZoomIn,
+  onZoomOut,
+  onMyLocation,
+}: {
+  top: number;
+  onZoomIn: () => void;
+  onZoomOut: () => void;
+  onMyLocation: () => void;
+}) {
+  return (
+    <View style={[styles.column, { top }]} testID="map-controls">
+      <FloatingButton icon="add" label="Zoom avant" onPress={onZoomIn} testID="zoom-in" />
+      <FloatingButton icon="remove" label="Zoom arrière" onPress={onZoomOut} testID="zoom-out" />
+      <FloatingButton icon="my-location" label="Ma position" onPress={onMyLocation} testID="my-location" filled />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { position: 'absolute', right: EDGE, gap: 10 },
+});

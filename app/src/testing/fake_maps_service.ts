@@ -1,0 +1,73 @@
+import type { JsonObject } from '../models/json';
+import type { MapsClient } from '../providers/maps_provider';
+import type { _PlaceSuggestion, DriverRoute } from '../services/maps_service';
+import type { LatLng } from '../utils/geo';
+
+export interface GeocodeRequest {
+  position: LatLng;
+  resolve(results: unknown[]): void;
+  reject(error: Error): void;
+}
+
+const notScripted = (name: string) => Promise.reject(new Error(`${name} is not scripted in this test`));
+
+/**
+ * The map web services for view tests, where no sockets are available: reverse-geocode requests
+ * wait until the test answers them, unless `geocodeAnswer` answers every request at once.
+ */
+export class FakeMapsService implements MapsClient {
+  readonly geocodeRequests: GeocodeRequest[] = [];
+  geocodeAnswer: unknown[] | Error | undefined;
+
+  reverseGeocode(position: LatLng): Promise<unknown[]> {
+    return new Promise<unknown[]>((resolve, reject) => {
+      this.geocodeRequests.push({ position, resolve, reject });
+      const answer = this.geocodeAnswer;
+      if (answer instanceof Error) reject(answer);
+      else if (answer) resolve(answer);
+    });
+  }
+
+  get lastGeocode(): GeocodeRequest {
+    const last = this.geocodeRequests[this.geocodeRequests.length - 1];
+    if (!last) throw new Error('No reverse geocode was requested');
+    return last;
+  }
+
+  autocomplete(_input: string, _location?: LatLng): Promise<_PlaceSuggestion[]> {
+    return notScripted('autocomplete');
+  }
+  placeDetails(_placeId: string): Promise<LatLng> {
+    return notScripted('placeDetails');
+  }
+  passengerDirections(_origin: LatLng, _destination: LatLng): Promise<JsonObject> {
+    return notScripted('passengerDirections');
+  }
+  driverDirections(_driver: LatLng, _pickup: LatLng, _destination: LatLng): Promise<DriverRoute | undefined> {
+    return notScripted('driverDirections');
+  }
+  trackingDirections(_origin: LatLng, _destination: LatLng): Promise<LatLng[] | undefined> {
+    return notScripted('trackingDirections');
+  }
+}
+
+/** A geocoder result naming a district of a town. */
+export function placeResult(area: string, town = 'Antananarivo'): JsonObject {
+  return {
+    types: ['political', 'sublocality'],
+    formatted_address: `${area}, ${town}, Madagascar`,
+    address_components: [
+      { long_name: area, types: ['sublocality_level_1', 'sublocality', 'political'] },
+      { long_name: town, types: ['locality', 'political'] },
+    ],
+  };
+}
+
+/** A geocoder result that only has a plus code to offer. */
+export function plusCodeResult(code = '7Q8W+XY'): JsonObject {
+  return {
+    types: ['plus_code'],
+    formatted_address: `${code} Antananarivo, Madagascar`,
+    address_components: [{ long_name: code, types: ['plus_code'] }],
+  };
+}
