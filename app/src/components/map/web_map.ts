@@ -80,7 +80,7 @@ function samePoints(a: readonly LatLng[], b: readonly LatLng[]): boolean {
 const sameDashes = (a?: readonly number[], b?: readonly number[]) => (a ?? []).join(',') === (b ?? []).join(',');
 
 interface MarkerEntry {
-  spec: MapMarker;
+  wanted: MapMarker;
   /** Order of arrival, which breaks ties between equal zIndex values. */
   serial: number;
   marker: Marker;
@@ -90,7 +90,7 @@ interface MarkerEntry {
 }
 
 interface LineEntry {
-  spec: MapPolyline;
+  wanted: MapPolyline;
   order: number;
 }
 
@@ -244,15 +244,15 @@ export class WebMap {
   setMarkers(list: readonly MapMarker[]): void {
     const seen = new Set<string>();
     let restack = false;
-    for (const spec of list) {
-      seen.add(spec.id);
-      const entry = this.markers.get(spec.id);
+    for (const wanted of list) {
+      seen.add(wanted.id);
+      const entry = this.markers.get(wanted.id);
       if (!entry) {
-        this.markers.set(spec.id, this.createMarker(spec));
+        this.markers.set(wanted.id, this.createMarker(wanted));
         restack = true;
-      } else if (entry.spec !== spec) {
-        if ((entry.spec.zIndex ?? 0) !== (spec.zIndex ?? 0)) restack = true;
-        this.updateMarker(entry, spec);
+      } else if (entry.wanted !== wanted) {
+        if ((entry.wanted.zIndex ?? 0) !== (wanted.zIndex ?? 0)) restack = true;
+        this.updateMarker(entry, wanted);
       }
     }
     for (const [id, entry] of this.markers) {
@@ -269,7 +269,7 @@ export class WebMap {
    */
   private stackMarkers(): void {
     const sorted = [...this.markers.values()].sort(
-      (a, b) => (a.spec.zIndex ?? 0) - (b.spec.zIndex ?? 0) || a.serial - b.serial,
+      (a, b) => (a.wanted.zIndex ?? 0) - (b.wanted.zIndex ?? 0) || a.serial - b.serial,
     );
     let previous: Element = this.locationDot?.getElement() ?? this.map.getCanvas();
     for (const entry of sorted) {
@@ -278,13 +278,13 @@ export class WebMap {
     }
   }
 
-  private createMarker(spec: MapMarker): MarkerEntry {
+  private createMarker(wanted: MapMarker): MarkerEntry {
     // A zero-sized box at the anchor point, so that rotation turns the picture about its anchor.
     const element = document.createElement('div');
-    element.setAttribute('data-testid', `marker-${spec.id}`);
+    element.setAttribute('data-testid', `marker-${wanted.id}`);
     element.style.width = '0';
     element.style.height = '0';
-    element.style.cursor = spec.infoWindow ? 'pointer' : '';
+    element.style.cursor = wanted.infoWindow ? 'pointer' : '';
     const img = document.createElement('img');
     img.alt = '';
     img.draggable = false;
@@ -292,56 +292,56 @@ export class WebMap {
     img.style.maxWidth = 'none';
     img.style.display = 'block';
     element.appendChild(img);
-    placePicture(img, spec);
+    placePicture(img, wanted);
 
-    const flat = spec.flat ?? false;
+    const flat = wanted.flat ?? false;
     const marker = new Marker({
       element,
       anchor: 'center',
-      rotation: spec.rotation ?? 0,
+      rotation: wanted.rotation ?? 0,
       rotationAlignment: flat ? 'map' : 'viewport',
       pitchAlignment: flat ? 'map' : 'viewport',
     })
-      .setLngLat(lngLat(spec.position))
+      .setLngLat(lngLat(wanted.position))
       .addTo(this.map);
-    const entry: MarkerEntry = { spec, serial: this.markerSerial++, marker, element, img, popup: null };
-    this.setInfoWindow(entry, spec);
+    const entry: MarkerEntry = { wanted, serial: this.markerSerial++, marker, element, img, popup: null };
+    this.setInfoWindow(entry, wanted);
     return entry;
   }
 
-  private updateMarker(entry: MarkerEntry, spec: MapMarker): void {
-    const old = entry.spec;
-    entry.spec = spec;
-    if (old.position.latitude !== spec.position.latitude || old.position.longitude !== spec.position.longitude) {
-      entry.marker.setLngLat(lngLat(spec.position));
+  private updateMarker(entry: MarkerEntry, wanted: MapMarker): void {
+    const old = entry.wanted;
+    entry.wanted = wanted;
+    if (old.position.latitude !== wanted.position.latitude || old.position.longitude !== wanted.position.longitude) {
+      entry.marker.setLngLat(lngLat(wanted.position));
     }
     const oldPicture = pictureOf(old);
-    const picture = pictureOf(spec);
+    const picture = pictureOf(wanted);
     const oldAnchor = old.anchor ?? DEFAULT_ANCHOR;
-    const anchor = spec.anchor ?? DEFAULT_ANCHOR;
+    const anchor = wanted.anchor ?? DEFAULT_ANCHOR;
     const reshaped =
       oldPicture.width !== picture.width ||
       oldPicture.height !== picture.height ||
       oldAnchor.x !== anchor.x ||
       oldAnchor.y !== anchor.y;
-    if (oldPicture.uri !== picture.uri || reshaped) placePicture(entry.img, spec);
-    if ((old.rotation ?? 0) !== (spec.rotation ?? 0)) entry.marker.setRotation(spec.rotation ?? 0);
-    if ((old.flat ?? false) !== (spec.flat ?? false)) {
-      const alignment = spec.flat ? 'map' : 'viewport';
+    if (oldPicture.uri !== picture.uri || reshaped) placePicture(entry.img, wanted);
+    if ((old.rotation ?? 0) !== (wanted.rotation ?? 0)) entry.marker.setRotation(wanted.rotation ?? 0);
+    if ((old.flat ?? false) !== (wanted.flat ?? false)) {
+      const alignment = wanted.flat ? 'map' : 'viewport';
       entry.marker.setRotationAlignment(alignment);
       entry.marker.setPitchAlignment(alignment);
     }
     if (
       reshaped ||
-      old.infoWindow?.title !== spec.infoWindow?.title ||
-      old.infoWindow?.snippet !== spec.infoWindow?.snippet
+      old.infoWindow?.title !== wanted.infoWindow?.title ||
+      old.infoWindow?.snippet !== wanted.infoWindow?.snippet
     ) {
-      this.setInfoWindow(entry, spec);
+      this.setInfoWindow(entry, wanted);
     }
   }
 
-  private setInfoWindow(entry: MarkerEntry, spec: MapMarker): void {
-    const info = spec.infoWindow;
+  private setInfoWindow(entry: MarkerEntry, wanted: MapMarker): void {
+    const info = wanted.infoWindow;
     const wasOpen = entry.popup?.isOpen() ?? false;
     if (!info || (!info.title && !info.snippet)) {
       if (entry.popup) {
@@ -353,7 +353,7 @@ export class WebMap {
     }
     // Text nodes only: titles come from what people typed.
     const content = document.createElement('div');
-    content.setAttribute('data-testid', `info-window-${spec.id}`);
+    content.setAttribute('data-testid', `info-window-${wanted.id}`);
     if (info.title) {
       const title = document.createElement('strong');
       title.textContent = info.title;
@@ -364,8 +364,8 @@ export class WebMap {
       snippet.textContent = info.snippet;
       content.appendChild(snippet);
     }
-    const picture = pictureOf(spec);
-    const anchor = spec.anchor ?? DEFAULT_ANCHOR;
+    const picture = pictureOf(wanted);
+    const anchor = wanted.anchor ?? DEFAULT_ANCHOR;
     // Above the picture's top edge, as the native info window sits.
     const offset: [number, number] = [(0.5 - anchor.x) * picture.width, -anchor.y * picture.height];
     if (entry.popup) {
@@ -387,71 +387,72 @@ export class WebMap {
     }
     const seen = new Set<string>();
     let reorder = false;
-    list.forEach((spec, order) => {
-      seen.add(spec.id);
-      const entry = this.lines.get(spec.id);
+    list.forEach((wanted, order) => {
+      seen.add(wanted.id);
+      const entry = this.lines.get(wanted.id);
       if (!entry) {
-        this.addLine(spec);
-        this.lines.set(spec.id, { spec, order });
+        this.addLine(wanted);
+        this.lines.set(wanted.id, { wanted, order });
         reorder = true;
         return;
       }
-      if (entry.order !== order || (entry.spec.zIndex ?? 0) !== (spec.zIndex ?? 0)) reorder = true;
+      if (entry.order !== order || (entry.wanted.zIndex ?? 0) !== (wanted.zIndex ?? 0)) reorder = true;
       entry.order = order;
-      if (entry.spec !== spec) this.updateLine(entry.spec, spec);
-      entry.spec = spec;
+      if (entry.wanted !== wanted) this.updateLine(entry.wanted, wanted);
+      entry.wanted = wanted;
     });
     for (const [id, entry] of this.lines) {
       if (seen.has(id)) continue;
-      this.map.removeLayer(LINE_PREFIX + entry.spec.id);
-      this.map.removeSource(LINE_PREFIX + entry.spec.id);
+      this.map.removeLayer(LINE_PREFIX + entry.wanted.id);
+      this.map.removeSource(LINE_PREFIX + entry.wanted.id);
       this.lines.delete(id);
     }
     if (reorder) this.orderLines();
   }
 
-  private addLine(spec: MapPolyline): void {
-    const id = LINE_PREFIX + spec.id;
-    this.map.addSource(id, { type: 'geojson', data: lineData(spec.points) });
+  private addLine(wanted: MapPolyline): void {
+    const id = LINE_PREFIX + wanted.id;
+    this.map.addSource(id, { type: 'geojson', data: lineData(wanted.points) });
     this.map.addLayer({
       id,
       type: 'line',
       source: id,
-      layout: { 'line-cap': spec.cap ?? 'butt', 'line-join': spec.join ?? 'miter' },
+      layout: { 'line-cap': wanted.cap ?? 'butt', 'line-join': wanted.join ?? 'miter' },
       paint: {
-        'line-color': spec.color,
-        'line-width': spec.width,
-        ...(spec.dashPattern ? { 'line-dasharray': dashesInWidths(spec.dashPattern, spec.width) } : {}),
+        'line-color': wanted.color,
+        'line-width': wanted.width,
+        ...(wanted.dashPattern ? { 'line-dasharray': dashesInWidths(wanted.dashPattern, wanted.width) } : {}),
       },
     });
   }
 
-  private updateLine(old: MapPolyline, spec: MapPolyline): void {
-    const id = LINE_PREFIX + spec.id;
-    if (!samePoints(old.points, spec.points)) {
-      (this.map.getSource(id) as GeoJSONSource | undefined)?.setData(lineData(spec.points));
+  private updateLine(old: MapPolyline, wanted: MapPolyline): void {
+    const id = LINE_PREFIX + wanted.id;
+    if (!samePoints(old.points, wanted.points)) {
+      (this.map.getSource(id) as GeoJSONSource | undefined)?.setData(lineData(wanted.points));
     }
-    if (old.color !== spec.color) this.map.setPaintProperty(id, 'line-color', spec.color);
-    if (old.width !== spec.width) this.map.setPaintProperty(id, 'line-width', spec.width);
-    if (old.width !== spec.width || !sameDashes(old.dashPattern, spec.dashPattern)) {
+    if (old.color !== wanted.color) this.map.setPaintProperty(id, 'line-color', wanted.color);
+    if (old.width !== wanted.width) this.map.setPaintProperty(id, 'line-width', wanted.width);
+    if (old.width !== wanted.width || !sameDashes(old.dashPattern, wanted.dashPattern)) {
       this.map.setPaintProperty(
         id,
         'line-dasharray',
-        spec.dashPattern ? dashesInWidths(spec.dashPattern, spec.width) : undefined,
+        wanted.dashPattern ? dashesInWidths(wanted.dashPattern, wanted.width) : undefined,
       );
     }
-    if ((old.cap ?? 'butt') !== (spec.cap ?? 'butt')) this.map.setLayoutProperty(id, 'line-cap', spec.cap ?? 'butt');
-    if ((old.join ?? 'miter') !== (spec.join ?? 'miter')) {
-      this.map.setLayoutProperty(id, 'line-join', spec.join ?? 'miter');
+    if ((old.cap ?? 'butt') !== (wanted.cap ?? 'butt'))
+      this.map.setLayoutProperty(id, 'line-cap', wanted.cap ?? 'butt');
+    if ((old.join ?? 'miter') !== (wanted.join ?? 'miter')) {
+      this.map.setLayoutProperty(id, 'line-join', wanted.join ?? 'miter');
     }
   }
 
   /** Layers bottom to top by zIndex, ties in the order the screen lists them. */
   private orderLines(): void {
     const sorted = [...this.lines.values()].sort(
-      (a, b) => (a.spec.zIndex ?? 0) - (b.spec.zIndex ?? 0) || a.order - b.order,
+      (a, b) => (a.wanted.zIndex ?? 0) - (b.wanted.zIndex ?? 0) || a.order - b.order,
     );
-    for (const entry of sorted) this.map.moveLayer(LINE_PREFIX + entry.spec.id);
+    for (const entry of sorted) this.map.moveLayer(LINE_PREFIX + entry.wanted.id);
   }
 
   // Padding, controls, gestures
@@ -568,9 +569,9 @@ export class WebMap {
   }
 }
 
-function placePicture(img: HTMLImageElement, spec: MapMarker): void {
-  const picture = pictureOf(spec);
-  const anchor = spec.anchor ?? DEFAULT_ANCHOR;
+function placePicture(img: HTMLImageElement, wanted: MapMarker): void {
+  const picture = pictureOf(wanted);
+  const anchor = wanted.anchor ?? DEFAULT_ANCHOR;
   img.src = picture.uri;
   img.width = picture.width;
   img.height = picture.height;
