@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { authProvider } from '../../providers/auth_provider';
 import { useRead, useWatch } from '../../providers/state_notifier';
 import { push } from '../../ui/navigation';
 import { showSnackBar } from '../../ui/snack_bar';
+import { useMounted } from '../../ui/use_mounted';
 import { colors } from '../../ui/theme';
 import { AuthField, ErrorLine, SubmitButton } from './auth_widgets';
 import { loginValidators, validateAll } from './validators';
@@ -33,16 +34,9 @@ export function LoginScreen() {
   const [_errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   const [_validated, setValidated] = useState(false);
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Set before the first await, so a second press in the same frame finds it.
   const _submitting = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _validate = (phone: string, password: string) =>
     validateAll<Field>({

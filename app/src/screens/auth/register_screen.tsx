@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { imagePickerProvider } from '../../providers/platform_providers';
 import { useRead, useWatch } from '../../providers/state_notifier';
 import { navigatorKey, popToFirst } from '../../ui/navigation';
 import { showSnackBar } from '../../ui/snack_bar';
+import { useMounted } from '../../ui/use_mounted';
 import { colors } from '../../ui/theme';
 import { log } from '../../utils/log';
 import { AuthField, SubmitButton } from './auth_widgets';
@@ -85,17 +86,10 @@ export function RegisterScreen() {
   const [_errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   const [_validated, setValidated] = useState(false);
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Set before the first await, so a second press in the same frame finds it.
   const _submitting = useRef(false);
   const _picking = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const values: Values = {
     name: _name,
