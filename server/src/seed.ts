@@ -17,6 +17,19 @@ type DemoSettings = Pick<Settings, 'demoPassenger' | 'demoDriver' | 'demoAdmin'>
  * Demo accounts for a local run: a passenger, a verified driver with a verified vehicle, and an
  * administrator. Safe to run any number of times: what exists is left as it is.
  */
+/** The demo driver's car, verified so the driver can work at once. */
+export const DEMO_VEHICLE = {
+  vehicleType: 'car',
+  brand: 'Toyota',
+  model: 'Vitz',
+  plateNumber: '1234 TBA',
+  color: 'Blanc',
+  year: '2015',
+  photoUrl: null,
+  interiorPhotoUrl: null,
+  isVerified: true,
+} as const;
+
 export async function seedDemoData(repos: Repositories, settings: DemoSettings): Promise<SeedResult[]> {
   const ensure = async (account: DemoAccount, role: Role, driver = false) => {
     const phone = normalizePhone(account.phone) ?? account.phone;
@@ -37,18 +50,7 @@ export async function seedDemoData(repos: Repositories, settings: DemoSettings):
   const passenger = await ensure(settings.demoPassenger, 'passenger');
   const driver = await ensure(settings.demoDriver, 'driver', true);
   if (!repos.vehicles.findByDriver(driver.user.id)) {
-    repos.vehicles.create({
-      driverId: driver.user.id,
-      vehicleType: 'car',
-      brand: 'Toyota',
-      model: 'Vitz',
-      plateNumber: '1234 TBA',
-      color: 'Blanc',
-      year: '2015',
-      photoUrl: null,
-      interiorPhotoUrl: null,
-      isVerified: true,
-    });
+    repos.vehicles.create({ driverId: driver.user.id, ...DEMO_VEHICLE });
   }
   const admin = await ensure(settings.demoAdmin, 'admin');
   return [

@@ -7,6 +7,7 @@ import { deflateSync } from 'node:zlib';
 
 import { buildApp, type BuildAppOptions } from './app';
 import type { Settings } from './config';
+import { DEMO_VEHICLE } from './seed';
 
 /** A fresh server on an in-memory database and a temporary media folder, without demo data or web build. */
 export async function testApp(
@@ -166,18 +167,7 @@ export async function workingDriver(
     license_photo_url: '/media/files/licence.png',
   });
   app.repos.users.setDriverVerified(id, true);
-  app.repos.vehicles.create({
-    driverId: id,
-    vehicleType: 'car',
-    brand: 'Toyota',
-    model: 'Vitz',
-    plateNumber: '1234 TBA',
-    color: 'Blanc',
-    year: '2015',
-    photoUrl: null,
-    interiorPhotoUrl: null,
-    isVerified: true,
-  });
+  app.repos.vehicles.create({ driverId: id, ...DEMO_VEHICLE });
   app.repos.drivers.setAvailable(id, true, app.clock());
   const token = await signIn(app, phone);
   if (position) {

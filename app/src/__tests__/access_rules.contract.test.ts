@@ -4,7 +4,6 @@
  * right one.
  */
 import type { ApiService } from '../services/api_service';
-import { setLogSink } from '../utils/log';
 import { failure, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
 
 /**
@@ -159,7 +158,6 @@ describe('access rules of a ride', () => {
   }
 
   beforeAll(async () => {
-    setLogSink(() => {});
     backend = await startBackend();
     people = {
       passenger: await backend.passenger('Passagère'),
@@ -170,10 +168,7 @@ describe('access rules of a ride', () => {
     };
     for (const stage of ['open', 'accepted', 'completed'] as const) shared.set(stage, await world(stage));
   });
-  afterAll(async () => {
-    setLogSink(null);
-    await backend.stop();
-  });
+  afterAll(() => backend.stop());
 
   // Every row with all five values: a row shorter than the test's parameters would make the last one `done`.
   const rows = CASES.map(

@@ -2,19 +2,14 @@
  * A ride's chat and its reviews through the app's REST client against the reference backend.
  */
 import { Message } from '../models/message';
-import { setLogSink } from '../utils/log';
 import { failure, requestRide, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
 
 describe('chat and reviews against the reference backend', () => {
   let backend: TestBackend;
   beforeAll(async () => {
-    setLogSink(() => {});
     backend = await startBackend();
   });
-  afterAll(async () => {
-    setLogSink(null);
-    await backend.stop();
-  });
+  afterAll(() => backend.stop());
 
   /** A passenger, the driver whose offer was taken and one whose offer was refused. */
   async function acceptedRide() {

@@ -3,7 +3,6 @@
  * availability, vehicle, position, the requests around, the drivers a passenger sees, earnings.
  */
 import { Vehicle } from '../models/vehicle';
-import { setLogSink } from '../utils/log';
 import {
   bid,
   failure,
@@ -26,14 +25,10 @@ const request = (c: SignedInClient, where = TANA, price = 15000) => requestRide(
 describe('the driver side against the reference backend', () => {
   let backend: TestBackend;
   beforeAll(async () => {
-    setLogSink(() => {});
     // A Wednesday, 09:00 in Antananarivo.
     backend = await startBackend({}, { clockStart: new Date('2025-06-04T06:00:00.000Z') });
   });
-  afterAll(async () => {
-    setLogSink(null);
-    await backend.stop();
-  });
+  afterAll(() => backend.stop());
 
   it('gives the driver profile and changes the availability', async () => {
     const account = await backend.createUser({ role: 'driver', name: 'Rakoto' });

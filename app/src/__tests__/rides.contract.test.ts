@@ -8,7 +8,6 @@ import { Ride } from '../models/ride';
 import { User } from '../models/user';
 import { DriverNotifier } from '../providers/driver_provider';
 import { RideNotifier } from '../providers/ride_provider';
-import { setLogSink } from '../utils/log';
 import {
   bid,
   failure,
@@ -25,13 +24,9 @@ const request = (c: SignedInClient, price = 15000, where = TANA) => requestRide(
 describe('rides against the reference backend', () => {
   let backend: TestBackend;
   beforeAll(async () => {
-    setLogSink(() => {});
     backend = await startBackend();
   });
-  afterAll(async () => {
-    setLogSink(null);
-    await backend.stop();
-  });
+  afterAll(() => backend.stop());
 
   it('carries a ride from the request to both ratings', async () => {
     const rider = await backend.passenger('Rasoa');

@@ -4,7 +4,6 @@
  */
 import { Ride } from '../models/ride';
 import { requestRide, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
-import { setLogSink } from '../utils/log';
 import { DriverNotifier, DriverState } from './driver_provider';
 
 const SECOND = 1000;
@@ -17,13 +16,9 @@ describe('DriverNotifier against the reference backend', () => {
   let notifier: DriverNotifier;
 
   beforeAll(async () => {
-    setLogSink(() => {});
     backend = await startBackend();
   });
-  afterAll(async () => {
-    setLogSink(null);
-    await backend.stop();
-  });
+  afterAll(() => backend.stop());
   beforeEach(async () => {
     driver = await backend.workingDriver();
     now = Date.UTC(2025, 4, 1, 8);

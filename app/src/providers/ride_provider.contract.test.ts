@@ -4,7 +4,6 @@
  */
 import { Ride } from '../models/ride';
 import { DROPOFF, failure, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
-import { setLogSink } from '../utils/log';
 import { RideNotifier, RideState } from './ride_provider';
 
 const MINUTE = 60_000;
@@ -15,13 +14,9 @@ describe('RideNotifier against the reference backend', () => {
   let notifier: RideNotifier;
 
   beforeAll(async () => {
-    setLogSink(() => {});
     backend = await startBackend();
   });
-  afterAll(async () => {
-    setLogSink(null);
-    await backend.stop();
-  });
+  afterAll(() => backend.stop());
   beforeEach(async () => {
     rider = await backend.passenger();
     notifier = new RideNotifier(rider.api);
@@ -169,36 +164,25 @@ describe('RideNotifier against the reference backend', () => {
 });
 
 describe('RideState and the resume choice', () => {
-  const ride = (id: string, status: string, createdAt: string) =>
-    Ride.fromJson({
-      id,
-      status,
-      created_at: createdAt,
-      pickup_latitude: 0,
-      pickup_longitude: 0,
-      dropoff_latitude: 0,
-      dropoff_longitude: 0,
-      passenger_proposed_price: 15000,
-    });
+  const json = (id: string, status: string, createdAt: string) => ({
+    id,
+    status,
+    created_at: createdAt,
+    pickup_latitude: 0,
+    pickup_longitude: 0,
+    dropoff_latitude: 0,
+    dropoff_longitude: 0,
+    passenger_proposed_price: 15000,
+  });
 
   it('copyWith never removes the ride or the accepted offer, and clears the error', () => {
-    const r = ride('r1', 'pending', '2025-01-01T00:00:00Z');
+    const r = Ride.fromJson(json('r1', 'pending', '2025-01-01T00:00:00Z'));
     const s = new RideState({ currentRide: r, error: 'x', isLoading: true }).copyWith({ isLoading: false });
     expect(s).toMatchObject({ currentRide: r, isLoading: false, error: undefined });
     expect(s.copyWith({ currentRide: undefined }).currentRide).toBe(r);
   });
 
   it('on equal creation times the earlier ride in the list wins', async () => {
-    const json = (id: string, status: string, createdAt: string) => ({
-      id,
-      status,
-      created_at: createdAt,
-      pickup_latitude: 0,
-      pickup_longitude: 0,
-      dropoff_latitude: 0,
-      dropoff_longitude: 0,
-      passenger_proposed_price: 15000,
-    });
     const api = {
       getMyRides: async () => [
         json('done', 'completed', '2025-01-03T00:00:00Z'),
