@@ -14,12 +14,18 @@ import { notificationServiceProvider } from './providers/service_providers';
 import { ProviderContainer, ProviderScope, useRead, useWatch } from './providers/state_notifier';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
+import { ChatScreen } from './screens/chat_screen';
+import { ActiveRideScreen } from './screens/driver/active_ride_screen';
 import { DriverHomeScreen } from './screens/driver/driver_home_screen';
+import { MakeOfferScreen } from './screens/driver/make_offer_screen';
+import { DriverProfileScreen } from './screens/driver_profile_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { OffersScreen } from './screens/passenger/offers_screen';
 import { PassengerHomeScreen } from './screens/passenger/passenger_home_screen';
 import { RideTrackingScreen } from './screens/passenger/ride_tracking_screen';
+import { RateRideScreen } from './screens/rate_ride_screen';
 import { AnimatedSplashScreen } from './screens/splash/animated_splash_screen';
+import { VehicleManagementScreen } from './screens/vehicle_management_screen';
 import { ForegroundTaskService } from './services/foreground_task_service';
 import { navigatorKey } from './ui/navigation';
 import type { RootStackParamList } from './ui/routes';
@@ -173,6 +179,12 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
                 <Stack.Screen name="Register" component={RegisterScreen} />
                 <Stack.Screen name="Offers" component={OffersScreen} />
                 <Stack.Screen name="RideTracking" component={RideTrackingScreen} />
+                <Stack.Screen name="MakeOffer" component={MakeOfferScreen} />
+                <Stack.Screen name="ActiveRide" component={ActiveRideScreen} />
+                <Stack.Screen name="Chat" component={ChatScreen} />
+                <Stack.Screen name="RateRide" component={RateRideScreen} />
+                <Stack.Screen name="DriverProfile" component={DriverProfileScreen} />
+                <Stack.Screen name="VehicleManagement" component={VehicleManagementScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackBarHost>
