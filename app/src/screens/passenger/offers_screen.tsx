@@ -260,7 +260,8 @@ export function OffersView({ rideId, ref }: OffersViewProps) {
       ) : null}
       {cards.length > 0 ? (
         <ScrollView
-          style={StyleSheet.absoluteFill}
+          // As tall as its cards, so the map below stays usable.
+          style={[styles.list, { maxHeight: screenHeight }]}
           contentContainerStyle={{ paddingTop: insets.top + 8, paddingBottom: 16 }}
           testID="offer-list"
         >
@@ -310,6 +311,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   pin: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  list: { position: 'absolute', top: 0, left: 0, right: 0, flexGrow: 0 },
   panel: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF' },
   pollWarning: {
     position: 'absolute',
