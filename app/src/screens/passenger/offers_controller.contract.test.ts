@@ -182,17 +182,22 @@ describe('offers screen against the reference backend', () => {
 
   it('an accept refused by the server keeps the offer listed and its buttons usable', async () => {
     const a = await offer('Rakoto');
-    await poll(1);
+    const b = await offer('Rabe');
+    await poll(2);
     await rider.api.updateRideStatus(rideId, 'cancelled');
+    const accept = jest.spyOn(rides, 'acceptOffer');
     const accepting = screen._acceptOffer(a.id);
-    expect(screen.isOfferBusy(a.id)).toBe(true);
+    // No second answer while the first is on its way.
+    expect(screen.isOfferBusy(a.id) && screen.isOfferBusy(b.id)).toBe(true);
+    await screen._acceptOffer(b.id);
     await accepting;
+    expect(accept).toHaveBeenCalledTimes(1);
     expect(navigator.replaceWithTracking).not.toHaveBeenCalled();
     expect(messages).toHaveLength(1);
     expect(messages[0][1]).toBe('red');
     expect(messages[0][0]).toBe("Cette offre n'est plus disponible, le trajet a déjà été accepté");
     expect(screen.isOfferBusy(a.id)).toBe(false);
-    expect(screen.offers.map((o) => o.id)).toEqual([a.id]);
+    expect(screen.offers.map((o) => o.id)).toEqual([a.id, b.id]);
   });
 
   it('a refusal drops the offer; the driver profile gets the offer details', async () => {

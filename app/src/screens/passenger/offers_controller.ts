@@ -83,6 +83,7 @@ export class _OffersScreenState {
   private _answerCancelDialog: ((yes: boolean) => void) | undefined;
   /** Offers whose accept or refusal is on its way, so their buttons are disabled. */
   private readonly _busyOffers = new Set<string>();
+  private _accepting = false;
   private _isCancelling = false;
   private _pollFailing = false;
   private _mounted = false;
@@ -149,8 +150,9 @@ export class _OffersScreenState {
   get pollFailing() {
     return this._pollFailing;
   }
+  /** While one offer is being accepted, no other can be answered. */
   isOfferBusy(offerId: string) {
-    return this._busyOffers.has(offerId);
+    return this._accepting || this._busyOffers.has(offerId);
   }
   firstSeen(offerId: string): number | undefined {
     return this._offerFirstSeen.get(offerId);
@@ -318,13 +320,13 @@ export class _OffersScreenState {
   // ---- Offers ---------------------------------------------------------------------------------
 
   async _acceptOffer(offerId: string): Promise<void> {
-    if (this._busyOffers.has(offerId)) return;
-    this._busyOffers.add(offerId);
+    if (this.isOfferBusy(offerId)) return;
+    this._accepting = true;
     this._changed();
     const rides = this._deps.rides;
     const ok = await rides.acceptOffer(this.rideId, offerId);
     if (!this._mounted) return;
-    this._busyOffers.delete(offerId);
+    this._accepting = false;
     if (ok) {
       this._deps.showMessage(ACCEPTED_TEXT, 'green', 4000);
       this._deps.navigator.replaceWithTracking(this.rideId);
