@@ -40,11 +40,8 @@ function expectColour(actual: number[], expected: number[]) {
   actual.forEach((v, i) => expect(Math.abs(v - expected[i])).toBeLessThanOrEqual(6));
 }
 
-test("the passenger raises the price, sees the demo driver's offer count down and accepts it", async ({
-  page,
-  request,
-}) => {
-  // A passenger of its own, with a request published through the API.
+/** A passenger of its own, with a request published through the API. */
+async function passengerWithRide(request: APIRequestContext) {
   const phone = uniquePhone();
   const password = 'motdepasse1';
   const created = await request.post('/auth/register', {
@@ -69,7 +66,14 @@ test("the passenger raises the price, sees the demo driver's offer count down an
   const rideId = String((await rideRes.json()).id);
   const ride = async () =>
     (await (await request.get(`/rides/${rideId}`, { headers: bearer(passenger) })).json()) as Record<string, unknown>;
+  return { phone, password, passenger, rideId, ride };
+}
 
+test("the passenger raises the price, sees the demo driver's offer count down and accepts it", async ({
+  page,
+  request,
+}) => {
+  const { phone, password, passenger, rideId, ride } = await passengerWithRide(request);
   try {
     // Signing in resumes the open request on the offers screen, with the waiting panel.
     await openApp(page);
@@ -157,4 +161,23 @@ test("the passenger raises the price, sees the demo driver's offer count down an
     // Frees the shared demo driver for the other scenarios.
     await request.patch(`/rides/${rideId}`, { headers: bearer(passenger), data: { status: 'cancelled' } });
   }
+});
+
+test('cancelling asks first, then ends the request and returns home', async ({ page, request }) => {
+  const { phone, password, ride } = await passengerWithRide(request);
+  await openApp(page);
+  await signIn(page, phone, password);
+  await expect(page.getByTestId('offers-screen')).toBeVisible({ timeout: 20_000 });
+
+  await page.getByTestId('cancel-ride').click();
+  await expect(page.getByText('Voulez-vous vraiment annuler cette course ?')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('cancel-dialog.png') });
+  await page.getByTestId('cancel-dialog-no').click();
+  await expect(page.getByText('Voulez-vous vraiment annuler cette course ?')).toHaveCount(0);
+  expect((await ride()).status).toBe('pending');
+
+  await page.getByTestId('cancel-ride').click();
+  await page.getByTestId('cancel-dialog-yes').click();
+  await expect(page.getByTestId('passenger-home')).toBeVisible();
+  expect((await ride()).status).toBe('cancelled');
 });
