@@ -1,15 +1,8 @@
 import { AxiosError, AxiosHeaders, CanceledError } from 'axios';
 
-import { classifyHttpError, HttpClientError, TimeLimitExpired } from './http_error';
+import { classifyHttpError, HttpClientError } from './http_error';
 
 const config = { url: '/auth/me', headers: new AxiosHeaders() };
-
-/** A cancellation by the request's own signal, aborted with `reason`. */
-function abortedBy(reason: unknown) {
-  const controller = new AbortController();
-  controller.abort(reason);
-  return new CanceledError(undefined, { ...config, signal: controller.signal });
-}
 
 function axiosError(code: string | undefined, message = 'failed', cause?: { code: string }) {
   const e = new AxiosError(message, code, config);
@@ -23,9 +16,6 @@ describe('classifyHttpError', () => {
     ['an unclarified timeout', axiosError('ECONNABORTED', 'timeout of 30000ms exceeded'), 'receiveTimeout'],
     ['an aborted request', axiosError('ECONNABORTED', 'Request aborted'), 'cancelled'],
     ['a cancellation', new CanceledError(undefined, undefined, config), 'cancelled'],
-    ['the connection limit', abortedBy(new TimeLimitExpired('connectionTimeout', 30_000)), 'connectionTimeout'],
-    ['the receive limit', abortedBy(new TimeLimitExpired('receiveTimeout', 30_000)), 'receiveTimeout'],
-    ["the caller's own cancellation", abortedBy(new Error('screen left')), 'cancelled'],
     ['a browser network error', axiosError('ERR_NETWORK', 'Network Error'), 'connectionError'],
     ['a refused connection', axiosError('ECONNREFUSED'), 'connectionError'],
     ['an unknown host', axiosError('ENOTFOUND'), 'connectionError'],

@@ -48,17 +48,6 @@ export class HttpClientError extends Error {
   }
 }
 
-/** The reason an exchange was aborted by its own time limits (see http_time_limits). */
-export class TimeLimitExpired extends Error {
-  constructor(
-    readonly kind: 'connectionTimeout' | 'receiveTimeout',
-    readonly limitMs: number,
-  ) {
-    super(kind === 'connectionTimeout' ? `connection took longer than ${limitMs} ms` : `no answer for ${limitMs} ms`);
-    this.name = 'TimeLimitExpired';
-  }
-}
-
 export function isHttpClientError(e: unknown): e is HttpClientError {
   return e instanceof HttpClientError;
 }
@@ -88,8 +77,8 @@ const CERTIFICATE_CODES = new Set([
 
 /**
  * Turns whatever the HTTP library raised into an HttpClientError. The connection and receive
- * limits abort the request with a TimeLimitExpired reason, which gives the kind. The library's
- * own whole-exchange time-out is off; should it fire, it counts as a receive time-out.
+ * limits (http_time_limits) raise their own kinds; the library's whole-exchange time-out is off,
+ * and should it fire it counts as a receive time-out.
  */
 export function classifyHttpError(error: unknown): HttpClientError {
   if (error instanceof HttpClientError) return error;
@@ -105,10 +94,6 @@ export function classifyHttpError(error: unknown): HttpClientError {
       { status: error.response.status, data: error.response.data },
       path,
     );
-  }
-  const reason = (error.config?.signal as AbortSignal | undefined)?.reason;
-  if (reason instanceof TimeLimitExpired && error.code === 'ERR_CANCELED') {
-    return new HttpClientError(reason.kind, reason.message, undefined, path);
   }
   const code = error.code ?? '';
   const causeCode = (error.cause as { code?: string } | undefined)?.code ?? '';

@@ -27,7 +27,12 @@ const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 describe('time limits over XMLHttpRequest', () => {
   let api: ApiService;
 
+  const nativeAbortController = globalThis.AbortController;
   beforeEach(() => {
+    // The polyfill React Native installs (setUpXHR): its abort() keeps no reason.
+    globalThis.AbortController = jest.requireActual<{ AbortController: typeof AbortController }>(
+      'abort-controller/dist/abort-controller',
+    ).AbortController;
     jest.useFakeTimers();
     FakeXhr.sent = [];
     api = new ApiService({
@@ -38,6 +43,7 @@ describe('time limits over XMLHttpRequest', () => {
     });
   });
   afterEach(() => {
+    globalThis.AbortController = nativeAbortController;
     jest.useRealTimers();
   });
 

@@ -1,6 +1,6 @@
 import type { AxiosInstance, AxiosProgressEvent, InternalAxiosRequestConfig } from 'axios';
 
-import { TimeLimitExpired } from './http_error';
+import { HttpClientError } from './http_error';
 
 export interface HttpTimeLimits {
   /** Until the first sign that the connection is made. */
@@ -10,6 +10,13 @@ export interface HttpTimeLimits {
 }
 
 export const DEFAULT_TIME_LIMITS: HttpTimeLimits = { connectMs: 30_000, receiveMs: 30_000 };
+
+type LimitKind = 'connectionTimeout' | 'receiveTimeout';
+
+interface Expiry {
+  kind: LimitKind;
+  limitMs: number;
+}
 
 /**
  * The limits of one exchange, driven by the HTTP library's progress events. The XMLHttpRequest
@@ -25,6 +32,8 @@ export const DEFAULT_TIME_LIMITS: HttpTimeLimits = { connectMs: 30_000, receiveM
  */
 export class ExchangeWatch {
   readonly signal: AbortSignal;
+  /** Set when a limit ended the exchange. (React Native's AbortController keeps no abort reason.) */
+  expired: Expiry | undefined;
   private readonly _controller = new AbortController();
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _done = false;
@@ -53,8 +62,8 @@ export class ExchangeWatch {
 
   /** Forwards a caller's own cancellation. */
   follow(signal: AbortSignal): void {
-    if (signal.aborted) this._controller.abort(signal.reason);
-    else signal.addEventListener('abort', () => this._controller.abort(signal.reason), { once: true });
+    if (signal.aborted) this._controller.abort();
+    else signal.addEventListener('abort', () => this._controller.abort(), { once: true });
   }
 
   finish(): void {
@@ -62,12 +71,13 @@ export class ExchangeWatch {
     this._clear();
   }
 
-  private _arm(kind: TimeLimitExpired['kind'], ms: number): void {
+  private _arm(kind: LimitKind, ms: number): void {
     this._clear();
     this._timer = setTimeout(() => {
       this._timer = undefined;
       this._done = true;
-      this._controller.abort(new TimeLimitExpired(kind, ms));
+      this.expired = { kind, limitMs: ms };
+      this._controller.abort();
     }, ms);
   }
 
@@ -79,16 +89,24 @@ export class ExchangeWatch {
 
 const watches = new WeakMap<object, ExchangeWatch>();
 
-function finishWatch(config: object | undefined): void {
-  if (!config) return;
-  watches.get(config)?.finish();
+/** Stops the exchange's watch; gives what expired, if a limit ended it. */
+function finishWatch(config: object | undefined): Expiry | undefined {
+  if (!config) return undefined;
+  const watch = watches.get(config);
   watches.delete(config);
+  watch?.finish();
+  return watch?.expired;
 }
+
+const EXPIRY_TEXT: Record<LimitKind, (ms: number) => string> = {
+  connectionTimeout: (ms) => `no connection within ${ms} ms`,
+  receiveTimeout: (ms) => `no answer for ${ms} ms`,
+};
 
 /**
  * Puts every request of `http` under an ExchangeWatch. The client's own whole-exchange limit must
- * stay off (timeout 0). An expiry surfaces as a cancellation whose signal's reason is the
- * TimeLimitExpired; classifyHttpError turns it into its time-out kind.
+ * stay off (timeout 0). The library sees an expiry as a cancellation; this turns it into the
+ * time-out kind before anything else reads the failure, so install it before other interceptors.
  */
 export function installTimeLimits(http: AxiosInstance, limits: HttpTimeLimits): void {
   http.interceptors.request.use((config: InternalAxiosRequestConfig) => {
@@ -113,8 +131,12 @@ export function installTimeLimits(http: AxiosInstance, limits: HttpTimeLimits): 
       return response;
     },
     (error: unknown) => {
-      finishWatch((error as { config?: object } | null)?.config);
-      return Promise.reject(error);
+      const config = (error as { config?: { url?: string } } | null)?.config;
+      const expired = finishWatch(config);
+      if (!expired) return Promise.reject(error);
+      return Promise.reject(
+        new HttpClientError(expired.kind, EXPIRY_TEXT[expired.kind](expired.limitMs), undefined, config?.url),
+      );
     },
   );
 }
