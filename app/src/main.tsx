@@ -27,6 +27,7 @@ import { RateRideScreen } from './screens/rate_ride_screen';
 import { AnimatedSplashScreen } from './screens/splash/animated_splash_screen';
 import { VehicleManagementScreen } from './screens/vehicle_management_screen';
 import { ForegroundTaskService } from './services/foreground_task_service';
+import { linking } from './ui/linking';
 import { navigatorKey } from './ui/navigation';
 import type { RootStackParamList } from './ui/routes';
 import { SnackBarHost } from './ui/snack_bar';
@@ -173,7 +174,7 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
       <PaperProvider theme={theme}>
         <RootContext.Provider value={context}>
           <SnackBarHost>
-            <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => 'Zaravo' }}>
+            <NavigationContainer ref={navigatorKey} linking={linking} documentTitle={{ formatter: () => 'Zaravo' }}>
               <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}>
                 <Stack.Screen name="Home" component={HomeArea} />
                 <Stack.Screen name="Register" component={RegisterScreen} />

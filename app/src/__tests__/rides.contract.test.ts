@@ -266,7 +266,7 @@ describe('rides against the reference backend', () => {
     expect((await rider.api.getMyRides()).map((r) => r.id).slice(0, 2)).toEqual([newer.id, older.id]);
 
     await rider.api.acceptOffer(older.id, await bid(driver, older.id));
-    const driverState = new DriverNotifier(driver.api);
+    const driverState = new DriverNotifier(driver.api, undefined, () => driver.user.id);
     expect((await driverState.fetchActiveRide())?.id).toBe(older.id);
   });
 

@@ -52,7 +52,22 @@ describe('parseIsoDate', () => {
     expect(parseIsoDate('2025-03-04 05:06:07-0130')!.toISOString()).toBe('2025-03-04T06:36:07.000Z');
   });
 
-  it.each(['', 'yesterday', '2025-13-01', '2025-03-04T25:00', '04/03/2025'])('refuses %p', (text) => {
+  it.each(['2024-02-29T10:00:00Z', '2023-12-31', '2025-04-30T00:00:00+03:00', '2000-02-29'])('takes %p', (text) => {
+    expect(parseIsoDate(text)).toBeInstanceOf(Date);
+  });
+
+  it.each([
+    '',
+    'yesterday',
+    '2025-13-01',
+    '2025-03-04T25:00',
+    '04/03/2025',
+    '2024-02-31T10:00:00Z',
+    '2023-02-29',
+    '1900-02-29T00:00:00',
+    '2025-04-31T08:00:00+03:00',
+    '2025-06-00',
+  ])('refuses %p', (text) => {
     expect(parseIsoDate(text)).toBeNull();
   });
 });

@@ -196,9 +196,26 @@ function encodeNumber(v: number, asReal: boolean): string {
   return asReal && Number.isInteger(v) && !/e/i.test(text) ? `${text}.0` : text;
 }
 
-/** A number as the server expects a real in a query parameter: 5 → "5.0". */
+/**
+ * The shortest digits that read back to the same double, written out in plain decimal: a
+ * service that reads query parameters need not understand exponents (5e-7 → "0.0000005").
+ */
+function plainDecimal(value: number): string {
+  const text = String(value);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, lead, fraction = '', exponentText] = m;
+  const exponent = Number(exponentText);
+  const digits = lead + fraction;
+  if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
+  return sign + digits + '0'.repeat(exponent - fraction.length);
+}
+
+/** A number as the server expects a real in a query parameter: 5 → "5.0", never in exponent form. */
 export function realText(value: number): string {
-  return encodeNumber(value, true);
+  if (!Number.isFinite(value)) return 'null';
+  const text = plainDecimal(value);
+  return Number.isInteger(value) ? `${text}.0` : text;
 }
 
 /** JSON text of a body; `Real` values keep a fraction, keys keep their insertion order. */
@@ -224,6 +241,12 @@ export function encodeJson(value: unknown): string {
 
 const ISO =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  const end = new Date(0);
+  end.setUTCFullYear(year, month, 0); // day 0 of the next month: the last day of this one
+  return end.getUTCDate();
+}
 
 /** ISO-8601 date-time; a text without zone designator is local time. Null when it does not parse. */
 export function parseIsoDate(text: string): Date | null {
@@ -255,8 +278,8 @@ export function parseIsoDate(text: string): Date | null {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, ms);
   }
-  // Reject overflowing calendar dates such as 2024-02-31.
-  if (Number.isNaN(date.getTime())) return null;
+  // Date would carry 2024-02-31 over to 2 March: refuse days past the month's end instead.
+  if (day > daysInMonth(year, month) || Number.isNaN(date.getTime())) return null;
   return date;
 }
 

@@ -3,7 +3,7 @@
  * for the request counters and the memory of sent offers.
  */
 import { Ride } from '../models/ride';
-import { requestRide, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
+import { bid, requestRide, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
 import { DriverNotifier, DriverState } from './driver_provider';
 
 const SECOND = 1000;
@@ -41,17 +41,17 @@ describe('DriverNotifier against the reference backend', () => {
     const { ride } = await request();
     await fetch();
     expect(ids()).toContain(ride.id);
-    expect(notifier.state.rideTimers[ride.id]).toBe(900);
+    expect(notifier.state.rideTimers.get(ride.id)).toBe(900);
 
     for (let i = 0; i < 10; i++) notifier.decrementTimers();
     await fetch();
-    expect(notifier.state.rideTimers[ride.id]).toBe(890);
+    expect(notifier.state.rideTimers.get(ride.id)).toBe(890);
 
     for (let i = 0; i < 889; i++) notifier.decrementTimers();
-    expect(notifier.state.rideTimers[ride.id]).toBe(1);
+    expect(notifier.state.rideTimers.get(ride.id)).toBe(1);
     notifier.decrementTimers();
     expect(ids()).not.toContain(ride.id);
-    expect(notifier.state.rideTimers[ride.id]).toBeUndefined();
+    expect(notifier.state.rideTimers.get(ride.id)).toBeUndefined();
   });
 
   it('never lists a request it already answered, and forgets counters of requests that left', async () => {
@@ -62,7 +62,7 @@ describe('DriverNotifier against the reference backend', () => {
     );
     await fetch();
     expect(ids()).not.toContain(ride.id);
-    expect(notifier.state.rideTimers[ride.id]).toBeUndefined();
+    expect(notifier.state.rideTimers.get(ride.id)).toBeUndefined();
   });
 
   it('a refused offer leaves the server text in error and returns nothing', async () => {
@@ -117,12 +117,28 @@ describe('DriverNotifier against the reference backend', () => {
     expect((await rider.api.getRideViewers(ride.id)).map((v) => v.id)).toEqual([driver.user.id]);
 
     const offerId = await notifier.makeOffer(ride.id, 16000, TANA.latitude, TANA.longitude, 5, null);
-    expect(await new DriverNotifier(driver.api).fetchActiveRide()).toBeUndefined();
+    const fresh = () => new DriverNotifier(driver.api, undefined, () => driver.user.id);
+    expect(await fresh().fetchActiveRide()).toBeUndefined();
     await rider.api.acceptOffer(ride.id, offerId!);
 
-    const resumed = new DriverNotifier(driver.api);
+    const resumed = fresh();
     expect((await resumed.fetchActiveRide())?.id).toBe(ride.id);
     expect(resumed.state).toMatchObject({ acceptedRideId: ride.id, activeRide: { id: ride.id } });
+  });
+
+  it('does not resume a ride it booked in passenger mode and another driver took', async () => {
+    const booked = await requestRide(driver);
+    const rival = await backend.workingDriver({ name: 'Be' });
+    await driver.api.acceptOffer(booked.id, await bid(rival, booked.id));
+    expect((await driver.api.getRide(booked.id)).status).toBe('accepted');
+
+    expect(await notifier.fetchActiveRide()).toBeUndefined();
+    expect(notifier.state.activeRide).toBeUndefined();
+    expect(notifier.state.acceptedRideId).toBeUndefined();
+    // Its own accepted ride, listed after the booked one, is still found.
+    const { rider, ride } = await request();
+    await rider.api.acceptOffer(ride.id, await bid(driver, ride.id));
+    expect((await notifier.fetchActiveRide())?.id).toBe(ride.id);
   });
 
   it('a failed fetch keeps the previous list and counters', async () => {
@@ -131,7 +147,7 @@ describe('DriverNotifier against the reference backend', () => {
     notifier.decrementTimers();
     await notifier.fetchAvailableRides(95, 47.5);
     expect(ids()).toContain(ride.id);
-    expect(notifier.state.rideTimers[ride.id]).toBe(899);
+    expect(notifier.state.rideTimers.get(ride.id)).toBe(899);
     expect(notifier.state.error).toMatch(/^HttpClientError/);
   });
 });
@@ -145,6 +161,17 @@ describe('DriverNotifier on scripted answers', () => {
     dropoff_latitude: 0,
     dropoff_longitude: 0,
     passenger_proposed_price: 15000,
+  });
+
+  it('counts down requests whose ids are also names of object members', async () => {
+    const ids = ['__proto__', 'constructor', 'toString'];
+    const api = { getAvailableRides: async () => ids.map((id) => Ride.fromJson(rideJson(id, 'pending'))) };
+    const notifier = new DriverNotifier(api as never);
+    await notifier.fetchAvailableRides(0, 0);
+    notifier.decrementTimers();
+    await notifier.fetchAvailableRides(0, 0);
+    expect([...notifier.state.rideTimers]).toEqual(ids.map((id) => [id, 899]));
+    expect(notifier.state.availableRides.map((r) => r.id)).toEqual(ids);
   });
 
   it('with two accepted rides detects one per pass, in the order the offers were sent', async () => {
@@ -165,10 +192,10 @@ describe('DriverNotifier on scripted answers', () => {
 
 describe('DriverState', () => {
   it('copyWith keeps what is not given and clears the error', () => {
-    const s = new DriverState({ acceptedRideId: 'r1', rideTimers: { r1: 5 }, error: 'x' });
+    const s = new DriverState({ acceptedRideId: 'r1', rideTimers: new Map([['r1', 5]]), error: 'x' });
     expect(s.copyWith({ isLoading: true })).toMatchObject({
       acceptedRideId: 'r1',
-      rideTimers: { r1: 5 },
+      rideTimers: new Map([['r1', 5]]),
       error: undefined,
     });
   });

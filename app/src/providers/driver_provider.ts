@@ -19,7 +19,8 @@ export class SubmittedOffer {
 
 type DriverFields = {
   availableRides: readonly Ride[];
-  rideTimers: Readonly<Record<string, number>>;
+  /** Seconds left per ride id; a Map, so that any id (even "__proto__") is just a key. */
+  rideTimers: ReadonlyMap<string, number>;
   submittedOffers: readonly SubmittedOffer[];
   activeRide?: Ride;
   acceptedRideId?: string;
@@ -29,7 +30,7 @@ type DriverFields = {
 
 export class DriverState implements Readonly<DriverFields> {
   readonly availableRides: readonly Ride[];
-  readonly rideTimers: Readonly<Record<string, number>>;
+  readonly rideTimers: ReadonlyMap<string, number>;
   readonly submittedOffers: readonly SubmittedOffer[];
   readonly activeRide?: Ride;
   readonly acceptedRideId?: string;
@@ -38,7 +39,7 @@ export class DriverState implements Readonly<DriverFields> {
 
   constructor(fields: Partial<DriverFields> = {}) {
     this.availableRides = fields.availableRides ?? [];
-    this.rideTimers = fields.rideTimers ?? {};
+    this.rideTimers = fields.rideTimers ?? new Map();
     this.submittedOffers = fields.submittedOffers ?? [];
     this.activeRide = fields.activeRide;
     this.acceptedRideId = fields.acceptedRideId;
@@ -81,11 +82,11 @@ export class DriverNotifier extends StateNotifier<DriverState> {
       // Counters are read from the state current when the answer arrives.
       const previous = this.state.rideTimers;
       const availableRides: Ride[] = [];
-      const rideTimers: Record<string, number> = {};
+      const rideTimers = new Map<string, number>();
       for (const ride of rides) {
         if (ride.alreadyOffered) continue;
         availableRides.push(ride);
-        rideTimers[ride.id] = previous[ride.id] ?? REQUEST_LIFETIME_SECONDS;
+        rideTimers.set(ride.id, previous.get(ride.id) ?? REQUEST_LIFETIME_SECONDS);
       }
       this.state = this.state.copyWith({ availableRides, rideTimers, isLoading: false });
     } catch (e) {
@@ -96,12 +97,12 @@ export class DriverNotifier extends StateNotifier<DriverState> {
 
   decrementTimers(): void {
     const availableRides: Ride[] = [];
-    const rideTimers: Record<string, number> = {};
+    const rideTimers = new Map<string, number>();
     for (const ride of this.state.availableRides) {
-      const left = Math.max(0, (this.state.rideTimers[ride.id] ?? REQUEST_LIFETIME_SECONDS) - 1);
+      const left = Math.max(0, (this.state.rideTimers.get(ride.id) ?? REQUEST_LIFETIME_SECONDS) - 1);
       if (left > 0) {
         availableRides.push(ride);
-        rideTimers[ride.id] = left;
+        rideTimers.set(ride.id, left);
       }
     }
     this.state = this.state.copyWith({ availableRides, rideTimers });
@@ -188,10 +189,17 @@ export class DriverNotifier extends StateNotifier<DriverState> {
     });
   }
 
+  /**
+   * The accepted or running ride this driver conducts. The list also holds the rides the user
+   * booked as a passenger (in passenger mode): those are someone else's to drive.
+   */
   async fetchActiveRide(): Promise<Ride | undefined> {
     try {
+      const me = this._currentUserId();
+      if (!me) return undefined;
       for (const json of await this._api.getMyRides()) {
         const ride = Ride.fromJson(json);
+        if (ride.driverId !== me) continue;
         if (ride.status === 'accepted' || ride.status === 'in_progress') {
           this.state = this.state.copyWith({ activeRide: ride, acceptedRideId: ride.id });
           return ride;

@@ -18,9 +18,9 @@ import { Viewer } from '../models/viewer';
 import type { CredentialStore } from '../platform/credential_store/types';
 import type { UploadFormBuilder } from '../platform/upload_file/types';
 import { classifyHttpError, isHttpClientError, isTimeoutOrConnection } from './http_error';
+import { DEFAULT_TIME_LIMITS, installTimeLimits, type HttpTimeLimits } from './http_time_limits';
 
 const TOKEN_KEY = 'auth_token';
-const TIMEOUT_MS = 30_000;
 const RETRY_DELAY_MS = 2_000;
 const RETRY_ATTEMPTS = 3;
 
@@ -31,6 +31,8 @@ export interface ApiServiceOptions {
   baseUrl?: string;
   /** The clock for time stamps the client sends. */
   now?: () => Date;
+  /** Connection and receive limits; 30 s each, and none while a body is being sent. */
+  timeLimits?: HttpTimeLimits;
 }
 
 export interface VehicleChanges {
@@ -86,13 +88,14 @@ export class ApiService {
     this._now = options.now ?? (() => new Date());
     this._http = axios.create({
       baseURL: options.baseUrl ?? AppConfig.baseUrl,
-      timeout: TIMEOUT_MS,
+      timeout: 0, // the exchange watch sets the limits, phase by phase
       headers: { 'Content-Type': 'application/json' },
       responseType: 'text',
       transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
       transformRequest: [(data) => (data === undefined || data instanceof FormData ? data : encodeJson(data))],
       transformResponse: [decodeBody],
     });
+    installTimeLimits(this._http, options.timeLimits ?? DEFAULT_TIME_LIMITS);
     this._initializeInterceptors();
   }
 

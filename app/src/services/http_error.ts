@@ -76,9 +76,9 @@ const CERTIFICATE_CODES = new Set([
 ]);
 
 /**
- * Turns whatever the HTTP library raised into an HttpClientError. The library has one time-out
- * for the whole exchange, so an expired request counts as a receive time-out (the server did
- * not answer in time); retries and messages treat all time-out kinds alike.
+ * Turns whatever the HTTP library raised into an HttpClientError. The connection and receive
+ * limits (http_time_limits) raise their own kinds; the library's whole-exchange time-out is off,
+ * and should it fire it counts as a receive time-out.
  */
 export function classifyHttpError(error: unknown): HttpClientError {
   if (error instanceof HttpClientError) return error;

@@ -322,7 +322,7 @@ describe('the passenger route against the stand-in', () => {
     const route = (answer.routes as JsonObject[])[0];
     const metres = ((route.legs as JsonObject[])[0].distance as JsonObject).value as number;
     expect(t.p.distanceKm).toBe(metres / 1000);
-    expect(t.p.priceText).toBe(String(suggestedPrice(metres / 1000)));
+    expect(t.p.priceText).toBe(String(suggestedPrice(metres)));
     expect(Number(t.p.priceText)).toBeGreaterThan(20000);
     expect(t.p.routePoints).toEqual(decodePolyline((route.overview_polyline as JsonObject).points as string));
     expect(t.routeCoordinates).toEqual([t.p.routePoints]);
@@ -342,7 +342,9 @@ describe('the passenger route against the stand-in', () => {
     const t = planner(service(), PICKUP, AIRPORT);
     t.p.editPrice(typed);
     await t.p._getDirections();
-    expect(t.p.priceText).toBe(expected === 'suggestion' ? String(suggestedPrice(t.p.distanceKm)) : expected);
+    expect(t.p.priceText).toBe(
+      expected === 'suggestion' ? String(suggestedPrice(Math.round(t.p.distanceKm * 1000))) : expected,
+    );
   });
 
   it('falls back to the straight line with the status when the service finds no route', async () => {
@@ -351,7 +353,7 @@ describe('the passenger route against the stand-in', () => {
     expect(t.p.distanceKm).toBeCloseTo(calculateDistanceKm(PICKUP, TOAMASINA), 9);
     expect(t.p.routePoints).toEqual([]);
     expect(t.p.isRouteLoading).toBe(false);
-    expect(t.p.priceText).toBe(String(suggestedPrice(t.p.distanceKm)));
+    expect(t.p.priceText).toBe(String(suggestedPrice(t.p.distanceKm * 1000)));
     expect(t.messages).toEqual([['Directions indisponibles (ZERO_RESULTS). Distance estimee.', 'orange']]);
     expect(t.routeCoordinates).toEqual([]);
     expect(t.camera).toEqual([]);

@@ -16,7 +16,6 @@ import { AppConfig } from '../config/app_config';
 import { User } from '../models/user';
 import { FakeCredentialStore } from '../platform/testing/fakes';
 import { ApiService } from '../services/api_service';
-import { HttpClientError } from '../services/http_error';
 import { buildNodeUploadForm } from './node_upload_form';
 
 export const LICENCE_PHOTO = path.join(__dirname, 'fixtures', 'licence.png');
@@ -95,16 +94,7 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
-/** The HTTP failure an operation raised; throws when it succeeded or failed in another way. */
-export async function failure(promise: Promise<unknown>): Promise<HttpClientError> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof HttpClientError) return e;
-    throw e;
-  }
-  throw new Error('the operation succeeded');
-}
+export { failure } from './failure';
 
 /** Limits that a test's many sign-ins from one address would otherwise hit. */
 const RELAXED_LIMITS: Partial<Settings> = {

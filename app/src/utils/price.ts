@@ -4,10 +4,14 @@ export const MIN_PRICE = 15000;
 export const MAX_PRICE = 1000000;
 export const PRICE_PER_KM = 1500;
 
-/** Route length × 1500, rounded (halves away from zero) and kept within [15000, 1000000]. */
-export function suggestedPrice(distanceKm: number): number {
-  if (Number.isNaN(distanceKm)) return MIN_PRICE;
-  const raw = distanceKm * PRICE_PER_KM;
+/**
+ * Route length in km × 1500, rounded (halves away from zero) and kept within [15000, 1000000].
+ * Computed from metres: 1500 Ar per km is 3 Ar per 2 m, so a whole number of metres gives an
+ * exact whole or half. Going through km first (10.011 × 1500 = 15016.4999…) loses the half.
+ */
+export function suggestedPrice(distanceMetres: number): number {
+  if (Number.isNaN(distanceMetres)) return MIN_PRICE;
+  const raw = (distanceMetres * 3) / 2;
   const rounded = raw < 0 ? -Math.round(-raw) : Math.round(raw);
   return Math.min(MAX_PRICE, Math.max(MIN_PRICE, rounded));
 }
@@ -22,7 +26,7 @@ export function parsePriceText(text: string): number {
  * The price text after a route length is known: a price typed by hand stays, unless it is below
  * the minimum; otherwise the suggestion replaces it.
  */
-export function applySuggestedPrice(priceText: string, priceEdited: boolean, distanceKm: number): string {
+export function applySuggestedPrice(priceText: string, priceEdited: boolean, distanceMetres: number): string {
   if (priceEdited && parsePriceText(priceText) >= MIN_PRICE) return priceText;
-  return String(suggestedPrice(distanceKm));
+  return String(suggestedPrice(distanceMetres));
 }

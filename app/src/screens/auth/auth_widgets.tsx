@@ -27,6 +27,8 @@ export interface AuthFieldProps {
   keyboardType?: KeyboardTypeOptions;
   autoComplete?: React.ComponentProps<typeof TextInput>['autoComplete'];
   autoCapitalize?: React.ComponentProps<typeof TextInput>['autoCapitalize'];
+  /** Enter (or the keyboard's action key) in the field: the form's submission. */
+  onSubmit?: () => void;
 }
 
 export function AuthField({
@@ -42,6 +44,7 @@ export function AuthField({
   keyboardType,
   autoComplete,
   autoCapitalize,
+  onSubmit,
 }: AuthFieldProps) {
   const red = marked || !!error;
   const isPassword = obscured !== undefined;
@@ -58,6 +61,8 @@ export function AuthField({
         autoComplete={autoComplete}
         autoCapitalize={autoCapitalize ?? (isPassword || keyboardType ? 'none' : 'words')}
         autoCorrect={false}
+        onSubmitEditing={onSubmit}
+        returnKeyType={onSubmit ? 'go' : undefined}
         theme={FIELD_THEME}
         outlineColor="#D1D5DB"
         outlineStyle={styles.outline}

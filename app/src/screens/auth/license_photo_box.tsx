@@ -23,6 +23,7 @@ export function LicensePhotoBox({
         onPress={onPick}
         disabled={disabled}
         accessibilityRole="button"
+        accessibilityLabel="Photo du permis de conduire"
         style={({ pressed }) => [styles.box, styles.empty, pressed && styles.pressed]}
         testID="register-license-photo"
       >

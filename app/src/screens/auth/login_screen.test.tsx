@@ -45,6 +45,24 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Veuillez entrer votre mot de passe')).toBeTruthy();
   });
 
+  it.each(['login-phone', 'login-password'])('signs in on Enter in %s', async (field) => {
+    const { api } = await renderAuthScreen(<LoginScreen />);
+    fireEvent.changeText(screen.getByTestId('login-phone'), '0341234567');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret123');
+    await act(async () => {
+      fireEvent(screen.getByTestId(field), 'submitEditing');
+    });
+    expect(api.logins).toEqual([{ phone: '0341234567', password: 'secret123' }]);
+  });
+
+  it('tells the browser and the phone what each field holds, and names every button', async () => {
+    await renderAuthScreen(<LoginScreen />);
+    expect(screen.getByTestId('login-phone').props.autoComplete).toBe('tel');
+    expect(screen.getByTestId('login-password').props.autoComplete).toBe('current-password');
+    for (const name of ['Se connecter', "S'inscrire", 'Afficher le mot de passe'])
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
   it('sends the texts exactly as typed', async () => {
     const { api } = await renderAuthScreen(<LoginScreen />);
     await fillAndSubmit(' 034 12 ', ' pass word ');

@@ -113,6 +113,7 @@ export function LoginScreen() {
           autoComplete="tel"
           value={_phone}
           onChangeText={onPhoneChange}
+          onSubmit={() => void _handleLogin()}
           marked={phoneMarked}
           error={_errors.phone}
           testID="login-phone"
@@ -128,9 +129,10 @@ export function LoginScreen() {
         <AuthField
           label="Mot de passe"
           icon="lock"
-          autoComplete="password"
+          autoComplete="current-password"
           value={_password}
           onChangeText={onPasswordChange}
+          onSubmit={() => void _handleLogin()}
           obscured={_obscurePassword}
           onToggleObscured={() => setObscurePassword((v) => !v)}
           marked={_invalidCredentials}
@@ -159,6 +161,7 @@ export function LoginScreen() {
             textColor={colors.brand}
             labelStyle={styles.registerLink}
             onPress={() => push('Register')}
+            accessibilityLabel="S'inscrire"
             testID="login-go-register"
           >
             {"S'inscrire"}

@@ -36,6 +36,33 @@ describe('RegisterScreen', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  it('registers on Enter in the last field', async () => {
+    const { api } = await renderAuthScreen(<RegisterScreen />);
+    fill(VALID);
+    await act(async () => {
+      fireEvent(screen.getByTestId('register-confirm'), 'submitEditing');
+    });
+    expect(api.registrations).toEqual([['Rasoa', '0341234567', 'secret12', 'passenger', undefined, undefined]]);
+  });
+
+  it('tells the browser and the phone what each field holds', async () => {
+    await renderAuthScreen(<RegisterScreen />);
+    const kinds = ['name', 'phone', 'password', 'confirm'].map(
+      (f) => screen.getByTestId(`register-${f}`).props.autoComplete,
+    );
+    expect(kinds).toEqual(['name', 'tel', 'new-password', 'new-password']);
+  });
+
+  it('shows the role choice as radios with their checked state', async () => {
+    await renderAuthScreen(<RegisterScreen />);
+    expect(screen.getByRole('radio', { name: 'Passager', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Conducteur', checked: false })).toBeTruthy();
+    await press('register-role-driver');
+    expect(screen.getByRole('radio', { name: 'Passager', checked: false })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Conducteur', checked: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Photo du permis de conduire' })).toBeTruthy();
+  });
+
   it('shows every validator message and sends nothing', async () => {
     const { api } = await renderAuthScreen(<RegisterScreen />);
     fill({ password: '1234567', confirm: '1234568' });

@@ -50,7 +50,11 @@ function RoleChoice({
     <Pressable
       onPress={() => onSelect(value)}
       accessibilityRole="radio"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      // react-native-web reads aria-checked, not accessibilityState.
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       style={({ pressed }) => [styles.role, pressed && styles.rolePressed]}
       testID={`register-role-${value}`}
     >
@@ -172,6 +176,8 @@ export function RegisterScreen() {
     }
   };
 
+  const submit = () => void _handleRegister();
+
   const selectRole = (role: Role) => {
     setSelectedRole(role);
     change({ role });
@@ -208,6 +214,7 @@ export function RegisterScreen() {
               change({ name: text });
             }}
             error={_errors.name}
+            onSubmit={submit}
             testID="register-name"
           />
           <AuthField
@@ -221,10 +228,11 @@ export function RegisterScreen() {
               change({ phone: text });
             }}
             error={_errors.phone}
+            onSubmit={submit}
             testID="register-phone"
           />
 
-          <View style={styles.roles}>
+          <View style={styles.roles} accessibilityRole="radiogroup" accessibilityLabel="Type de compte">
             <RoleChoice
               value="passenger"
               title="Passager"
@@ -253,6 +261,7 @@ export function RegisterScreen() {
                 photo: _licensePhoto,
                 onPick: () => void _pickLicensePhoto(),
                 onRemove: () => setLicensePhoto(null),
+                onSubmit: submit,
                 busy,
               })
             : null}
@@ -269,6 +278,7 @@ export function RegisterScreen() {
             obscured={_obscurePassword}
             onToggleObscured={() => setObscurePassword((v) => !v)}
             error={_errors.password}
+            onSubmit={submit}
             testID="register-password"
           />
           <AuthField
@@ -283,15 +293,11 @@ export function RegisterScreen() {
             obscured={_obscureConfirmPassword}
             onToggleObscured={() => setObscureConfirmPassword((v) => !v)}
             error={_errors.confirm}
+            onSubmit={submit}
             testID="register-confirm"
           />
 
-          <SubmitButton
-            label="S'inscrire"
-            busy={busy}
-            onPress={() => void _handleRegister()}
-            testID="register-submit"
-          />
+          <SubmitButton label="S'inscrire" busy={busy} onPress={submit} testID="register-submit" />
         </View>
       </ScrollView>
     </View>
@@ -305,6 +311,7 @@ function _buildDriverFields({
   photo,
   onPick,
   onRemove,
+  onSubmit,
   busy,
 }: {
   licenseNumber: string;
@@ -313,6 +320,7 @@ function _buildDriverFields({
   photo: PickedImage | null;
   onPick: () => void;
   onRemove: () => void;
+  onSubmit: () => void;
   busy: boolean;
 }) {
   return (
@@ -324,6 +332,7 @@ function _buildDriverFields({
         value={licenseNumber}
         onChangeText={onLicenseNumber}
         error={licenseError}
+        onSubmit={onSubmit}
         testID="register-license-number"
       />
       <LicensePhotoBox photo={photo} onPick={onPick} onRemove={onRemove} disabled={busy} />

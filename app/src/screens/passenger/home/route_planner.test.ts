@@ -183,6 +183,12 @@ describe('PassengerRoutePlanner._getDirections', () => {
     expect(t.planner.priceText).toBe(expected);
   });
 
+  it('prices the leg from its metres, not from a rounded km value', async () => {
+    const t = setup([withRoute((r) => ((r.legs as JsonObject[])[0].distance = { text: '10.0 km', value: 10011 }))]);
+    await t.planner._getDirections();
+    expect(t.planner.priceText).toBe('15017');
+  });
+
   it('uses a fresh suggestion once the pair is confirmed again', async () => {
     const t = setup([withLegKm(12.34)]);
     t.planner.editPrice('20000');

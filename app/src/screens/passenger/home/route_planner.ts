@@ -164,7 +164,7 @@ export class PassengerRoutePlanner {
       const metres = asObject(asObject(legs[0], 'leg').distance, '"distance"').value;
       if (typeof metres !== 'number' || !Number.isFinite(metres)) throw new FormatError('"value": expected a number');
       this._distanceKm = metres / 1000;
-      this._priceText = applySuggestedPrice(this._priceText, this._priceEdited, this._distanceKm);
+      this._priceText = applySuggestedPrice(this._priceText, this._priceEdited, metres);
       this._changed();
     }
     this._routePoints = points;
@@ -190,7 +190,7 @@ export class PassengerRoutePlanner {
     this._distanceKm = d;
     this._routePoints = [];
     this._isRouteLoading = false;
-    this._priceText = applySuggestedPrice(this._priceText, this._priceEdited, d);
+    this._priceText = applySuggestedPrice(this._priceText, this._priceEdited, d * 1000);
     this._changed();
     if (this._options.isMounted()) this._options.showMessage(message, 'orange');
   }

@@ -22,7 +22,7 @@ export function VehicleCategorySelector({
   onChange: (type: VehicleType) => void;
 }) {
   return (
-    <View style={styles.row} accessibilityRole="radiogroup">
+    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="Catégorie de véhicule">
       {CATEGORIES.map(({ type, label, icon }) => {
         const selected = type === value;
         return (
@@ -31,6 +31,8 @@ export function VehicleCategorySelector({
             onPress={() => onChange(type)}
             accessibilityRole="radio"
             accessibilityState={{ selected, checked: selected }}
+            // react-native-web reads aria-checked, not accessibilityState.
+            aria-checked={selected}
             accessibilityLabel={label}
             testID={`vehicle-${type}`}
             style={[styles.card, selected ? styles.selectedCard : styles.idleCard]}
