@@ -167,7 +167,8 @@ describe('access rules of a ride', () => {
       anonymous: backend.client(),
     };
     for (const stage of ['open', 'accepted', 'completed'] as const) shared.set(stage, await world(stage));
-  });
+    // A dozen accounts hashed with scrypt: slow on a busy machine.
+  }, 30_000);
   afterAll(() => backend.stop());
 
   // Every row with all five values: a row shorter than the test's parameters would make the last one `done`.

@@ -58,6 +58,10 @@ class OffersApi extends ScriptedAccountApi {
     if (this.acceptError) throw this.acceptError;
     return Ride.fromJson(rideJson('accepted'));
   }
+  override async rejectOffer(_rideId: string, offerId: string) {
+    this.calls.push(`reject ${offerId}`);
+    return {};
+  }
   override async updateRideStatus(_rideId: string, status: string) {
     this.calls.push(`status ${status}`);
     return rideJson(status);
@@ -208,6 +212,7 @@ describe('OffersScreen', () => {
     await advance(5000);
     await advance(61_000);
     expect(screen.getByTestId('search-offers-sheet')).toBeTruthy();
+    expect(api.calls).toContain('reject o1');
     expect(screen.getByText('+2000 Ar\n→ 18000 Ar')).toBeTruthy();
   });
 });
