@@ -35,6 +35,10 @@ export function createLocalNotifications(): LocalNotifications {
       if (Api.permission === 'default') await Api.requestPermission();
     },
     async requestFullScreenPermission() {},
+    async getInitialPayload() {
+      // A click on a browser notification focuses an open page; it never starts one.
+      return null;
+    },
     async show(n: LocalNotification) {
       const Api = api();
       if (!Api) throw new Error('Notification API unavailable');

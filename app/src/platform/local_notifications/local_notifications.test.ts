@@ -125,6 +125,17 @@ describe('notifee notifications', () => {
     expect(taps).toEqual(['new_offer:r:1', null]);
   });
 
+  it('reads the payload of the notification that launched the app', async () => {
+    const local = createLocalNotifications();
+    mocked.getInitialNotification.mockResolvedValueOnce({
+      notification: { data: { payload: 'new_ride:r-9' } },
+      pressAction: { id: 'default' },
+    });
+    expect(await local.getInitialPayload()).toBe('new_ride:r-9');
+    mocked.getInitialNotification.mockResolvedValueOnce(null);
+    expect(await local.getInitialPayload()).toBeNull();
+  });
+
   it('asks notifee for the permission to post', async () => {
     await createLocalNotifications().requestPostPermission();
     expect(mocked.requestPermission).toHaveBeenCalledTimes(1);
