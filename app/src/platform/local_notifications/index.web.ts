@@ -46,6 +46,7 @@ export function createLocalNotifications(): LocalNotifications {
       const shown = new Api(n.title, {
         body: n.body,
         tag: String(n.id),
+        icon: '/favicon.ico',
         requireInteraction: n.fullScreen === true,
         silent: n.silent === true,
         data: n.payload !== undefined ? { payload: n.payload } : {},
