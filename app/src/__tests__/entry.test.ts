@@ -1,0 +1,14 @@
+import { setBackgroundMessageHandler } from '@react-native-firebase/messaging';
+
+import { main } from '../main';
+
+jest.mock('react-native-gesture-handler', () => ({}));
+jest.mock('../main', () => ({ main: jest.fn(async () => {}) }));
+
+it('the entry point registers the background push handler before it starts the app', () => {
+  const order: string[] = [];
+  jest.mocked(setBackgroundMessageHandler).mockImplementation(() => void order.push('background handler'));
+  jest.mocked(main).mockImplementation(async () => void order.push('main'));
+  require('../../index');
+  expect(order).toEqual(['background handler', 'main']);
+});
