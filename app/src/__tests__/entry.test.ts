@@ -9,6 +9,9 @@ it('the entry point registers the background push handler before it starts the a
   const order: string[] = [];
   jest.mocked(setBackgroundMessageHandler).mockImplementation(() => void order.push('background handler'));
   jest.mocked(main).mockImplementation(async () => void order.push('main'));
-  require('../../index');
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry point runs on load
+    require('../../index');
+  });
   expect(order).toEqual(['background handler', 'main']);
 });
