@@ -51,11 +51,6 @@ export class PushRelay implements PushSender {
     }
   }
 
-  /** How many connections are open for this user. */
-  connections(userId: string): number {
-    return this.listeners.get(userId)?.size ?? 0;
-  }
-
   register(app: FastifyInstance): void {
     this.repos = app.repos;
     app.get<{ Querystring: { token?: unknown } }>(RELAY_PATH, { websocket: true }, (socket, request) => {
