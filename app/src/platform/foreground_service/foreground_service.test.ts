@@ -60,9 +60,9 @@ describe('the foreground service on notifee', () => {
     expect(() => validateNotification(shown)).not.toThrow();
   });
 
-  it('a start while the service runs does not restart it', async () => {
+  it('a start while the service runs does not restart it; other notifications do not count', async () => {
     useNotifee();
-    mocked.getDisplayedNotifications.mockResolvedValueOnce([]);
+    // notifee's mock lists one unrelated notification.
     await ForegroundTaskService.start();
     mocked.getDisplayedNotifications.mockResolvedValueOnce([{ id: 'liftora_foreground_256' } as never]);
     await ForegroundTaskService.start();
