@@ -70,7 +70,8 @@ class LiftoraPermissionsModule : Module() {
       )
       // Long enough for the driver to see the alert; the system dims the screen afterwards.
       lock.acquire(WAKE_MS)
-      appContext.currentActivity?.let { showOverLockScreen(it) }
+      val activity = appContext.currentActivity
+      if (activity != null) showOverLockScreen(activity)
     }
 
     Function("launchApp") {
