@@ -3,6 +3,8 @@ const { watchPlugins, ...native } = require('jest-expo/android/jest-preset');
 const { watchPlugins: _webWatchPlugins, ...web } = require('jest-expo/web/jest-preset');
 
 const setupFiles = ['<rootDir>/jest.setup.js'];
+// notifee's published jest mock is an ES module: let babel compile it too.
+const withNotifee = (patterns) => patterns.map((p) => p.replace('(?!(.pnpm|', '(?!(.pnpm|@notifee|'));
 const ignored = ['/node_modules/', '/dist/'];
 // Tests that cross the network run in plain Node: the React Native preset replaces fetch and
 // XMLHttpRequest with mocks, and the HTTP client must use real sockets against real servers.
@@ -13,11 +15,14 @@ const networkTests = [
 ];
 
 module.exports = {
+  // First renders compile a lot of code: a busy machine needs more than the default 5 s.
+  testTimeout: 20_000,
   watchPlugins,
   projects: [
     {
       ...native,
       displayName: 'android',
+      transformIgnorePatterns: withNotifee(native.transformIgnorePatterns),
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.', '\\.net\\.test\\.', '[._]contract\\.test\\.'],
       setupFiles: [...(native.setupFiles ?? []), ...setupFiles],
@@ -25,6 +30,7 @@ module.exports = {
     {
       ...web,
       displayName: 'web',
+      transformIgnorePatterns: withNotifee(web.transformIgnorePatterns),
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       testPathIgnorePatterns: ignored,
       setupFiles: [...(web.setupFiles ?? []), ...setupFiles],
