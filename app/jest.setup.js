@@ -21,3 +21,6 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.spyOn(console, 'log').mockImplementation(() => {});
 // react-native-maps has no native module under jest: a stand-in of the same shape.
 jest.mock('react-native-maps', () => jest.requireActual('./src/components/map/testing/react_native_maps_mock'));
+// The bottom sheets render their content in place; gestures have no native module under jest.
+jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+require('react-native-gesture-handler/jestSetup');

@@ -44,6 +44,8 @@ function setup({ activeRide }: { activeRide?: Promise<Ride | undefined> } = {}) 
       popToFirst: () => events.push('popToFirst'),
     },
     showMessage: (text, color) => messages.push([text, color]),
+    createRide: async () => false,
+    rideOutcome: () => ({}),
   });
   return { home, location, maps, map, messages, pushes, events };
 }

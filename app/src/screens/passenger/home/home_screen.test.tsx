@@ -319,7 +319,7 @@ describe('HomeScreen', () => {
     expect(auth.state.user).toBeUndefined();
   });
 
-  it('idle panel: greeting, vehicle category, and the entries that are not open yet', async () => {
+  it('idle panel: greeting, vehicle category, and the menu that is not open yet', async () => {
     await renderHome();
     expect(screen.getByTestId('greeting').props.children).toBe('Bonjour, Rasoa!');
     expect(screen.getByText('Où allez-vous et pour combien ?')).toBeTruthy();
@@ -329,12 +329,9 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('vehicle-moto').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId('vehicle-car').props.accessibilityState).toMatchObject({ selected: false });
 
-    for (const entry of ['itinerary-entry', 'menu-button']) {
-      fireEvent.press(screen.getByTestId(entry));
-      expect(screen.getByText('Bientôt disponible')).toBeTruthy();
-      expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style)?.backgroundColor).toBe(colors.warning);
-      await act(() => jest.advanceTimersByTimeAsync(4500));
-    }
+    fireEvent.press(screen.getByTestId('menu-button'));
+    expect(screen.getByText('Bientôt disponible')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style)?.backgroundColor).toBe(colors.warning);
   });
 
   it('zoom buttons step the camera; my-location returns to the device', async () => {
