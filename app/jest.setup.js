@@ -22,5 +22,9 @@ jest.spyOn(console, 'log').mockImplementation(() => {});
 // react-native-maps has no native module under jest: a stand-in of the same shape.
 jest.mock('react-native-maps', () => jest.requireActual('./src/components/map/testing/react_native_maps_mock'));
 // The bottom sheets render their content in place; gestures have no native module under jest.
-jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom/bottom-sheet/mock') }));
 require('react-native-gesture-handler/jestSetup');
+// jest runs outside Metro, where import() needs an ESM loader: the lazily loaded sheets come by require.
+jest.mock('./src/screens/passenger/home/load_home_sheets', () => ({
+  loadHomeSheets: () => Promise.resolve(jest.requireActual('./src/screens/passenger/home/home_sheets')),
+}));

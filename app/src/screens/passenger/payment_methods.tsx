@@ -22,7 +22,12 @@ const METHODS: Record<PaymentMethodId, PaymentMethod> = {
 };
 
 /** The home's payment sheet order. */
-export const HOME_PAYMENT_METHODS: readonly PaymentMethod[] = [METHODS.cash, METHODS.mvola, METHODS.airtel, METHODS.orange];
+export const HOME_PAYMENT_METHODS: readonly PaymentMethod[] = [
+  METHODS.cash,
+  METHODS.mvola,
+  METHODS.airtel,
+  METHODS.orange,
+];
 /** The full-screen edit's order. */
 export const RIDE_OPTIONS_PAYMENT_METHODS: readonly PaymentMethod[] = [
   METHODS.cash,

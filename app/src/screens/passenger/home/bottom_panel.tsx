@@ -48,17 +48,17 @@ export const BottomPanel = React.memo(function BottomPanel({
 
   return (
     <View style={styles.slot} pointerEvents="box-none">
-    <Animated.View
-      style={[styles.panel, { paddingBottom: bottomInset + 16, transform: [{ translateY }] }]}
-      onLayout={onLayout}
-      pointerEvents={hidden ? 'none' : 'auto'}
-      accessibilityElementsHidden={hidden}
-      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-      testID="bottom-panel"
-    >
-      <View style={styles.handle} />
-      {children}
-    </Animated.View>
+      <Animated.View
+        style={[styles.panel, { paddingBottom: bottomInset + 16, transform: [{ translateY }] }]}
+        onLayout={onLayout}
+        pointerEvents={hidden ? 'none' : 'auto'}
+        accessibilityElementsHidden={hidden}
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+        testID="bottom-panel"
+      >
+        <View style={styles.handle} />
+        {children}
+      </Animated.View>
     </View>
   );
 });

@@ -705,7 +705,10 @@ export class _PassengerHomeScreenState {
   }
 
   /** Resolves the chosen place into the field it was chosen for. Fails silently. */
-  async _selectSuggestion(suggestion: _PlaceSuggestion, field: _RouteField = this._activeField ?? 'dropoff'): Promise<void> {
+  async _selectSuggestion(
+    suggestion: _PlaceSuggestion,
+    field: _RouteField = this._activeField ?? 'dropoff',
+  ): Promise<void> {
     let position: LatLng;
     try {
       position = normalizePosition(await this._mapsClient.placeDetails(suggestion.placeId));

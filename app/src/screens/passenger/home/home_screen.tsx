@@ -21,6 +21,7 @@ import { CenterPinGroup } from './center_pin_group';
 import { FloatingButton } from './floating_button';
 import { _PassengerHomeScreenState, DEFAULT_POSITION, DEFAULT_ZOOM, type VehicleType } from './home_controller';
 import { HomeDialogs } from './home_dialogs';
+import { loadHomeSheets } from './load_home_sheets';
 import { backButtonTop, centerPinGroupTop, controlsTop, EDGE, mapBottomPadding } from './layout';
 import { MapControls } from './map_controls';
 import { RoutePanelContent } from './route_panel';
@@ -32,7 +33,7 @@ function useHomeSheets(): SheetsComponent | undefined {
   const [sheets, setSheets] = useState<SheetsComponent | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    import('./home_sheets')
+    loadHomeSheets()
       .then((module) => {
         if (live) setSheets(() => module.HomeSheets);
       })
@@ -239,7 +240,12 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
           </>
         )}
 
-        <MapControls top={controlsTop(routeMode, insets)} onZoomIn={zoomIn} onZoomOut={zoomOut} onMyLocation={myLocation} />
+        <MapControls
+          top={controlsTop(routeMode, insets)}
+          onZoomIn={zoomIn}
+          onZoomOut={zoomOut}
+          onMyLocation={myLocation}
+        />
 
         <BottomPanel hidden={controller.isMapMoving} bottomInset={insets.bottom}>
           {routeMode ? (

@@ -3,7 +3,12 @@
  * options. This module brings the bottom-sheet and gesture libraries with it, so the home loads
  * it on its own after it is shown, keeping them off the sign-in path.
  */
-import BottomSheet, { BottomSheetBackdrop, BottomSheetTextInput, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetTextInput,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
 import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Modal, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -94,8 +99,7 @@ function OptionsSheetContent({ home }: { home: _PassengerHomeScreenState }) {
 
 /** What the sheets show changes only while one of them is open. */
 function useSheetsVersion(home: _PassengerHomeScreenState): void {
-  const snapshot = () =>
-    home.sheet || home.picker || home.openSheet || home.rideOptionsOpen ? home.version : -1;
+  const snapshot = () => (home.sheet || home.picker || home.openSheet || home.rideOptionsOpen ? home.version : -1);
   useSyncExternalStore(home.subscribe, snapshot, snapshot);
 }
 

@@ -61,7 +61,13 @@ function RouteField({
   );
 }
 
-function SuggestionRow({ suggestion, onPress }: { suggestion: _PlaceSuggestion; onPress: (s: _PlaceSuggestion) => void }) {
+function SuggestionRow({
+  suggestion,
+  onPress,
+}: {
+  suggestion: _PlaceSuggestion;
+  onPress: (s: _PlaceSuggestion) => void;
+}) {
   return (
     <Pressable
       onPress={() => onPress(suggestion)}
@@ -166,7 +172,14 @@ export function ItinerarySheetContent({ home }: { home: _PassengerHomeScreenStat
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', paddingHorizontal: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  page: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 16,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
   header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 20, fontWeight: 'bold', color: NEAR_BLACK, marginLeft: 4 },
