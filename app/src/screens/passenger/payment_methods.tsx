@@ -53,6 +53,7 @@ export function PaymentOptionRow({
       onPress={() => onPress(method.id)}
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={method.name}
       testID={`payment-${method.id}`}
       style={[styles.row, selected ? styles.selectedRow : styles.idleRow]}

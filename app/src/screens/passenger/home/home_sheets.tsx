@@ -9,8 +9,8 @@ import BottomSheet, {
   BottomSheetView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
-import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Modal, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { BackHandler, Modal, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,7 +19,7 @@ import { parsePriceText } from '../../../utils/price';
 import { HOME_PAYMENT_METHODS, PaymentOptionRow } from '../payment_methods';
 import { RideOptionsScreen } from '../ride_options_screen';
 import type { _PassengerHomeScreenState } from './home_controller';
-import { ItinerarySheetContent } from './itinerary_sheet';
+import { ItinerarySheetContent, type SheetInput } from './itinerary_sheet';
 import { MapPickerView } from './map_picker_view';
 
 const FULL_HEIGHT = ['100%'];
@@ -127,6 +127,13 @@ export function HomeSheets({ home }: { home: _PassengerHomeScreenState }) {
   useBackCloses(home, Boolean(sheet || picker || small));
   const closeItinerary = useCallback(() => home.closeItinerarySheet(), [home]);
   const closeSmall = useCallback(() => home.closeSheet(), [home]);
+  const dropoffRef = useRef<SheetInput>(null);
+  const focusDropoff = useCallback((index: number) => {
+    if (index !== 0) return;
+    // In the browser the field is the DOM input: focusing must not scroll the home under the sheet.
+    const input = dropoffRef.current as unknown as { focus(options?: { preventScroll?: boolean }): void } | null;
+    input?.focus(Platform.OS === 'web' ? { preventScroll: true } : undefined);
+  }, []);
 
   return (
     <>
@@ -140,11 +147,12 @@ export function HomeSheets({ home }: { home: _PassengerHomeScreenState }) {
             keyboardBehavior="extend"
             topInset={insets.top}
             onClose={closeItinerary}
+            onChange={focusDropoff}
             backgroundStyle={styles.sheetBackground}
             style={styles.sheet}
           >
             <BottomSheetView style={styles.fill}>
-              <ItinerarySheetContent home={home} />
+              <ItinerarySheetContent home={home} dropoffRef={dropoffRef} />
             </BottomSheetView>
           </BottomSheet>
         ) : null}

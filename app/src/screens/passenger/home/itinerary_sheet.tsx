@@ -1,11 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BottomSheetScrollView, BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { _PlaceSuggestion } from '../../../services/maps_service';
 import { colors } from '../../../ui/theme';
 import type { _PassengerHomeScreenState } from './home_controller';
+
+/** What the sheet's text fields are. */
+export type SheetInput = React.ComponentRef<typeof BottomSheetTextInput>;
 
 const GREEN = '#34A853';
 const RED = '#EA4335';
@@ -15,7 +18,7 @@ function RouteField({
   value,
   hint,
   highlighted,
-  autoFocus,
+  inputRef,
   onChangeText,
   onFocus,
   onClear,
@@ -24,7 +27,7 @@ function RouteField({
   value: string;
   hint: string;
   highlighted: boolean;
-  autoFocus?: boolean;
+  inputRef?: React.Ref<SheetInput>;
   onChangeText: (text: string) => void;
   onFocus: () => void;
   onClear: () => void;
@@ -36,7 +39,7 @@ function RouteField({
         value={value}
         placeholder={hint}
         placeholderTextColor="#9E9E9E"
-        autoFocus={autoFocus}
+        ref={inputRef}
         autoCorrect={false}
         numberOfLines={1}
         onChangeText={onChangeText}
@@ -84,7 +87,14 @@ function SuggestionRow({
 }
 
 /** The content of the itinerary sheet: both fields, the map picker button and the suggestions. */
-export function ItinerarySheetContent({ home }: { home: _PassengerHomeScreenState }) {
+export function ItinerarySheetContent({
+  home,
+  dropoffRef,
+}: {
+  home: _PassengerHomeScreenState;
+  /** Focused by the sheet once it has risen (focusing earlier would scroll the page under it). */
+  dropoffRef?: React.Ref<SheetInput>;
+}) {
   const sheet = home.sheet;
   if (!sheet) return null;
   const suggestions = home.suggestions;
@@ -132,7 +142,7 @@ export function ItinerarySheetContent({ home }: { home: _PassengerHomeScreenStat
             value={sheet.dropoff.text}
             hint="Où allez-vous ?"
             highlighted={sheet.dropoffHighlighted}
-            autoFocus
+            inputRef={dropoffRef}
             onChangeText={home.onSheetDropoffChanged}
             onFocus={home.onSheetDropoffFocus}
             onClear={home.clearSheetDropoff}
@@ -205,7 +215,8 @@ const styles = StyleSheet.create({
     height: 48,
   },
   fieldHighlighted: { borderColor: '#000000' },
-  input: { flex: 1, fontSize: 15, color: NEAR_BLACK, paddingVertical: 0 },
+  // The field's own border shows the focus; no second outline in the browser.
+  input: { flex: 1, fontSize: 15, color: NEAR_BLACK, paddingVertical: 0, ...Platform.select({ web: { outlineWidth: 0 } }) },
   clear: {
     width: 20,
     height: 20,

@@ -46,7 +46,9 @@ export const PriceStepper = React.memo(function PriceStepper({
           testID={`${testID}-field`}
           style={styles.priceInput}
         />
-        <Text style={styles.priceSuffix}> Ar</Text>
+        <Text style={styles.priceSuffix} numberOfLines={1}>
+          {' Ar'}
+        </Text>
       </View>
       <Pressable
         onPress={onPlus}
@@ -242,8 +244,17 @@ const styles = StyleSheet.create({
     height: 52,
     paddingHorizontal: 12,
   },
-  priceInput: { flexShrink: 1, minWidth: 40, fontSize: 24, fontWeight: 'bold', color: '#1A1A1A', textAlign: 'center' },
-  priceSuffix: { fontSize: 20, fontWeight: 'bold', color: '#1A1A1A' },
+  priceInput: {
+    flexShrink: 1,
+    minWidth: 40,
+    fontSize: 24,
+    lineHeight: 30,
+    paddingVertical: 0,
+    fontWeight: 'bold',
+    color: '#1A1A1A',
+    textAlign: 'center',
+  },
+  priceSuffix: { flexShrink: 0, fontSize: 24, lineHeight: 30, fontWeight: 'bold', color: '#1A1A1A' },
   choiceRow: { flexDirection: 'row', gap: 12 },
   choice: {
     flex: 1,
