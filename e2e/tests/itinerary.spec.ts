@@ -27,7 +27,10 @@ async function routeToAnalakely(page: Page): Promise<{ latitude: number; longitu
   await expect(page.getByTestId('itinerary-pickup')).not.toHaveValue(/^(|Chargement\.\.\.)$/);
   await page.getByTestId('itinerary-dropoff').fill('Anala');
   const details = page.waitForResponse((r) => r.url().includes('/maps/api/place/details/json'));
-  await page.getByTestId('suggestions').getByText(/^Analakely, Antananarivo/).click();
+  await page
+    .getByTestId('suggestions')
+    .getByText(/^Analakely, Antananarivo/)
+    .click();
   const answer = (await (await details).json()) as { result: { geometry: { location: { lat: number; lng: number } } } };
 
   await expect(page.getByTestId('itinerary-sheet')).toHaveCount(0);

@@ -32,6 +32,31 @@ jest.mock('../../../components/map/map_view', () =>
   jest.requireActual('../../../components/map/testing/fake_map_view'),
 );
 
+// How often the panels' contents render: a drag of the map must not redraw them.
+const mockRenders = { vehicleSelector: 0, primaryButton: 0 };
+jest.mock('./vehicle_category_selector', () => {
+  const actual = jest.requireActual('./vehicle_category_selector');
+  return {
+    VehicleCategorySelector: (props: object) => {
+      mockRenders.vehicleSelector++;
+      return actual.VehicleCategorySelector(props);
+    },
+  };
+});
+jest.mock('../../../components/primary_button', () => {
+  const actual = jest.requireActual('../../../components/primary_button');
+  return {
+    ...actual,
+    PrimaryButton: (props: object) => {
+      mockRenders.primaryButton++;
+      return actual.PrimaryButton(props);
+    },
+  };
+});
+
+// The first render loads the screen's whole tree, the sheets included: slow on a busy machine.
+jest.setTimeout(20_000);
+
 const FIX = { latitude: -18.9103, longitude: 47.5255 };
 const ISORAKA = { latitude: -18.915, longitude: 47.52 };
 
@@ -423,6 +448,10 @@ describe('HomeScreen itinerary and request', () => {
     expect(screen.getByTestId('route-card-dropoff').props.children).toBe('Analakely, Antananarivo');
     expect(fakeMaps.latest.polyline('route')?.color).toBe(colors.brand);
     expect(fakeMaps.latest.marker('dropoff')?.infoWindow?.title).toBe('Destination');
+    expect(fakeMaps.latest.marker('pickup')).toMatchObject({
+      position: { latitude: -18.9103, longitude: 47.5255 },
+      icon: { kind: 'pin', hue: 178 },
+    });
     expect(screen.getByTestId('price-field').props.value).toBe('18510');
     expect(screen.getByTestId('route-distance').props.children).toBe('12,3 km');
 
@@ -501,6 +530,22 @@ describe('HomeScreen itinerary and request', () => {
     expect(screen.queryByTestId('ride-options-screen')).toBeNull();
     expect(api.created.map((c) => c[6])).toEqual([15000]);
     expect(screen.getByTestId('price-field').props.value).toBe('15000');
+  });
+
+  it('dragging the map redraws neither panel content, in idle mode nor in route mode', async () => {
+    await renderHome();
+    const idleRenders = mockRenders.vehicleSelector;
+    fakeMaps.latest.pan({ target: ANALAKELY });
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(screen.getByTestId('bottom-panel')).toBeTruthy();
+    expect(mockRenders.vehicleSelector).toBe(idleRenders);
+    screen.unmount();
+
+    await toRouteMode();
+    const routeRenders = mockRenders.primaryButton;
+    fakeMaps.all[fakeMaps.all.length - 1].pan({ target: ANALAKELY });
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(mockRenders.primaryButton).toBe(routeRenders);
   });
 
   it('the back button of route mode returns to idle mode', async () => {

@@ -47,6 +47,8 @@ function useHomeSheets(): SheetsComponent | undefined {
 
 const INITIAL_CAMERA: CameraPosition = { target: DEFAULT_POSITION, zoom: DEFAULT_ZOOM, bearing: 0, tilt: 0 };
 const SOON = 'Bientôt disponible';
+/** The hue of the brand teal #3AA09C. */
+const BRAND_HUE = 178;
 
 const showSoon = () => showSnackBar(SOON, { color: 'orange' });
 
@@ -123,21 +125,29 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
   const planner = controller._routePlanner;
   const routePoints = planner.routePoints;
 
-  const markers = useMemo<MapMarker[]>(
-    () =>
-      dropoff
-        ? [
-            {
-              id: 'dropoff',
-              position: dropoff,
-              icon: { kind: 'pin', hue: PIN_HUE.red },
-              anchor: { x: 0.5, y: 1 },
-              infoWindow: { title: 'Destination', snippet: dropoffText || 'Lieu de dépose' },
-            },
-          ]
-        : [],
-    [dropoff, dropoffText],
-  );
+  const pickup = controller.pickupLatLng;
+  const markers = useMemo<MapMarker[]>(() => {
+    if (!dropoff) return [];
+    const list: MapMarker[] = [];
+    // The start of the route, in the brand's hue, until the lettered pins replace both.
+    if (pickup) {
+      list.push({
+        id: 'pickup',
+        position: pickup,
+        icon: { kind: 'pin', hue: BRAND_HUE },
+        anchor: { x: 0.5, y: 1 },
+        infoWindow: { title: 'Point de départ', snippet: pickupText || 'Point de départ' },
+      });
+    }
+    list.push({
+      id: 'dropoff',
+      position: dropoff,
+      icon: { kind: 'pin', hue: PIN_HUE.red },
+      anchor: { x: 0.5, y: 1 },
+      infoWindow: { title: 'Destination', snippet: dropoffText || 'Lieu de dépose' },
+    });
+    return list;
+  }, [pickup, pickupText, dropoff, dropoffText]);
   const polylines = useMemo<MapPolyline[]>(
     () =>
       routePoints.length > 0

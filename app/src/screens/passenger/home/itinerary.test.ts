@@ -392,6 +392,15 @@ describe('publishing the request', () => {
     ]);
   });
 
+  it('a destination typed but never resolved to a place: the orange message and no request', async () => {
+    const { home, requests, messages } = await withSheet();
+    type(home, 'dropoff', 'Quelque part en ville');
+    home.onPriceChanged('20000');
+    await home._requestRide();
+    expect(requests).toEqual([]);
+    expect(messages).toContainEqual(['Please select pickup and dropoff locations', 'orange', 4000]);
+  });
+
   it('an empty destination text with a destination position sends "Dropoff Location"', async () => {
     const { home, requests } = await inRouteMode();
     home._dropoffController.clear();

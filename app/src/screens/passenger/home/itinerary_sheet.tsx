@@ -216,7 +216,13 @@ const styles = StyleSheet.create({
   },
   fieldHighlighted: { borderColor: '#000000' },
   // The field's own border shows the focus; no second outline in the browser.
-  input: { flex: 1, fontSize: 15, color: NEAR_BLACK, paddingVertical: 0, ...Platform.select({ web: { outlineWidth: 0 } }) },
+  input: {
+    flex: 1,
+    fontSize: 15,
+    color: NEAR_BLACK,
+    paddingVertical: 0,
+    ...Platform.select({ web: { outlineWidth: 0 } }),
+  },
   clear: {
     width: 20,
     height: 20,
