@@ -105,3 +105,22 @@ test('a refused publish shows the red message and keeps the form as it was', asy
   await page.getByTestId('payment-button').click();
   await expect(page.getByTestId('payment-mvola')).toBeChecked();
 });
+
+test.describe('on a wide window', () => {
+  test.use({ viewport: { width: 1400, height: 900 } });
+
+  test('the bottom panel and the itinerary sheet keep a phone-like width, centred', async ({ page }) => {
+    await openApp(page);
+    await register(page, { name: 'Fara', phone: uniquePhone(), password: 'motdepasse1', role: 'passenger' });
+    await expect(page.getByTestId('passenger-home')).toBeVisible();
+    const panel = (await page.getByTestId('bottom-panel').boundingBox())!;
+    expect(panel.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(panel.x + panel.width / 2 - 700)).toBeLessThanOrEqual(2);
+
+    await page.getByTestId('itinerary-entry').click();
+    await expect(page.getByText('Votre itinéraire', { exact: true })).toBeVisible();
+    const sheet = (await page.getByTestId('itinerary-sheet').boundingBox())!;
+    expect(sheet.width).toBeLessThanOrEqual(640);
+    await page.screenshot({ path: test.info().outputPath('wide-itinerary.png') });
+  });
+});

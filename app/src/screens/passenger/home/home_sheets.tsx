@@ -138,39 +138,42 @@ export function HomeSheets({ home }: { home: _PassengerHomeScreenState }) {
   return (
     <>
       <GestureHandlerRootView style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        {sheet ? (
-          <BottomSheet
-            index={0}
-            snapPoints={FULL_HEIGHT}
-            enableDynamicSizing={false}
-            enablePanDownToClose
-            keyboardBehavior="extend"
-            topInset={insets.top}
-            onClose={closeItinerary}
-            onChange={focusDropoff}
-            backgroundStyle={styles.sheetBackground}
-            style={styles.sheet}
-          >
-            <BottomSheetView style={styles.fill}>
-              <ItinerarySheetContent home={home} dropoffRef={dropoffRef} />
-            </BottomSheetView>
-          </BottomSheet>
-        ) : null}
-        {small ? (
-          <BottomSheet
-            index={0}
-            enablePanDownToClose
-            keyboardBehavior="interactive"
-            onClose={closeSmall}
-            backdropComponent={Backdrop}
-            backgroundStyle={styles.sheetBackground}
-            style={styles.sheet}
-          >
-            <BottomSheetView style={[styles.smallSheet, { paddingBottom: insets.bottom + 16 }]}>
-              {small === 'payment' ? <PaymentSheetContent home={home} /> : <OptionsSheetContent home={home} />}
-            </BottomSheetView>
-          </BottomSheet>
-        ) : null}
+        {/* On a wide window the sheets stay a phone-like column in the middle. */}
+        <View style={styles.columnSlot} pointerEvents="box-none">
+          <View style={styles.column} pointerEvents="box-none">
+            {sheet ? (
+              <BottomSheet
+                index={0}
+                snapPoints={FULL_HEIGHT}
+                enableDynamicSizing={false}
+                enablePanDownToClose
+                keyboardBehavior="extend"
+                topInset={insets.top}
+                onClose={closeItinerary}
+                onChange={focusDropoff}
+                backgroundStyle={styles.sheetBackground}
+              >
+                <BottomSheetView style={styles.fill}>
+                  <ItinerarySheetContent home={home} dropoffRef={dropoffRef} />
+                </BottomSheetView>
+              </BottomSheet>
+            ) : null}
+            {small ? (
+              <BottomSheet
+                index={0}
+                enablePanDownToClose
+                keyboardBehavior="interactive"
+                onClose={closeSmall}
+                backdropComponent={Backdrop}
+                backgroundStyle={styles.sheetBackground}
+              >
+                <BottomSheetView style={[styles.smallSheet, { paddingBottom: insets.bottom + 16 }]}>
+                  {small === 'payment' ? <PaymentSheetContent home={home} /> : <OptionsSheetContent home={home} />}
+                </BottomSheetView>
+              </BottomSheet>
+            ) : null}
+          </View>
+        </View>
         {picker ? <MapPickerView home={home} picker={picker} /> : null}
       </GestureHandlerRootView>
       <Modal
@@ -196,7 +199,8 @@ export function HomeSheets({ home }: { home: _PassengerHomeScreenState }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  sheet: { width: '100%', maxWidth: MAX_SHEET_WIDTH, alignSelf: 'center' },
+  columnSlot: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: MAX_SHEET_WIDTH },
   sheetBackground: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
   smallSheet: { paddingHorizontal: 20, paddingTop: 4 },
   title: { fontSize: 18, fontWeight: 'bold', color: '#1A1A1A', marginBottom: 14 },

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BottomSheetScrollView, BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { _PlaceSuggestion } from '../../../services/maps_service';
 import { colors } from '../../../ui/theme';
@@ -9,6 +9,9 @@ import type { _PassengerHomeScreenState } from './home_controller';
 
 /** What the sheet's text fields are. */
 export type SheetInput = React.ComponentRef<typeof BottomSheetTextInput>;
+
+// The field's own border shows the focus: no second outline in the browser.
+const NO_OUTLINE = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
 const GREEN = '#34A853';
 const RED = '#EA4335';
@@ -46,7 +49,7 @@ function RouteField({
         onFocus={onFocus}
         accessibilityLabel={hint}
         testID={testID}
-        style={styles.input}
+        style={[styles.input, NO_OUTLINE]}
       />
       {value !== '' ? (
         <Pressable
