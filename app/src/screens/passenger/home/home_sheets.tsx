@@ -124,7 +124,8 @@ export function HomeSheets({ home }: { home: _PassengerHomeScreenState }) {
   const sheet = home.sheet;
   const picker = home.picker;
   const small = home.openSheet;
-  useBackCloses(home, Boolean(sheet || picker || small));
+  const anyOpen = Boolean(sheet || picker || small);
+  useBackCloses(home, anyOpen);
   const closeItinerary = useCallback(() => home.closeItinerarySheet(), [home]);
   const closeSmall = useCallback(() => home.closeSheet(), [home]);
   const dropoffRef = useRef<SheetInput>(null);
@@ -137,45 +138,48 @@ export function HomeSheets({ home }: { home: _PassengerHomeScreenState }) {
 
   return (
     <>
-      <GestureHandlerRootView style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        {/* On a wide window the sheets stay a phone-like column in the middle. */}
-        <View style={styles.columnSlot} pointerEvents="box-none">
-          <View style={styles.column} pointerEvents="box-none">
-            {sheet ? (
-              <BottomSheet
-                index={0}
-                snapPoints={FULL_HEIGHT}
-                enableDynamicSizing={false}
-                enablePanDownToClose
-                keyboardBehavior="extend"
-                topInset={insets.top}
-                onClose={closeItinerary}
-                onChange={focusDropoff}
-                backgroundStyle={styles.sheetBackground}
-              >
-                <BottomSheetView style={styles.fill}>
-                  <ItinerarySheetContent home={home} dropoffRef={dropoffRef} />
-                </BottomSheetView>
-              </BottomSheet>
-            ) : null}
-            {small ? (
-              <BottomSheet
-                index={0}
-                enablePanDownToClose
-                keyboardBehavior="interactive"
-                onClose={closeSmall}
-                backdropComponent={Backdrop}
-                backgroundStyle={styles.sheetBackground}
-              >
-                <BottomSheetView style={[styles.smallSheet, { paddingBottom: insets.bottom + 16 }]}>
-                  {small === 'payment' ? <PaymentSheetContent home={home} /> : <OptionsSheetContent home={home} />}
-                </BottomSheetView>
-              </BottomSheet>
-            ) : null}
+      {/* Mounted only while a sheet is up, so that nothing lies over the home otherwise. */}
+      {anyOpen ? (
+        <GestureHandlerRootView style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {/* On a wide window the sheets stay a phone-like column in the middle. */}
+          <View style={styles.columnSlot} pointerEvents="box-none">
+            <View style={styles.column} pointerEvents="box-none">
+              {sheet ? (
+                <BottomSheet
+                  index={0}
+                  snapPoints={FULL_HEIGHT}
+                  enableDynamicSizing={false}
+                  enablePanDownToClose
+                  keyboardBehavior="extend"
+                  topInset={insets.top}
+                  onClose={closeItinerary}
+                  onChange={focusDropoff}
+                  backgroundStyle={styles.sheetBackground}
+                >
+                  <BottomSheetView style={styles.fill}>
+                    <ItinerarySheetContent home={home} dropoffRef={dropoffRef} />
+                  </BottomSheetView>
+                </BottomSheet>
+              ) : null}
+              {small ? (
+                <BottomSheet
+                  index={0}
+                  enablePanDownToClose
+                  keyboardBehavior="interactive"
+                  onClose={closeSmall}
+                  backdropComponent={Backdrop}
+                  backgroundStyle={styles.sheetBackground}
+                >
+                  <BottomSheetView style={[styles.smallSheet, { paddingBottom: insets.bottom + 16 }]}>
+                    {small === 'payment' ? <PaymentSheetContent home={home} /> : <OptionsSheetContent home={home} />}
+                  </BottomSheetView>
+                </BottomSheet>
+              ) : null}
+            </View>
           </View>
-        </View>
-        {picker ? <MapPickerView home={home} picker={picker} /> : null}
-      </GestureHandlerRootView>
+          {picker ? <MapPickerView home={home} picker={picker} /> : null}
+        </GestureHandlerRootView>
+      ) : null}
       <Modal
         visible={home.rideOptionsOpen}
         animationType="slide"
