@@ -548,6 +548,57 @@ describe('HomeScreen itinerary and request', () => {
     expect(mockRenders.primaryButton).toBe(routeRenders);
   });
 
+  it('the map picker: pickup pin, "Terminer" once the address is known, then route mode', async () => {
+    const maps = new FakeMapsService();
+    maps.geocodeAnswer = [placeResult('Ambohijatovo')];
+    await renderHome({ maps });
+    fireEvent.press(screen.getByTestId('itinerary-entry'));
+    await settle();
+    fireEvent.press(screen.getByTestId('choose-on-map'));
+    const picker = fakeMaps.latest;
+    expect(picker.props.testID).toBe('picker-map');
+    expect(picker.props.initialCamera).toEqual({ target: { latitude: -18.9103, longitude: 47.5255 }, zoom: 15 });
+    expect(picker.marker('pickup_preview')).toMatchObject({ icon: { kind: 'pin', hue: 120 } });
+    expect(screen.getByTestId('picker-finish').props.accessibilityState).toMatchObject({ disabled: true });
+
+    maps.geocodeAnswer = [placeResult('Isoraka')];
+    picker.pan({ target: ANALAKELY });
+    await act(() => jest.advanceTimersByTimeAsync(399));
+    expect(screen.getByTestId('picker-label').props.children).toBe('Chargement...');
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId('picker-label').props.children).toBe('Isoraka, Antananarivo');
+    fireEvent.press(screen.getByTestId('picker-finish'));
+    await settle();
+
+    expect(screen.queryByTestId('map-picker')).toBeNull();
+    expect(screen.queryByTestId('itinerary-sheet')).toBeNull();
+    expect(screen.getByTestId('route-card-dropoff').props.children).toBe('Isoraka, Antananarivo');
+    expect(maps.lastDirections.args.destination).toEqual(ANALAKELY);
+  });
+
+  it('the options sheet holds its choices without changing the request', async () => {
+    const { api } = await toRouteMode();
+    fireEvent.press(screen.getByTestId('options-button'));
+    fireEvent(screen.getByTestId('more-than-four-switch'), 'valueChange', true);
+    fireEvent.changeText(screen.getByTestId('comment-field'), 'Devant la pharmacie');
+    fireEvent.press(screen.getByTestId('options-close'));
+    fireEvent.press(screen.getByTestId('options-button'));
+    expect(screen.getByTestId('more-than-four-switch').props.on).toBe(true);
+    expect(screen.getByTestId('comment-field').props.value).toBe('Devant la pharmacie');
+    fireEvent.press(screen.getByTestId('options-close'));
+
+    fireEvent.press(screen.getByTestId('request-ride'));
+    await settle();
+    expect(api.created[0]).toHaveLength(7);
+    expect(api.created[0].slice(2)).toEqual([
+      'Ambohijatovo, Antananarivo',
+      ANALAKELY.latitude,
+      ANALAKELY.longitude,
+      'Analakely, Antananarivo',
+      18510,
+    ]);
+  });
+
   it('the back button of route mode returns to idle mode', async () => {
     await toRouteMode();
     fireEvent.press(screen.getByTestId('route-back'));
