@@ -118,7 +118,8 @@ function useBackCloses(home: _PassengerHomeScreenState, open: boolean): void {
   }, [home, open]);
 }
 
-export function HomeSheets({ home }: { home: _PassengerHomeScreenState }) {
+/** Memoised: it follows the screen's state itself, and only while one of its sheets is up. */
+export const HomeSheets = React.memo(function HomeSheets({ home }: { home: _PassengerHomeScreenState }) {
   useSheetsVersion(home);
   const insets = useSafeAreaInsets();
   const sheet = home.sheet;
@@ -199,7 +200,7 @@ export function HomeSheets({ home }: { home: _PassengerHomeScreenState }) {
       </Modal>
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
