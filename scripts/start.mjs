@@ -89,6 +89,12 @@ async function buildWebApp() {
     console.error('La copie du worker de la carte a échoué.');
     process.exit(copied.code ?? 1);
   }
+  // The new-ride alert's sound, made by our own script into the site's public files.
+  const sound = await run(process.execPath, [join(appDir, 'scripts', 'alert_sound.js')], { cwd: appDir });
+  if (sound.code !== 0) {
+    console.error("La création du son d'alerte a échoué.");
+    process.exit(sound.code ?? 1);
+  }
   // Metro's cache does not key on the environment, so a cached bundle could carry another build's settings.
   const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
   const { code } = await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
