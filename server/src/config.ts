@@ -26,7 +26,11 @@ export interface Settings {
   /** Behind a reverse proxy, take the client address from X-Forwarded-For. */
   trustProxy: boolean;
   tokenTtlDays: number;
+  /** Failed sign-ins allowed per window for one phone number from one address. */
   loginMaxPerPhone: number;
+  /** Failed sign-ins allowed per window for one phone number from all addresses together. */
+  loginPhoneCeiling: number;
+  /** Failed sign-ins allowed per window from one address, all numbers together. */
   loginMaxPerAddress: number;
   loginWindowSeconds: number;
   /** Licence photos are uploaded before the account exists, so anonymous uploads are limited per address. */
@@ -121,6 +125,8 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`ZARAVO_PUBLIC_URL must be an http(s) origin such as http://localhost:8000 (got "${publicUrl}")`);
   }
 
+  const loginMaxPerPhone = int('ZARAVO_LOGIN_MAX_PER_PHONE', 10, 1, 1_000_000);
+
   const settings: Settings = {
     host,
     port,
@@ -136,7 +142,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     trustProxy: bool('ZARAVO_TRUST_PROXY', false),
     tokenTtlDays: int('ZARAVO_TOKEN_TTL_DAYS', 90, 1, 3650),
-    loginMaxPerPhone: int('ZARAVO_LOGIN_MAX_PER_PHONE', 10, 1, 1_000_000),
+    loginMaxPerPhone,
+    loginPhoneCeiling: int('ZARAVO_LOGIN_PHONE_CEILING', 5 * loginMaxPerPhone, loginMaxPerPhone, 5_000_000),
     loginMaxPerAddress: int('ZARAVO_LOGIN_MAX_PER_ADDRESS', 100, 1, 1_000_000),
     loginWindowSeconds: int('ZARAVO_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),
     anonymousUploadMaxPerAddress: int('ZARAVO_ANON_UPLOAD_MAX_PER_ADDRESS', 30, 1, 1_000_000),

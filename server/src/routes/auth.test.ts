@@ -322,7 +322,7 @@ describe('sign-in rate limits', () => {
       assert.equal(limited.statusCode, 429);
       assert.match(limited.json().detail, /^Trop de tentatives de connexion\. Réessayez dans \d+ minutes?\.$/);
       assert.ok(Number(limited.headers['retry-after']) > 0);
-      // Even the right password waits: the limit is on attempts.
+      // Even the right password waits: the guesses from here have used the budget.
       const right = await app.inject({
         method: 'POST',
         url: '/auth/mobile-login/json',
@@ -331,6 +331,35 @@ describe('sign-in rate limits', () => {
       assert.equal(right.statusCode, 429);
       // Another number from the same address is still allowed.
       assert.equal((await attempt(nextPhone())).statusCode, 404);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('counts failures only, per number and address, up to the number’s ceiling', async () => {
+    const app = await testApp({ loginMaxPerPhone: 3, loginPhoneCeiling: 6, loginMaxPerAddress: 100 });
+    try {
+      const { phone } = await register(app);
+      const login = (password: string, remoteAddress: string) =>
+        app
+          .inject({ method: 'POST', url: '/auth/mobile-login/json', payload: { phone, password }, remoteAddress })
+          .then((r) => r.statusCode);
+      const owner = '10.0.0.1';
+      // A shared account is never locked by its good sign-ins.
+      for (let i = 0; i < 8; i++) assert.equal(await login(PASSWORD, owner), 200);
+      // A success forgives the failures from that address.
+      for (let i = 0; i < 4; i++) {
+        assert.equal(await login('mauvais', owner), 401);
+        assert.equal(await login('mauvais', owner), 401);
+        assert.equal(await login(PASSWORD, owner), 200);
+      }
+      // A stranger's guesses lock the stranger's address only…
+      for (let i = 0; i < 3; i++) assert.equal(await login('mauvais', '10.0.0.66'), 401);
+      assert.equal(await login(PASSWORD, '10.0.0.66'), 429);
+      assert.equal(await login(PASSWORD, owner), 200);
+      // …until guesses from everywhere reach the number's ceiling.
+      for (let i = 0; i < 3; i++) assert.equal(await login('mauvais', '10.0.0.67'), 401);
+      assert.equal(await login(PASSWORD, owner), 429);
     } finally {
       await app.close();
     }

@@ -17,7 +17,7 @@ import {
   string,
   ValidationError,
 } from '../validation';
-import { loadRide, requireWorkingDriver } from './ride_access';
+import { findRide, RIDE_NOT_FOUND, requireWorkingDriver } from './ride_access';
 import { id, latitude, longitude, MAX_PRICE, price } from './schemas';
 
 const AVAILABLE_RIDES_LIMIT = 100;
@@ -71,10 +71,13 @@ export function offerRoutes(app: FastifyInstance): void {
     const user = requireUser(request);
     const body = parseBody(CreateOfferBody, request.body);
     requireWorkingDriver(app, user);
-    const { ride, relation } = loadRide(app, user, body.ride_id);
+    const { ride, relation } = findRide(app, user, body.ride_id);
+    if (!ride) throw notFound(RIDE_NOT_FOUND);
     if (relation === 'passenger') throw forbidden('Vous ne pouvez pas faire une offre sur votre propre demande');
     if (relation === 'bidder') throw conflict('Vous avez déjà fait une offre pour cette course');
+    // A request that existed but moved on is a conflict, as for the driver who bid on it.
     if (!isOpen(ride.status)) throw conflict(RIDE_NOT_OPEN);
+    if (!relation) throw notFound(RIDE_NOT_FOUND);
     if (body.offered_price < ride.passenger_proposed_price) {
       const ge = ride.passenger_proposed_price;
       throw new ValidationError([

@@ -35,11 +35,20 @@ export function requireWorkingDriver(app: FastifyInstance, user: UserRecord): vo
  * not exist.
  */
 export function loadRide(app: FastifyInstance, user: UserRecord, rideId: string): RideAccess {
-  app.repos.rides.expireDue(app.clock());
-  const ride = app.repos.rides.find(rideId, user.id);
-  const relation = ride && relationTo(app, ride, user);
+  const { ride, relation } = findRide(app, user, rideId);
   if (!ride || !relation) throw notFound(RIDE_NOT_FOUND);
   return { ride, relation };
+}
+
+/** The ride, with the user's relation to it when the user may read it; both undefined when it does not exist. */
+export function findRide(
+  app: FastifyInstance,
+  user: UserRecord,
+  rideId: string,
+): { ride?: RideRow; relation?: Relation } {
+  app.repos.rides.expireDue(app.clock());
+  const ride = app.repos.rides.find(rideId, user.id);
+  return { ride, relation: ride && relationTo(app, ride, user) };
 }
 
 function relationTo(app: FastifyInstance, ride: RideRow, user: UserRecord): Relation | undefined {

@@ -15,6 +15,7 @@ import {
   workingDriver,
   type Party,
 } from '../test_support';
+import { RIDE_NOT_OPEN } from './offers';
 
 describe('expiry of unaccepted requests', () => {
   let app: FastifyInstance;
@@ -72,7 +73,9 @@ describe('expiry of unaccepted requests', () => {
       assert.ok([404, 409].includes(res.statusCode), `${t.url}: ${res.statusCode}`);
     }
     // The expired request is not anyone's to bid on any more.
-    assert.equal((await app.inject(tries[0])).statusCode, 404);
+    const bid = await app.inject(tries[0]);
+    assert.equal(bid.statusCode, 409);
+    assert.equal(bid.json().detail, RIDE_NOT_OPEN);
     const accept = await app.inject(tries[1]);
     assert.equal(accept.statusCode, 409);
     assert.equal(accept.json().detail, 'Cette demande a expiré');
@@ -94,6 +97,72 @@ const offerBody = (rideId: string) => ({
   driver_longitude: CENTRE.longitude,
   estimated_arrival_time: 5,
   message: null,
+});
+
+describe('requests that moved on', () => {
+  let app: FastifyInstance;
+  let rider: Party;
+  let loser: Party;
+  let latecomer: Party;
+  before(async () => {
+    app = await testApp();
+    rider = await passenger(app);
+    loser = await workingDriver(app, { name: 'Perdant' });
+    latecomer = await workingDriver(app, { name: 'Tard' });
+  });
+  after(() => app.close());
+
+  const patch = (rideId: string, who: Party, payload: object) =>
+    app.inject({ method: 'PATCH', url: `/rides/${rideId}`, headers: who.headers, payload });
+  // A driver carries out one ride at a time: each accepted ride has its own winner.
+  const accepted = async () => {
+    const winner = await workingDriver(app, { name: 'Gagnant' });
+    const ride = await createRide(app, rider);
+    const offer = await makeOffer(app, winner, ride.id, { offered_price: 17000, estimated_arrival_time: 4 });
+    await makeOffer(app, loser, ride.id);
+    const res = await app.inject({
+      method: 'POST',
+      url: `/rides/${ride.id}/accept/${offer.id}`,
+      headers: rider.headers,
+    });
+    assert.equal(res.statusCode, 200);
+    return { rideId: ride.id, winner };
+  };
+
+  it('answers 409 to an offer on a request accepted, cancelled or completed, 404 to an unknown one', async () => {
+    const taken = (await accepted()).rideId;
+    const cancelled = (await createRide(app, rider)).id;
+    assert.equal((await patch(cancelled, rider, { status: 'cancelled' })).statusCode, 200);
+    const { rideId: completed, winner } = await accepted();
+    assert.equal((await patch(completed, winner, { status: 'in_progress' })).statusCode, 200);
+    assert.equal((await patch(completed, winner, { status: 'completed', payment_method: 'cash' })).statusCode, 200);
+
+    const offer = (rideId: string) =>
+      app.inject({ method: 'POST', url: '/offers', headers: latecomer.headers, payload: offerBody(rideId) });
+    for (const rideId of [taken, cancelled, completed]) {
+      const res = await offer(rideId);
+      assert.deepEqual([res.statusCode, res.json().detail], [409, RIDE_NOT_OPEN]);
+    }
+    assert.equal((await offer('00000000-0000-4000-8000-000000000000')).statusCode, 404);
+  });
+
+  it('shows a losing bidder only what any driver sees of an open request', async () => {
+    const { rideId, winner } = await accepted();
+    const read = async (who: Party) =>
+      (await app.inject({ method: 'GET', url: `/rides/${rideId}`, headers: who.headers })).json();
+    const seenByWinner = await read(winner);
+    assert.equal(seenByWinner.driver_id, winner.id);
+    assert.equal(seenByWinner.final_price, 17000);
+    assert.equal(seenByWinner.driver_eta_minutes, 4);
+
+    const seenByLoser = await read(loser);
+    assert.equal(seenByLoser.status, 'accepted', 'the loser learns how the request ended');
+    for (const key of ['driver_id', 'final_price', 'driver_eta_minutes', 'accepted_at', 'payment_method']) {
+      assert.equal(seenByLoser[key], null, key);
+    }
+    assert.equal(seenByLoser.passenger_phone, null);
+    assert.equal(seenByLoser.passenger_proposed_price, 15000);
+  });
 });
 
 describe('what is near', () => {
