@@ -67,6 +67,15 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // Slow or stalled clients are dropped instead of holding connections open.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
+    connectionTimeout: settings.connectionTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      // How often the header and request limits are checked (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000 * settings.headersTimeoutSeconds, 2000),
+    },
     // A bad percent-escape or an over-long id in the path, and what the HTTP parser refuses,
     // get the same {"detail": …} body as every other failure.
     frameworkErrors: (error, request, reply) => errorHandler.call(request.server, error, request, reply),
