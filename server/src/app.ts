@@ -7,7 +7,7 @@ import { defaultSettings, type Settings } from './config';
 import { openDatabase, type Database } from './db/database';
 import { createRepositories, type Repositories } from './db/repositories';
 import { clientErrorHandler, errorHandler, HttpError, RouteTable, sendNotFound } from './errors';
-import { loggerOptions } from './logging';
+import { loggerOptions, RequestLog } from './logging';
 import { registerMapsStandIn } from './maps';
 import { MAX_UPLOAD_BYTES, MediaStore } from './media';
 import { Notifier } from './push/notifier';
@@ -64,6 +64,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    logController: new RequestLog(),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },

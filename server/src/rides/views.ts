@@ -2,7 +2,7 @@
 import type { MessageRow } from '../db/messages';
 import type { OfferRow } from '../db/offers';
 import type { ReviewRow } from '../db/reviews';
-import type { RideRow } from '../db/rides';
+import type { OpenRequestState, RideRow } from '../db/rides';
 import type { ViewerRow } from '../db/viewers';
 
 /** How the reader stands to the ride. */
@@ -60,6 +60,32 @@ export function publicRide(r: RideRow, relation: Relation) {
     vehicle_license_plate: deal(r.vehicle_license_plate),
     vehicle_photo_url: deal(r.vehicle_photo_url),
   };
+}
+
+/** What of an open request may change while it is open, as `publicRide` shows it. */
+const openRequestState = (s: OpenRequestState) => ({
+  status: s.status,
+  passenger_proposed_price: s.passenger_proposed_price,
+  passenger_name: s.passenger_name,
+  passenger_photo_url: s.passenger_photo_url,
+  passenger_rating: rating(s.passenger_rating),
+  already_offered: s.already_offered === 1,
+});
+
+/**
+ * JSON text of an open request as any driver but its own sees it: the part fixed at its
+ * creation (from `fixedOpenRequestJson`, which callers keep) and its current state. The same
+ * object as `publicRide` gives, key order aside.
+ */
+export function openRequestJson(fixed: string, s: OpenRequestState): string {
+  return `{${fixed},${JSON.stringify(openRequestState(s)).slice(1)}`;
+}
+
+/** The part of an open request that stays as it is while the request is open, as JSON members. */
+export function fixedOpenRequestJson(r: RideRow): string {
+  const view: Record<string, unknown> = publicRide(r, 'prospect');
+  for (const key of Object.keys(openRequestState(r))) delete view[key];
+  return JSON.stringify(view).slice(1, -1);
 }
 
 /** An offer with its driver and vehicle, as the passenger compares them. */

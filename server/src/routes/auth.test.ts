@@ -381,11 +381,35 @@ describe('sign-in rate limits', () => {
 });
 
 describe('request logs', () => {
-  it('hold no password, bearer token or push token', async () => {
+  /** A server whose log is kept in `text`. */
+  const logged = async (logLevel: 'info' | 'trace') => {
     const stream = new PassThrough();
-    let log = '';
-    stream.on('data', (chunk) => (log += chunk));
-    const app = await testApp({ logLevel: 'trace' }, { logStream: stream });
+    const log = { text: '' };
+    stream.on('data', (chunk) => (log.text += chunk));
+    return { app: await testApp({ logLevel }, { logStream: stream }), log };
+  };
+
+  it('are one short line per request, with method, URL, status and time', async () => {
+    const { app, log: captured } = await logged('info');
+    try {
+      await app.inject({ method: 'GET', url: '/health' });
+      await app.inject({ method: 'GET', url: '/auth/me' });
+    } finally {
+      await app.close();
+    }
+    const log = captured.text;
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { msg: string });
+    const requests = lines.filter((l) => /^(GET|POST) /.test(l.msg)).map((l) => l.msg);
+    assert.equal(requests.length, 2, log);
+    assert.match(requests[0], /^GET \/health 200 \d+\.\dms /);
+    assert.match(requests[1], /^GET \/auth\/me 401 /);
+  });
+
+  it('hold no password, bearer token or push token', async () => {
+    const { app, log: captured } = await logged('trace');
     try {
       const { phone } = await register(app, { password: 'secret-mdp-42' });
       const token = await signIn(app, phone, 'secret-mdp-42');
@@ -406,6 +430,7 @@ describe('request logs', () => {
     } finally {
       await app.close();
     }
+    const log = captured.text;
     assert.ok(log.includes('/auth/me?token=[REDACTED]'), 'requests are logged, with the query token hidden');
     for (const secret of ['secret-mdp-42', 'autre-secret-43', 'fcm-device-xyz'])
       assert.ok(!log.includes(secret), secret);

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { requireRole, requireUser } from '../auth';
 import { OfferExistsError } from '../db/offers';
 import { conflict, forbidden, notFound } from '../errors';
-import { boundingBox, haversineKm, roundKm } from '../geo';
+import { haversineKm, roundKm } from '../geo';
 import { isOpen } from '../rides/status';
-import { publicOffer, publicRide } from '../rides/views';
+import { fixedOpenRequestJson, openRequestJson, publicOffer } from '../rides/views';
 import {
   integer,
   nullable,
@@ -21,6 +21,9 @@ import { findRide, RIDE_NOT_FOUND, requireWorkingDriver } from './ride_access';
 import { id, latitude, longitude, MAX_PRICE, price } from './schemas';
 
 const AVAILABLE_RIDES_LIMIT = 100;
+const FIXED_PARTS_MAX = 20_000;
+/** How stale a searching driver's "last seen" may get before a poll records it again. */
+const PRESENCE_STEP_MS = 30_000;
 
 /**
  * Said of a request that can no longer take offers. The app recognises such a failure by
@@ -48,23 +51,38 @@ const AvailableRidesQuery = object({
 export function offerRoutes(app: FastifyInstance): void {
   const { repos, notifier } = app;
 
-  app.get('/offers/available-rides', { preHandler: requireRole('driver') }, async (request) => {
+  // What of each open request never changes while it is open, as JSON text, by ride id: the
+  // drivers poll the same requests every few seconds.
+  const fixedParts = new Map<string, string>();
+
+  app.get('/offers/available-rides', { preHandler: requireRole('driver') }, async (request, reply) => {
     const user = requireUser(request);
     const query = parseQuery(AvailableRidesQuery, request.query);
-    requireWorkingDriver(app, user);
+    const standing = requireWorkingDriver(app, user);
     const now = app.clock();
-    repos.drivers.touch(user.id, now);
+    // Presence is kept to a coarse step, so that a poll every few seconds is not a write each time.
+    const presenceStepMs = Math.min(PRESENCE_STEP_MS, (app.settings.driverPresenceSeconds * 1000) / 10);
+    if (!standing.lastSeenAt || now.getTime() - Date.parse(standing.lastSeenAt) >= presenceStepMs) {
+      repos.drivers.touch(user.id, now);
+    }
     // A driver carrying out a ride takes no other.
     if (repos.rides.driverIsBusy(user.id)) return [];
     repos.rides.expireDue(now);
     const here = { latitude: query.latitude, longitude: query.longitude };
-    return repos.rides
-      .listOpenInBox(boundingBox(here, query.radius_km), user.id, now)
-      .filter(
-        (r) => haversineKm(here, { latitude: r.pickup_latitude, longitude: r.pickup_longitude }) <= query.radius_km,
-      )
-      .slice(0, AVAILABLE_RIDES_LIMIT)
-      .map((r) => publicRide(r, r.already_offered === 1 ? 'bidder' : 'prospect'));
+    const rides = repos.rides.listOpenNear(here, query.radius_km, user.id, now, AVAILABLE_RIDES_LIMIT);
+    const items = rides.map((state) => {
+      let fixed = fixedParts.get(state.id);
+      if (fixed === undefined) {
+        const ride = repos.rides.find(state.id);
+        if (!ride) return undefined; // deleted meanwhile, with its passenger
+        fixed = fixedOpenRequestJson(ride);
+        // Requests leave the list as they close; forgetting all now and then bounds the table.
+        if (fixedParts.size >= FIXED_PARTS_MAX) fixedParts.clear();
+        fixedParts.set(state.id, fixed);
+      }
+      return openRequestJson(fixed, state);
+    });
+    return reply.type('application/json; charset=utf-8').send(`[${items.filter((i) => i !== undefined).join(',')}]`);
   });
 
   app.post('/offers', { preHandler: requireRole('driver') }, async (request, reply) => {

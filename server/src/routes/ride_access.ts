@@ -18,14 +18,15 @@ export interface RideAccess {
 export const canWork = (s: DriverStanding | undefined): boolean =>
   !!s && s.isVerified && s.hasVehicle && s.vehicleVerified && s.isAvailable;
 
-/** 403 with the reason when the driver may not take requests now. */
-export function requireWorkingDriver(app: FastifyInstance, user: UserRecord): void {
+/** 403 with the reason when the driver may not take requests now; otherwise the driver's standing. */
+export function requireWorkingDriver(app: FastifyInstance, user: UserRecord): DriverStanding {
   const s = app.repos.drivers.standing(user.id);
   if (!s) throw forbidden('Profil conducteur introuvable');
   if (!s.isVerified) throw forbidden("Votre compte conducteur n'a pas encore été validé par l'administrateur");
   if (!s.hasVehicle) throw forbidden('Ajoutez votre véhicule pour recevoir des courses');
   if (!s.vehicleVerified) throw forbidden("Votre véhicule n'a pas encore été validé par l'administrateur");
   if (!s.isAvailable) throw forbidden("Vous n'êtes pas disponible : passez en ligne pour recevoir des courses");
+  return s;
 }
 
 /**

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
 import {
@@ -527,4 +531,107 @@ describe('bad input', () => {
       assert.deepEqual(app.repos.rides.find(rideId), before);
     });
   }
+});
+
+describe('polls under load', () => {
+  let app: FastifyInstance;
+  let dir: string;
+  const clock = new TestClock();
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-polls-'));
+    app = await testApp({}, { now: clock.now, database: path.join(dir, 'zaravo.sqlite') });
+  });
+  after(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const search = (driver: Party, radius = 50) =>
+    app.inject({
+      method: 'GET',
+      url: `/offers/available-rides?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_km=${radius}`,
+      headers: driver.headers,
+    });
+
+  it('answers the newest requests within the radius, at most 100', async () => {
+    const rider = await passenger(app);
+    const driver = await workingDriver(app);
+    const ids: string[] = [];
+    for (let i = 0; i < 110; i++) {
+      clock.advance(1000);
+      ids.push((await createRide(app, rider, { pickup_latitude: northOf(CENTRE, (i % 10) * 0.5).latitude })).id);
+    }
+    const res = await search(driver);
+    assert.deepEqual(
+      res.json().map((r: { id: string }) => r.id),
+      ids.slice(-100).reverse(),
+    );
+    // 4.5 km is the farthest; at 2.2 km only the rides up to 2 km are in.
+    const near = (await search(driver, 2.2)).json() as { pickup_latitude: number }[];
+    assert.equal(near.length, 55);
+  });
+
+  it('lists each request as the driver reads it alone, with its changes at once', async () => {
+    const rider = await passenger(app, 'Voahangy');
+    const driver = await workingDriver(app);
+    const bid = await createRide(app, rider);
+    const quiet = await createRide(app, rider);
+    await makeOffer(app, driver, bid.id);
+    const listed = async () => new Map((await search(driver)).json().map((r: { id: string }) => [r.id, r]));
+    const alone = async (id: string) =>
+      (await app.inject({ method: 'GET', url: `/rides/${id}`, headers: driver.headers })).json();
+    let list = await listed();
+    for (const id of [bid.id, quiet.id]) assert.deepEqual(list.get(id), await alone(id));
+    assert.equal((list.get(bid.id) as { already_offered: boolean }).already_offered, true);
+
+    // Same instant, new price and name: the list shows them.
+    const repriced = await app.inject({
+      method: 'PATCH',
+      url: `/rides/${quiet.id}`,
+      headers: rider.headers,
+      payload: { passenger_proposed_price: 21000 },
+    });
+    assert.equal(repriced.statusCode, 200);
+    app.repos.users.updateProfile(rider.id, { name: 'Voahangy R.' });
+    list = await listed();
+    assert.deepEqual(list.get(quiet.id), await alone(quiet.id));
+    assert.equal((list.get(quiet.id) as { passenger_proposed_price: number }).passenger_proposed_price, 21000);
+    assert.equal((list.get(bid.id) as { passenger_name: string }).passenger_name, 'Voahangy R.');
+  });
+
+  it('reads without the write lock: presence and expiry do not turn each poll into a write', async () => {
+    const rider = await passenger(app);
+    const driver = await workingDriver(app);
+    const ride = await createRide(app, rider);
+    await makeOffer(app, driver, ride.id);
+    assert.equal((await search(driver)).statusCode, 200);
+
+    // Another connection holds the write lock; a poll that wrote would wait for it and fail.
+    app.db.pragma('busy_timeout = 50');
+    const other = new BetterSqlite3(path.join(dir, 'zaravo.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      clock.advance(10_000);
+      for (const res of [
+        await search(driver),
+        await app.inject({ method: 'GET', url: `/rides/${ride.id}`, headers: rider.headers }),
+        await app.inject({ method: 'GET', url: `/rides/${ride.id}/offers`, headers: rider.headers }),
+        await app.inject({ method: 'GET', url: `/rides/${ride.id}`, headers: driver.headers }),
+      ]) {
+        assert.equal(res.statusCode, 200, res.body);
+      }
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+      app.db.pragma('busy_timeout = 5000');
+    }
+
+    // Presence still moves on, in steps.
+    const seen = () => app.repos.drivers.standing(driver.id)!.lastSeenAt;
+    const before = seen();
+    clock.advance(30_000);
+    await search(driver);
+    assert.equal(seen(), clock.now().toISOString());
+    assert.notEqual(seen(), before);
+  });
 });
