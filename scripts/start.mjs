@@ -72,6 +72,8 @@ function buildIsCurrent() {
   const sources = Math.max(
     ...['src', 'assets', 'public', 'modules'].map((d) => newestMtime(join(appDir, d))),
     ...SOURCE_FILES.map((f) => newestMtime(join(appDir, f))),
+    // The workspace package the app shares with the server is part of the bundle too.
+    newestMtime(join(root, 'common', 'src')),
     newestMtime(join(root, 'package-lock.json')),
   );
   return statSync(stampFile).mtimeMs > sources;
