@@ -83,7 +83,10 @@ async function seedCity(repos: Repositories, ttlDays: number): Promise<City> {
     repos.drivers.setLocation(d.id, at.latitude, at.longitude, now);
     return { ...d, ...at };
   };
+  // Requests were made over the last hour, one every few seconds, and are still open.
+  let made = 0;
   const ride = (passengerId: string) => {
+    const createdAt = new Date(now.getTime() - (OPEN_RIDES + RIDES_UNDER_WAY - made++) * 3_000);
     const pickup = around(8, random);
     const dropoff = around(8, random);
     return repos.rides.create(
@@ -96,9 +99,9 @@ async function seedCity(repos: Repositories, ttlDays: number): Promise<City> {
         dropoffLongitude: dropoff.longitude,
         dropoffAddress: 'Ailleurs à Antananarivo',
         passengerProposedPrice: 15_000 + Math.round(random() * 20) * 500,
-        delayMinutes: 120,
+        delayMinutes: 180,
       },
-      now,
+      createdAt,
     );
   };
 
@@ -183,6 +186,14 @@ async function serve(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   process.send!({ port, city });
+  // The server's own CPU time, asked for around each operation: unlike the rate, it does not
+  // depend on what else the machine is doing.
+  process.on('message', (m) => {
+    if (m === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send!({ cpuMicros: user + system });
+    }
+  });
   process.on('disconnect', () => {
     void app.close().then(() => {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -261,7 +272,21 @@ function client(): void {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 
-async function runPhase(port: number, phase: City['phases'][number]): Promise<string> {
+function serverCpu(server: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const listener = (m: unknown) => {
+      if (typeof m === 'object' && m !== null && 'cpuMicros' in m) {
+        server.off('message', listener);
+        resolve((m as { cpuMicros: number }).cpuMicros);
+      }
+    };
+    server.on('message', listener);
+    server.send('cpu');
+  });
+}
+
+async function runPhase(server: ChildProcess, port: number, phase: City['phases'][number]): Promise<string> {
+  const cpuBefore = await serverCpu(server);
   const perProcess = CONNECTIONS / CLIENT_PROCESSES;
   const results = await Promise.all(
     Array.from({ length: CLIENT_PROCESSES }, (_, i) => {
@@ -278,6 +303,7 @@ async function runPhase(port: number, phase: City['phases'][number]): Promise<st
       return new Promise<Result>((resolve) => child.once('message', (m) => resolve(m as Result)));
     }),
   );
+  const cpuMicros = (await serverCpu(server)) - cpuBefore;
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const failures = results.reduce((n, r) => n + r.failures, 0);
   const rate = latencies.length / PHASE_SECONDS;
@@ -294,6 +320,8 @@ async function runPhase(port: number, phase: City['phases'][number]): Promise<st
     ms(p99),
     ms(latencies[latencies.length - 1] ?? 0),
     String(failures).padStart(7),
+    // Warm-up requests are served too, so this is a slight overestimate.
+    `${(cpuMicros / latencies.length).toFixed(0)} µs`.padStart(10),
     `  ${met ? 'ok' : 'BELOW'} (≥ ${phase.target.rate}/s, p99 ≤ ${phase.target.p99} ms)${items}`,
   ].join(' ');
 }
@@ -315,9 +343,13 @@ async function bench(): Promise<void> {
     console.log(`${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, node ${process.version}\n`);
     console.log(
       `${'operation'.padEnd(32)} ${'requests'.padStart(8)} ${'rate'.padStart(9)} ${'p50'.padStart(10)} ` +
-        `${'p99'.padStart(10)} ${'max'.padStart(10)} ${'errors'.padStart(7)}`,
+        `${'p99'.padStart(10)} ${'max'.padStart(10)} ${'errors'.padStart(7)} ${'cpu/req'.padStart(10)}`,
     );
-    for (const phase of city.phases) console.log(await runPhase(port, phase));
+    for (const phase of city.phases) console.log(await runPhase(server, port, phase));
+    console.log(
+      `\ncpu/req: the server's CPU time per answered request (one core serves about 1,000,000 / cpu/req per second);` +
+        `\nunlike the rate, it holds on a machine busy with other work. Load average now: ${os.loadavg()[0].toFixed(1)}.`,
+    );
   } finally {
     server.disconnect();
   }

@@ -193,7 +193,7 @@ export class RideRepository {
     const box = boundingBox(centre, radiusKm);
     const longitude =
       box.minLongitude === undefined ? '' : 'AND r.pickup_longitude BETWEEN @minLongitude AND @maxLongitude';
-    return prepared<Record<string, unknown>, OpenRequestState>(
+    const statement = prepared<Record<string, unknown>, unknown[]>(
       this.db,
       `WITH hits AS MATERIALIZED (
          SELECT r.rowid AS row, r.created_at FROM rides r INDEXED BY rides_open_recent
@@ -201,14 +201,26 @@ export class RideRepository {
            AND r.pickup_latitude BETWEEN @minLatitude AND @maxLatitude ${longitude}
            AND r.passenger_id <> @viewer
            AND ${PICKUP_DISTANCE_KM} <= @radiusKm
-         ORDER BY r.created_at DESC LIMIT @limit)
-       SELECT r.id, r.status, r.passenger_proposed_price,
-         p.name AS passenger_name, p.profile_photo_url AS passenger_photo_url,
-         (SELECT COALESCE(AVG(v.rating), 0) FROM reviews v WHERE v.reviewee_id = r.passenger_id) AS passenger_rating,
-         EXISTS (SELECT 1 FROM offers o WHERE o.ride_id = r.id AND o.driver_id = @viewer) AS already_offered
+         ORDER BY r.created_at DESC, r.rowid DESC LIMIT @limit)
+       SELECT r.id, r.status, r.passenger_proposed_price, p.name, p.profile_photo_url,
+         (SELECT COALESCE(AVG(v.rating), 0) FROM reviews v WHERE v.reviewee_id = r.passenger_id),
+         EXISTS (SELECT 1 FROM offers o WHERE o.ride_id = r.id AND o.driver_id = @viewer)
        FROM hits h JOIN rides r ON r.rowid = h.row JOIN users p ON p.id = r.passenger_id
        ORDER BY h.created_at DESC, h.row DESC`,
-    ).all({ ...box, ...centre, radiusKm, viewer: viewerId, now: now.toISOString(), limit });
+    );
+    // Rows as arrays: a poll reads a hundred of them, and keyed objects cost a quarter more.
+    const rows = statement
+      .raw(true)
+      .all({ ...box, ...centre, radiusKm, viewer: viewerId, now: now.toISOString(), limit });
+    return rows.map(([id, status, price, name, photo, rating, offered]) => ({
+      id: id as string,
+      status: status as RideStatus,
+      passenger_proposed_price: price as number,
+      passenger_name: name as string,
+      passenger_photo_url: photo as string | null,
+      passenger_rating: rating as number,
+      already_offered: offered as number,
+    }));
   }
 
   /** Whether the driver is carrying out a ride (accepted or started). */
