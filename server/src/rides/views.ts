@@ -72,6 +72,15 @@ const openRequestState = (s: OpenRequestState) => ({
   already_offered: s.already_offered === 1,
 });
 
+export const sameOpenRequestState = (a: OpenRequestState, b: OpenRequestState): boolean =>
+  a.id === b.id &&
+  a.status === b.status &&
+  a.passenger_proposed_price === b.passenger_proposed_price &&
+  a.passenger_name === b.passenger_name &&
+  a.passenger_photo_url === b.passenger_photo_url &&
+  a.passenger_rating === b.passenger_rating &&
+  a.already_offered === b.already_offered;
+
 /**
  * JSON text of an open request as any driver but its own sees it: the part fixed at its
  * creation (from `fixedOpenRequestJson`, which callers keep) and its current state. The same

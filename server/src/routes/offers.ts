@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireRole, requireUser } from '../auth';
 import { OfferExistsError } from '../db/offers';
+import type { OpenRequestState } from '../db/rides';
 import { conflict, forbidden, notFound } from '../errors';
 import { haversineKm, roundKm } from '../geo';
 import { isOpen } from '../rides/status';
-import { fixedOpenRequestJson, openRequestJson, publicOffer } from '../rides/views';
+import { fixedOpenRequestJson, openRequestJson, publicOffer, sameOpenRequestState } from '../rides/views';
 import {
   integer,
   nullable,
@@ -21,7 +22,8 @@ import { findRide, RIDE_NOT_FOUND, requireWorkingDriver } from './ride_access';
 import { id, latitude, longitude, MAX_PRICE, price } from './schemas';
 
 const AVAILABLE_RIDES_LIMIT = 100;
-const FIXED_PARTS_MAX = 20_000;
+const ANSWERED_MAX = 20_000;
+const [OPEN_BRACKET, COMMA, CLOSE_BRACKET, EMPTY_LIST] = ['[', ',', ']', '[]'].map((t) => Buffer.from(t));
 /** How stale a searching driver's "last seen" may get before a poll records it again. */
 const PRESENCE_STEP_MS = 30_000;
 
@@ -51,9 +53,27 @@ const AvailableRidesQuery = object({
 export function offerRoutes(app: FastifyInstance): void {
   const { repos, notifier } = app;
 
-  // What of each open request never changes while it is open, as JSON text, by ride id: the
-  // drivers poll the same requests every few seconds.
-  const fixedParts = new Map<string, string>();
+  // Each open request as last answered, by ride id and whether the reader bid on it: the
+  // drivers poll the same requests every few seconds, and most have not changed since.
+  const answered = new Map<string, { fixed: string; state: OpenRequestState; bytes: Buffer }>();
+
+  /** The request's JSON bytes, built again only when its state moved on. */
+  const requestBytes = (state: OpenRequestState): Buffer | undefined => {
+    const key = `${state.id} ${state.already_offered}`;
+    const last = answered.get(key);
+    if (last && sameOpenRequestState(last.state, state)) return last.bytes;
+    let fixed = last?.fixed;
+    if (fixed === undefined) {
+      const ride = repos.rides.find(state.id);
+      if (!ride) return undefined; // deleted meanwhile, with its passenger
+      fixed = fixedOpenRequestJson(ride);
+    }
+    // Requests leave the list as they close; forgetting all now and then bounds the table.
+    if (answered.size >= ANSWERED_MAX) answered.clear();
+    const bytes = Buffer.from(openRequestJson(fixed, state));
+    answered.set(key, { fixed, state, bytes });
+    return bytes;
+  };
 
   app.get('/offers/available-rides', { preHandler: requireRole('driver') }, async (request, reply) => {
     const user = requireUser(request);
@@ -69,20 +89,13 @@ export function offerRoutes(app: FastifyInstance): void {
     if (repos.rides.driverIsBusy(user.id)) return [];
     repos.rides.expireDue(now);
     const here = { latitude: query.latitude, longitude: query.longitude };
-    const rides = repos.rides.listOpenNear(here, query.radius_km, user.id, now, AVAILABLE_RIDES_LIMIT);
-    const items = rides.map((state) => {
-      let fixed = fixedParts.get(state.id);
-      if (fixed === undefined) {
-        const ride = repos.rides.find(state.id);
-        if (!ride) return undefined; // deleted meanwhile, with its passenger
-        fixed = fixedOpenRequestJson(ride);
-        // Requests leave the list as they close; forgetting all now and then bounds the table.
-        if (fixedParts.size >= FIXED_PARTS_MAX) fixedParts.clear();
-        fixedParts.set(state.id, fixed);
-      }
-      return openRequestJson(fixed, state);
-    });
-    return reply.type('application/json; charset=utf-8').send(`[${items.filter((i) => i !== undefined).join(',')}]`);
+    const parts: Buffer[] = [];
+    for (const state of repos.rides.listOpenNear(here, query.radius_km, user.id, now, AVAILABLE_RIDES_LIMIT)) {
+      const bytes = requestBytes(state);
+      if (bytes) parts.push(parts.length ? COMMA : OPEN_BRACKET, bytes);
+    }
+    const body = parts.length ? Buffer.concat([...parts, CLOSE_BRACKET]) : EMPTY_LIST;
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post('/offers', { preHandler: requireRole('driver') }, async (request, reply) => {
