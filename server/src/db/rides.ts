@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
+import { EARTH_RADIUS_KM } from '@zaravo/common';
+
 import { boundingBox, type Point } from '../geo';
 import type { PaymentMethod, RideStatus } from '../rides/status';
 import { prepared, type Database } from './database';
@@ -100,12 +102,16 @@ const RIDE_JOINS = `
 
 const RIDE_SELECT = `SELECT ${RIDE_COLUMNS} FROM rides r ${RIDE_JOINS}`;
 
-/** Great-circle distance in km from (@latitude, @longitude) to the pickup, as geo.ts computes it. */
-const PICKUP_DISTANCE_KM = `
-  (2 * 6371 * asin(min(1, sqrt(
-    pow(sin(radians(r.pickup_latitude - @latitude) / 2), 2)
-    + cos(radians(@latitude)) * cos(radians(r.pickup_latitude))
-      * pow(sin(radians(r.pickup_longitude - @longitude) / 2), 2)))))`;
+/**
+ * Great-circle distance in km from (@latitude, @longitude) to the pickup: the shared haversine
+ * (calculateDistanceKm), term for term, with @rad = π / 180.
+ */
+const PICKUP_DISTANCE_KM = (() => {
+  const sinPhi = 'sin((r.pickup_latitude - @latitude) * @rad / 2)';
+  const sinLambda = 'sin((r.pickup_longitude - @longitude) * @rad / 2)';
+  const h = `(${sinPhi} * ${sinPhi} + cos(@latitude * @rad) * cos(r.pickup_latitude * @rad) * ${sinLambda} * ${sinLambda})`;
+  return `(2 * atan2(sqrt(${h}), sqrt(1 - ${h})) * ${EARTH_RADIUS_KM})`;
+})();
 
 const OPEN = "('pending', 'negotiating')";
 const ACTIVE = "('accepted', 'in_progress')";
@@ -211,7 +217,7 @@ export class RideRepository {
     // Rows as arrays: a poll reads a hundred of them, and keyed objects cost a quarter more.
     const rows = statement
       .raw(true)
-      .all({ ...box, ...centre, radiusKm, viewer: viewerId, now: now.toISOString(), limit });
+      .all({ ...box, ...centre, rad: Math.PI / 180, radiusKm, viewer: viewerId, now: now.toISOString(), limit });
     return rows.map(([id, status, price, name, photo, rating, offered]) => ({
       id: id as string,
       status: status as RideStatus,

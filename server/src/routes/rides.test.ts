@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { calculateDistanceKm } from '@zaravo/common';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
@@ -569,6 +570,28 @@ describe('polls under load', () => {
     // 4.5 km is the farthest; at 2.2 km only the rides up to 2 km are in.
     const near = (await search(driver, 2.2)).json() as { pickup_latitude: number }[];
     assert.equal(near.length, 55);
+  });
+
+  it('draws the radius exactly where the shared distance does', async () => {
+    const rider = await passenger(app);
+    const driver = await workingDriver(app);
+    // Pickups all around the driver, a few metres either side of 3 km.
+    const pickups = Array.from({ length: 60 }, (_, i) => {
+      const bearing = (i * 2 * Math.PI) / 60;
+      const km = 3 + (i % 2 ? 1 : -1) * 0.002 * ((i % 7) + 1);
+      const dLat = ((km * Math.cos(bearing)) / 6371) * (180 / Math.PI);
+      const dLng = (((km * Math.sin(bearing)) / 6371) * (180 / Math.PI)) / Math.cos((CENTRE.latitude * Math.PI) / 180);
+      return { latitude: CENTRE.latitude + dLat, longitude: CENTRE.longitude + dLng };
+    });
+    const ids = new Map<string, boolean>();
+    for (const p of pickups) {
+      const ride = await createRide(app, rider, { pickup_latitude: p.latitude, pickup_longitude: p.longitude });
+      ids.set(ride.id, calculateDistanceKm(CENTRE, p) <= 3);
+    }
+    const listed = new Set((await search(driver, 3)).json().map((r: { id: string }) => r.id));
+    const within = [...ids].filter(([, inside]) => inside).map(([id]) => id);
+    assert.ok(within.length > 10 && within.length < 50, `${within.length} inside`);
+    for (const [id, inside] of ids) assert.equal(listed.has(id), inside, id);
   });
 
   it('lists each request as the driver reads it alone, with its changes at once', async () => {
