@@ -103,15 +103,18 @@ const RIDE_JOINS = `
 const RIDE_SELECT = `SELECT ${RIDE_COLUMNS} FROM rides r ${RIDE_JOINS}`;
 
 /**
- * Great-circle distance in km from (@latitude, @longitude) to the pickup: the shared haversine
- * (calculateDistanceKm), term for term, with @rad = π / 180.
+ * The haversine term h of the shared distance (calculateDistanceKm) from (@latitude, @longitude)
+ * to the pickup, with @rad = π / 180 and @cosLatitude = cos(@latitude · @rad). The distance,
+ * 2 · R · asin(√h), grows with h, so "within r km" is h ≤ sin²(r / 2R): one comparison instead of
+ * a distance per row.
  */
-const PICKUP_DISTANCE_KM = (() => {
-  const sinPhi = 'sin((r.pickup_latitude - @latitude) * @rad / 2)';
-  const sinLambda = 'sin((r.pickup_longitude - @longitude) * @rad / 2)';
-  const h = `(${sinPhi} * ${sinPhi} + cos(@latitude * @rad) * cos(r.pickup_latitude * @rad) * ${sinLambda} * ${sinLambda})`;
-  return `(2 * atan2(sqrt(${h}), sqrt(1 - ${h})) * ${EARTH_RADIUS_KM})`;
-})();
+const PICKUP_HAVERSINE = `(pow(sin((r.pickup_latitude - @latitude) * @rad / 2), 2)
+  + @cosLatitude * cos(r.pickup_latitude * @rad) * pow(sin((r.pickup_longitude - @longitude) * @rad / 2), 2))`;
+
+/** The haversine term h of a distance: what PICKUP_HAVERSINE is compared with. */
+const haversineOf = (km: number) => Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2;
+
+const RAD = Math.PI / 180;
 
 const OPEN = "('pending', 'negotiating')";
 const ACTIVE = "('accepted', 'in_progress')";
@@ -206,7 +209,7 @@ export class RideRepository {
          WHERE r.status IN ${OPEN} AND r.expiration_time > @now
            AND r.pickup_latitude BETWEEN @minLatitude AND @maxLatitude ${longitude}
            AND r.passenger_id <> @viewer
-           AND ${PICKUP_DISTANCE_KM} <= @radiusKm
+           AND ${PICKUP_HAVERSINE} <= @maxHaversine
          ORDER BY r.created_at DESC, r.rowid DESC LIMIT @limit)
        SELECT r.id, r.status, r.passenger_proposed_price, p.name, p.profile_photo_url,
          (SELECT COALESCE(AVG(v.rating), 0) FROM reviews v WHERE v.reviewee_id = r.passenger_id),
@@ -215,9 +218,16 @@ export class RideRepository {
        ORDER BY h.created_at DESC, h.row DESC`,
     );
     // Rows as arrays: a poll reads a hundred of them, and keyed objects cost a quarter more.
-    const rows = statement
-      .raw(true)
-      .all({ ...box, ...centre, rad: Math.PI / 180, radiusKm, viewer: viewerId, now: now.toISOString(), limit });
+    const rows = statement.raw(true).all({
+      ...box,
+      ...centre,
+      rad: RAD,
+      cosLatitude: Math.cos(centre.latitude * RAD),
+      maxHaversine: haversineOf(radiusKm),
+      viewer: viewerId,
+      now: now.toISOString(),
+      limit,
+    });
     return rows.map(([id, status, price, name, photo, rating, offered]) => ({
       id: id as string,
       status: status as RideStatus,
