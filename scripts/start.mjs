@@ -2,6 +2,7 @@
 // which serves the build and the API on one origin and prints the address and demo accounts.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { createServer } from 'node:net';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
@@ -31,6 +32,20 @@ try {
   throw e;
 }
 
+// A port already taken is said in one line now, not after a long build and with a stack trace.
+const { portInUse } = tsxRequire('./src/banner.ts', join(serverDir, 'package.json'));
+const portFree = await new Promise((resolvePromise, reject) => {
+  const probe = createServer();
+  probe.once('error', (e) => (e.code === 'EADDRINUSE' ? resolvePromise(false) : reject(e)));
+  probe.listen({ port: settings.port, host: settings.host, exclusive: true }, () =>
+    probe.close(() => resolvePromise(true)),
+  );
+});
+if (!portFree) {
+  console.error(portInUse(settings.port));
+  process.exit(1);
+}
+
 const IGNORED_DIRS = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', '__tests__', 'testing']);
 const SOURCE_FILES = ['index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'metro.config.js', 'package.json'];
 
@@ -57,6 +72,8 @@ function buildIsCurrent() {
   const sources = Math.max(
     ...['src', 'assets', 'public', 'modules'].map((d) => newestMtime(join(appDir, d))),
     ...SOURCE_FILES.map((f) => newestMtime(join(appDir, f))),
+    // The workspace package the app shares with the server is part of the bundle too.
+    newestMtime(join(root, 'common', 'src')),
     newestMtime(join(root, 'package-lock.json')),
   );
   return statSync(stampFile).mtimeMs > sources;

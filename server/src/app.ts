@@ -6,15 +6,15 @@ import { authenticate } from './auth';
 import { defaultSettings, type Settings } from './config';
 import { openDatabase, type Database } from './db/database';
 import { createRepositories, type Repositories } from './db/repositories';
-import { errorHandler, HttpError, RouteTable, sendNotFound } from './errors';
-import { loggerOptions } from './logging';
+import { clientErrorHandler, errorHandler, HttpError, RouteTable, sendNotFound } from './errors';
+import { loggerOptions, RequestLog } from './logging';
 import { registerMapsStandIn } from './maps';
 import { MAX_UPLOAD_BYTES, MediaStore } from './media';
 import { createFcmSender } from './push/fcm';
 import { Notifier } from './push/notifier';
 import { PushRelay } from './push/relay';
 import type { PushSender } from './push/sender';
-import { SlidingWindowLimiter } from './rate_limit';
+import { LoginThrottle, SlidingWindowLimiter } from './rate_limit';
 import { authRoutes } from './routes/auth';
 import { driverRoutes } from './routes/drivers';
 import { mediaRoutes } from './routes/media';
@@ -65,9 +65,23 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    logController: new RequestLog(),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // Slow or stalled clients are dropped instead of holding connections open.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
+    connectionTimeout: settings.connectionTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      // How often the header and request limits are checked (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000 * settings.headersTimeoutSeconds, 2000),
+    },
+    // A bad percent-escape or an over-long id in the path, and what the HTTP parser refuses,
+    // get the same {"detail": …} body as every other failure.
+    frameworkErrors: (error, request, reply) => errorHandler.call(request.server, error, request, reply),
+    clientErrorHandler,
   });
 
   const db = openDatabase(settings.databasePath);
@@ -119,8 +133,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   app.get('/health', async () => ({ status: 'ok' }));
   authRoutes(app, {
-    loginPerPhone: new SlidingWindowLimiter(settings.loginMaxPerPhone, settings.loginWindowSeconds * 1000),
-    loginPerAddress: new SlidingWindowLimiter(settings.loginMaxPerAddress, settings.loginWindowSeconds * 1000),
+    logins: new LoginThrottle({
+      perPhoneAndAddress: settings.loginMaxPerPhone,
+      perPhone: settings.loginPhoneCeiling,
+      perAddress: settings.loginMaxPerAddress,
+      windowMs: settings.loginWindowSeconds * 1000,
+    }),
   });
   mediaRoutes(app, {
     store: new MediaStore(settings.mediaDir),
