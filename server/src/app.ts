@@ -24,6 +24,7 @@ import { rideRoutes } from './routes/rides';
 import { vehicleRoutes } from './routes/vehicles';
 import { seedDemoData } from './seed';
 import { registerWebBuild, wantsAppPage } from './web';
+import { TrackingHub } from './ws/tracking';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +34,8 @@ declare module 'fastify' {
     /** The time of the ride rules (expiry, arrival, earnings of the day); tests drive it. */
     clock: () => Date;
     notifier: Notifier;
+    /** The live tracking socket's connections, closed by the ride routes when a ride ends. */
+    tracking: TrackingHub;
   }
 }
 
@@ -81,6 +84,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const relay = options.pushSender ? undefined : new PushRelay();
   app.decorate('notifier', new Notifier(options.pushSender ?? relay!, repos.users, app.log));
   app.decorate('authenticate', authenticate);
+  const tracking = new TrackingHub(() => app.clock().getTime());
+  app.decorate('tracking', tracking);
   app.decorateRequest('user', null);
   app.decorateRequest('authTokenHash', null);
 
@@ -134,6 +139,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   messageRoutes(app);
   reviewRoutes(app);
   relay?.register(app);
+  tracking.register(app);
   registerMapsStandIn(app, { apiKey: settings.mapsApiKey });
 
   if (settings.seedDemoData) await seedDemoData(repos, settings);
