@@ -5,6 +5,8 @@ import { createLocationService } from '../platform/location';
 import { createPreferences } from '../platform/preferences';
 import { createPushTokenSource } from '../platform/push_token';
 import { buildUploadForm } from '../platform/upload_file';
+import { createUrlLauncher } from '../platform/url_launcher';
+import { connectWebSocket } from '../platform/web_socket';
 import { provider } from './state_notifier';
 
 export const credentialStoreProvider = provider(() => createCredentialStore(), 'credentialStore');
@@ -14,3 +16,5 @@ export const uploadFormBuilderProvider = provider(() => buildUploadForm, 'upload
 export const imagePickerProvider = provider(() => createImagePicker(), 'imagePicker');
 export const connectivityMonitorProvider = provider(() => createConnectivityMonitor(), 'connectivityMonitor');
 export const locationServiceProvider = provider(() => createLocationService(), 'locationService');
+export const socketConnectorProvider = provider(() => connectWebSocket, 'socketConnector');
+export const urlLauncherProvider = provider(() => createUrlLauncher(), 'urlLauncher');
