@@ -1,5 +1,6 @@
 import { createConnectivityMonitor } from '../platform/connectivity';
 import { createCredentialStore } from '../platform/credential_store';
+import { createDrawingLoader } from '../platform/drawing';
 import { createImagePicker } from '../platform/image_picker';
 import { createLocationService } from '../platform/location';
 import { createPreferences } from '../platform/preferences';
@@ -16,5 +17,9 @@ export const uploadFormBuilderProvider = provider(() => buildUploadForm, 'upload
 export const imagePickerProvider = provider(() => createImagePicker(), 'imagePicker');
 export const connectivityMonitorProvider = provider(() => createConnectivityMonitor(), 'connectivityMonitor');
 export const locationServiceProvider = provider(() => createLocationService(), 'locationService');
+<<<<<<< HEAD
 export const socketConnectorProvider = provider(() => connectWebSocket, 'socketConnector');
 export const urlLauncherProvider = provider(() => createUrlLauncher(), 'urlLauncher');
+=======
+export const drawingProvider = provider(() => createDrawingLoader(), 'drawing');
+>>>>>>> h/offers
