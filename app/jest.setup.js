@@ -21,3 +21,5 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.spyOn(console, 'log').mockImplementation(() => {});
 // react-native-maps has no native module under jest: a stand-in of the same shape.
 jest.mock('react-native-maps', () => jest.requireActual('./src/components/map/testing/react_native_maps_mock'));
+// Skia's native module is absent under jest; tests draw with the recording fake instead.
+jest.mock('@shopify/react-native-skia', () => ({ Skia: {}, PaintStyle: { Fill: 0, Stroke: 1 } }));

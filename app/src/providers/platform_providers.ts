@@ -1,5 +1,6 @@
 import { createConnectivityMonitor } from '../platform/connectivity';
 import { createCredentialStore } from '../platform/credential_store';
+import { createDrawingLoader } from '../platform/drawing';
 import { createImagePicker } from '../platform/image_picker';
 import { createLocationService } from '../platform/location';
 import { createPreferences } from '../platform/preferences';
@@ -14,3 +15,4 @@ export const uploadFormBuilderProvider = provider(() => buildUploadForm, 'upload
 export const imagePickerProvider = provider(() => createImagePicker(), 'imagePicker');
 export const connectivityMonitorProvider = provider(() => createConnectivityMonitor(), 'connectivityMonitor');
 export const locationServiceProvider = provider(() => createLocationService(), 'locationService');
+export const drawingProvider = provider(() => createDrawingLoader(), 'drawing');

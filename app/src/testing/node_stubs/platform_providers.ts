@@ -1,5 +1,6 @@
 // Plain-Node tests wire every platform facility to its in-memory fake, so that no native
 // library is loaded outside a device.
+import { fakeDrawingLoader } from '../../platform/testing/fake_drawing';
 import { FakeConnectivityMonitor } from '../../platform/testing/fake_connectivity';
 import { FakeImagePicker } from '../../platform/testing/fake_image_picker';
 import { FakeLocationService } from '../../platform/testing/fake_location';
@@ -14,3 +15,4 @@ export const uploadFormBuilderProvider = provider(() => buildNodeUploadForm, 'up
 export const imagePickerProvider = provider(() => new FakeImagePicker(), 'imagePicker');
 export const connectivityMonitorProvider = provider(() => new FakeConnectivityMonitor(), 'connectivityMonitor');
 export const locationServiceProvider = provider(() => new FakeLocationService(), 'locationService');
+export const drawingProvider = provider(() => fakeDrawingLoader(), 'drawing');
