@@ -17,9 +17,6 @@ export const uploadFormBuilderProvider = provider(() => buildUploadForm, 'upload
 export const imagePickerProvider = provider(() => createImagePicker(), 'imagePicker');
 export const connectivityMonitorProvider = provider(() => createConnectivityMonitor(), 'connectivityMonitor');
 export const locationServiceProvider = provider(() => createLocationService(), 'locationService');
-<<<<<<< HEAD
 export const socketConnectorProvider = provider(() => connectWebSocket, 'socketConnector');
 export const urlLauncherProvider = provider(() => createUrlLauncher(), 'urlLauncher');
-=======
 export const drawingProvider = provider(() => createDrawingLoader(), 'drawing');
->>>>>>> h/offers
