@@ -58,11 +58,21 @@ export function ActiveRideDialogs({
         </Dialog.Actions>
       </Dialog>
 
-      <Modal visible={dialog?.kind === 'progress'} dismissable={false} contentContainerStyle={styles.progress}>
+      <Modal
+        visible={dialog?.kind === 'progress'}
+        dismissable={false}
+        contentContainerStyle={styles.progress}
+        testID="progress-modal"
+      >
         <ActivityIndicator size="large" color={colors.brand} testID="status-progress" />
       </Modal>
 
-      <Modal visible={dialog?.kind === 'payment'} onDismiss={dismiss} contentContainerStyle={styles.sheet}>
+      <Modal
+        visible={dialog?.kind === 'payment'}
+        onDismiss={dismiss}
+        contentContainerStyle={styles.sheet}
+        testID="payment-modal"
+      >
         <View testID="payment-sheet">
           <View style={styles.handle} />
           <Text style={styles.sheetTitle}>Méthode de paiement</Text>

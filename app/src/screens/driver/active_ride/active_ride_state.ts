@@ -58,7 +58,10 @@ export interface ActiveRideNavigator {
 }
 
 export interface ActiveRideDependencies {
-  api: Pick<ApiService, 'getRide' | 'updateRideStatus' | 'notifyDriverArrived' | 'getUnreadMessageCount' | 'accessToken'>;
+  api: Pick<
+    ApiService,
+    'getRide' | 'updateRideStatus' | 'notifyDriverArrived' | 'getUnreadMessageCount' | 'accessToken'
+  >;
   rideId: string;
   location: LocationService;
   maps: Pick<MapsClient, 'driverDirections'>;
