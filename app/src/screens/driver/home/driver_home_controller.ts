@@ -55,6 +55,7 @@ export interface DriverHomeNavigator {
   /** On top of the home. */
   push(route: 'MakeOffer', params: { ride: Ride; driverPosition: LatLng }): void;
   push(route: 'ActiveRide', params: { rideId: string }): void;
+  push(route: 'VehicleManagement'): void;
   /** In place of the home's content (the home area stays the first screen). */
   replace(route: 'MakeOffer', params: { ride: Ride; driverPosition: LatLng }): void;
   replace(route: 'ActiveRide', params: { rideId: string }): void;
@@ -121,6 +122,8 @@ export class _DriverHomeScreenState {
   private _alertBannerAction: (() => Promise<void>) | undefined;
   private _checkingPendingRide = false;
   private _runningBannerAction = false;
+  /** The vehicle screen was opened from the notice: its state is read again on return. */
+  private _awaitingVehicleScreen = false;
   private _unsubscribeMessages: (() => void) | undefined;
   private _dialog: HomeDialog | undefined;
   private _closeDialog: ((result: boolean) => void) | undefined;
@@ -318,6 +321,18 @@ export class _DriverHomeScreenState {
     this._hasVehicle = vehicle != null;
     this._isVehicleVerified = isTrue(vehicle?.is_verified);
     this._changed();
+  }
+
+  openVehicleScreen(): void {
+    this._awaitingVehicleScreen = true;
+    this._deps.navigator.push('VehicleManagement');
+  }
+
+  /** The home is in front again (first shown, or a screen above it closed). */
+  onFocused(): void {
+    if (!this._awaitingVehicleScreen || !this._mounted) return;
+    this._awaitingVehicleScreen = false;
+    void this._reloadVehicleStatus();
   }
 
   // ---- Polling and countdowns -------------------------------------------------------------------
