@@ -205,11 +205,11 @@ describe('DriverHomeScreen', () => {
     alerts.overlays = false;
     alerts.batteryExempt = false;
     await renderHome(undefined, alerts);
-    expect(screen.getByText("Autorisez l'affichage par-dessus d'autres apps pour ne rater aucune course")).toBeTruthy();
+    expect(screen.getByText('missing overlays')).toBeTruthy();
     alerts.overlays = true;
     await act(async () => fireEvent.press(screen.getByTestId('alert-permission-banner')));
     expect(alerts.calls).toContain('openSystemAlertWindowSettings');
-    expect(screen.getByText("Désactivez l'optimisation batterie pour ne rater aucune course")).toBeTruthy();
+    expect(screen.getByText('missing battery')).toBeTruthy();
     alerts.batteryExempt = true;
     await act(async () => fireEvent.press(screen.getByTestId('alert-permission-banner')));
     expect(screen.queryByTestId('alert-permission-banner')).toBeNull();

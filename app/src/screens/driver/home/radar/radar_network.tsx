@@ -11,7 +11,6 @@ import {
 } from '@shopify/react-native-skia';
 import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { useSharedValue } from 'react-native-reanimated';
 
 import { paintBackground, paintNetwork, type PathOp, type RadarCanvas } from './network_painter';
 import { useRadarTicker } from './use_radar_ticker';
@@ -76,7 +75,7 @@ function record(width: number, height: number, draw: (c: RadarCanvas) => void): 
 
 /**
  * The request-search animation on Skia. The still map is recorded once per size; each frame
- * records the moving network and hands it to the canvas through a shared value, without a React render.
+ * records only the moving network, and only this small canvas renders again.
  */
 export function RadarNetwork() {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -84,8 +83,7 @@ export function RadarNetwork() {
     () => (size ? record(size.width, size.height, (c) => paintBackground(c, size.width, size.height)) : null),
     [size],
   );
-  const empty = useMemo(() => record(1, 1, () => {}), []);
-  const network = useSharedValue<SkPicture>(empty);
+  const [network, setNetwork] = useState<SkPicture | null>(null);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -96,11 +94,11 @@ export function RadarNetwork() {
   const draw = useCallback(
     (progress: number, activeNodes: ReadonlySet<number>) => {
       if (!size) return;
-      network.value = record(size.width, size.height, (c) =>
-        paintNetwork(c, size.width, size.height, progress, activeNodes),
+      setNetwork(
+        record(size.width, size.height, (c) => paintNetwork(c, size.width, size.height, progress, activeNodes)),
       );
     },
-    [network, size],
+    [size],
   );
   const { animating } = useRadarTicker(draw, size !== null);
 
@@ -109,7 +107,7 @@ export function RadarNetwork() {
       {background ? (
         <Canvas style={StyleSheet.absoluteFill}>
           <Picture picture={background} />
-          <Picture picture={network} />
+          {network ? <Picture picture={network} /> : null}
         </Canvas>
       ) : null}
     </View>
