@@ -1,5 +1,15 @@
 import 'react-native-gesture-handler';
 
 import { main } from './src/main';
+import { alertPlatformProvider } from './src/providers/service_providers';
+import { ProviderContainer } from './src/providers/state_notifier';
+import { configureAlertPlatform } from './src/services/alert_platform';
+import { NotificationService } from './src/services/notification_service';
 
-void main();
+// The system may start this bundle only to handle a push in the background: the handler must be
+// registered before the root component, whatever becomes of the app's start-up.
+const container = new ProviderContainer();
+configureAlertPlatform(container.read(alertPlatformProvider));
+NotificationService.registerBackgroundHandler();
+
+void main({ container });

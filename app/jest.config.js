@@ -3,6 +3,8 @@ const { watchPlugins, ...native } = require('jest-expo/android/jest-preset');
 const { watchPlugins: _webWatchPlugins, ...web } = require('jest-expo/web/jest-preset');
 
 const setupFiles = ['<rootDir>/jest.setup.js'];
+// notifee's published jest mock is an ES module: let babel compile it too.
+const withNotifee = (patterns) => patterns.map((p) => p.replace('(?!(.pnpm|', '(?!(.pnpm|@notifee|'));
 const ignored = ['/node_modules/', '/dist/'];
 // Tests that cross the network run in plain Node: the React Native preset replaces fetch and
 // XMLHttpRequest with mocks, and the HTTP client must use real sockets against real servers.
@@ -18,6 +20,7 @@ module.exports = {
     {
       ...native,
       displayName: 'android',
+      transformIgnorePatterns: withNotifee(native.transformIgnorePatterns),
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.', '\\.net\\.test\\.', '[._]contract\\.test\\.'],
       setupFiles: [...(native.setupFiles ?? []), ...setupFiles],
@@ -25,6 +28,7 @@ module.exports = {
     {
       ...web,
       displayName: 'web',
+      transformIgnorePatterns: withNotifee(web.transformIgnorePatterns),
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       testPathIgnorePatterns: ignored,
       setupFiles: [...(web.setupFiles ?? []), ...setupFiles],

@@ -9,8 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { User } from './models/user';
 import { authProvider, type AuthState } from './providers/auth_provider';
-import { preferencesProvider, pushTokenSourceProvider } from './providers/platform_providers';
-import { notificationServiceProvider } from './providers/service_providers';
+import { preferencesProvider } from './providers/platform_providers';
+import { alertPlatformProvider } from './providers/service_providers';
 import { ProviderContainer, ProviderScope, useRead, useWatch } from './providers/state_notifier';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
@@ -26,7 +26,9 @@ import { RideTrackingScreen } from './screens/passenger/ride_tracking_screen';
 import { RateRideScreen } from './screens/rate_ride_screen';
 import { AnimatedSplashScreen } from './screens/splash/animated_splash_screen';
 import { VehicleManagementScreen } from './screens/vehicle_management_screen';
+import { alertPlatform, configureAlertPlatform } from './services/alert_platform';
 import { ForegroundTaskService } from './services/foreground_task_service';
+import { NotificationService } from './services/notification_service';
 import { navigatorKey } from './ui/navigation';
 import type { RootStackParamList } from './ui/routes';
 import { SnackBarHost } from './ui/snack_bar';
@@ -202,25 +204,29 @@ export interface MainOptions {
 
 /** Start-up: push service, notifications, background handler, foreground service, onboarding flag, run. */
 export async function main({ container = new ProviderContainer(), run }: MainOptions = {}): Promise<void> {
+  configureAlertPlatform(container.read(alertPlatformProvider));
   let pushStarted = false;
   try {
-    await container.read(pushTokenSourceProvider).start();
+    await alertPlatform().push.start();
     log('🟢 Firebase initialized');
     pushStarted = true;
   } catch (e) {
     log(`🔴 Firebase init failed: ${String(e)}`);
   }
 
-  const notifications = container.read(notificationServiceProvider);
   try {
-    await notifications.init();
+    await NotificationService.init();
   } catch (e) {
     log(`🔴 NotificationService init failed: ${String(e)}`);
   }
 
-  if (pushStarted) notifications.registerBackgroundHandler();
+  if (pushStarted) NotificationService.registerBackgroundHandler();
 
-  ForegroundTaskService.init();
+  try {
+    ForegroundTaskService.init();
+  } catch (e) {
+    log(`🔴 ForegroundTaskService init failed: ${String(e)}`);
+  }
 
   let onboardingDone = false;
   try {

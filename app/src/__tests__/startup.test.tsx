@@ -1,10 +1,11 @@
 import React from 'react';
 
 import { main } from '../main';
-import { preferencesProvider, pushTokenSourceProvider } from '../providers/platform_providers';
-import { notificationServiceProvider } from '../providers/service_providers';
+import { preferencesProvider } from '../providers/platform_providers';
+import { alertPlatformProvider } from '../providers/service_providers';
 import { overrideWithValue, ProviderContainer } from '../providers/state_notifier';
-import { createFakePreferences, FakePushTokenSource } from '../platform/testing/fakes';
+import { createFakeAlertPlatform } from '../platform/testing/fake_alerts';
+import { createFakePreferences } from '../platform/testing/fakes';
 import { ForegroundTaskService } from '../services/foreground_task_service';
 import { NotificationService } from '../services/notification_service';
 import { setLogSink } from '../utils/log';
@@ -12,36 +13,41 @@ import { setLogSink } from '../utils/log';
 function startWith({ pushFails, notificationsFail, onboardingDone }: Record<string, boolean>) {
   const steps: string[] = [];
   setLogSink((line) => steps.push(line));
-  const push = new FakePushTokenSource();
-  if (pushFails) push.startError = new Error('no google-services');
-  const notifications = new NotificationService(push);
-  jest.spyOn(notifications, 'init').mockImplementation(async () => {
+  const alerts = createFakeAlertPlatform();
+  if (pushFails) alerts.push.startError = new Error('no google-services');
+  jest.spyOn(NotificationService, 'init').mockImplementation(async () => {
     steps.push('notifications.init');
     if (notificationsFail) throw new Error('channels');
   });
-  jest.spyOn(notifications, 'registerBackgroundHandler').mockImplementation(() => {
+  jest.spyOn(NotificationService, 'registerBackgroundHandler').mockImplementation(() => {
     steps.push('background handler');
+    return true;
   });
+  ForegroundTaskService._resetForTests();
   const { prefs } = createFakePreferences(onboardingDone ? { onboarding_done: true } : {});
   const container = new ProviderContainer([
-    overrideWithValue(pushTokenSourceProvider, push),
-    overrideWithValue(notificationServiceProvider, notifications),
+    overrideWithValue(alertPlatformProvider, alerts.platform),
     overrideWithValue(preferencesProvider, prefs),
   ]);
   let root: React.JSX.Element | undefined;
-  return main({ container, run: (r) => (root = r) }).then(() => ({ steps, root: root! }));
+  return main({ container, run: (r) => (root = r) }).then(() => ({ steps, root: root!, alerts }));
 }
 
 const showOnboarding = (root: React.JSX.Element) =>
   (root.props as { children: React.JSX.Element }).children.props.showOnboarding;
 
 describe('main', () => {
-  afterEach(() => setLogSink(null));
+  afterEach(() => {
+    setLogSink(null);
+    jest.mocked(NotificationService.init).mockRestore();
+    jest.mocked(NotificationService.registerBackgroundHandler).mockRestore();
+  });
 
   it('starts push, notifications, the background handler and the foreground service in order', async () => {
-    const { steps, root } = await startWith({ onboardingDone: true });
+    const { steps, root, alerts } = await startWith({ onboardingDone: true });
     expect(steps).toEqual(['🟢 Firebase initialized', 'notifications.init', 'background handler']);
     expect(ForegroundTaskService.initialized).toBe(true);
+    expect(alerts.foregroundService.options?.channelId).toBe('liftora_foreground_service');
     expect(showOnboarding(root)).toBe(false);
   });
 

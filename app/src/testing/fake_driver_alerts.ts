@@ -30,22 +30,14 @@ export class FakeDriverAlerts implements DriverAlerts {
   async startForegroundService() {
     this.calls.push('startForegroundService');
   }
-  async canUseFullScreenIntent() {
-    return this.fullScreenIntent;
-  }
-  async canDrawOverlays() {
-    return this.overlays;
-  }
-  async isIgnoringBatteryOptimizations() {
-    return this.batteryExempt;
-  }
-  async openFullScreenIntentSettings() {
-    this.calls.push('openFullScreenIntentSettings');
-  }
-  async openSystemAlertWindowSettings() {
-    this.calls.push('openSystemAlertWindowSettings');
-  }
-  async requestDisableBatteryOptimization() {
-    this.calls.push('requestDisableBatteryOptimization');
+  /** The first missing permission among the three flags, with a recorded action. */
+  async checkAlertPermissions() {
+    const missing = [
+      [this.fullScreenIntent, 'full screen', 'openFullScreenIntentSettings'],
+      [this.overlays, 'overlays', 'openSystemAlertWindowSettings'],
+      [this.batteryExempt, 'battery', 'requestDisableBatteryOptimization'],
+    ].find(([granted]) => !granted);
+    if (!missing) return null;
+    return { message: `missing ${missing[1]}`, action: async () => void this.calls.push(String(missing[2])) };
   }
 }

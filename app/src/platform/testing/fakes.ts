@@ -1,7 +1,7 @@
 import { createPreferencesOn } from '../preferences/preferences';
 import type { CredentialStore } from '../credential_store/types';
 import type { Preferences } from '../preferences/types';
-import type { PushTokenSource } from '../push_token/types';
+import type { BackgroundPushHandler, PushListener, PushMessage, PushTokenSource } from '../push_token/types';
 
 export class FakeCredentialStore implements CredentialStore {
   readonly values = new Map<string, string>();
@@ -45,7 +45,14 @@ export function createFakePreferences(initial: Record<string, unknown> = {}): {
 export class FakePushTokenSource implements PushTokenSource {
   token: string | null;
   startError: Error | null = null;
+  tokenError: Error | null = null;
+  permissionError: Error | null = null;
+  permissionRequests = 0;
+  initialNotification: PushMessage | null = null;
+  backgroundHandler: BackgroundPushHandler | null = null;
   private listeners = new Set<(token: string) => void>();
+  private messageListeners = new Set<PushListener>();
+  private openedListeners = new Set<PushListener>();
 
   constructor(token: string | null = null) {
     this.token = token;
@@ -54,18 +61,48 @@ export class FakePushTokenSource implements PushTokenSource {
     if (this.startError) throw this.startError;
   }
   async getToken() {
+    if (this.tokenError) throw this.tokenError;
     return this.token;
   }
   onTokenRefresh(listener: (token: string) => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  async requestPermission() {
+    this.permissionRequests++;
+    if (this.permissionError) throw this.permissionError;
+  }
+  onMessage(listener: PushListener) {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+  onNotificationOpenedApp(listener: PushListener) {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+  async getInitialNotification() {
+    return this.initialNotification;
+  }
+  setBackgroundMessageHandler(handler: BackgroundPushHandler) {
+    this.backgroundHandler = handler;
+  }
   get listenerCount() {
     return this.listeners.size;
+  }
+  get messageListenerCount() {
+    return this.messageListeners.size;
   }
   /** Simulates the service issuing a new token. */
   refresh(token: string) {
     this.token = token;
     for (const l of this.listeners) l(token);
+  }
+  /** Simulates a message arriving while the app is in the foreground. */
+  deliver(message: PushMessage) {
+    for (const l of this.messageListeners) l(message);
+  }
+  /** Simulates a tap on a notification the push service showed. */
+  open(message: PushMessage) {
+    for (const l of this.openedListeners) l(message);
   }
 }

@@ -1,6 +1,7 @@
 // Plain-Node tests wire every platform facility to its in-memory fake, so that no native
 // library is loaded outside a device.
 import { fakeDrawingLoader } from '../../platform/testing/fake_drawing';
+import { FakeForegroundService, FakeLocalNotifications } from '../../platform/testing/fake_alerts';
 import { FakeConnectivityMonitor } from '../../platform/testing/fake_connectivity';
 import { FakeImagePicker } from '../../platform/testing/fake_image_picker';
 import { FakeLocationService } from '../../platform/testing/fake_location';
@@ -19,3 +20,6 @@ export const locationServiceProvider = provider(() => new FakeLocationService(),
 export const socketConnectorProvider = provider(() => new FakeSocketConnector().connect, 'socketConnector');
 export const urlLauncherProvider = provider(() => new FakeUrlLauncher(), 'urlLauncher');
 export const drawingProvider = provider(() => fakeDrawingLoader(), 'drawing');
+export const localNotificationsProvider = provider(() => new FakeLocalNotifications(), 'localNotifications');
+export const foregroundServiceProvider = provider(() => new FakeForegroundService(), 'foregroundService');
+export const permissionChannelProvider = provider(() => null, 'permissionChannel');

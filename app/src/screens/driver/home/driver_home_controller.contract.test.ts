@@ -92,7 +92,8 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       preferences: prefs.prefs,
       alerts,
       navigator: {
-        push: (route: string, params: Record<string, unknown>) => navigations.push({ kind: 'push', route, params }),
+        push: (route: string, params?: Record<string, unknown>) =>
+          navigations.push({ kind: 'push', route, params: params ?? {} }),
         replace: (route: string, params: Record<string, unknown>) =>
           navigations.push({ kind: 'replace', route, params }),
       } as DriverHomeDependencies['navigator'],

@@ -11,6 +11,8 @@ import type { Preferences } from '../../../platform/preferences/types';
 import type { DriverNotifier } from '../../../providers/driver_provider';
 import { REQUEST_LIFETIME_SECONDS } from '../../../providers/driver_provider';
 import type { ApiService } from '../../../services/api_service';
+import { PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY, type PushMessage } from '../../../services/notification_service';
+import type { AlertPermissionWarning } from '../../../services/permission_check_service';
 import type { SnackBarOptions } from '../../../ui/snack_bar';
 import { normalizePosition, type LatLng } from '../../../utils/geo';
 import { log } from '../../../utils/log';
@@ -20,8 +22,6 @@ import type { HomeDialog } from '../../passenger/home/home_controller';
 export const DEFAULT_DRIVER_POSITION: LatLng = { latitude: -18.8792, longitude: 47.5079 };
 export const REFRESH_INTERVAL_MS = 10_000;
 export const COUNTDOWN_INTERVAL_MS = 1_000;
-export const PENDING_RIDE_ID_KEY = 'pending_new_ride_id';
-export const PENDING_RIDE_TS_KEY = 'pending_new_ride_ts';
 export const PENDING_RIDE_MAX_AGE_MS = 120_000;
 /** A request is "new" for its first 30 seconds (900 − 870). */
 const NEW_WINDOW_END = REQUEST_LIFETIME_SECONDS - 30;
@@ -30,12 +30,9 @@ const MAX_LISTED_AGE_MINUTES = 15;
 export const NEW_RIDE_TITLE = 'Nouvelle course disponible 🚗';
 export const ACCEPTED_TEXT = '🎉 Votre offre a été acceptée!';
 
-export type GateState = 'loading' | 'accountPending' | 'noVehicle' | 'vehiclePending' | 'approved';
+export type { PushMessage };
 
-/** A push message as the notification service publishes it. */
-export interface PushMessage {
-  data: Readonly<Record<string, string | undefined>>;
-}
+export type GateState = 'loading' | 'accountPending' | 'noVehicle' | 'vehiclePending' | 'approved';
 
 /** What the home needs of the alerts: the local alert, the message stream, the service, the checks. */
 export interface DriverAlerts {
@@ -43,18 +40,15 @@ export interface DriverAlerts {
   /** Subscribes to every notification tap and foreground "new_ride" message; returns the unsubscribe. */
   onMessageOpened(listener: (message: PushMessage) => void): () => void;
   startForegroundService(): Promise<void>;
-  canUseFullScreenIntent(): Promise<boolean>;
-  canDrawOverlays(): Promise<boolean>;
-  isIgnoringBatteryOptimizations(): Promise<boolean>;
-  openFullScreenIntentSettings(): Promise<void>;
-  openSystemAlertWindowSettings(): Promise<void>;
-  requestDisableBatteryOptimization(): Promise<void>;
+  /** The first missing alert permission with its warning and the setting that grants it; null when none. */
+  checkAlertPermissions(): Promise<AlertPermissionWarning | null>;
 }
 
 export interface DriverHomeNavigator {
   /** On top of the home. */
   push(route: 'MakeOffer', params: { ride: Ride; driverPosition: LatLng }): void;
   push(route: 'ActiveRide', params: { rideId: string }): void;
+  push(route: 'VehicleManagement'): void;
   /** In place of the home's content (the home area stays the first screen). */
   replace(route: 'MakeOffer', params: { ride: Ride; driverPosition: LatLng }): void;
   replace(route: 'ActiveRide', params: { rideId: string }): void;
@@ -121,6 +115,8 @@ export class _DriverHomeScreenState {
   private _alertBannerAction: (() => Promise<void>) | undefined;
   private _checkingPendingRide = false;
   private _runningBannerAction = false;
+  /** The vehicle screen was opened from the notice: its state is read again on return. */
+  private _awaitingVehicleScreen = false;
   private _unsubscribeMessages: (() => void) | undefined;
   private _dialog: HomeDialog | undefined;
   private _closeDialog: ((result: boolean) => void) | undefined;
@@ -320,6 +316,18 @@ export class _DriverHomeScreenState {
     this._changed();
   }
 
+  openVehicleScreen(): void {
+    this._awaitingVehicleScreen = true;
+    this._deps.navigator.push('VehicleManagement');
+  }
+
+  /** The home is in front again (first shown, or a screen above it closed). */
+  onFocused(): void {
+    if (!this._awaitingVehicleScreen || !this._mounted) return;
+    this._awaitingVehicleScreen = false;
+    void this._reloadVehicleStatus();
+  }
+
   // ---- Polling and countdowns -------------------------------------------------------------------
 
   _startAutoRefresh(): void {
@@ -424,44 +432,17 @@ export class _DriverHomeScreenState {
   // ---- Alert permissions --------------------------------------------------------------------------
 
   async _checkAlertPermissions(): Promise<void> {
-    const a = this._deps.alerts;
-    const checks: [() => Promise<boolean>, string, () => Promise<void>][] = [
-      [
-        () => a.canUseFullScreenIntent(),
-        "Activez l'affichage sur écran verrouillé pour recevoir les courses",
-        () => a.openFullScreenIntentSettings(),
-      ],
-      [
-        () => a.canDrawOverlays(),
-        "Autorisez l'affichage par-dessus d'autres apps pour ne rater aucune course",
-        () => a.openSystemAlertWindowSettings(),
-      ],
-      [
-        () => a.isIgnoringBatteryOptimizations(),
-        "Désactivez l'optimisation batterie pour ne rater aucune course",
-        () => a.requestDisableBatteryOptimization(),
-      ],
-    ];
-    for (const [check, message, action] of checks) {
-      let granted: boolean;
-      try {
-        granted = await check();
-      } catch {
-        // A device without the feature never shows a warning.
-        granted = true;
-      }
-      if (!this._mounted) return;
-      if (!granted) {
-        this._showAlertBanner = true;
-        this._alertBannerMessage = message;
-        this._alertBannerAction = action;
-        this._changed();
-        return;
-      }
+    let warning: AlertPermissionWarning | null;
+    try {
+      warning = await this._deps.alerts.checkAlertPermissions();
+    } catch {
+      // A device without the feature never shows a warning.
+      warning = null;
     }
-    this._showAlertBanner = false;
-    this._alertBannerMessage = '';
-    this._alertBannerAction = undefined;
+    if (!this._mounted) return;
+    this._showAlertBanner = warning !== null;
+    this._alertBannerMessage = warning?.message ?? '';
+    this._alertBannerAction = warning?.action;
     this._changed();
   }
 

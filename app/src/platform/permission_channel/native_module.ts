@@ -1,0 +1,20 @@
+import { requireOptionalNativeModule } from 'expo';
+
+import { PERMISSION_CHANNEL } from './types';
+
+/** Our Kotlin module (app/modules/liftora-permissions). */
+export interface LiftoraPermissionsModule {
+  isIgnoringBatteryOptimizations(): Promise<boolean>;
+  canUseFullScreenIntent(): Promise<boolean>;
+  requestDisableBatteryOptimization(): Promise<void>;
+  openFullScreenIntentSettings(): Promise<void>;
+  canDrawOverlays(): Promise<boolean>;
+  openSystemAlertWindowSettings(): Promise<void>;
+  wakeUpScreen(): void;
+  launchApp(): void;
+}
+
+/** The module, or null in a build without it. */
+export function liftoraPermissionsModule(): LiftoraPermissionsModule | null {
+  return requireOptionalNativeModule<LiftoraPermissionsModule>(PERMISSION_CHANNEL);
+}
