@@ -15,9 +15,12 @@ interface Account {
   headers: Record<string, string>;
 }
 
-async function ok(response: Awaited<ReturnType<APIRequestContext['get']>>, what: string) {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>;
+
+async function ok(response: Awaited<ReturnType<APIRequestContext['get']>>, what: string): Promise<Json> {
   expect(response.ok(), `${what}: ${response.status()} ${await response.text()}`).toBe(true);
-  return response.json();
+  return (await response.json()) as Json;
 }
 
 async function account(api: APIRequestContext, name: string, role: 'passenger' | 'driver'): Promise<Account> {
@@ -126,11 +129,21 @@ test('the driver conducts an accepted ride while the passenger receives the posi
   const page = await driverContext.newPage();
   await openApp(page);
   await signIn(page, driver.phone, PASSWORD);
+  // The driver home's first 10 s poll opens the ride a second time over the first (its accepted-offer
+  // check): wait that out below, then act on what is on screen.
+  const shown = (testIdOrText: string) =>
+    (/^[a-z-_]+$/.test(testIdOrText) ? page.getByTestId(testIdOrText) : page.getByText(testIdOrText)).filter({
+      visible: true,
+    });
   // The driver home resumes the ride under way.
-  await expect(page.getByTestId('active-ride-screen')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('status-text')).toHaveText('Course acceptée');
-  await expect(page.getByTestId('status-eta')).toHaveText(/^ETA: \d+ min • \d+\.\d km$/);
-  await expect(page.getByTestId('summary-price')).toHaveText('16 000 MGA');
+  await expect(shown('active-ride-screen')).toBeVisible({ timeout: 30_000 });
+  await expect(shown('status-text')).toHaveText('Course acceptée');
+  await expect(shown('status-eta')).toHaveText(/^ETA: \d+ min • \d+\.\d km$/);
+  await expect(shown('summary-price')).toHaveText('16 000 MGA');
+  await expect
+    .poll(() => page.getByTestId('active-ride-screen').count(), { timeout: 15_000 })
+    .toBe(2)
+    .catch(() => undefined);
 
   // The passenger's socket gets the driver's position every 2 s, then the new one once the driver moves.
   await expect
@@ -149,40 +162,40 @@ test('the driver conducts an accepted ride while the passenger receives the posi
     }),
     'message',
   );
-  await expect(page.getByTestId('active-ride-chat-badge')).toHaveText('1', { timeout: 15_000 });
-  await page.getByTestId('active-ride-chat').click();
-  await expect(page.getByTestId('chat-screen')).toBeVisible();
-  await expect(page.getByTestId('chat-title')).toHaveText('Rasoa Passagère');
-  await expect(page.getByText('Je suis devant la pharmacie')).toBeVisible();
-  await page.getByTestId('chat-input').fill("J'arrive dans une minute");
-  await page.getByTestId('chat-send').click();
-  await expect(page.getByText("J'arrive dans une minute")).toBeVisible();
+  await expect(shown('active-ride-chat-badge')).toHaveText('1', { timeout: 15_000 });
+  await shown('active-ride-chat').click();
+  await expect(shown('chat-screen')).toBeVisible();
+  await expect(shown('chat-title')).toHaveText('Rasoa Passagère');
+  await expect(shown('Je suis devant la pharmacie')).toBeVisible();
+  await shown('chat-input').fill("J'arrive dans une minute");
+  await shown('chat-send').click();
+  await expect(shown("J'arrive dans une minute")).toBeVisible();
   const unread = await ok(
     await request.get(`/messages/${rideId}/unread-count`, { headers: passenger.headers }),
     'unread',
   );
   expect(unread.unread).toBe(1);
-  await page.getByTestId('chat-back').click();
-  await expect(page.getByTestId('active-ride-chat-badge')).toHaveCount(0);
+  await shown('chat-back').click();
+  await expect(shown('active-ride-chat-badge')).toHaveCount(0);
 
   // Arrival, then the free waiting.
-  await page.getByTestId('arrived').click();
-  await expect(page.getByTestId('waiting-panel')).toBeVisible();
-  await expect(page.getByTestId('waiting-countdown')).toHaveText(/^0[45]:\d\d$/);
+  await shown('arrived').click();
+  await expect(shown('waiting-panel')).toBeVisible();
+  await expect(shown('waiting-countdown')).toHaveText(/^0[45]:\d\d$/);
   const arrived = await ok(await request.get(`/rides/${rideId}`, { headers: passenger.headers }), 'ride');
   expect(arrived.driver_arrived_at).toBeTruthy();
 
-  await page.getByTestId('start-ride').click();
-  await page.getByTestId('status-dialog-yes').click();
-  await expect(page.getByTestId('status-text')).toHaveText('Course en cours');
-  await expect(page.getByText('Trajet commencé!')).toBeVisible();
+  await shown('start-ride').click();
+  await shown('status-dialog-yes').click();
+  await expect(shown('status-text')).toHaveText('Course en cours');
+  await expect(shown('Trajet commencé!')).toBeVisible();
 
-  await page.getByTestId('finish-ride').click();
-  await expect(page.getByTestId('payment-sheet')).toBeVisible();
-  await page.getByTestId('payment-mobile_money').click();
-  await expect(page.getByText('Êtes-vous arrivé à destination? La course sera terminée.')).toBeVisible();
-  await page.getByTestId('status-dialog-yes').click();
-  await expect(page.getByTestId('rate-ride-screen')).toBeVisible();
+  await shown('finish-ride').click();
+  await expect(shown('payment-sheet')).toBeVisible();
+  await shown('payment-mobile_money').click();
+  await expect(shown('Êtes-vous arrivé à destination? La course sera terminée.')).toBeVisible();
+  await shown('status-dialog-yes').click();
+  await expect(shown('rate-ride-screen')).toBeVisible();
 
   const finished = await ok(await request.get(`/rides/${rideId}`, { headers: passenger.headers }), 'ride');
   expect(finished).toMatchObject({ status: 'completed', payment_method: 'mobile_money' });

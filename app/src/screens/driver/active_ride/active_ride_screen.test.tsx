@@ -155,6 +155,7 @@ afterEach(() => jest.useRealTimers());
 describe('the active ride', () => {
   it('streams the position, draws the route, and goes arrival → waiting → start → payment → rating', async () => {
     const { api, sockets, maps } = await openActiveRide();
+    const homeKey = navigatorKey.getRootState()!.routes[0].key;
     expect(sockets.latest.uri).toMatch(/\/ws\/tracking\/r1\?token=tok$/);
     expect(screen.getByTestId('status-text')).toHaveTextContent('Course acceptée');
     const map = fakeMaps.latest;
@@ -208,6 +209,8 @@ describe('the active ride', () => {
       ratedByDriver: true,
     });
     expect(navigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Home', 'RateRide']);
+    // The home below stays the same screen: it is not started over.
+    expect(navigatorKey.getRootState()!.routes[0].key).toBe(homeKey);
     expect(sockets.latest.closed).toBe(true);
   });
 
