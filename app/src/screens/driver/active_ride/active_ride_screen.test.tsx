@@ -24,7 +24,13 @@ import { renderStack } from '../../../testing/ride_screen_harness';
 import { navigatorKey, push } from '../../../ui/navigation';
 import { ChatScreen } from '../../chat_screen';
 import { ActiveRideScreen } from '../active_ride_screen';
-import { etaMinutes, FREE_WAITING_SECONDS, RIDE_REFRESH_MS, STATUS_UPDATE_ERROR } from './active_ride_state';
+import {
+  etaMinutes,
+  FREE_WAITING_SECONDS,
+  LOCATION_UNAVAILABLE,
+  RIDE_REFRESH_MS,
+  STATUS_UPDATE_ERROR,
+} from './active_ride_state';
 
 jest.mock('../../../components/map/map_view', () =>
   jest.requireActual('../../../components/map/testing/fake_map_view'),
@@ -290,6 +296,26 @@ describe('the active ride', () => {
     await press('summary-call');
     expect(screen.getByText('Numéro de téléphone non disponible')).toBeTruthy();
     expect(urls.opened).toHaveLength(2);
+
+    urls.refuse = (url) => url.startsWith('https:');
+    await press('see-on-map');
+    expect(screen.getByText("Impossible d'ouvrir la navigation")).toBeTruthy();
+    expect(urls.opened).toHaveLength(2);
+  });
+
+  it('without location says so once, sends nothing, and the steps still work', async () => {
+    const location = new FakeLocationService();
+    location.permission = 'denied';
+    location.requestAnswers = ['deniedForever'];
+    const { api, sockets } = await openActiveRide({ location });
+    expect(screen.getByText(LOCATION_UNAVAILABLE)).toBeTruthy();
+    expect(location.watcherCount).toBe(0);
+    await tick(6000);
+    expect(sockets.latest.sent).toEqual([]);
+    expect(screen.queryByTestId('status-eta')).toBeNull();
+    await press('arrived');
+    expect(api.calls).toContain('notifyDriverArrived r1');
+    expect(screen.getByTestId('waiting-panel')).toBeTruthy();
   });
 
   it('shows the unread count and opens the chat with the passenger', async () => {

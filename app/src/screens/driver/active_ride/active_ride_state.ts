@@ -33,7 +33,7 @@ export const LIGHT_BLUE = '#4FC3F7';
 
 export const STATUS_UPDATE_ERROR = 'Erreur lors de la mise à jour du statut';
 export const ARRIVAL_ERROR = 'Erreur lors de la notification';
-export const LOCATION_UNAVAILABLE = 'Localisation indisponible : votre position n’est pas transmise au passager';
+export const LOCATION_UNAVAILABLE = "Localisation indisponible : votre position n'est pas transmise au passager";
 
 type ChangeStatus = 'in_progress' | 'completed' | 'cancelled';
 
@@ -394,7 +394,7 @@ export class _ActiveRideScreenState {
       if (!(await this._deps.urls.canOpen(url))) throw new Error('cannot open');
       await this._deps.urls.open(url);
     } catch {
-      if (this._mounted) this._deps.showMessage('Impossible d’ouvrir la navigation', 'red');
+      if (this._mounted) this._deps.showMessage("Impossible d'ouvrir la navigation", 'red');
     }
   }
 
