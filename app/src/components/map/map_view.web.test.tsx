@@ -2,25 +2,24 @@ import React, { act } from 'react';
 
 import { AppConfig } from '../../config/app_config';
 import { DEFAULT_PIN_HEIGHT, DEFAULT_PIN_WIDTH, defaultPinUri } from './default_pin';
-import { MapView } from './map_view.web';
+import { loadWebMap, MapView } from './map_view.web';
+import { createRoot, TANA, type Root } from './testing/dom_root';
 import * as fake from './testing/fake_maplibre';
 import type { MapController, MapMarker, MapPolyline, MapViewProps } from './types';
 
 // maplibre-gl publishes only an ESM entry, which jest's resolver does not pick: mocked by name.
 jest.mock('maplibre-gl', () => jest.requireActual('./testing/fake_maplibre'), { virtual: true });
-jest.mock('maplibre-gl/dist/maplibre-gl.css', () => ({}));
+// jsdom loads no stylesheets: the sheet counts as loaded at once.
+jest.mock('./map_stylesheet', () => ({ loadMapStylesheet: () => Promise.resolve() }));
 
-// A DOM render, so that the map gets a real container element (react-dom ships without types here).
-type Root = { render(node: React.ReactNode): void; unmount(): void };
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const TANA = { latitude: -18.9137, longitude: 47.5361 };
 const initialCamera = { target: TANA, zoom: 14 };
 
 let host: HTMLDivElement;
 let root: Root;
 let props: MapViewProps;
+
+// The library comes in its own bundle; once it is here, maps are created in the same commit.
+beforeAll(() => loadWebMap());
 
 beforeEach(() => {
   fake.maps.length = 0;

@@ -3,6 +3,7 @@ import {
   Marker,
   NavigationControl,
   Popup,
+  setWorkerUrl,
   type GeoJSONSource,
   type IControl,
   type MapMouseEvent,
@@ -12,6 +13,17 @@ import {
 import { log } from '../../utils/log';
 import { DEFAULT_PIN_HEIGHT, DEFAULT_PIN_WIDTH, defaultPinUri } from './default_pin';
 import type { CameraPosition, LatLng, MapController, MapMarker, MapPadding, MapPolyline, MapViewProps } from './types';
+
+/** Where the build serves MapLibre's worker (copied into app/public by scripts/copy-maplibre-worker.mjs). */
+export const WORKER_PATH = '/maplibre-gl-worker.mjs';
+
+function workerUrl(): string {
+  const href = (globalThis as { location?: { href?: string } }).location?.href;
+  return href ? new URL(WORKER_PATH, href).href : WORKER_PATH;
+}
+
+// Must be set before the first map starts its workers.
+setWorkerUrl(workerUrl());
 
 /** The plain ground shown when no tile style is configured. */
 export const PLAIN_BACKGROUND = '#EDEAE2';

@@ -1,0 +1,9 @@
+import type React from 'react';
+
+/** A React DOM root, so that a web map gets a real container element (react-dom ships without types here). */
+export type Root = { render(node: React.ReactNode): void; unmount(): void };
+
+export const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export const TANA = { latitude: -18.9137, longitude: 47.5361 };
