@@ -6,7 +6,21 @@ import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.ico', '.webmanifest']);
+// Text, and the icon fonts (uncompressed TrueType halves under brotli).
+const COMPRESSIBLE = new Set([
+  '.ttf',
+  '.otf',
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ico',
+  '.webmanifest',
+]);
 // Below this a compressed copy saves less than its headers cost.
 const MIN_BYTES = 1024;
 
@@ -17,7 +31,7 @@ async function* files(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) yield* files(path);
-    else if (entry.isFile() && TEXT.has(extname(entry.name))) yield path;
+    else if (entry.isFile() && COMPRESSIBLE.has(extname(entry.name))) yield path;
   }
 }
 
