@@ -18,6 +18,7 @@ module.exports = {
     {
       ...native,
       displayName: 'android',
+      resolver: '<rootDir>/jest.resolver.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.', '\\.net\\.test\\.', '[._]contract\\.test\\.'],
       setupFiles: [...(native.setupFiles ?? []), ...setupFiles],
