@@ -8,7 +8,7 @@
 //   first input     the first <input> on screen, less the time the placeholder splash is shown
 //   idle home       the signed-in passenger home left alone: main-thread busy share over 20 s
 // Prints medians (min–max) and the goals. BENCH_RUNS (default 7) and BENCH_IDLE_SECONDS (20) shorten it.
-/* global fetch, localStorage, window, performance, document, innerHeight, requestAnimationFrame */
+/* global fetch, localStorage, window, performance, document, innerHeight, requestAnimationFrame, PerformanceObserver */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -110,8 +110,12 @@ function mainJsGzip(distDir) {
 // Runs in the page from its first script: when the first input shows, and how long the placeholder splash stayed.
 function watchStartUp() {
   localStorage.setItem('zaravo.onboarding_done', 'true');
-  const seen = { splashFrom: null, splashGone: null, input: null };
+  const seen = { splashFrom: null, splashGone: null, input: null, fcp: null };
   window.__bench = seen;
+  // The paint entry may come a frame after the input shows: observed, not read once.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') seen.fcp = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
   const tick = () => {
     const now = performance.now();
     if (document.querySelector('[data-testid="splash-screen"]')) seen.splashFrom ??= now;
@@ -141,12 +145,14 @@ async function startUp(browser, url, rate) {
   try {
     await page.addInitScript(watchStartUp);
     await page.goto(url);
-    await page.waitForFunction(() => window.__bench.input !== null, null, { timeout: 120_000, polling: 100 });
+    await page.waitForFunction(() => window.__bench.input !== null && window.__bench.fcp !== null, null, {
+      timeout: 120_000,
+      polling: 100,
+    });
     return await page.evaluate(() => {
       const seen = window.__bench;
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
       const splash = seen.splashFrom === null ? 0 : (seen.splashGone ?? seen.input) - seen.splashFrom;
-      return { fcp: paint ? paint.startTime : NaN, firstInput: seen.input - splash };
+      return { fcp: seen.fcp, firstInput: seen.input - splash };
     });
   } finally {
     await context.close();
