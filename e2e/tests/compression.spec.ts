@@ -25,9 +25,12 @@ test('a first visit comes compressed, and each answer says it varies with Accept
   }
   const main = texts.find((r) => /\/_expo\/static\/js\/web\/index-.*\.js$/.test(r.url()));
   expect(main, 'the main bundle').toBeTruthy();
-  // Brotli takes the bundles to about a fifth; the whole first visit stays well under a megabyte.
+  // Brotli takes the main bundle to about a fifth; the whole first visit (the map library, fetched
+  // once the page is idle, included) stays under a megabyte, against several uncompressed.
+  const mainSizes = await main!.request().sizes();
+  expect(mainSizes.responseBodySize).toBeLessThan((await main!.body()).length / 4);
   expect(transferred).toBeLessThan(decoded / 3);
-  expect(transferred).toBeLessThan(700 * 1024);
+  expect(transferred).toBeLessThan(1024 * 1024);
   test.info().annotations.push({
     type: 'first visit',
     description: `${Math.round(transferred / 1024)} KiB sent for ${Math.round(decoded / 1024)} KiB of text`,
