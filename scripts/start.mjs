@@ -63,14 +63,14 @@ function newestMtime(path) {
 
 function buildStamp() {
   const key = createHash('sha256').update(settings.mapsApiKey).digest('hex');
-  return JSON.stringify({ mapsBaseUrl: '/', mapsApiKey: key });
+  return JSON.stringify({ mapsBaseUrl: '/', mapsApiKey: key, mapStyleUrl: process.env.ZARAVO_MAP_STYLE_URL ?? '' });
 }
 
 function buildIsCurrent() {
   if (!existsSync(join(distDir, 'index.html')) || !existsSync(stampFile)) return false;
   if (readFileSync(stampFile, 'utf8') !== buildStamp()) return false;
   const sources = Math.max(
-    ...['src', 'assets', 'public', 'modules'].map((d) => newestMtime(join(appDir, d))),
+    ...['src', 'assets', 'public', 'modules', 'scripts'].map((d) => newestMtime(join(appDir, d))),
     ...SOURCE_FILES.map((f) => newestMtime(join(appDir, f))),
     // The workspace package the app shares with the server is part of the bundle too.
     newestMtime(join(root, 'common', 'src')),
@@ -112,15 +112,23 @@ async function buildWebApp() {
     console.error("La création du son d'alerte a échoué.");
     process.exit(sound.code ?? 1);
   }
-  // Metro's cache does not key on the environment, so a cached bundle could carry another build's settings.
+  // Metro's cache is keyed on the build settings (app/metro.config.js): no need to clear it.
   const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
-  const { code } = await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+  const { code } = await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
     env,
   });
   if (code !== 0) {
     console.error('La construction de l’application web a échoué.');
     process.exit(code ?? 1);
+  }
+  // Brotli and gzip copies, which the server sends to the browsers that take them.
+  const compressed = await run(process.execPath, [join(appDir, 'scripts', 'compress-web-build.mjs'), distDir], {
+    cwd: appDir,
+  });
+  if (compressed.code !== 0) {
+    console.error('La compression de l’application web a échoué.');
+    process.exit(compressed.code ?? 1);
   }
   writeFileSync(stampFile, buildStamp());
 }

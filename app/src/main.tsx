@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { prefetchMapLibrary } from './components/map/map_view';
 import type { User } from './models/user';
 import { authProvider, type AuthState } from './providers/auth_provider';
 import { preferencesProvider } from './providers/platform_providers';
@@ -158,6 +159,7 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
   useEffect(() => {
     mounted.current = true;
     _splashFallbackTimer.current = setTimeout(_completeSplash, SPLASH_FALLBACK_MS);
+    prefetchMapLibrary();
     return () => {
       mounted.current = false;
       if (_splashFallbackTimer.current) clearTimeout(_splashFallbackTimer.current);

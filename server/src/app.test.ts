@@ -153,6 +153,11 @@ describe('the web build on the same origin', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zaravo</title>');
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app-1234.js'), 'console.log(1)');
+    // Compressed copies as the build writes them; their bytes differ so the test sees which one went out.
+    fs.writeFileSync(path.join(webDir, 'index.html.br'), 'brotli page');
+    fs.writeFileSync(path.join(webDir, 'index.html.gz'), 'gzip page');
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app-1234.js.br'), 'brotli bundle');
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app-1234.js.gz'), 'gzip bundle');
     app = await testApp({ webDir });
   });
   after(async () => {
@@ -177,6 +182,25 @@ describe('the web build on the same origin', () => {
     const page = await app.inject({ method: 'GET', url: '/' });
     assert.equal(page.headers['cache-control'], 'no-cache');
   });
+
+  const encodings: [string, string, string | undefined, string][] = [
+    // Accept-Encoding, path, Content-Encoding, body
+    ['br, gzip', '/_expo/static/js/app-1234.js', 'br', 'brotli bundle'],
+    ['gzip, deflate', '/_expo/static/js/app-1234.js', 'gzip', 'gzip bundle'],
+    ['identity', '/_expo/static/js/app-1234.js', undefined, 'console.log(1)'],
+    ['gzip', '/', 'gzip', 'gzip page'],
+    ['br', '/passenger/home', 'br', 'brotli page'],
+  ];
+  for (const [accept, url, encoding, body] of encodings) {
+    it(`sends ${url} ${encoding ?? 'uncompressed'} to a browser accepting "${accept}"`, async () => {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      assert.equal(res.body, body);
+      assert.match(String(res.headers['content-type']), url.endsWith('.js') ? /javascript/ : /^text\/html/);
+    });
+  }
 
   const notPages: [string, string][] = [
     ['GET', '/auth/nothing'],
