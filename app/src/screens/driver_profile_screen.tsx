@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { RatingStars, proportionalFills, wholeStarFills } from '../components/rating_stars';
 import { ScreenAppBar } from '../components/screen_app_bar';
@@ -14,6 +14,7 @@ import { useCloseScreen } from '../ui/use_close';
 import { useMounted } from '../ui/use_mounted';
 import { formatLongDate, parseIsoDate } from '../utils/french_dates';
 import { mediaUrl } from '../utils/media_url';
+import { SubmitButton } from './auth/auth_widgets';
 
 const STAR = '#FBBC04';
 const SHOWN_REVIEWS = 5;
@@ -160,14 +161,7 @@ export function DriverProfileScreen({ route }: NativeStackScreenProps<RootStackP
           )}
         </View>
 
-        <Pressable
-          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-          onPress={close}
-          accessibilityRole="button"
-          testID="driver-profile-close"
-        >
-          <Text style={styles.closeText}>Fermer</Text>
-        </Pressable>
+        <SubmitButton label="Fermer" busy={false} onPress={close} testID="driver-profile-close" />
       </ScrollView>
     </View>
   );
@@ -205,13 +199,4 @@ const styles = StyleSheet.create({
   reviewDate: { color: '#9E9E9E', fontSize: 12, marginTop: 2 },
   reviewer: { fontWeight: 'bold', fontSize: 15, color: '#1A1A1A' },
   comment: { marginTop: 4, color: '#424242', fontSize: 14 },
-  close: {
-    height: 52,
-    borderRadius: 14,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  closeText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
 });
