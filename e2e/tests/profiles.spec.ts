@@ -286,19 +286,25 @@ test('a passenger edits the profile, reads the history, changes the password and
   await expect(page.getByText('Mot de passe modifié avec succès')).toBeVisible();
   await expect(page.getByTestId('settings-screen')).toBeVisible();
 
+  // Other sessions ended with the change: only the new password opens the account now.
+  const old = await request.post('/auth/mobile-login/json', {
+    data: { phone: passenger.phone, password: passenger.password },
+  });
+  expect(old.status()).toBe(401);
+  const renewed = await token(request, passenger.phone, 'nouveau-mdp-42');
+
   // A request is open when the passenger signs in again: the driver's offer leads to the profile.
-  const open = await publishRide(request, passenger.token, 15000, 'Ankorondrano');
+  const open = await publishRide(request, renewed, 15000, 'Ankorondrano');
   try {
     const offerId = await offer(request, driver.token, open, 17000);
     await page.getByTestId('settings-logout').click();
     await page.getByTestId('settings-logout-confirm').click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
-    // Only the new password opens the account now.
-    const old = await request.post('/auth/mobile-login/json', {
-      data: { phone: passenger.phone, password: passenger.password },
-    });
-    expect(old.status()).toBe(401);
-    await signIn(page, passenger.phone, 'nouveau-mdp-42');
+    // The old password is refused on the sign-in screen; the new one signs in.
+    await signIn(page, passenger.phone, passenger.password);
+    await expect(page.getByTestId('login-password-mark')).toBeVisible();
+    await fill(page, 'login-password', 'nouveau-mdp-42');
+    await page.getByTestId('login-submit').click();
     await expect(page.getByTestId('offers-screen')).toBeVisible({ timeout: 20_000 });
     const card = page.getByTestId(`offer-card-${offerId}`);
     await expect(card).toBeVisible({ timeout: 10_000 });
@@ -317,8 +323,7 @@ test('a passenger edits the profile, reads the history, changes the password and
     await profile.getByTestId('driver-profile-close').click();
     await expect(page.getByTestId('offers-screen')).toBeVisible();
   } finally {
-    // Frees the scenario's driver; signing out ended the first session, so a new one cancels.
-    const again = await token(request, passenger.phone, 'nouveau-mdp-42');
-    await request.patch(`/rides/${open}`, { headers: bearer(again), data: { status: 'cancelled' } });
+    // Frees the scenario's driver.
+    await request.patch(`/rides/${open}`, { headers: bearer(renewed), data: { status: 'cancelled' } });
   }
 });
