@@ -60,6 +60,19 @@ describe('DriverProfileScreen', () => {
     expect(screen.getByTestId('driver-profile-vehicle-placeholder')).toBeTruthy();
   });
 
+  it('a driver without vehicle details says so rather than showing empty rows', async () => {
+    await open([], {
+      vehicleType: '',
+      vehicleBrand: '',
+      vehicleModel: '',
+      vehicleColor: null,
+      vehicleLicensePlate: null,
+    });
+    expect(screen.getByText('Aucun véhicule renseigné.')).toBeTruthy();
+    expect(screen.queryByTestId('driver-profile-vehicle')).toBeNull();
+    expect(screen.queryByTestId('driver-profile-type')).toBeNull();
+  });
+
   it('shows the first five of six reviews, in order, with stars, names, comments and French dates', async () => {
     const reviews: JsonObject[] = [
       { rating: 4.6, reviewer_name: 'Vola', comment: 'Très bien', created_at: new Date(2025, 0, 5, 12).toISOString() },

@@ -117,10 +117,10 @@ export function DriverProfileScreen({ route }: NativeStackScreenProps<RootStackP
   const photo = mediaUrl(p.driverPhotoUrl);
   const vehiclePhoto = mediaUrl(p.vehiclePhotoUrl);
   const rating = Number.isFinite(p.driverRating) ? p.driverRating : 0;
-  const rows = [
-    _infoRow('car', `${p.vehicleBrand} ${p.vehicleModel}`, 'driver-profile-vehicle'),
-    _infoRow('shape', _capitalizeFirst(p.vehicleType), 'driver-profile-type'),
-  ];
+  const rows: React.JSX.Element[] = [];
+  const name = `${p.vehicleBrand ?? ''} ${p.vehicleModel ?? ''}`.trim();
+  if (name) rows.push(_infoRow('car', name, 'driver-profile-vehicle'));
+  if (p.vehicleType) rows.push(_infoRow('shape', _capitalizeFirst(p.vehicleType), 'driver-profile-type'));
   if (p.vehicleColor != null) rows.push(_infoRow('palette', _capitalizeFirst(p.vehicleColor), 'driver-profile-color'));
   if (p.vehicleLicensePlate != null)
     rows.push(_infoRow('card-text-outline', p.vehicleLicensePlate, 'driver-profile-plate'));
@@ -147,7 +147,13 @@ export function DriverProfileScreen({ route }: NativeStackScreenProps<RootStackP
         <View style={styles.card}>
           <Text style={styles.cardTitle}>Véhicule</Text>
           {vehiclePhoto ? <VehiclePhoto uri={vehiclePhoto} /> : null}
-          {rows}
+          {rows.length || vehiclePhoto ? (
+            rows
+          ) : (
+            <Text style={styles.empty} testID="driver-profile-no-vehicle">
+              Aucun véhicule renseigné.
+            </Text>
+          )}
         </View>
 
         <View style={styles.card}>

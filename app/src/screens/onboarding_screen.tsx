@@ -86,6 +86,8 @@ export function OnboardingScreen({ onFinished }: { onFinished: () => void }) {
   const _pageController = useRef<ScrollView>(null);
   const [_currentPage, setCurrentPage] = useState(0);
   const finishing = useRef(false);
+  // The page a "Suivant" scroll is heading for: the pages it passes on the way do not count.
+  const scrollingTo = useRef<number | null>(null);
 
   const _finish = async () => {
     if (finishing.current) return;
@@ -105,6 +107,7 @@ export function OnboardingScreen({ onFinished }: { onFinished: () => void }) {
       return;
     }
     const next = _currentPage + 1;
+    scrollingTo.current = next;
     _pageController.current?.scrollTo({ x: next * width, animated: true });
     setCurrentPage(next);
   };
@@ -113,6 +116,10 @@ export function OnboardingScreen({ onFinished }: { onFinished: () => void }) {
     if (width <= 0) return;
     const page = Math.round(e.nativeEvent.contentOffset.x / width);
     const clamped = Math.min(LAST_PAGE, Math.max(0, page));
+    if (scrollingTo.current !== null) {
+      if (Math.abs(e.nativeEvent.contentOffset.x - scrollingTo.current * width) > 1) return;
+      scrollingTo.current = null;
+    }
     if (clamped !== _currentPage) setCurrentPage(clamped);
   };
 
@@ -124,6 +131,10 @@ export function OnboardingScreen({ onFinished }: { onFinished: () => void }) {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
+        onScrollBeginDrag={() => {
+          // The user's own swipe takes over from a "Suivant" scroll.
+          scrollingTo.current = null;
+        }}
         scrollEventThrottle={16}
         testID="onboarding-pages"
       >
