@@ -6,6 +6,7 @@ import { MapView } from '../../../components/map/map_view';
 import { PIN_HUE, type CameraPosition, type MapMarker, type MapPolyline } from '../../../components/map/types';
 import { OfflineBanner } from '../../../components/offline_banner';
 import { RouteDisplayCard } from '../../../components/route_display_card';
+import { openPassengerDrawer, PassengerDrawerHost } from '../../../components/passenger_drawer';
 import { authProvider } from '../../../providers/auth_provider';
 import { connectivityProvider } from '../../../providers/connectivity_provider';
 import { mapsServiceProvider } from '../../../providers/maps_provider';
@@ -46,11 +47,8 @@ function useHomeSheets(): SheetsComponent | undefined {
 }
 
 const INITIAL_CAMERA: CameraPosition = { target: DEFAULT_POSITION, zoom: DEFAULT_ZOOM, bearing: 0, tilt: 0 };
-const SOON = 'Bientôt disponible';
 /** The hue of the brand teal #3AA09C. */
 const BRAND_HUE = 178;
-
-const showSoon = () => showSnackBar(SOON, { color: 'orange' });
 
 /** The screen's behaviour, created once per screen and released when it leaves. */
 function useHomeController(): _PassengerHomeScreenState {
@@ -234,7 +232,7 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
             <FloatingButton
               icon="menu"
               label="Menu"
-              onPress={showSoon}
+              onPress={openPassengerDrawer}
               testID="menu-button"
               round
               style={[styles.left, { top: insets.top + EDGE }]}
@@ -288,6 +286,7 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
         {Sheets ? <Sheets home={controller} /> : null}
 
         <HomeDialogs dialog={controller.dialog} onAnswer={answerDialog} />
+        <PassengerDrawerHost />
       </View>
     </OfflineBanner>
   );
