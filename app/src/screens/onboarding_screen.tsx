@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -19,7 +19,7 @@ import { colors } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
 import { log } from '../utils/log';
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 interface _OnboardingPage {
   readonly icon: IconName;
@@ -30,19 +30,19 @@ interface _OnboardingPage {
 
 export const ONBOARDING_PAGES: readonly _OnboardingPage[] = [
   {
-    icon: 'car',
+    icon: 'directions-car',
     title: 'Voyagez à votre prix',
     description: 'Proposez votre prix et choisissez parmi les offres des conducteurs disponibles autour de vous.',
     color: '#3AA09C',
   },
   {
-    icon: 'map-marker',
+    icon: 'location-on',
     title: 'Suivi en temps réel',
     description: 'Suivez votre conducteur en direct sur la carte et restez informé à chaque étape de votre trajet.',
     color: '#2D7873',
   },
   {
-    icon: 'shield-check',
+    icon: 'verified-user',
     title: 'Sécurité & confiance',
     description: "Conducteurs vérifiés, avis authentiques et assistance disponible. Voyagez l'esprit tranquille.",
     color: '#1A5E5B',
@@ -56,7 +56,7 @@ function _PageContent({ page, width }: { page: _OnboardingPage; width: number })
     <View style={[styles.page, { width }]}>
       <View style={[styles.outerDisc, { backgroundColor: `${page.color}1A` }]}>
         <View style={[styles.innerDisc, { backgroundColor: `${page.color}26` }]}>
-          <MaterialCommunityIcons name={page.icon} size={64} color={page.color} />
+          <MaterialIcons name={page.icon} size={64} color={page.color} />
         </View>
       </View>
       <Text style={styles.title}>{page.title}</Text>
