@@ -226,6 +226,11 @@ export class _MakeOfferScreenState {
     this._listeners.clear();
   }
 
+  /** Leaves the screen; a watched offer stays known to the home's check. */
+  close(): void {
+    this._deps.navigator.close();
+  }
+
   _onMapCreated = (controller: MapController): void => {
     this._mapController = controller;
   };
