@@ -1,68 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
 
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { DRIVER_AT, PASSWORD, passenger, publishRide, workingDriver } from './driver_support';
+import { openApp, signIn } from './support';
 
-import { adminTask, openApp, signIn, uniquePhone } from './support';
-
-// The driver's phone, near Analakely.
-const DRIVER_AT = { latitude: -18.9056, longitude: 47.525 };
-// The pickup, about 1.2 km to the south.
+// The pickup, about 1.2 km south of the driver.
 const PICKUP = { latitude: -18.9164, longitude: 47.525 };
-const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
-const PASSWORD = 'motdepasse1';
 
 test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'] });
-
-async function login(api: APIRequestContext, phone: string): Promise<string> {
-  const res = await api.post('/auth/mobile-login/json', { data: { phone, password: PASSWORD } });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()).access_token as string;
-}
-
-/** A driver who may work at once: licence, account approved, vehicle registered and approved. */
-async function workingDriver(api: APIRequestContext): Promise<string> {
-  const phone = uniquePhone();
-  const upload = await api.post('/media/upload/license', {
-    multipart: {
-      file: {
-        name: 'licence.png',
-        mimeType: 'image/png',
-        buffer: readFileSync(join(__dirname, '..', 'fixtures', 'licence.png')),
-      },
-    },
-  });
-  expect(upload.ok()).toBe(true);
-  const licence = (await upload.json()).url as string;
-  const reg = await api.post('/auth/register', {
-    data: {
-      name: 'Rakoto Offre',
-      phone,
-      password: PASSWORD,
-      roles: ['driver'],
-      license_number: 'TNR-777',
-      license_photo_url: licence,
-    },
-  });
-  expect(reg.ok()).toBe(true);
-  adminTask('verify-driver', phone);
-  const token = await login(api, phone);
-  const vehicle = await api.post('/vehicles/me', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { vehicle_type: 'car', brand: 'Toyota', model: 'Vitz', plate_number: '7777 TBA', color: 'Blanc' },
-  });
-  expect(vehicle.ok()).toBe(true);
-  adminTask('verify-vehicle', phone);
-  return phone;
-}
-
-async function passenger(api: APIRequestContext): Promise<{ token: string; name: string }> {
-  const phone = uniquePhone();
-  const name = 'Voahangy Passagère';
-  const reg = await api.post('/auth/register', { data: { name, phone, password: PASSWORD, roles: ['passenger'] } });
-  expect(reg.ok()).toBe(true);
-  return { token: await login(api, phone), name };
-}
 
 test('a published request reaches the driver home, the driver offers 2000 Ar more and moves on to the ride once accepted', async ({
   page,
@@ -80,21 +24,7 @@ test('a published request reaches the driver home, the driver offers 2000 Ar mor
   await expect(page.getByTestId('radar-canvas')).toBeVisible();
 
   // The passenger's side, through the API: publish the request.
-  const created = await request.post('/rides', {
-    headers: auth,
-    data: {
-      pickup_latitude: PICKUP.latitude,
-      pickup_longitude: PICKUP.longitude,
-      pickup_address: 'Analakely',
-      dropoff_latitude: DROPOFF.latitude,
-      dropoff_longitude: DROPOFF.longitude,
-      dropoff_address: 'Ivandry',
-      passenger_proposed_price: 18500,
-      delay_minutes: 15,
-    },
-  });
-  expect(created.ok()).toBe(true);
-  const ride = await created.json();
+  const ride = await publishRide(request, rider.token, PICKUP, 18500);
 
   // Within one poll (10 s), with the right price, distance and a running countdown.
   const card = page.getByTestId(`ride-request-${ride.id}`);

@@ -88,6 +88,11 @@ export interface RequestCardModel {
 
 type Listener = () => void;
 
+/** Seconds left of a request's "new" window, 0…30, from its seconds left. */
+export function newWindowLeft(secondsLeft: number): number {
+  return Math.min(30, Math.max(0, secondsLeft - NEW_WINDOW_END));
+}
+
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const isTrue = (v: unknown) => v === true;
 
@@ -180,7 +185,7 @@ export class _DriverHomeScreenState {
           ? _calculateDistance(position, { latitude: ride.pickupLatitude, longitude: ride.pickupLongitude })
           : null,
         secondsLeft,
-        newSecondsLeft: Math.min(30, Math.max(0, secondsLeft - NEW_WINDOW_END)),
+        newSecondsLeft: newWindowLeft(secondsLeft),
       });
     }
     return cards;
