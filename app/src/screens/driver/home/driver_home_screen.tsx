@@ -11,7 +11,7 @@ import { authProvider } from '../../../providers/auth_provider';
 import { driverProvider, REQUEST_LIFETIME_SECONDS, type DriverState } from '../../../providers/driver_provider';
 import { locationServiceProvider, preferencesProvider } from '../../../providers/platform_providers';
 import { apiServiceProvider } from '../../../providers/service_providers';
-import { useRead, useWatch } from '../../../providers/state_notifier';
+import { useRead } from '../../../providers/state_notifier';
 import { popToFirst, push, replaceAboveFirst } from '../../../ui/navigation';
 import { showSnackBar } from '../../../ui/snack_bar';
 import { colors } from '../../../ui/theme';
