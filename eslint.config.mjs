@@ -70,6 +70,12 @@ export default tseslint.config(
     },
   },
   {
+    // Build-time CommonJS run by Node (config plugins, asset generators).
+    files: ['app/plugins/**/*.js', 'app/scripts/**/*.js'],
+    languageOptions: { globals: { Buffer: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: {
       globals: {

@@ -10,6 +10,7 @@ import { errorHandler, HttpError, RouteTable, sendNotFound } from './errors';
 import { loggerOptions } from './logging';
 import { registerMapsStandIn } from './maps';
 import { MAX_UPLOAD_BYTES, MediaStore } from './media';
+import { createFcmSender } from './push/fcm';
 import { Notifier } from './push/notifier';
 import { PushRelay } from './push/relay';
 import type { PushSender } from './push/sender';
@@ -78,8 +79,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('db', db);
   app.decorate('repos', repos);
   app.decorate('clock', options.now ?? (() => new Date()));
-  const relay = options.pushSender ? undefined : new PushRelay();
-  app.decorate('notifier', new Notifier(options.pushSender ?? relay!, repos.users, app.log));
+  // The relay stands in for the push service unless a sender is given or FCM is configured.
+  const fcm = !options.pushSender && settings.fcmCredentials ? createFcmSender(settings.fcmCredentials) : undefined;
+  const relay = options.pushSender || fcm ? undefined : new PushRelay();
+  app.decorate('notifier', new Notifier(options.pushSender ?? fcm ?? relay!, repos.users, app.log));
   app.decorate('authenticate', authenticate);
   app.decorateRequest('user', null);
   app.decorateRequest('authTokenHash', null);

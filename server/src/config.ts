@@ -1,3 +1,4 @@
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 /** The server's settings, read from ZARAVO_* environment variables and checked once at boot. */
@@ -40,6 +41,8 @@ export interface Settings {
   driverPresenceSeconds: number;
   /** Where "today" and "this week" of the earnings begin (an IANA zone). */
   timeZone: string;
+  /** Service-account file of Firebase Cloud Messaging; null: pushes go to the local relay. */
+  fcmCredentials: string | null;
   seedDemoData: boolean;
   demoPassenger: DemoAccount;
   demoDriver: DemoAccount;
@@ -106,6 +109,18 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   };
 
+  // Checked at boot: a missing file would otherwise surface only at the first push.
+  const fcmCredentials = (): string | null => {
+    const v = text('ZARAVO_FCM_CREDENTIALS', '');
+    if (!v) return null;
+    const file = path.resolve(v);
+    if (!fs.existsSync(file)) {
+      problems.push(`ZARAVO_FCM_CREDENTIALS must name a Firebase service-account file (no file at "${v}")`);
+      return null;
+    }
+    return file;
+  };
+
   const port = int('ZARAVO_PORT', 8000, 0, 65535);
   const host = text('ZARAVO_HOST', '127.0.0.1');
   const dataDir = path.resolve(text('ZARAVO_DATA_DIR', path.join(SERVER_DIR, 'data')));
@@ -145,6 +160,7 @@ export function loadSettings(env: Env = process.env): Settings {
     newRideRadiusKm: int('ZARAVO_NEW_RIDE_RADIUS_KM', 10, 1, 500),
     driverPresenceSeconds: int('ZARAVO_DRIVER_PRESENCE_SECONDS', 300, 10, 86_400),
     timeZone: zone('ZARAVO_TIME_ZONE', 'Indian/Antananarivo'),
+    fcmCredentials: fcmCredentials(),
     seedDemoData: bool('ZARAVO_SEED_DEMO', true),
     demoPassenger: account('PASSENGER', { name: 'Rasoa Passagère', phone: '0340000001', password: 'passager123' }),
     demoDriver: account('DRIVER', { name: 'Rakoto Conducteur', phone: '0340000002', password: 'conducteur123' }),

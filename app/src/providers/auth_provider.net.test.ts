@@ -149,4 +149,23 @@ describe('AuthNotifier', () => {
     expect(lines.some((l) => l.startsWith('🔄 FCM token refreshed: '))).toBe(true);
     expect(lines.join('\n')).not.toContain('fresh-token-0123456789');
   });
+
+  it('keeps one token-refresh subscription across sign-ins, and none after sign-out', async () => {
+    server.on('POST', '/auth/mobile-login/json', {
+      body: { access_token: 'tok-2', token_type: 'bearer', user: user() },
+    });
+    server.on('PATCH', '/auth/fcm-token', { body: {} });
+    server.on('DELETE', '/auth/logout', { body: {} });
+    const { auth, push } = setup(baseUrl);
+    await auth.ready;
+    await auth.login('0340000001', 'secret123');
+    await until(() => push.listenerCount === 1);
+    await auth.logout();
+    expect(push.listenerCount).toBe(0);
+    await auth.login('0340000001', 'secret123');
+    await auth.login('0340000001', 'secret123');
+    await until(() => lines.filter((l) => l === '🟢 FCM token sent to backend successfully').length === 3);
+    await until(() => push.listenerCount === 1);
+    expect(push.listenerCount).toBe(1);
+  });
 });

@@ -54,6 +54,7 @@ export const _extractErrorMessage = extractAuthErrorMessage;
 export class AuthNotifier extends StateNotifier<AuthState> {
   /** Settles when the start-up verification is over (tests and the root view wait on it). */
   readonly ready: Promise<void>;
+  private _stopTokenRefresh: (() => void) | null = null;
 
   constructor(
     private readonly _api: ApiService,
@@ -126,6 +127,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   async logout(): Promise<void> {
+    this._stopTokenRefresh?.();
+    this._stopTokenRefresh = null;
     await this._api.logout();
     await this._api.clearToken().catch(() => {});
     this.state = new AuthState();
@@ -149,7 +152,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         await this._api.updateFcmToken(token);
         log('🟢 FCM token sent to backend successfully');
       }
-      this._push.onTokenRefresh((fresh) => {
+      // One subscription, whatever the number of sign-ins in this process.
+      this._stopTokenRefresh?.();
+      this._stopTokenRefresh = this._push.onTokenRefresh((fresh) => {
         // Only a shortened form: the full token is never logged.
         log(`🔄 FCM token refreshed: ${redact(fresh)}`);
         this._api.updateFcmToken(fresh).catch(() => {});

@@ -16,25 +16,17 @@ export interface AlertPlatform {
 }
 
 let current: AlertPlatform | null = null;
-let makeDefault: (() => AlertPlatform) | null = null;
 
 /**
- * The facilities of this execution context. The app's start-up installs the ones of its provider
- * container; a context started by the system (the background push handler) builds its own.
+ * The facilities of this execution context, installed by the app's entry point (index.ts), which
+ * every context runs, the background push handler's included. Tests install fakes
+ * (platform/testing/fake_alerts.ts) and remove them with null.
  */
 export function alertPlatform(): AlertPlatform {
-  if (!current) {
-    if (!makeDefault) throw new Error('alert platform not configured');
-    current = makeDefault();
-  }
+  if (!current) throw new Error('alert platform not configured');
   return current;
 }
 
 export function configureAlertPlatform(platform: AlertPlatform | null): void {
   current = platform;
-}
-
-/** How a context that did not run the app's start-up builds its facilities. */
-export function setDefaultAlertPlatform(factory: (() => AlertPlatform) | null): void {
-  makeDefault = factory;
 }

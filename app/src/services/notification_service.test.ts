@@ -361,6 +361,22 @@ describe('push token', () => {
     expect(seen).toEqual(['new-token']);
   });
 
+  it.each([
+    [
+      'a push notification',
+      { data: { type: 'new_offer', ride_id: 'r1' } },
+      'x:y',
+      { data: { type: 'new_offer', ride_id: 'r1' } },
+    ],
+    ['one of our notifications', null, 'new_ride:r:2', { data: { type: 'new_ride', ride_id: 'r:2' } }],
+    ['nothing', null, null, null],
+  ])('the launch message from %s', async (_what, fromPush, payload, expected) => {
+    const f = setup();
+    f.push.initialNotification = fromPush;
+    f.notifications.initialPayload = payload;
+    expect(await NotificationService.getInitialMessage()).toEqual(expected);
+  });
+
   it('registers the background handler with the push service', async () => {
     const f = setup();
     expect(NotificationService.registerBackgroundHandler()).toBe(true);

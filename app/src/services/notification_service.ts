@@ -155,10 +155,17 @@ export class NotificationService {
     return NotificationService._platform.push.onTokenRefresh(callback);
   }
 
-  /** The message whose notification launched the app, or null (failures included). */
+  /**
+   * The message whose notification launched the app, or null (failures included): one the push
+   * service showed, else one of ours, read from its payload like a tap.
+   */
   static async getInitialMessage(): Promise<PushMessage | null> {
     try {
-      return await NotificationService._platform.push.getInitialNotification();
+      const { push, notifications } = NotificationService._platform;
+      const fromPush = await push.getInitialNotification();
+      if (fromPush) return fromPush;
+      const parsed = parsePayload(await notifications.getInitialPayload());
+      return parsed ? { data: { type: parsed.type, ride_id: parsed.rideId } } : null;
     } catch {
       return null;
     }

@@ -232,6 +232,12 @@ export class UserRepository {
     })();
   }
 
+  /** The account a device token is registered to, if any. */
+  ownerOfFcmToken(token: string): string | null {
+    const row = this.db.prepare<[string], { id: string }>('SELECT id FROM users WHERE fcm_token = ?').get(token);
+    return row?.id ?? null;
+  }
+
   fcmToken(id: string): string | null {
     const row = this.db
       .prepare<[string], { fcm_token: string | null }>('SELECT fcm_token FROM users WHERE id = ?')

@@ -19,10 +19,16 @@ class Device {
     });
   }
 
-  static async connect(port: number, token: string): Promise<Device> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/dev/push?token=${encodeURIComponent(token)}`);
+  /** Connects as the user of this bearer token. */
+  static async connect(port: number, bearer: string): Promise<Device> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/dev/push?token=${encodeURIComponent(bearer)}`);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     return new Device(socket);
+  }
+
+  closed(): Promise<number> {
+    if (this.socket.readyState === this.socket.CLOSED) return Promise.resolve(1008);
+    return new Promise((resolve) => this.socket.once('close', resolve));
   }
 
   /** The first message of this type, waiting for it if needed. */
@@ -65,7 +71,7 @@ describe('the push relay', () => {
 
   const device = async (who: Party, token: string) => {
     await registerDevice(app, who, token);
-    const d = await Device.connect(port, token);
+    const d = await Device.connect(port, who.token);
     devices.push(d);
     return d;
   };
@@ -124,10 +130,41 @@ describe('the push relay', () => {
     });
   });
 
-  it('turns away a device without a token', async () => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/dev/push`);
-    const code = await new Promise<number>((resolve) => socket.once('close', resolve));
-    assert.equal(code, 1008);
+  it('turns away a listener that does not prove who it is', async () => {
+    const rider = await passenger(app);
+    await registerDevice(app, rider, 'device-known');
+    // A device token is no proof: only a sign-in's bearer token is.
+    for (const query of ['', '?token=', '?token=not-a-session', '?token=device-known']) {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/dev/push${query}`);
+      const code = await new Promise<number>((resolve) => socket.once('close', resolve));
+      assert.equal(code, 1008, query);
+    }
+  });
+
+  it('delivers to the device token the user holds now, and stops when the session ends', async () => {
+    const rider = await passenger(app);
+    const listener = await device(rider, 'device-old');
+    await registerDevice(app, rider, 'device-new');
+    app.notifier.rideStarted(rider.id, 'ride-1');
+    assert.equal((await listener.next('ride_started')).ride_id, 'ride-1');
+
+    // Another account registering the same device token takes its pushes.
+    const other = await passenger(app, 'Autre');
+    const otherListener = await device(other, 'device-new');
+    app.notifier.rideStarted(rider.id, 'ride-2');
+    app.notifier.rideStarted(other.id, 'ride-3');
+    assert.equal((await otherListener.next('ride_started')).ride_id, 'ride-3');
+    assert.deepEqual(
+      listener.received.map((m) => m.ride_id),
+      ['ride-1'],
+    );
+
+    // Disabling the account ends its sessions but leaves its device token in place.
+    app.repos.users.setActive(other.id, false);
+    const closed = otherListener.closed();
+    app.notifier.rideStarted(other.id, 'ride-4');
+    assert.equal(await closed, 1008);
+    assert.equal(otherListener.received.length, 1);
   });
 });
 

@@ -1,53 +1,81 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
+import { userForToken } from '../auth';
+import type { Repositories } from '../db/repositories';
 import type { PushData, PushSender } from './sender';
 
 export const RELAY_PATH = '/dev/push';
 
+/** Close code for a listener that did not prove who it is (policy violation). */
+export const REFUSED = 1008;
+
+interface Listener {
+  socket: WebSocket;
+  tokenHash: string;
+}
+
 /**
  * The default sender: a WebSocket relay standing in for the push service, for the web build and
- * the tests. A device connects to
+ * the tests. A signed-in app connects with its bearer token,
  *
- *     /dev/push?token=<its push token>
+ *     /dev/push?token=<the bearer token of its sign-in>
  *
- * (the token it registered with PATCH /auth/fcm-token) and receives every message for that
- * token as one JSON text frame holding the message's data object, for example
+ * and receives every message addressed to the device token its user registered with
+ * PATCH /auth/fcm-token, as one JSON text frame holding the message's data object, for example
  *
  *     {"type":"new_message","ride_id":"…","title":"Rasoa","body":"J'arrive","sender_name":"Rasoa"}
  *
- * "sender_name" is present on "new_message" only. Nothing is queued: a message for a token with
- * no open connection is dropped, as a push to a switched-off device may be. What devices send
- * is ignored.
+ * "sender_name" is present on "new_message" only. A missing, unknown, expired or revoked token,
+ * or a disabled account, is refused with close code 1008; a connection whose sign-in ends later
+ * is closed the same way at its next message. Nothing is queued: a message for a user with no
+ * open connection is dropped, as a push to a switched-off device may be. What listeners send is
+ * ignored.
  */
 export class PushRelay implements PushSender {
-  private readonly devices = new Map<string, Set<WebSocket>>();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private repos: Repositories | undefined;
 
   send(deviceToken: string, data: PushData): void {
+    const repos = this.repos;
+    if (!repos) return;
+    const owner = repos.users.ownerOfFcmToken(deviceToken);
+    if (!owner) return;
     const frame = JSON.stringify(data);
-    for (const socket of this.devices.get(deviceToken) ?? []) {
-      if (socket.readyState === socket.OPEN) socket.send(frame);
+    for (const listener of [...(this.listeners.get(owner) ?? [])]) {
+      if (repos.tokens.userIdFor(listener.tokenHash) !== owner) {
+        listener.socket.close(REFUSED, 'session ended');
+        continue;
+      }
+      if (listener.socket.readyState === listener.socket.OPEN) listener.socket.send(frame);
     }
   }
 
-  /** How many connections are open for this token. */
-  connections(deviceToken: string): number {
-    return this.devices.get(deviceToken)?.size ?? 0;
-  }
-
   register(app: FastifyInstance): void {
+    this.repos = app.repos;
     app.get<{ Querystring: { token?: unknown } }>(RELAY_PATH, { websocket: true }, (socket, request) => {
       const token = request.query.token;
       if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
-        socket.close(1008, 'token required');
+        socket.close(REFUSED, 'token required');
         return;
       }
-      let sockets = this.devices.get(token);
-      if (!sockets) this.devices.set(token, (sockets = new Set()));
-      sockets.add(socket);
+      let userId: string;
+      let tokenHash: string;
+      try {
+        const signedIn = userForToken(app.repos, token);
+        userId = signedIn.user.id;
+        tokenHash = signedIn.tokenHash;
+      } catch {
+        socket.close(REFUSED, 'invalid token');
+        return;
+      }
+      const listener: Listener = { socket, tokenHash };
+      let set = this.listeners.get(userId);
+      if (!set) this.listeners.set(userId, (set = new Set()));
+      set.add(listener);
       socket.on('close', () => {
-        sockets.delete(socket);
-        if (sockets.size === 0 && this.devices.get(token) === sockets) this.devices.delete(token);
+        set.delete(listener);
+        if (set.size === 0 && this.listeners.get(userId) === set) this.listeners.delete(userId);
       });
       socket.on('error', () => socket.terminate());
     });

@@ -19,8 +19,7 @@ export function createForegroundService(): ForegroundServiceFacility {
   let handler: TaskHandler | null = null;
   let release: (() => void) | null = null;
   let registered = false;
-  const notificationId = (serviceId: number) => `liftora_foreground_${serviceId}`;
-  let currentId: string | null = null;
+  const PREFIX = 'liftora_foreground_';
 
   return {
     init(next) {
@@ -38,13 +37,13 @@ export function createForegroundService(): ForegroundServiceFacility {
       );
     },
     async isRunning() {
+      // Read from the system, so that a context that did not start the service still sees it.
       const shown = await notifee.getDisplayedNotifications();
-      return shown.some((d) => d.id !== undefined && d.id === currentId);
+      return shown.some((d) => d.id?.startsWith(PREFIX) === true);
     },
     async start(params) {
       if (!options) throw new Error('foreground service not initialised');
       pending = params;
-      currentId = notificationId(params.serviceId);
       await notifee.createChannel({
         id: options.channelId,
         name: options.channelName,
@@ -56,7 +55,7 @@ export function createForegroundService(): ForegroundServiceFacility {
         ...(options.playSound ? { sound: 'default' } : {}),
       });
       await notifee.displayNotification({
-        id: currentId,
+        id: `${PREFIX}${params.serviceId}`,
         title: params.notificationTitle,
         body: params.notificationText,
         android: {

@@ -63,6 +63,10 @@ export function createLocalNotifications(): LocalNotifications {
     async show(n: LocalNotification) {
       await notifee.displayNotification(toNotifee(n, smallIcon));
     },
+    async getInitialPayload() {
+      const initial = await notifee.getInitialNotification();
+      return payloadOf(initial?.notification);
+    },
   };
 }
 

@@ -35,6 +35,10 @@ export function createLocalNotifications(): LocalNotifications {
       if (Api.permission === 'default') await Api.requestPermission();
     },
     async requestFullScreenPermission() {},
+    async getInitialPayload() {
+      // A click on a browser notification focuses an open page; it never starts one.
+      return null;
+    },
     async show(n: LocalNotification) {
       const Api = api();
       if (!Api) throw new Error('Notification API unavailable');
@@ -42,6 +46,7 @@ export function createLocalNotifications(): LocalNotifications {
       const shown = new Api(n.title, {
         body: n.body,
         tag: String(n.id),
+        icon: '/favicon.ico',
         requireInteraction: n.fullScreen === true,
         silent: n.silent === true,
         data: n.payload !== undefined ? { payload: n.payload } : {},

@@ -53,4 +53,6 @@ export interface LocalNotifications {
   requestPostPermission(): Promise<void>;
   requestFullScreenPermission(): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** The payload of the notification whose tap launched the app, if any (once per launch). */
+  getInitialPayload(): Promise<string | null>;
 }

@@ -12,7 +12,9 @@ function deviceToken(): string {
   const storage = (globalThis as { localStorage?: Storage }).localStorage;
   const known = storage?.getItem(DEVICE_KEY);
   if (known) return known;
-  const fresh = `web-${globalThis.crypto.randomUUID()}`;
+  // getRandomValues, unlike randomUUID, also works on a page served over plain http from the LAN.
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  const fresh = `web-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
   storage?.setItem(DEVICE_KEY, fresh);
   return fresh;
 }

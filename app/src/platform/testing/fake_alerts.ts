@@ -50,6 +50,10 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.shown.push(notification);
     this.displayed.set(notification.id, notification);
   }
+  initialPayload: string | null = null;
+  async getInitialPayload() {
+    return this.initialPayload;
+  }
   /** Simulates the user tapping a notification with this payload. */
   tap(payload: string | null) {
     this.onTap?.(payload);
