@@ -1,3 +1,5 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
 import { RecordingDrawing } from '../platform/testing/fake_drawing';
 import {
   CAR_GLYPH,
@@ -25,7 +27,7 @@ describe('marker pictures', () => {
       { op: 'glyph', codePoint: CAR_GLYPH, x: 13, y: 13, size: 26, color: WHITE },
     ]);
     // the car symbol of the shipped MaterialIcons font
-    expect(CAR_GLYPH).toBe(0xe531);
+    expect(CAR_GLYPH).toBe(MaterialIcons.glyphMap['directions-car']);
   });
 
   it('a letter disc draws the letter in white, 24 px, extra bold, centred', async () => {
@@ -99,7 +101,8 @@ describe('marker pictures', () => {
     expect(await buildCarMarker(d)).toBe(a);
     expect(b).toBe(a);
     expect(load).toHaveBeenCalledTimes(1);
-    expect(a.kind).toBe('image');
+    expect(a).toEqual({ kind: 'image', uri: 'fake-asset:car_marker', width: 32, height: 60 });
+    expect(load).toHaveBeenCalledWith('car_marker');
   });
 
   it('a failed asset load is tried again on the next call', async () => {

@@ -1,6 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
-import carMarkerAsset from '../../assets/images/car_marker.png';
 import type { MarkerIcon } from '../components/map/types';
 import type { Argb, Drawing, DrawingSurface, PngPicture, TextStyle } from '../platform/drawing/types';
 
@@ -17,7 +14,7 @@ export const MARKER_COLORS = {
  * The car symbol of the MaterialIcons font the app ships ("directions-car"); the font has no glyph at
  * the code point some other builds of the font use for it.
  */
-export const CAR_GLYPH = Number(MaterialIcons.glyphMap['directions-car']);
+export const CAR_GLYPH = 0xe531;
 
 const toIcon = (p: PngPicture): MarkerIcon => ({ kind: 'image', uri: p.uri, width: p.width, height: p.height });
 
@@ -27,7 +24,7 @@ const carMarkers = new WeakMap<Drawing, Promise<MarkerIcon>>();
 export function buildCarMarker(drawing: Drawing): Promise<MarkerIcon> {
   let marker = carMarkers.get(drawing);
   if (!marker) {
-    marker = drawing.loadImageAsset(carMarkerAsset as unknown as number).then(toIcon);
+    marker = drawing.loadImageAsset('car_marker').then(toIcon);
     marker.catch(() => carMarkers.delete(drawing));
     carMarkers.set(drawing, marker);
   }

@@ -1,7 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Asset } from 'expo-asset';
 
-import type { PngPicture } from './types';
+import carMarker from '../../../assets/images/car_marker.png';
+import type { ImageAssetName, PngPicture } from './types';
+
+const IMAGES: Record<ImageAssetName, number> = { car_marker: carMarker as unknown as number };
 
 /** The icon font the app already ships with its icons. */
 export const ICON_FONT_ASSET: number = (MaterialIcons.font as Record<string, number>).material;
@@ -13,7 +16,7 @@ export async function assetUri(module: number): Promise<{ uri: string; width: nu
   return { uri: asset.localUri ?? asset.uri, width: asset.width ?? 0, height: asset.height ?? 0 };
 }
 
-export async function imageAsset(module: number): Promise<PngPicture> {
-  const { uri, width, height } = await assetUri(module);
+export async function imageAsset(name: ImageAssetName): Promise<PngPicture> {
+  const { uri, width, height } = await assetUri(IMAGES[name]);
   return { uri, width, height };
 }

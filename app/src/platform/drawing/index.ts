@@ -2,7 +2,7 @@ import { PaintStyle, Skia, type SkCanvas, type SkFont, type SkTypeface } from '@
 
 import { cssColor, once } from './colors';
 import { ICON_FONT_ASSET, assetUri, imageAsset } from './font_asset';
-import type { Argb, Drawing, DrawingLoader, DrawingSurface, TextSize, TextStyle } from './types';
+import type { Argb, Drawing, ImageAssetName, DrawingLoader, DrawingSurface, TextSize, TextStyle } from './types';
 
 export type * from './types';
 
@@ -84,8 +84,8 @@ class SkiaDrawing implements Drawing {
     };
   }
 
-  loadImageAsset(asset: number) {
-    return imageAsset(asset);
+  loadImageAsset(name: ImageAssetName) {
+    return imageAsset(name);
   }
 }
 

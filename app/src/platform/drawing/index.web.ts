@@ -1,6 +1,6 @@
 import { cssColor, once } from './colors';
 import { ICON_FONT_ASSET, assetUri, imageAsset } from './font_asset';
-import type { Drawing, DrawingLoader, DrawingSurface, TextSize, TextStyle } from './types';
+import type { Drawing, ImageAssetName, DrawingLoader, DrawingSurface, TextSize, TextStyle } from './types';
 
 export type * from './types';
 
@@ -97,8 +97,8 @@ class CanvasDrawing implements Drawing {
     return { uri: canvas.toDataURL('image/png'), width, height };
   }
 
-  loadImageAsset(asset: number) {
-    return imageAsset(asset);
+  loadImageAsset(name: ImageAssetName) {
+    return imageAsset(name);
   }
 }
 

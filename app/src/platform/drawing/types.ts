@@ -41,9 +41,12 @@ export interface Drawing {
   measureGlyph(codePoint: number, size: number): TextSize;
   /** Draws a `width` × `height` picture and encodes it as PNG. */
   draw(width: number, height: number, paint: (surface: DrawingSurface) => void): Promise<PngPicture>;
-  /** An image asset of the application package (a Metro `require`) at its natural size. */
-  loadImageAsset(asset: number): Promise<PngPicture>;
+  /** An image of the application package at its natural size. */
+  loadImageAsset(name: ImageAssetName): Promise<PngPicture>;
 }
+
+/** The pictures the package ships under assets/images/. */
+export type ImageAssetName = 'car_marker';
 
 /** Gives the drawing once its fonts are loaded; the same promise on every call. */
 export type DrawingLoader = () => Promise<Drawing>;

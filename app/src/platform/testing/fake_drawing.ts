@@ -1,4 +1,12 @@
-import type { Drawing, DrawingLoader, DrawingSurface, PngPicture, TextSize, TextStyle } from '../drawing/types';
+import type {
+  Drawing,
+  DrawingLoader,
+  ImageAssetName,
+  DrawingSurface,
+  PngPicture,
+  TextSize,
+  TextStyle,
+} from '../drawing/types';
 
 export type DrawOp =
   | { op: 'circle'; cx: number; cy: number; radius: number; color: number }
@@ -18,7 +26,7 @@ export interface RecordedPicture extends PngPicture {
  */
 export class RecordingDrawing implements Drawing {
   readonly pictures: RecordedPicture[] = [];
-  readonly assets = new Map<number, PngPicture>();
+  readonly assets = new Map<ImageAssetName, PngPicture>();
 
   measureText(text: string, style: TextStyle): TextSize {
     return { width: 0.5 * style.size * [...text].length, height: 1.25 * style.size };
@@ -43,9 +51,9 @@ export class RecordingDrawing implements Drawing {
     return picture;
   }
 
-  async loadImageAsset(asset: number): Promise<PngPicture> {
-    const picture = this.assets.get(asset) ?? { uri: `fake-asset:${asset}`, width: 40, height: 40 };
-    this.assets.set(asset, picture);
+  async loadImageAsset(name: ImageAssetName): Promise<PngPicture> {
+    const picture = this.assets.get(name) ?? { uri: `fake-asset:${name}`, width: 32, height: 60 };
+    this.assets.set(name, picture);
     return picture;
   }
 }

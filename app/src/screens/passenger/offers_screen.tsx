@@ -1,15 +1,352 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FixedCenterPin } from '../../components/fixed_center_pin';
+import { MapView } from '../../components/map/map_view';
+import { PIN_HUE, type MapMarker, type MapPolyline } from '../../components/map/types';
+import { OfferCard } from '../../components/offer_card';
+import { RideBottomPanel } from '../../components/ride_bottom_panel';
+import type { OfferWithDetails } from '../../models/offer';
+import { drawingProvider } from '../../providers/platform_providers';
+import { rideProvider } from '../../providers/ride_provider';
+import { useRead } from '../../providers/state_notifier';
+import { navigatorKey, push, replace } from '../../ui/navigation';
 import type { RootStackParamList } from '../../ui/routes';
-import { Placeholder } from '../placeholder';
+import { showSnackBar } from '../../ui/snack_bar';
+import { colors } from '../../ui/theme';
+import { mediaUrl } from '../../utils/media_url';
+import { _OffersScreenState, PRICE_RAISES, PRICE_STEP, priceText } from './offers_controller';
 
-/** The offers of one open ride request; its content is built with its own screen work. */
-export function OffersScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Offers'>) {
+export const PANEL_ROOM = 270;
+const ENTRY_MS = 350;
+const ENTRY_OFFSET = 40;
+
+export const _resolvePhotoUrl = (path: string | null | undefined) => mediaUrl(path);
+
+function useOffersController(rideId: string): _OffersScreenState {
+  const rides = useRead(rideProvider);
+  const drawing = useRead(drawingProvider);
+  const [controller] = useState(
+    () =>
+      new _OffersScreenState(rideId, {
+        rides,
+        drawing,
+        navigator: {
+          replaceWithTracking: (id) => replace('RideTracking', { rideId: id }),
+          openDriverProfile: (params) => push('DriverProfile', params),
+          pop: () => {
+            if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+          },
+        },
+        showMessage: (text, color, durationMs) => showSnackBar(text, { color, durationMs }),
+      }),
+  );
+  useSyncExternalStore(
+    controller.subscribe,
+    () => controller.version,
+    () => controller.version,
+  );
+  useEffect(() => {
+    controller.start();
+    const frame = requestAnimationFrame(() => controller.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.dispose();
+    };
+  }, [controller]);
+  return controller;
+}
+
+/** Slides a card up from 40 px below its place while it fades in, once, when it first appears. */
+function EnteringCard({ children }: { children: React.ReactNode }) {
+  const offset = useRef(new Animated.Value(ENTRY_OFFSET)).current;
+  useEffect(() => {
+    const anim = Animated.timing(offset, {
+      toValue: 0,
+      duration: ENTRY_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    anim.start();
+    return () => anim.stop();
+  }, [offset]);
+  const opacity = offset.interpolate({ inputRange: [0, ENTRY_OFFSET], outputRange: [1, 0], extrapolate: 'clamp' });
+  return <Animated.View style={{ opacity, transform: [{ translateY: offset }] }}>{children}</Animated.View>;
+}
+
+function SearchOffersSheet({ controller }: { controller: _OffersScreenState }) {
+  const sheet = controller.sheet;
+  const insets = useSafeAreaInsets();
   return (
-    <Placeholder title="Offres" testID="offers-screen">
-      <Text testID="offers-ride-id">{route.params.rideId}</Text>
-    </Placeholder>
+    <Modal
+      visible={sheet !== undefined}
+      onDismiss={() => controller.closeSearchOffersPopup()}
+      contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom + 16 }]}
+      style={styles.sheetHost}
+    >
+      {sheet ? (
+        <View testID="search-offers-sheet">
+          <View style={styles.handle} />
+          <Text style={styles.sheetTitle}>Augmenter votre prix</Text>
+          <Text style={styles.sheetText}>Un prix plus élevé attire plus de conducteurs rapidement.</Text>
+          <View style={styles.raises}>
+            {PRICE_RAISES.map((raise) => (
+              <Button
+                key={raise}
+                mode="outlined"
+                onPress={() => controller.chooseRaise(raise)}
+                style={styles.raise}
+                contentStyle={styles.raiseContent}
+                textColor={colors.brand}
+                testID={`raise-${raise}`}
+              >
+                {`+${raise} Ar\n→ ${priceText(sheet.base + raise)} Ar`}
+              </Button>
+            ))}
+          </View>
+          <Button
+            mode="outlined"
+            onPress={() => controller.closeSearchOffersPopup()}
+            textColor="#616161"
+            testID="raise-close"
+          >
+            Annuler
+          </Button>
+        </View>
+      ) : null}
+    </Modal>
   );
 }
+
+function CancelDialog({ controller }: { controller: _OffersScreenState }) {
+  const no = () => controller.answerCancelDialog(false);
+  return (
+    <Dialog
+      visible={controller.cancelDialogOpen}
+      onDismiss={no}
+      style={styles.dialog}
+      testID="cancel-dialog"
+      theme={{ colors: { backdrop: 'rgba(0,0,0,0.5)' } }}
+    >
+      <View style={styles.dialogIcon}>
+        <MaterialIcons name="cancel" size={32} color={colors.error} />
+      </View>
+      <Dialog.Title style={styles.dialogTitle}>Annuler la course</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.dialogText}>Voulez-vous vraiment annuler cette course ?</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={no} textColor="#616161" testID="cancel-dialog-no">
+          Non
+        </Button>
+        <Button
+          mode="contained"
+          onPress={() => controller.answerCancelDialog(true)}
+          buttonColor={colors.error}
+          textColor="#FFFFFF"
+          testID="cancel-dialog-yes"
+        >
+          Annuler
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+export interface OffersViewProps {
+  rideId: string;
+  ref?: React.Ref<_OffersScreenState>;
+}
+
+/** The offers of one open request: the trip map, the waiting panel or the offer cards. */
+export function OffersView({ rideId, ref }: OffersViewProps) {
+  const controller = useOffersController(rideId);
+  useImperativeHandle(ref, () => controller, [controller]);
+  const insets = useSafeAreaInsets();
+  const { height: screenHeight } = useWindowDimensions();
+  const ride = controller.ride;
+  const offers = controller.offers;
+  const carIcon = controller.carIcon;
+  const routeCoordinates = controller.routeCoordinates;
+
+  const markers = useMemo<MapMarker[]>(() => {
+    if (!ride) return [];
+    const list: MapMarker[] = [
+      {
+        id: 'pickup',
+        position: { latitude: ride.pickupLatitude, longitude: ride.pickupLongitude },
+        icon: { kind: 'pin', hue: PIN_HUE.green },
+        infoWindow: { title: 'Départ' },
+      },
+      {
+        id: 'dropoff',
+        position: { latitude: ride.dropoffLatitude, longitude: ride.dropoffLongitude },
+        icon: { kind: 'pin', hue: PIN_HUE.red },
+        infoWindow: { title: 'Arrivée' },
+      },
+    ];
+    for (const o of offers) {
+      list.push({
+        id: `driver_${o.id}`,
+        position: { latitude: o.driverLatitude, longitude: o.driverLongitude },
+        icon: carIcon ?? { kind: 'pin', hue: PIN_HUE.azure },
+        anchor: { x: 0.5, y: 0.5 },
+        infoWindow: { title: o.driverName, snippet: `${priceText(o.offeredPrice)} Ar` },
+      });
+    }
+    return list;
+  }, [ride, offers, carIcon]);
+
+  const polylines = useMemo<MapPolyline[]>(
+    () =>
+      routeCoordinates.length === 0
+        ? []
+        : [
+            {
+              id: 'route',
+              points: routeCoordinates,
+              color: colors.brand,
+              width: 5,
+              cap: 'round',
+              join: 'round',
+              geodesic: true,
+            },
+          ],
+    [routeCoordinates],
+  );
+
+  if (!ride) {
+    return (
+      <View style={styles.loading} testID="offers-screen">
+        <ActivityIndicator color={colors.brand} size="large" testID="offers-loading" />
+      </View>
+    );
+  }
+
+  const pinTop = (screenHeight - insets.bottom - PANEL_ROOM) / 2 - 64;
+  const cards = [...offers].reverse();
+  return (
+    <View style={styles.page} testID="offers-screen">
+      <MapView
+        initialCamera={{
+          target: { latitude: ride.pickupLatitude, longitude: ride.pickupLongitude },
+          zoom: 13,
+          bearing: 0,
+          tilt: 0,
+        }}
+        markers={markers}
+        polylines={polylines}
+        padding={{ bottom: insets.bottom + PANEL_ROOM }}
+        showsMyLocation
+        myLocationButtonEnabled={false}
+        compassEnabled
+        zoomControlsEnabled={false}
+        mapToolbarEnabled={false}
+        onCameraMoveStarted={controller.onCameraMoveStarted}
+        onCameraIdle={controller.onCameraIdle}
+        testID="offers-map"
+      />
+      <View style={[styles.pin, { top: pinTop }]} pointerEvents="none">
+        <FixedCenterPin isMoving={controller.isMapMoving} />
+      </View>
+      {controller.pollFailing ? (
+        <View style={[styles.pollWarning, { top: insets.top + 8 }]} testID="offers-poll-failing">
+          <Text style={styles.pollWarningText}>Connexion au serveur difficile, nouvel essai…</Text>
+        </View>
+      ) : null}
+      {cards.length > 0 ? (
+        <ScrollView
+          // As tall as its cards, so the map below stays usable.
+          style={[styles.list, { maxHeight: screenHeight }]}
+          contentContainerStyle={{ paddingTop: insets.top + 8, paddingBottom: 16 }}
+          testID="offer-list"
+        >
+          {cards.map((o: OfferWithDetails) => (
+            <EnteringCard key={o.id}>
+              <OfferCard
+                offer={o}
+                remainingFraction={controller._getRemainingFraction(o.id)}
+                secondsLeft={controller.secondsLeft(o.id)}
+                busy={controller.isOfferBusy(o.id)}
+                onAccept={() => void controller._acceptOffer(o.id)}
+                onReject={() => void controller._rejectOffer(o.id)}
+                onDriverTap={() => controller._openDriverProfile(o)}
+              />
+            </EnteringCard>
+          ))}
+        </ScrollView>
+      ) : (
+        <View style={[styles.panel, { paddingBottom: insets.bottom }]}>
+          <RideBottomPanel
+            currentPrice={controller.priceText}
+            viewers={controller.viewers}
+            priceChanged={controller.priceChanged}
+            isUpdatingPrice={controller.isUpdatingPrice}
+            isCancelling={controller.isCancelling}
+            resolvePhotoUrl={_resolvePhotoUrl}
+            onDecrease={() => controller._adjustPrice(-PRICE_STEP)}
+            onIncrease={() => controller._adjustPrice(PRICE_STEP)}
+            onConfirmPrice={() => void controller._confirmPriceUpdate()}
+            onCancel={() => void controller._cancelRide()}
+          />
+        </View>
+      )}
+      <Portal>
+        <SearchOffersSheet controller={controller} />
+        <CancelDialog controller={controller} />
+      </Portal>
+    </View>
+  );
+}
+
+export function OffersScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Offers'>) {
+  return <OffersView rideId={route.params.rideId} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  pin: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  list: { position: 'absolute', top: 0, left: 0, right: 0, flexGrow: 0 },
+  panel: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF' },
+  pollWarning: {
+    position: 'absolute',
+    alignSelf: 'center',
+    backgroundColor: colors.warning,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  pollWarningText: { color: '#FFFFFF', fontSize: 13, fontWeight: 'bold' },
+  sheetHost: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: 20,
+    marginTop: 'auto',
+  },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#E0E0E0', marginBottom: 16 },
+  sheetTitle: { fontSize: 20, fontWeight: 'bold', color: '#1A1A1A' },
+  sheetText: { fontSize: 14, color: '#616161', marginTop: 6, marginBottom: 16 },
+  raises: { flexDirection: 'row', gap: 8, marginBottom: 16 },
+  raise: { flex: 1, borderRadius: 12, borderColor: colors.brand },
+  raiseContent: { height: 64 },
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 20 },
+  dialogIcon: {
+    alignSelf: 'center',
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: '#FDECEA',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  dialogTitle: { textAlign: 'center', fontWeight: 'bold' },
+  dialogText: { textAlign: 'center', fontSize: 15, color: '#424242' },
+});

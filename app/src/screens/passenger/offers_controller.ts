@@ -1,0 +1,410 @@
+/**
+ * The offers screen's behaviour, in plain TypeScript: the 5 s poll of offers and viewers, the
+ * first-seen bookkeeping behind each offer's 60 s countdown, the expiry of the top offer, the price
+ * controls and the accept, refuse and cancel flows. The view renders from it.
+ */
+import type { MarkerIcon } from '../../components/map/types';
+import type { OfferWithDetails } from '../../models/offer';
+import type { DrawingLoader } from '../../platform/drawing/types';
+import type { RideNotifier } from '../../providers/ride_provider';
+import type { DriverProfileParams } from '../../ui/routes';
+import type { SnackBarColor } from '../../ui/snack_bar';
+import { log } from '../../utils/log';
+import { createCarMarker } from '../../utils/map_markers';
+
+export const POLL_PERIOD_MS = 5000;
+export const COUNTDOWN_PERIOD_MS = 1000;
+export const OFFER_LIFETIME_MS = 60000;
+export const PRICE_STEP = 1000;
+export const PRICE_RAISES = [500, 1000, 2000, 3000] as const;
+
+export const ACCEPTED_TEXT = 'Offre acceptée! Votre conducteur est en route.';
+export const ACCEPT_FAILED_TEXT = 'Failed to accept offer';
+export const PRICE_FAILED_TEXT = 'Erreur lors de la mise à jour du prix';
+export const CANCEL_FAILED_TEXT = "Erreur lors de l'annulation";
+
+export interface OffersNavigator {
+  /** Replaces this screen by the ride's tracking screen. */
+  replaceWithTracking(rideId: string): void;
+  openDriverProfile(params: DriverProfileParams): void;
+  /** Closes this screen. */
+  pop(): void;
+}
+
+export interface OffersDependencies {
+  rides: Pick<
+    RideNotifier,
+    | 'state'
+    | 'addListener'
+    | 'fetchOffers'
+    | 'fetchViewers'
+    | 'fetchRide'
+    | 'updatePrice'
+    | 'acceptOffer'
+    | 'rejectOffer'
+    | 'cancelRide'
+    | 'clearRide'
+  >;
+  drawing: DrawingLoader;
+  navigator: OffersNavigator;
+  showMessage(text: string, color: SnackBarColor, durationMs: number): void;
+  /** Local time in milliseconds. */
+  now?: () => number;
+}
+
+/** The price-raise sheet shown after the top offer ran out. */
+export interface SearchOffersSheet {
+  base: number;
+}
+
+type Listener = () => void;
+
+/** Whole Ariary as the screen writes them: no decimals, no grouping. */
+export const priceText = (price: number) => String(Math.round(price));
+
+/** The price field read as a number; NaN when it does not read as one. */
+function parsePrice(text: string): number {
+  const t = text.trim();
+  return t === '' ? NaN : Number(t);
+}
+
+export class _OffersScreenState {
+  private _pollTimer: ReturnType<typeof setInterval> | undefined;
+  private _countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private _priceText = '';
+  private _isUpdatingPrice = false;
+  private _priceChanged = false;
+  private readonly _offerFirstSeen = new Map<string, number>();
+  private _expiryHandled = false;
+  private _isMapMoving = false;
+  private _carIcon: MarkerIcon | undefined;
+  private _sheet: SearchOffersSheet | undefined;
+  private _cancelDialogOpen = false;
+  private _answerCancelDialog: ((yes: boolean) => void) | undefined;
+  /** Offers whose accept or refusal is on its way, so their buttons are disabled. */
+  private readonly _busyOffers = new Set<string>();
+  private _accepting = false;
+  private _isCancelling = false;
+  private _pollFailing = false;
+  private _mounted = false;
+  private _version = 0;
+  private readonly _listeners = new Set<Listener>();
+  private _stopRideListener: (() => void) | undefined;
+  private readonly _now: () => number;
+
+  constructor(
+    readonly rideId: string,
+    private readonly _deps: OffersDependencies,
+  ) {
+    this._now = _deps.now ?? Date.now;
+  }
+
+  // ---- What the view reads --------------------------------------------------------------------
+
+  get version() {
+    return this._version;
+  }
+  subscribe = (listener: Listener) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+  get ride() {
+    const ride = this._deps.rides.state.currentRide;
+    return ride && ride.id === this.rideId ? ride : undefined;
+  }
+  /** This ride's offers in the server's order (the last one is shown at the top). */
+  get offers(): readonly OfferWithDetails[] {
+    return this._deps.rides.state.offers.filter((o) => o.rideId === this.rideId);
+  }
+  get viewers() {
+    return this._deps.rides.state.viewers;
+  }
+  get routeCoordinates() {
+    return this._deps.rides.state.routeCoordinates;
+  }
+  get priceText() {
+    return this._priceText;
+  }
+  get isUpdatingPrice() {
+    return this._isUpdatingPrice;
+  }
+  get priceChanged() {
+    return this._priceChanged;
+  }
+  get isMapMoving() {
+    return this._isMapMoving;
+  }
+  get carIcon() {
+    return this._carIcon;
+  }
+  get sheet() {
+    return this._sheet;
+  }
+  get cancelDialogOpen() {
+    return this._cancelDialogOpen;
+  }
+  get isCancelling() {
+    return this._isCancelling;
+  }
+  /** The last poll of the offers failed; the lists shown are the last ones received. */
+  get pollFailing() {
+    return this._pollFailing;
+  }
+  /** While one offer is being accepted, no other can be answered. */
+  isOfferBusy(offerId: string) {
+    return this._accepting || this._busyOffers.has(offerId);
+  }
+  firstSeen(offerId: string): number | undefined {
+    return this._offerFirstSeen.get(offerId);
+  }
+
+  // ---- Lifecycle ------------------------------------------------------------------------------
+
+  start(): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    this._stopRideListener = this._deps.rides.addListener(() => {
+      this._syncWithRideState();
+      this._changed();
+    });
+    this._syncWithRideState();
+    void this._drawCarIcon();
+    // Opened for a ride the state does not hold (a tapped notification): read it.
+    if (!this.ride) void this._deps.rides.fetchRide(this.rideId);
+    this._pollTimer = setInterval(() => this._poll(), POLL_PERIOD_MS);
+    this._countdownTimer = setInterval(() => {
+      this._tickCountdown();
+      this._changed();
+    }, COUNTDOWN_PERIOD_MS);
+  }
+
+  /** The first poll, once the screen has drawn its first frame. */
+  afterFirstFrame(): void {
+    if (this._mounted) this._poll();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
+    if (this._countdownTimer !== undefined) clearInterval(this._countdownTimer);
+    this._pollTimer = undefined;
+    this._countdownTimer = undefined;
+    this._stopRideListener?.();
+    this._stopRideListener = undefined;
+    this._answerCancelDialog?.(false);
+    this._listeners.clear();
+  }
+
+  private _changed() {
+    if (!this._mounted) return;
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  private async _drawCarIcon() {
+    try {
+      const icon = await createCarMarker(await this._deps.drawing());
+      if (!this._mounted) return;
+      this._carIcon = icon;
+      this._changed();
+    } catch (e) {
+      // The default pin stands in.
+      log(`🔴 Car marker not drawn: ${String(e)}`);
+    }
+  }
+
+  private _poll() {
+    const rides = this._deps.rides;
+    void rides.fetchOffers(this.rideId).then(() => {
+      if (!this._mounted) return;
+      const failing = rides.state.error !== undefined;
+      if (failing !== this._pollFailing) {
+        this._pollFailing = failing;
+        this._changed();
+      }
+    });
+    void rides.fetchViewers(this.rideId);
+  }
+
+  /** Fills the empty price field from the ride and keeps a first-seen time per listed offer. */
+  private _syncWithRideState() {
+    const ride = this.ride;
+    if (ride && this._priceText === '') this._priceText = priceText(ride.passengerProposedPrice);
+    const offers = this.offers;
+    const now = this._now();
+    for (const o of offers) if (!this._offerFirstSeen.has(o.id)) this._offerFirstSeen.set(o.id, now);
+    const listed = new Set(offers.map((o) => o.id));
+    for (const id of [...this._offerFirstSeen.keys()]) if (!listed.has(id)) this._offerFirstSeen.delete(id);
+  }
+
+  // ---- Countdowns -----------------------------------------------------------------------------
+
+  _getRemainingFraction(offerId: string): number {
+    const seen = this._offerFirstSeen.get(offerId);
+    if (seen === undefined) return 1;
+    const fraction = (OFFER_LIFETIME_MS - (this._now() - seen)) / OFFER_LIFETIME_MS;
+    return Math.min(1, Math.max(0, fraction));
+  }
+
+  secondsLeft(offerId: string): number {
+    return Math.ceil(this._getRemainingFraction(offerId) * 60);
+  }
+
+  /** Only the top offer is watched, and only once per visit of the screen. */
+  _tickCountdown(): void {
+    const offers = this.offers;
+    if (this._expiryHandled || offers.length === 0) return;
+    const top = offers[offers.length - 1];
+    if (this._getRemainingFraction(top.id) > 0) return;
+    this._expiryHandled = true;
+    setTimeout(async () => {
+      if (!this._mounted) return;
+      await this._rejectOffer(top.id);
+      if (this._mounted) this._showSearchOffersPopup();
+    }, 0);
+  }
+
+  // ---- Price ----------------------------------------------------------------------------------
+
+  setPriceText(text: string): void {
+    this._priceText = text;
+    this._changed();
+  }
+
+  _adjustPrice(delta: number): void {
+    const current = parsePrice(this._priceText);
+    const next = Math.max(0, (Number.isFinite(current) ? current : 0) + delta);
+    this._priceText = priceText(next);
+    this._priceChanged = true;
+    this._changed();
+  }
+
+  async _confirmPriceUpdate(): Promise<void> {
+    const price = parsePrice(this._priceText);
+    if (!Number.isFinite(price) || price <= 0 || this._isUpdatingPrice) return;
+    this._isUpdatingPrice = true;
+    this._changed();
+    const ok = await this._deps.rides.updatePrice(this.rideId, price);
+    if (!this._mounted) return;
+    this._isUpdatingPrice = false;
+    if (ok) this._priceChanged = false;
+    this._deps.showMessage(
+      ok ? `Prix mis à jour à ${this._priceText} Ar` : PRICE_FAILED_TEXT,
+      ok ? 'green' : 'red',
+      2000,
+    );
+    this._changed();
+  }
+
+  _showSearchOffersPopup(): void {
+    const base = parsePrice(this._priceText);
+    this._sheet = { base: Number.isFinite(base) ? base : 0 };
+    this._changed();
+  }
+
+  closeSearchOffersPopup(): void {
+    this._sheet = undefined;
+    this._changed();
+  }
+
+  chooseRaise(raise: number): void {
+    const sheet = this._sheet;
+    if (!sheet) return;
+    this._sheet = undefined;
+    this._priceText = priceText(sheet.base + raise);
+    this._priceChanged = true;
+    this._changed();
+    void this._confirmPriceUpdate();
+  }
+
+  // ---- Offers ---------------------------------------------------------------------------------
+
+  async _acceptOffer(offerId: string): Promise<void> {
+    if (this.isOfferBusy(offerId)) return;
+    this._accepting = true;
+    this._changed();
+    const rides = this._deps.rides;
+    const ok = await rides.acceptOffer(this.rideId, offerId);
+    if (!this._mounted) return;
+    this._accepting = false;
+    if (ok) {
+      this._deps.showMessage(ACCEPTED_TEXT, 'green', 4000);
+      this._deps.navigator.replaceWithTracking(this.rideId);
+      return;
+    }
+    this._deps.showMessage(rides.state.error ?? ACCEPT_FAILED_TEXT, 'red', 4000);
+    this._changed();
+  }
+
+  async _rejectOffer(offerId: string): Promise<void> {
+    this._offerFirstSeen.delete(offerId);
+    this._busyOffers.add(offerId);
+    this._changed();
+    await this._deps.rides.rejectOffer(this.rideId, offerId);
+    if (!this._mounted) return;
+    this._busyOffers.delete(offerId);
+    // A refusal that failed leaves the offer listed: it counts again from now.
+    this._syncWithRideState();
+    this._changed();
+  }
+
+  _openDriverProfile(offer: OfferWithDetails): void {
+    this._deps.navigator.openDriverProfile({
+      driverId: offer.driverId,
+      driverName: offer.driverName,
+      driverPhotoUrl: offer.driverPhotoUrl ?? null,
+      driverRating: offer.driverRating,
+      vehicleType: offer.vehicleType,
+      vehicleBrand: offer.vehicleBrand,
+      vehicleModel: offer.vehicleModel,
+      vehicleColor: offer.vehicleColor ?? null,
+      vehicleLicensePlate: offer.vehicleLicensePlate ?? null,
+      vehiclePhotoUrl: offer.vehiclePhotoUrl ?? null,
+    });
+  }
+
+  // ---- Cancelling -----------------------------------------------------------------------------
+
+  /** The confirmation dialog's buttons ("Annuler" = true) and dismissal (false). */
+  answerCancelDialog(yes: boolean): void {
+    this._answerCancelDialog?.(yes);
+  }
+
+  async _cancelRide(): Promise<void> {
+    if (this._cancelDialogOpen || this._isCancelling) return;
+    const yes = await new Promise<boolean>((resolve) => {
+      this._answerCancelDialog = resolve;
+      this._cancelDialogOpen = true;
+      this._changed();
+    });
+    this._answerCancelDialog = undefined;
+    this._cancelDialogOpen = false;
+    if (!this._mounted) return;
+    this._changed();
+    if (!yes) return;
+    this._isCancelling = true;
+    this._changed();
+    const rides = this._deps.rides;
+    const ok = await rides.cancelRide(this.rideId);
+    if (!this._mounted) return;
+    this._isCancelling = false;
+    if (ok) {
+      rides.clearRide();
+      this._deps.navigator.pop();
+      return;
+    }
+    this._deps.showMessage(rides.state.error ?? CANCEL_FAILED_TEXT, 'red', 4000);
+    this._changed();
+  }
+
+  // ---- Map ------------------------------------------------------------------------------------
+
+  onCameraMoveStarted = () => {
+    this._isMapMoving = true;
+    this._changed();
+  };
+  onCameraIdle = () => {
+    this._isMapMoving = false;
+    this._changed();
+  };
+}
