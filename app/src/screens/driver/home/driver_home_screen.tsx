@@ -30,7 +30,7 @@ import { RadarNetwork } from './radar/radar_network';
 
 const SOON = 'Bientôt disponible';
 
-function useDriverHomeController(): _DriverHomeScreenState {
+function useDriverHomeController(onReplaced: () => void): _DriverHomeScreenState {
   const location = useRead(locationServiceProvider);
   const api = useRead(apiServiceProvider);
   const driver = useRead(driverProvider);
@@ -47,7 +47,10 @@ function useDriverHomeController(): _DriverHomeScreenState {
         navigator: {
           push: (route: 'MakeOffer' | 'ActiveRide' | 'VehicleManagement', params?: unknown) =>
             route === 'VehicleManagement' ? push(route) : push(route, params as never),
-          replace: (route: 'MakeOffer' | 'ActiveRide', params: unknown) => replaceAboveFirst(route, params as never),
+          replace: (route: 'MakeOffer' | 'ActiveRide', params: unknown) => {
+            replaceAboveFirst(route, params as never);
+            onReplaced();
+          },
         },
         showMessage: (text, options) => showSnackBar(text, options),
       }),
@@ -287,9 +290,30 @@ function DrawerSlot() {
   );
 }
 
-/** The driver's home: the gate, then the nearby requests or the search animation. */
-export function DriverHomeScreen({ ref }: { ref?: React.Ref<_DriverHomeScreenState> }) {
-  const controller = useDriverHomeController();
+type HomeProps = { ref?: React.Ref<_DriverHomeScreenState> };
+
+/**
+ * The driver's home: the gate, then the nearby requests or the search animation. When it hands
+ * over to a ride or an offer in its place, it stops altogether (no polls, no alerts) and comes
+ * back as a fresh home once the driver returns to it.
+ */
+export function DriverHomeScreen({ ref }: HomeProps) {
+  const [generation, setGeneration] = useState(0);
+  const [replaced, setReplaced] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!replaced) return;
+      setReplaced(false);
+      setGeneration((g) => g + 1);
+    }, [replaced]),
+  );
+  const onReplaced = useCallback(() => setReplaced(true), []);
+  if (replaced) return <View style={styles.page} testID="driver-home-replaced" />;
+  return <DriverHomeContent key={generation} ref={ref} onReplaced={onReplaced} />;
+}
+
+function DriverHomeContent({ ref, onReplaced }: HomeProps & { onReplaced: () => void }) {
+  const controller = useDriverHomeController(onReplaced);
   useImperativeHandle(ref, () => controller, [controller]);
   const insets = useSafeAreaInsets();
 
