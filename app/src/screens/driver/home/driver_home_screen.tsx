@@ -8,7 +8,7 @@ import { OfflineBanner } from '../../../components/offline_banner';
 import { _ExpirationBadge, _getTimeAgo, RideRequestCardFrame } from '../../../components/ride_request_card';
 import type { Ride } from '../../../models/ride';
 import { authProvider } from '../../../providers/auth_provider';
-import { driverProvider, REQUEST_LIFETIME_SECONDS, type DriverState } from '../../../providers/driver_provider';
+import { driverProvider, REQUEST_LIFETIME_SECONDS } from '../../../providers/driver_provider';
 import { locationServiceProvider, preferencesProvider } from '../../../providers/platform_providers';
 import { apiServiceProvider } from '../../../providers/service_providers';
 import { useRead } from '../../../providers/state_notifier';
@@ -16,6 +16,7 @@ import { popToFirst, push, replaceAboveFirst } from '../../../ui/navigation';
 import { showSnackBar } from '../../../ui/snack_bar';
 import { colors } from '../../../ui/theme';
 import { HomeDialogs } from '../../passenger/home/home_dialogs';
+import { useDriverValue } from '../use_driver_value';
 import { driverAlertsProvider } from './driver_alerts';
 import { _DriverHomeScreenState, newWindowLeft, type RequestCardModel } from './driver_home_controller';
 import {
@@ -87,16 +88,6 @@ function useTapHandlers(onTap: (ride: Ride) => void) {
     }
     return entry.tap;
   };
-}
-
-/** One value of the driver state; the view renders again only when that value changes. */
-function useDriverValue<T extends string | number>(select: (state: DriverState) => T): T {
-  const notifier = useRead(driverProvider);
-  return useSyncExternalStore(
-    (onChange) => notifier.addListener(onChange),
-    () => select(notifier.state),
-    () => select(notifier.state),
-  );
 }
 
 /** What a card shows of a request: a poll that brings the same again changes nothing on screen. */
