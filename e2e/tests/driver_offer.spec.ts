@@ -1,0 +1,126 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, test, type APIRequestContext } from '@playwright/test';
+
+import { adminTask, openApp, signIn, uniquePhone } from './support';
+
+// The driver's phone, near Analakely.
+const DRIVER_AT = { latitude: -18.9056, longitude: 47.525 };
+// The pickup, about 1.2 km to the south.
+const PICKUP = { latitude: -18.9164, longitude: 47.525 };
+const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
+const PASSWORD = 'motdepasse1';
+
+test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'] });
+
+async function login(api: APIRequestContext, phone: string): Promise<string> {
+  const res = await api.post('/auth/mobile-login/json', { data: { phone, password: PASSWORD } });
+  expect(res.ok(), await res.text()).toBe(true);
+  return (await res.json()).access_token as string;
+}
+
+/** A driver who may work at once: licence, account approved, vehicle registered and approved. */
+async function workingDriver(api: APIRequestContext): Promise<string> {
+  const phone = uniquePhone();
+  const upload = await api.post('/media/upload/license', {
+    multipart: {
+      file: {
+        name: 'licence.png',
+        mimeType: 'image/png',
+        buffer: readFileSync(join(__dirname, '..', 'fixtures', 'licence.png')),
+      },
+    },
+  });
+  expect(upload.ok()).toBe(true);
+  const licence = (await upload.json()).url as string;
+  const reg = await api.post('/auth/register', {
+    data: {
+      name: 'Rakoto Offre',
+      phone,
+      password: PASSWORD,
+      roles: ['driver'],
+      license_number: 'TNR-777',
+      license_photo_url: licence,
+    },
+  });
+  expect(reg.ok()).toBe(true);
+  adminTask('verify-driver', phone);
+  const token = await login(api, phone);
+  const vehicle = await api.post('/vehicles/me', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { vehicle_type: 'car', brand: 'Toyota', model: 'Vitz', plate_number: '7777 TBA', color: 'Blanc' },
+  });
+  expect(vehicle.ok()).toBe(true);
+  adminTask('verify-vehicle', phone);
+  return phone;
+}
+
+async function passenger(api: APIRequestContext): Promise<{ token: string; name: string }> {
+  const phone = uniquePhone();
+  const name = 'Voahangy Passagère';
+  const reg = await api.post('/auth/register', { data: { name, phone, password: PASSWORD, roles: ['passenger'] } });
+  expect(reg.ok()).toBe(true);
+  return { token: await login(api, phone), name };
+}
+
+test('a published request reaches the driver home, the driver offers 2000 Ar more and moves on to the ride once accepted', async ({
+  page,
+  request,
+}) => {
+  const driverPhone = await workingDriver(request);
+  const rider = await passenger(request);
+  const auth = { Authorization: `Bearer ${rider.token}` };
+
+  await openApp(page);
+  await signIn(page, driverPhone, PASSWORD);
+  await expect(page.getByTestId('driver-home')).toBeVisible();
+  await expect(page.getByTestId('online-pill-approved')).toBeVisible();
+  await expect(page.getByTestId('driver-requests-empty')).toBeVisible();
+  await expect(page.getByTestId('radar-canvas')).toBeVisible();
+
+  // The passenger's side, through the API: publish the request.
+  const created = await request.post('/rides', {
+    headers: auth,
+    data: {
+      pickup_latitude: PICKUP.latitude,
+      pickup_longitude: PICKUP.longitude,
+      pickup_address: 'Analakely',
+      dropoff_latitude: DROPOFF.latitude,
+      dropoff_longitude: DROPOFF.longitude,
+      dropoff_address: 'Ivandry',
+      passenger_proposed_price: 18500,
+      delay_minutes: 15,
+    },
+  });
+  expect(created.ok()).toBe(true);
+  const ride = await created.json();
+
+  // Within one poll (10 s), with the right price, distance and a running countdown.
+  const card = page.getByTestId(`ride-request-${ride.id}`);
+  await expect(card).toBeVisible({ timeout: 12_000 });
+  await expect(card.getByTestId('request-price')).toHaveText('18 500 MGA');
+  await expect(card.getByTestId('request-distance')).toHaveText('~1,2 km');
+  await expect(card.getByText(rider.name)).toBeVisible();
+  const countdown = card.getByTestId('expiration-countdown');
+  const first = await countdown.textContent();
+  expect(first).toMatch(/^00:[0-3]\d$/);
+  await expect.poll(() => countdown.textContent()).not.toBe(first);
+
+  await card.click();
+  await expect(page.getByTestId('make-offer-screen')).toBeVisible();
+  await expect(page.getByText('Accepter pour 18 500 Ar')).toBeVisible();
+  // 18 500 + 2 000.
+  await page.getByTestId('offer-price-2').click();
+  await expect(page.getByText('Quand arriverez-vous ?')).toBeVisible();
+  await page.getByTestId('eta-5').click();
+  await expect(page.getByText('En attente de réponse du passager...')).toBeVisible();
+
+  const offers = await request.get(`/rides/${ride.id}/offers`, { headers: auth });
+  const [offer] = await offers.json();
+  expect(offer).toMatchObject({ offered_price: 20500, estimated_arrival_time: 5 });
+
+  const accepted = await request.post(`/rides/${ride.id}/accept/${offer.id}`, { headers: auth });
+  expect(accepted.ok()).toBe(true);
+  await expect(page.getByTestId('active-ride-screen')).toBeVisible({ timeout: 10_000 });
+});
