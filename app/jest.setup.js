@@ -27,3 +27,5 @@ jest.spyOn(console, 'log').mockImplementation(() => {});
 jest.mock('react-native-maps', () => jest.requireActual('./src/components/map/testing/react_native_maps_mock'));
 // Skia's native module is absent under jest; tests draw with the recording fake instead.
 jest.mock('@shopify/react-native-skia', () => ({ Skia: {}, PaintStyle: { Fill: 0, Stroke: 1 } }));
+// Worklets' native part is absent under jest: its published mock runs worklets on the JS thread.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

@@ -34,3 +34,10 @@ export function replaceAboveFirst<R extends RouteName>(route: R, ...params: Args
   );
   return true;
 }
+
+/** Replaces the whole stack by a fresh home area (the sign-in screen once signed out). */
+export function resetToHome(): boolean {
+  if (!navigatorKey.isReady()) return false;
+  navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
+  return true;
+}

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MapView } from '../../../components/map/map_view';
 import { PIN_HUE, type CameraPosition, type MapMarker, type MapPolyline } from '../../../components/map/types';
 import { OfflineBanner } from '../../../components/offline_banner';
+import { openPassengerDrawer, PassengerDrawerHost } from '../../../components/passenger_drawer';
 import { authProvider } from '../../../providers/auth_provider';
 import { mapsServiceProvider } from '../../../providers/maps_provider';
 import { locationServiceProvider } from '../../../providers/platform_providers';
@@ -164,7 +165,7 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
             <FloatingButton
               icon="menu"
               label="Menu"
-              onPress={showSoon}
+              onPress={openPassengerDrawer}
               testID="menu-button"
               round
               style={[styles.left, { top: insets.top + EDGE }]}
@@ -199,6 +200,7 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
         )}
 
         <HomeDialogs dialog={controller.dialog} onAnswer={(ok) => controller.answerDialog(ok)} />
+        <PassengerDrawerHost />
       </View>
     </OfflineBanner>
   );
