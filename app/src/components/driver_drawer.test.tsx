@@ -1,20 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createFakePreferences, FakePushTokenSource } from '../platform/testing/fakes';
 import { apiServiceProvider, AuthNotifier, authProvider } from '../providers/auth_provider';
 import { preferencesProvider } from '../providers/platform_providers';
-import { overrideWithValue, ProviderContainer, ProviderScope } from '../providers/state_notifier';
+import { overrideWithValue } from '../providers/state_notifier';
 import { foregroundServiceControlProvider } from '../screens/driver/passenger_mode';
 import { ScriptedAccountApi, userJson } from '../testing/fake_api';
-import { navigatorKey } from '../ui/navigation';
-import type { RootStackParamList } from '../ui/routes';
-import { theme } from '../ui/theme';
+import { renderStack } from '../testing/screen_harness';
 import { DriverDrawer } from './driver_drawer';
 import { drawerRatingText, drawerStarFills, DRIVER_MENU_ITEMS } from './driver_drawer_model';
 
@@ -24,8 +18,6 @@ class DrawerApi extends ScriptedAccountApi {
     return {};
   }
 }
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Shown({ route, navigation }: { route: { name: string }; navigation: { goBack(): void } }) {
   return (
@@ -62,34 +54,19 @@ async function renderDrawer(user = userJson(['driver'], { name: 'Hery', average_
   const service = { running: true, start: jest.fn(async () => {}), stop: jest.fn(async () => {}) };
   service.start.mockImplementation(async () => void (service.running = true));
   service.stop.mockImplementation(async () => void (service.running = false));
-  const container = new ProviderContainer([
-    overrideWithValue(authProvider, auth),
-    overrideWithValue(apiServiceProvider, api),
-    overrideWithValue(preferencesProvider, prefs.prefs),
-    overrideWithValue(foregroundServiceControlProvider, service),
-  ]);
-  render(
-    <ProviderScope container={container}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 400, height: 800 },
-          insets: { top: 0, bottom: 0, left: 0, right: 0 },
-        }}
-      >
-        <PaperProvider theme={theme}>
-          <NavigationContainer ref={navigatorKey}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home" component={Home} />
-              {(['ProfileEdit', 'DriverEarnings', 'DriverTripHistory', 'DriverSettings', 'PassengerMode'] as const).map(
-                (name) => (
-                  <Stack.Screen key={name} name={name} component={Shown as never} />
-                ),
-              )}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </ProviderScope>,
+  await renderStack(
+    [
+      overrideWithValue(authProvider, auth),
+      overrideWithValue(apiServiceProvider, api),
+      overrideWithValue(preferencesProvider, prefs.prefs),
+      overrideWithValue(foregroundServiceControlProvider, service),
+    ],
+    [
+      ['Home', Home],
+      ...(['ProfileEdit', 'DriverEarnings', 'DriverTripHistory', 'DriverSettings', 'PassengerMode'] as const).map(
+        (name) => [name, Shown as React.ComponentType<never>] as const,
+      ),
+    ],
   );
   fireEvent.press(screen.getByTestId('open'));
   return { api, auth, prefs: prefs.prefs, service };

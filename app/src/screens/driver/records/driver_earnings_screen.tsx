@@ -22,8 +22,14 @@ export function DriverEarningsScreen() {
   const api = useRead(apiServiceProvider);
   const close = useCloseScreen();
   const read = useCallback(() => api.getDriverStats(), [api]);
-  const { data: _stats, isLoading: _isLoading, error: _error, refreshing, retry: reload, pull } =
-    useRecordsRead<JsonObject | null>(null, read);
+  const {
+    data: _stats,
+    isLoading: _isLoading,
+    error: _error,
+    refreshing,
+    retry: reload,
+    pull,
+  } = useRecordsRead<JsonObject | null>(null, read);
 
   let body: React.ReactNode;
   if (_isLoading) body = <LoadingView testID="earnings-loading" />;
@@ -55,7 +61,13 @@ export function DriverEarningsScreen() {
         title="Mes Revenus"
         onBack={close}
         right={
-          <Pressable onPress={reload} hitSlop={8} style={styles.refresh} accessibilityLabel="Actualiser" testID="earnings-refresh">
+          <Pressable
+            onPress={reload}
+            hitSlop={8}
+            style={styles.refresh}
+            accessibilityLabel="Actualiser"
+            testID="earnings-refresh"
+          >
             <MaterialIcons name="refresh" size={24} color={colors.brand} />
           </Pressable>
         }

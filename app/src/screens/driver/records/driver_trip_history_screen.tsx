@@ -63,7 +63,9 @@ function TripCard({ ride, onPress, testID }: { ride: JsonObject; onPress: () => 
       <View style={styles.divider} />
       <View style={styles.cardBottom}>
         <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{initialOf(typeof ride.passenger_name === 'string' ? ride.passenger_name : '')}</Text>
+          <Text style={styles.avatarText}>
+            {initialOf(typeof ride.passenger_name === 'string' ? ride.passenger_name : '')}
+          </Text>
         </View>
         <Text style={styles.passenger} numberOfLines={1}>
           {name}
@@ -177,12 +179,7 @@ export function DriverTripHistoryScreen() {
             </View>
           }
           refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={pull}
-              colors={[colors.brand]}
-              tintColor={colors.brand}
-            />
+            <RefreshControl refreshing={refreshing} onRefresh={pull} colors={[colors.brand]} tintColor={colors.brand} />
           }
           testID="driver-trips-list"
         />
@@ -221,7 +218,15 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabSelected: { borderBottomColor: colors.brand },
   tabText: { fontSize: 14, fontWeight: '600' },
-  summary: { flexDirection: 'row', alignItems: 'center', margin: 16, marginBottom: 0, padding: 16, borderRadius: 16, gap: 12 },
+  summary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 16,
+    marginBottom: 0,
+    padding: 16,
+    borderRadius: 16,
+    gap: 12,
+  },
   summaryMiddle: { flex: 1 },
   summaryLabel: { color: '#FFFFFFCC', fontSize: 13 },
   summaryTotal: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
@@ -262,7 +267,14 @@ const styles = StyleSheet.create({
   passenger: { flex: 1, color: '#1A1A1A', fontSize: 14 },
   earning: { fontSize: 15, fontWeight: 'bold' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
-  emptyBox: { width: 80, height: 80, borderRadius: 20, backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+  emptyBox: {
+    width: 80,
+    height: 80,
+    borderRadius: 20,
+    backgroundColor: '#EEEEEE',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   emptyTitle: { fontSize: 17, fontWeight: '600', color: '#424242' },
   emptyText: { color: '#757575' },
   details: { paddingHorizontal: 20, paddingBottom: 24 },

@@ -1,18 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../../models/json';
 import { apiServiceProvider } from '../../../providers/service_providers';
-import { overrideWithValue, ProviderContainer, ProviderScope } from '../../../providers/state_notifier';
+import { overrideWithValue } from '../../../providers/state_notifier';
 import { HttpClientError } from '../../../services/http_error';
 import { ScriptedAccountApi } from '../../../testing/fake_api';
-import { navigatorKey } from '../../../ui/navigation';
-import type { RootStackParamList } from '../../../ui/routes';
-import { theme } from '../../../ui/theme';
+import { renderStack } from '../../../testing/screen_harness';
 import { DriverEarningsScreen } from './driver_earnings_screen';
 import { DriverTripHistoryScreen } from './driver_trip_history_screen';
 
@@ -33,27 +27,15 @@ class RecordsApi extends ScriptedAccountApi {
   }
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 async function show(first: 'DriverEarnings' | 'DriverTripHistory', api: RecordsApi) {
-  const container = new ProviderContainer([overrideWithValue(apiServiceProvider, api)]);
-  render(
-    <ProviderScope container={container}>
-      <SafeAreaProvider
-        initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, bottom: 0, left: 0, right: 0 } }}
-      >
-        <PaperProvider theme={theme}>
-          <NavigationContainer ref={navigatorKey}>
-            <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="DriverEarnings" component={DriverEarningsScreen} />
-              <Stack.Screen name="DriverTripHistory" component={DriverTripHistoryScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </ProviderScope>,
+  const screens: ['DriverEarnings' | 'DriverTripHistory', React.ComponentType<never>][] = [
+    ['DriverEarnings', DriverEarningsScreen],
+    ['DriverTripHistory', DriverTripHistoryScreen],
+  ];
+  await renderStack(
+    [overrideWithValue(apiServiceProvider, api)],
+    first === 'DriverEarnings' ? screens : [...screens].reverse(),
   );
-  await act(async () => {});
 }
 
 const offline = () => new HttpClientError('connectionError', 'offline');
@@ -78,7 +60,9 @@ describe('DriverEarningsScreen', () => {
     expect(screen.getByTestId('earnings-today')).toHaveTextContent(`30${N}000 Ar`);
     expect(screen.getByTestId('earnings-week')).toHaveTextContent('999 Ar');
     expect(
-      ['Total', 'Terminées', 'En cours', 'Annulées'].map((l) => screen.getByTestId(`earnings-count-${l}`).props.children),
+      ['Total', 'Terminées', 'En cours', 'Annulées'].map(
+        (l) => screen.getByTestId(`earnings-count-${l}`).props.children,
+      ),
     ).toEqual([10, 7, 1, 2]);
     expect(screen.getByTestId('earnings-rating')).toHaveTextContent('4.5');
     expect(screen.getByTestId('earnings-ratings-count')).toHaveTextContent('12 avis');
