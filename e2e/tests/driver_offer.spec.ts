@@ -1,75 +1,21 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
 
-import { expect, test, type APIRequestContext } from '@playwright/test';
-
-import { adminTask, openApp, signIn, uniquePhone } from './support';
+import { apiPassenger, apiWorkingDriver, openApp, PASSWORD, signIn } from './support';
 
 // The driver's phone, near Analakely.
 const DRIVER_AT = { latitude: -18.9056, longitude: 47.525 };
 // The pickup, about 1.2 km to the south.
 const PICKUP = { latitude: -18.9164, longitude: 47.525 };
 const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
-const PASSWORD = 'motdepasse1';
 
 test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'] });
-
-async function login(api: APIRequestContext, phone: string): Promise<string> {
-  const res = await api.post('/auth/mobile-login/json', { data: { phone, password: PASSWORD } });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()).access_token as string;
-}
-
-/** A driver who may work at once: licence, account approved, vehicle registered and approved. */
-async function workingDriver(api: APIRequestContext): Promise<string> {
-  const phone = uniquePhone();
-  const upload = await api.post('/media/upload/license', {
-    multipart: {
-      file: {
-        name: 'licence.png',
-        mimeType: 'image/png',
-        buffer: readFileSync(join(__dirname, '..', 'fixtures', 'licence.png')),
-      },
-    },
-  });
-  expect(upload.ok()).toBe(true);
-  const licence = (await upload.json()).url as string;
-  const reg = await api.post('/auth/register', {
-    data: {
-      name: 'Rakoto Offre',
-      phone,
-      password: PASSWORD,
-      roles: ['driver'],
-      license_number: 'TNR-777',
-      license_photo_url: licence,
-    },
-  });
-  expect(reg.ok()).toBe(true);
-  adminTask('verify-driver', phone);
-  const token = await login(api, phone);
-  const vehicle = await api.post('/vehicles/me', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { vehicle_type: 'car', brand: 'Toyota', model: 'Vitz', plate_number: '7777 TBA', color: 'Blanc' },
-  });
-  expect(vehicle.ok()).toBe(true);
-  adminTask('verify-vehicle', phone);
-  return phone;
-}
-
-async function passenger(api: APIRequestContext): Promise<{ token: string; name: string }> {
-  const phone = uniquePhone();
-  const name = 'Voahangy Passagère';
-  const reg = await api.post('/auth/register', { data: { name, phone, password: PASSWORD, roles: ['passenger'] } });
-  expect(reg.ok()).toBe(true);
-  return { token: await login(api, phone), name };
-}
 
 test('a published request reaches the driver home, the driver offers 2000 Ar more and moves on to the ride once accepted', async ({
   page,
   request,
 }) => {
-  const driverPhone = await workingDriver(request);
-  const rider = await passenger(request);
+  const driverPhone = await apiWorkingDriver(request);
+  const rider = await apiPassenger(request);
   const auth = { Authorization: `Bearer ${rider.token}` };
 
   await openApp(page);
