@@ -130,6 +130,19 @@ test('the driver sees earnings and history, changes the vehicle with two photos,
   await page.getByTestId('app-bar-back').last().click();
   await expect(page.getByTestId('driver-home')).toBeVisible();
 
+  // Passenger mode and back: off duty while the passenger home is shown, on duty again after.
+  await openDrawerEntry(page, 'driver-drawer-mode-passager');
+  await expect(page.getByTestId('menu-button')).toBeVisible();
+  await expect
+    .poll(async () => (await (await request.get('/drivers/me', { headers: bearer(driverToken) })).json()).is_available)
+    .toBe(false);
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('drawer-driver-mode').click();
+  await expect(page.getByTestId('online-pill-approved')).toBeVisible();
+  await expect
+    .poll(async () => (await (await request.get('/drivers/me', { headers: bearer(driverToken) })).json()).is_available)
+    .toBe(true);
+
   // The vehicle: both photos replaced at once, then a new colour.
   await openDrawerEntry(page, 'driver-drawer-mon-vehicule');
   const plate = page.getByTestId('vehicle-plate');
