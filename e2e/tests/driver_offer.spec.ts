@@ -1,12 +1,10 @@
 import { expect, test } from '@playwright/test';
 
-import { apiPassenger, apiWorkingDriver, openApp, PASSWORD, signIn } from './support';
+import { DRIVER_AT, PASSWORD, passenger, publishRide, workingDriver } from './driver_support';
+import { openApp, signIn } from './support';
 
-// The driver's phone, near Analakely.
-const DRIVER_AT = { latitude: -18.9056, longitude: 47.525 };
-// The pickup, about 1.2 km to the south.
+// The pickup, about 1.2 km south of the driver.
 const PICKUP = { latitude: -18.9164, longitude: 47.525 };
-const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
 
 test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'] });
 
@@ -14,8 +12,8 @@ test('a published request reaches the driver home, the driver offers 2000 Ar mor
   page,
   request,
 }) => {
-  const driverPhone = await apiWorkingDriver(request);
-  const rider = await apiPassenger(request);
+  const driverPhone = await workingDriver(request);
+  const rider = await passenger(request);
   const auth = { Authorization: `Bearer ${rider.token}` };
 
   await openApp(page);
@@ -26,21 +24,7 @@ test('a published request reaches the driver home, the driver offers 2000 Ar mor
   await expect(page.getByTestId('radar-canvas')).toBeVisible();
 
   // The passenger's side, through the API: publish the request.
-  const created = await request.post('/rides', {
-    headers: auth,
-    data: {
-      pickup_latitude: PICKUP.latitude,
-      pickup_longitude: PICKUP.longitude,
-      pickup_address: 'Analakely',
-      dropoff_latitude: DROPOFF.latitude,
-      dropoff_longitude: DROPOFF.longitude,
-      dropoff_address: 'Ivandry',
-      passenger_proposed_price: 18500,
-      delay_minutes: 15,
-    },
-  });
-  expect(created.ok()).toBe(true);
-  const ride = await created.json();
+  const ride = await publishRide(request, rider.token, PICKUP, 18500);
 
   // Within one poll (10 s), with the right price, distance and a running countdown.
   const card = page.getByTestId(`ride-request-${ride.id}`);

@@ -2,34 +2,15 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { adminTask, apiLogin, apiPassenger, apiWorkingDriver, openApp, PASSWORD, signIn } from './support';
+import { DRIVER_AT, login, passenger, PASSWORD, publishRide, workingDriver } from './driver_support';
+import { adminTask, openApp, signIn } from './support';
 
-const DRIVER_AT = { latitude: -18.9056, longitude: 47.525 };
 const PICKUP = { latitude: -18.9164, longitude: 47.525 };
-const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
 const N = '\u202F';
 
 test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'] });
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
-
-async function publish(api: APIRequestContext, riderToken: string, price: number): Promise<string> {
-  const res = await api.post('/rides', {
-    headers: bearer(riderToken),
-    data: {
-      pickup_latitude: PICKUP.latitude,
-      pickup_longitude: PICKUP.longitude,
-      pickup_address: 'Analakely',
-      dropoff_latitude: DROPOFF.latitude,
-      dropoff_longitude: DROPOFF.longitude,
-      dropoff_address: 'Ivandry',
-      passenger_proposed_price: price,
-      delay_minutes: 15,
-    },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()).id as string;
-}
 
 /** A ride the driver took at `price`, then took to `end`. */
 async function rideTaken(
@@ -39,7 +20,7 @@ async function rideTaken(
   price: number,
   end: 'completed' | 'cancelled',
 ): Promise<void> {
-  const rideId = await publish(api, riderToken, 15000);
+  const rideId = (await publishRide(api, riderToken, PICKUP, 15000)).id;
   const offer = await api.post('/offers', {
     headers: bearer(driverToken),
     data: {
@@ -83,9 +64,9 @@ test('the driver sees earnings and history, changes the vehicle with two photos,
   page,
   request,
 }) => {
-  const phone = await apiWorkingDriver(request, 'Hery Chauffeur');
-  const driverToken = await apiLogin(request, phone);
-  const rider = await apiPassenger(request);
+  const phone = await workingDriver(request);
+  const driverToken = await login(request, phone);
+  const rider = await passenger(request);
   for (const [url, data] of [
     ['/drivers/me', { is_available: true }],
     ['/auth/driver-location', DRIVER_AT],
@@ -168,6 +149,6 @@ test('the driver sees earnings and history, changes the vehicle with two photos,
   adminTask('verify-vehicle', phone);
   await page.reload();
   await expect(page.getByTestId('online-pill-approved')).toBeVisible({ timeout: 20_000 });
-  const rideId = await publish(request, rider.token, 21000);
+  const rideId = (await publishRide(request, rider.token, PICKUP, 21000)).id;
   await expect(page.getByTestId(`ride-request-${rideId}`)).toBeVisible({ timeout: 12_000 });
 });

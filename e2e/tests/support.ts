@@ -1,8 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 const root = resolve(__dirname, '..', '..');
 
@@ -17,7 +16,7 @@ export function uniquePhone(): string {
 /** Opens the app as a first-time visitor: past the splash and the onboarding, on the sign-in screen. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  const start = page.getByTestId('onboarding-skip');
+  const start = page.getByTestId('onboarding-start');
   const login = page.getByTestId('login-screen');
   await expect(start.or(login)).toBeVisible({ timeout: 20_000 });
   if (await start.isVisible()) await start.click();
@@ -75,56 +74,4 @@ export function adminTask(...args: string[]): void {
     env: { ...process.env, ZARAVO_DATA_DIR: process.env.ZARAVO_E2E_DATA_DIR },
     stdio: 'pipe',
   });
-}
-
-export const PASSWORD = 'motdepasse1';
-
-export async function apiLogin(api: APIRequestContext, phone: string): Promise<string> {
-  const res = await api.post('/auth/mobile-login/json', { data: { phone, password: PASSWORD } });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()).access_token as string;
-}
-
-/** A driver who may work at once: licence, account approved, vehicle registered and approved. */
-export async function apiWorkingDriver(api: APIRequestContext, name = 'Rakoto Offre'): Promise<string> {
-  const phone = uniquePhone();
-  const upload = await api.post('/media/upload/license', {
-    multipart: {
-      file: {
-        name: 'licence.png',
-        mimeType: 'image/png',
-        buffer: readFileSync(join(__dirname, '..', 'fixtures', 'licence.png')),
-      },
-    },
-  });
-  expect(upload.ok()).toBe(true);
-  const licence = (await upload.json()).url as string;
-  const reg = await api.post('/auth/register', {
-    data: {
-      name,
-      phone,
-      password: PASSWORD,
-      roles: ['driver'],
-      license_number: 'TNR-777',
-      license_photo_url: licence,
-    },
-  });
-  expect(reg.ok()).toBe(true);
-  adminTask('verify-driver', phone);
-  const token = await apiLogin(api, phone);
-  const vehicle = await api.post('/vehicles/me', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { vehicle_type: 'car', brand: 'Toyota', model: 'Vitz', plate_number: '7777 TBA', color: 'Blanc' },
-  });
-  expect(vehicle.ok()).toBe(true);
-  adminTask('verify-vehicle', phone);
-  return phone;
-}
-
-export async function apiPassenger(api: APIRequestContext): Promise<{ token: string; name: string }> {
-  const phone = uniquePhone();
-  const name = 'Voahangy Passagère';
-  const reg = await api.post('/auth/register', { data: { name, phone, password: PASSWORD, roles: ['passenger'] } });
-  expect(reg.ok()).toBe(true);
-  return { token: await apiLogin(api, phone), name };
 }

@@ -55,8 +55,10 @@ class DriverApi extends ScriptedAccountApi {
     this.calls.push('getAvailableRides');
     return this.rides.map((r) => Ride.fromJson(r));
   }
+  myRides: JsonObject[] = [];
   override async getMyRides() {
-    return [];
+    this.calls.push('getMyRides');
+    return this.myRides;
   }
   override async markRideViewer(rideId: string) {
     this.calls.push(`markRideViewer(${rideId})`);
@@ -80,20 +82,23 @@ function rideJson(id: string, fields: JsonObject = {}): JsonObject {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function Shown({ route }: { route: { name: string; params?: { ride?: Ride } } }) {
+function Shown({ route }: { route: { name: string; params?: { ride?: Ride; rideId?: string } } }) {
   return <Text testID={`shown-${route.name}`}>{route.params?.ride?.id ?? ''}</Text>;
 }
 
-async function renderHome(api = new DriverApi('tok'), alerts = new FakeDriverAlerts()) {
+async function renderHome(
+  api = new DriverApi('tok'),
+  alerts = new FakeDriverAlerts(),
+  location = new FakeLocationService(),
+) {
   api.currentUser = userJson(['driver']);
   const auth = new AuthNotifier(api, new FakePushTokenSource(null));
   await auth.ready;
-  const location = new FakeLocationService();
-  location.current = { latitude: -18.9067, longitude: 47.5256, timestamp: 0 };
+  if (!(location.current instanceof Error)) location.current = { latitude: -18.9067, longitude: 47.5256, timestamp: 0 };
   const container = new ProviderContainer([
     overrideWithValue(authProvider, auth),
     overrideWithValue(apiServiceProvider, api),
-    overrideWithValue(driverProvider, new DriverNotifier(api)),
+    overrideWithValue(driverProvider, new DriverNotifier(api, undefined, () => auth.state.user?.id)),
     overrideWithValue(locationServiceProvider, location),
     overrideWithValue(preferencesProvider, createFakePreferences().prefs),
     overrideWithValue(driverAlertsProvider, alerts),
@@ -113,6 +118,7 @@ async function renderHome(api = new DriverApi('tok'), alerts = new FakeDriverAle
                 <Stack.Screen name="Home" component={DriverHomeScreen} />
                 <Stack.Screen name="MakeOffer" component={Shown} />
                 <Stack.Screen name="VehicleManagement" component={Shown} />
+                <Stack.Screen name="ActiveRide" component={Shown} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackBarHost>
@@ -226,5 +232,64 @@ describe('DriverHomeScreen', () => {
     alerts.notificationError = new Error('canal absent');
     await act(async () => fireEvent.press(screen.getByTestId('driver-test-notification')));
     expect(screen.getByText('Erreur notif: canal absent')).toBeTruthy();
+  });
+
+  it('a fix that never comes is reported once; the poll asks again until one comes', async () => {
+    const api = new DriverApi('tok');
+    api.rides = [rideJson('r9')];
+    const fixes: ((fix: { latitude: number; longitude: number; timestamp: number }) => void)[] = [];
+    const location = new FakeLocationService();
+    location.getCurrentPosition = () => new Promise((resolve) => fixes.push(resolve));
+    await renderHome(api, undefined, location);
+    expect(fixes).toHaveLength(1);
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    expect(screen.getByText('Error getting location: position introuvable (délai dépassé)')).toBeTruthy();
+    expect(api.calls).not.toContain('getAvailableRides');
+    // The next tick asks again.
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(fixes).toHaveLength(2);
+    // That one times out too, silently; a later tick asks once more.
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    expect(screen.queryByText(/^Error getting location/)).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(fixes).toHaveLength(3);
+    await act(async () => fixes[fixes.length - 1]({ latitude: -18.9067, longitude: 47.5256, timestamp: 0 }));
+    await act(async () => {});
+    expect(api.calls).toContain('getAvailableRides');
+    expect(screen.getByTestId('ride-request-r9')).toBeTruthy();
+  });
+
+  it('resuming a ride stops the home altogether; back from the ride it starts afresh', async () => {
+    const api = new DriverApi('tok');
+    api.myRides = [rideJson('r5', { status: 'in_progress', driver_id: 'u1' })];
+    await renderHome(api);
+    expect(screen.getByTestId('shown-ActiveRide')).toBeTruthy();
+    const polls = () => api.calls.filter((c) => c === 'getAvailableRides').length;
+    const before = polls();
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    expect(polls()).toBe(before);
+
+    api.myRides = [];
+    const profiles = api.calls.filter((c) => c === 'getMyDriverProfile').length;
+    await act(async () => navigatorKey.goBack());
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    expect(screen.getByTestId('driver-home')).toBeTruthy();
+    expect(api.calls.filter((c) => c === 'getMyDriverProfile').length).toBe(profiles + 1);
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(polls()).toBeGreaterThan(before);
   });
 });

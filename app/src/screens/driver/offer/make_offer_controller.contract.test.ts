@@ -265,6 +265,21 @@ describe('MakeOfferScreen behaviour against the reference backend', () => {
     });
   });
 
+  it('a passenger price written as a real is offered rounded up, which the server takes', async () => {
+    // The server keeps whole prices; the record reads as a real one would.
+    const stored = await requestRide(rider, { price: 15000 });
+    const h = offerScreen(new Ride({ ...stored, passengerProposedPrice: 15250.4 }));
+    h.screen.start();
+    await until(() => h.screen.etaMinutes !== null, 'the route');
+    expect(h.screen.mainButtonLabel).toBe('Accepter pour 15 250 Ar');
+    h.screen.acceptPassengerPrice();
+    await chooseEta(h, 5);
+    await until(() => h.screen.offerSent, 'the offer');
+    const [offer] = await rider.api.getRideOffers(stored.id);
+    expect(offer.offeredPrice).toBe(15251);
+    h.screen.dispose();
+  });
+
   it('a ride marked already offered shows every bidding control disabled', async () => {
     const ride = await requestRide(rider);
     const offered = new Ride({ ...ride, alreadyOffered: true });

@@ -91,6 +91,11 @@ function readPrice(text: string): number {
 
 /** A price with no decimals. */
 const noDecimals = (price: number) => String(Math.trunc(price));
+/**
+ * The passenger's price as a whole number, rounded up: a price the server sent with decimals
+ * would otherwise be offered just below itself and refused.
+ */
+const wholePassengerPrice = (price: number) => String(Math.ceil(price));
 
 export class _MakeOfferScreenState {
   readonly _priceController: TextController;
@@ -123,7 +128,7 @@ export class _MakeOfferScreenState {
     const changed = () => this._changed();
     this._priceController = new TextController(changed);
     this._messageController = new TextController(changed);
-    this._priceController.text = noDecimals(_deps.ride.passengerProposedPrice);
+    this._priceController.text = wholePassengerPrice(_deps.ride.passengerProposedPrice);
   }
 
   // ---- What the view reads ------------------------------------------------------------------
@@ -294,7 +299,7 @@ export class _MakeOfferScreenState {
 
   /** The main button: the passenger's own price. */
   acceptPassengerPrice(): Promise<void> {
-    this._priceController.text = noDecimals(this._deps.ride.passengerProposedPrice);
+    this._priceController.text = wholePassengerPrice(this._deps.ride.passengerProposedPrice);
     return this._submitOffer();
   }
 
@@ -323,7 +328,7 @@ export class _MakeOfferScreenState {
     }
     if (price < passengerPrice) {
       this._deps.showMessage(
-        `Votre offre doit être supérieure ou égale à ${noDecimals(passengerPrice)} Ar (prix du passager).`,
+        `Votre offre doit être supérieure ou égale à ${wholePassengerPrice(passengerPrice)} Ar (prix du passager).`,
         { color: 'orange', durationMs: 4000 },
       );
       return;
