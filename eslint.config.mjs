@@ -13,6 +13,8 @@ const platformLibraries = [
   '@notifee/react-native',
 ];
 const mapLibraries = ['react-native-maps', 'maplibre-gl'];
+// The barrel bundles every icon font's glyph map; a deep import brings one.
+const iconBarrel = { name: '@expo/vector-icons', message: 'Import one icon set: @expo/vector-icons/MaterialIcons.' };
 
 export default tseslint.config(
   {
@@ -48,6 +50,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [iconBarrel],
           patterns: [
             { group: platformLibraries, message: 'Use the adapter in src/platform/ instead.' },
             { group: mapLibraries, message: 'Use the map view wrapper in src/components/map/.' },
@@ -65,7 +68,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: platformLibraries, message: 'Use the adapter in src/platform/ instead.' }] },
+        {
+          paths: [iconBarrel],
+          patterns: [{ group: platformLibraries, message: 'Use the adapter in src/platform/ instead.' }],
+        },
       ],
     },
   },
@@ -89,5 +95,7 @@ export default tseslint.config(
         clearTimeout: 'readonly',
       },
     },
+    // Config files and build scripts loaded by CommonJS tools (Babel, Metro).
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -1,4 +1,4 @@
-import 'react-native-gesture-handler';
+import './src/setup/gesture_handler';
 
 import { main } from './src/main';
 import { alertPlatformProvider } from './src/providers/service_providers';

@@ -22,6 +22,7 @@ module.exports = {
     {
       ...native,
       displayName: 'android',
+      resolver: '<rootDir>/jest.resolver.js',
       transformIgnorePatterns: withNotifee(native.transformIgnorePatterns),
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.', '\\.net\\.test\\.', '[._]contract\\.test\\.'],

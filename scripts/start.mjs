@@ -2,6 +2,7 @@
 // which serves the build and the API on one origin and prints the address and demo accounts.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { createServer } from 'node:net';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
@@ -31,6 +32,20 @@ try {
   throw e;
 }
 
+// A port already taken is said in one line now, not after a long build and with a stack trace.
+const { portInUse } = tsxRequire('./src/banner.ts', join(serverDir, 'package.json'));
+const portFree = await new Promise((resolvePromise, reject) => {
+  const probe = createServer();
+  probe.once('error', (e) => (e.code === 'EADDRINUSE' ? resolvePromise(false) : reject(e)));
+  probe.listen({ port: settings.port, host: settings.host, exclusive: true }, () =>
+    probe.close(() => resolvePromise(true)),
+  );
+});
+if (!portFree) {
+  console.error(portInUse(settings.port));
+  process.exit(1);
+}
+
 const IGNORED_DIRS = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', '__tests__', 'testing']);
 const SOURCE_FILES = ['index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'metro.config.js', 'package.json'];
 
@@ -48,15 +63,17 @@ function newestMtime(path) {
 
 function buildStamp() {
   const key = createHash('sha256').update(settings.mapsApiKey).digest('hex');
-  return JSON.stringify({ mapsBaseUrl: '/', mapsApiKey: key });
+  return JSON.stringify({ mapsBaseUrl: '/', mapsApiKey: key, mapStyleUrl: process.env.ZARAVO_MAP_STYLE_URL ?? '' });
 }
 
 function buildIsCurrent() {
   if (!existsSync(join(distDir, 'index.html')) || !existsSync(stampFile)) return false;
   if (readFileSync(stampFile, 'utf8') !== buildStamp()) return false;
   const sources = Math.max(
-    ...['src', 'assets', 'public', 'modules'].map((d) => newestMtime(join(appDir, d))),
+    ...['src', 'assets', 'public', 'modules', 'scripts'].map((d) => newestMtime(join(appDir, d))),
     ...SOURCE_FILES.map((f) => newestMtime(join(appDir, f))),
+    // The workspace package the app shares with the server is part of the bundle too.
+    newestMtime(join(root, 'common', 'src')),
     newestMtime(join(root, 'package-lock.json')),
   );
   return statSync(stampFile).mtimeMs > sources;
@@ -89,15 +106,29 @@ async function buildWebApp() {
     console.error('La copie du worker de la carte a échoué.');
     process.exit(copied.code ?? 1);
   }
-  // Metro's cache does not key on the environment, so a cached bundle could carry another build's settings.
+  // The new-ride alert's sound, made by our own script into the site's public files.
+  const sound = await run(process.execPath, [join(appDir, 'scripts', 'alert_sound.js')], { cwd: appDir });
+  if (sound.code !== 0) {
+    console.error("La création du son d'alerte a échoué.");
+    process.exit(sound.code ?? 1);
+  }
+  // Metro's cache is keyed on the build settings (app/metro.config.js): no need to clear it.
   const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
-  const { code } = await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+  const { code } = await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
     env,
   });
   if (code !== 0) {
     console.error('La construction de l’application web a échoué.');
     process.exit(code ?? 1);
+  }
+  // Brotli and gzip copies, which the server sends to the browsers that take them.
+  const compressed = await run(process.execPath, [join(appDir, 'scripts', 'compress-web-build.mjs'), distDir], {
+    cwd: appDir,
+  });
+  if (compressed.code !== 0) {
+    console.error('La compression de l’application web a échoué.');
+    process.exit(compressed.code ?? 1);
   }
   writeFileSync(stampFile, buildStamp());
 }

@@ -1,4 +1,4 @@
-// Copies MapLibre's worker next to the web build's other static files (app/public/), where the
+// Copies MapLibre's worker and stylesheet next to the web build's other static files (app/public/), where the
 // map wrapper tells MapLibre to load it from. Run before every web build; the copies are not committed.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,13 +9,14 @@ const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = join(appDir, 'public');
 // maplibre-gl exports only its ESM entry, so find the package through its package.json.
 const distDir = join(dirname(createRequire(join(appDir, 'package.json')).resolve('maplibre-gl/package.json')), 'dist');
-const FILES = ['maplibre-gl-worker.mjs', 'maplibre-gl-shared.mjs'];
+const FILES = ['maplibre-gl-worker.mjs', 'maplibre-gl-shared.mjs', 'maplibre-gl.css'];
+const REQUIRED = new Set(['maplibre-gl-worker.mjs', 'maplibre-gl.css']);
 
 mkdirSync(publicDir, { recursive: true });
 for (const name of FILES) {
   const from = join(distDir, name);
   if (!existsSync(from)) {
-    if (name === 'maplibre-gl-worker.mjs') {
+    if (REQUIRED.has(name)) {
       console.error(`maplibre-gl ships no ${name} in ${distDir}`);
       process.exit(1);
     }

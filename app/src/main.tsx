@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { prefetchMapLibrary } from './components/map/map_view';
 import type { User } from './models/user';
 import { authProvider, type AuthState } from './providers/auth_provider';
 import { preferencesProvider } from './providers/platform_providers';
@@ -26,6 +27,7 @@ import { RideTrackingScreen } from './screens/passenger/ride_tracking_screen';
 import { RateRideScreen } from './screens/rate_ride_screen';
 import { AnimatedSplashScreen } from './screens/splash/animated_splash_screen';
 import { VehicleManagementScreen } from './screens/vehicle_management_screen';
+import { alertPlatform, configureAlertPlatform } from './services/alert_platform';
 import { ChangePasswordScreen } from './screens/auth/change_password_screen';
 import { DriverMenuScreen } from './screens/driver/driver_menu_screen';
 import { DriverSettingsScreen } from './screens/driver/driver_settings_screen';
@@ -35,7 +37,6 @@ import { ProfileEditScreen } from './screens/profile_edit_screen';
 import { DriverEarningsScreen } from './screens/driver/records/driver_earnings_screen';
 import { DriverTripHistoryScreen } from './screens/driver/records/driver_trip_history_screen';
 import { PassengerModeScreen } from './screens/driver/passenger_mode_screen';
-import { alertPlatform, configureAlertPlatform } from './services/alert_platform';
 import { ForegroundTaskService } from './services/foreground_task_service';
 import { linking } from './ui/linking';
 import { NotificationService } from './services/notification_service';
@@ -167,6 +168,7 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
   useEffect(() => {
     mounted.current = true;
     _splashFallbackTimer.current = setTimeout(_completeSplash, SPLASH_FALLBACK_MS);
+    prefetchMapLibrary();
     return () => {
       mounted.current = false;
       if (_splashFallbackTimer.current) clearTimeout(_splashFallbackTimer.current);

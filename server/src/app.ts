@@ -6,15 +6,15 @@ import { authenticate } from './auth';
 import { defaultSettings, type Settings } from './config';
 import { openDatabase, type Database } from './db/database';
 import { createRepositories, type Repositories } from './db/repositories';
-import { errorHandler, HttpError, RouteTable, sendNotFound } from './errors';
-import { loggerOptions } from './logging';
+import { clientErrorHandler, errorHandler, HttpError, RouteTable, sendNotFound } from './errors';
+import { loggerOptions, RequestLog } from './logging';
 import { registerMapsStandIn } from './maps';
 import { MAX_UPLOAD_BYTES, MediaStore } from './media';
 import { createFcmSender } from './push/fcm';
 import { Notifier } from './push/notifier';
 import { PushRelay } from './push/relay';
 import type { PushSender } from './push/sender';
-import { SlidingWindowLimiter } from './rate_limit';
+import { LoginThrottle, SlidingWindowLimiter } from './rate_limit';
 import { authRoutes } from './routes/auth';
 import { driverRoutes } from './routes/drivers';
 import { mediaRoutes } from './routes/media';
@@ -25,6 +25,7 @@ import { rideRoutes } from './routes/rides';
 import { vehicleRoutes } from './routes/vehicles';
 import { seedDemoData } from './seed';
 import { registerWebBuild, wantsAppPage } from './web';
+import { TrackingHub } from './ws/tracking';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,6 +35,8 @@ declare module 'fastify' {
     /** The time of the ride rules (expiry, arrival, earnings of the day); tests drive it. */
     clock: () => Date;
     notifier: Notifier;
+    /** The live tracking socket's connections, closed by the ride routes when a ride ends. */
+    tracking: TrackingHub;
   }
 }
 
@@ -65,9 +68,23 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    logController: new RequestLog(),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // Slow or stalled clients are dropped instead of holding connections open.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
+    connectionTimeout: settings.connectionTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      // How often the header and request limits are checked (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000 * settings.headersTimeoutSeconds, 2000),
+    },
+    // A bad percent-escape or an over-long id in the path, and what the HTTP parser refuses,
+    // get the same {"detail": …} body as every other failure.
+    frameworkErrors: (error, request, reply) => errorHandler.call(request.server, error, request, reply),
+    clientErrorHandler,
   });
 
   const db = openDatabase(settings.databasePath);
@@ -84,6 +101,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const relay = options.pushSender || fcm ? undefined : new PushRelay();
   app.decorate('notifier', new Notifier(options.pushSender ?? fcm ?? relay!, repos.users, app.log));
   app.decorate('authenticate', authenticate);
+  const tracking = new TrackingHub(() => app.clock().getTime());
+  app.decorate('tracking', tracking);
   app.decorateRequest('user', null);
   app.decorateRequest('authTokenHash', null);
 
@@ -119,8 +138,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   app.get('/health', async () => ({ status: 'ok' }));
   authRoutes(app, {
-    loginPerPhone: new SlidingWindowLimiter(settings.loginMaxPerPhone, settings.loginWindowSeconds * 1000),
-    loginPerAddress: new SlidingWindowLimiter(settings.loginMaxPerAddress, settings.loginWindowSeconds * 1000),
+    logins: new LoginThrottle({
+      perPhoneAndAddress: settings.loginMaxPerPhone,
+      perPhone: settings.loginPhoneCeiling,
+      perAddress: settings.loginMaxPerAddress,
+      windowMs: settings.loginWindowSeconds * 1000,
+    }),
   });
   mediaRoutes(app, {
     store: new MediaStore(settings.mediaDir),
@@ -137,6 +160,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   messageRoutes(app);
   reviewRoutes(app);
   relay?.register(app);
+  tracking.register(app);
   registerMapsStandIn(app, { apiKey: settings.mapsApiKey });
 
   if (settings.seedDemoData) await seedDemoData(repos, settings);

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { it } from 'node:test';
 
 import { ConfigError, loadSettings } from './config';
+import { testApp } from './test_support';
 
 it('has defaults for a local run', () => {
   const s = loadSettings({});
@@ -78,4 +79,38 @@ it('has the ride settings, and refuses a time zone that does not exist', () => {
       e.problems.some((p) => p.includes('ZARAVO_TIME_ZONE')) &&
       e.problems.some((p) => p.includes('ZARAVO_NEW_RIDE_RADIUS_KM')),
   );
+});
+
+it('reads the connection limits and the sign-in ceiling, and puts them on the server', async () => {
+  const s = loadSettings({
+    ZARAVO_REQUEST_TIMEOUT_SECONDS: '40',
+    ZARAVO_HEADERS_TIMEOUT_SECONDS: '5',
+    ZARAVO_IDLE_TIMEOUT_SECONDS: '7',
+    ZARAVO_CONNECTION_TIMEOUT_SECONDS: '20',
+    ZARAVO_LOGIN_MAX_PER_PHONE: '4',
+  });
+  assert.deepEqual(
+    [s.requestTimeoutSeconds, s.headersTimeoutSeconds, s.idleTimeoutSeconds, s.connectionTimeoutSeconds],
+    [40, 5, 7, 20],
+  );
+  assert.equal(s.loginPhoneCeiling, 20, 'five times the per-address budget unless set');
+  assert.throws(
+    () => loadSettings({ ZARAVO_REQUEST_TIMEOUT_SECONDS: '10', ZARAVO_HEADERS_TIMEOUT_SECONDS: '20' }),
+    /ZARAVO_HEADERS_TIMEOUT_SECONDS/,
+  );
+  assert.throws(
+    () => loadSettings({ ZARAVO_LOGIN_MAX_PER_PHONE: '10', ZARAVO_LOGIN_PHONE_CEILING: '5' }),
+    /ZARAVO_LOGIN_PHONE_CEILING/,
+  );
+
+  const app = await testApp(s);
+  try {
+    const server = app.server;
+    assert.deepEqual(
+      [server.requestTimeout, server.headersTimeout, server.keepAliveTimeout, server.timeout],
+      [40_000, 5_000, 7_000, 20_000],
+    );
+  } finally {
+    await app.close();
+  }
 });

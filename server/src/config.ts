@@ -26,8 +26,20 @@ export interface Settings {
   logLevel: LogLevel;
   /** Behind a reverse proxy, take the client address from X-Forwarded-For. */
   trustProxy: boolean;
+  /** The whole request (headers and body) must have arrived within this; slow uploads need room. */
+  requestTimeoutSeconds: number;
+  /** The request's headers must have arrived within this. */
+  headersTimeoutSeconds: number;
+  /** A kept-alive connection with no request is closed after this. */
+  idleTimeoutSeconds: number;
+  /** A connection on which nothing moves for this long is dropped (WebSockets excepted). */
+  connectionTimeoutSeconds: number;
   tokenTtlDays: number;
+  /** Failed sign-ins allowed per window for one phone number from one address. */
   loginMaxPerPhone: number;
+  /** Failed sign-ins allowed per window for one phone number from all addresses together. */
+  loginPhoneCeiling: number;
+  /** Failed sign-ins allowed per window from one address, all numbers together. */
   loginMaxPerAddress: number;
   loginWindowSeconds: number;
   /** Licence photos are uploaded before the account exists, so anonymous uploads are limited per address. */
@@ -55,6 +67,13 @@ export class ConfigError extends Error {
     this.name = 'ConfigError';
   }
 }
+
+/** The built-in demo accounts; their passwords are public, so only they are ever printed. */
+export const DEMO_DEFAULTS = {
+  demoPassenger: { name: 'Rasoa Passagère', phone: '0340000001', password: 'passager123' },
+  demoDriver: { name: 'Rakoto Conducteur', phone: '0340000002', password: 'conducteur123' },
+  demoAdmin: { name: 'Admin Zaravo', phone: '0340000009', password: 'admin12345' },
+} as const satisfies Record<string, DemoAccount>;
 
 const SERVER_DIR = path.resolve(__dirname, '..');
 const REPO_DIR = path.resolve(SERVER_DIR, '..');
@@ -136,6 +155,11 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`ZARAVO_PUBLIC_URL must be an http(s) origin such as http://localhost:8000 (got "${publicUrl}")`);
   }
 
+  const requestTimeoutSeconds = int('ZARAVO_REQUEST_TIMEOUT_SECONDS', 300, 1, 3600);
+  // The HTTP server refuses a header limit above the whole request's.
+  const headersTimeoutSeconds = int('ZARAVO_HEADERS_TIMEOUT_SECONDS', 15, 1, requestTimeoutSeconds);
+  const loginMaxPerPhone = int('ZARAVO_LOGIN_MAX_PER_PHONE', 10, 1, 1_000_000);
+
   const settings: Settings = {
     host,
     port,
@@ -150,8 +174,13 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl.replace(/\/+$/, ''),
     logLevel,
     trustProxy: bool('ZARAVO_TRUST_PROXY', false),
+    requestTimeoutSeconds,
+    headersTimeoutSeconds,
+    idleTimeoutSeconds: int('ZARAVO_IDLE_TIMEOUT_SECONDS', 15, 1, 3600),
+    connectionTimeoutSeconds: int('ZARAVO_CONNECTION_TIMEOUT_SECONDS', 60, 1, 3600),
     tokenTtlDays: int('ZARAVO_TOKEN_TTL_DAYS', 90, 1, 3650),
-    loginMaxPerPhone: int('ZARAVO_LOGIN_MAX_PER_PHONE', 10, 1, 1_000_000),
+    loginMaxPerPhone,
+    loginPhoneCeiling: int('ZARAVO_LOGIN_PHONE_CEILING', 5 * loginMaxPerPhone, loginMaxPerPhone, 5_000_000),
     loginMaxPerAddress: int('ZARAVO_LOGIN_MAX_PER_ADDRESS', 100, 1, 1_000_000),
     loginWindowSeconds: int('ZARAVO_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),
     anonymousUploadMaxPerAddress: int('ZARAVO_ANON_UPLOAD_MAX_PER_ADDRESS', 30, 1, 1_000_000),
@@ -162,9 +191,9 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZone: zone('ZARAVO_TIME_ZONE', 'Indian/Antananarivo'),
     fcmCredentials: fcmCredentials(),
     seedDemoData: bool('ZARAVO_SEED_DEMO', true),
-    demoPassenger: account('PASSENGER', { name: 'Rasoa Passagère', phone: '0340000001', password: 'passager123' }),
-    demoDriver: account('DRIVER', { name: 'Rakoto Conducteur', phone: '0340000002', password: 'conducteur123' }),
-    demoAdmin: account('ADMIN', { name: 'Admin Zaravo', phone: '0340000009', password: 'admin12345' }),
+    demoPassenger: account('PASSENGER', DEMO_DEFAULTS.demoPassenger),
+    demoDriver: account('DRIVER', DEMO_DEFAULTS.demoDriver),
+    demoAdmin: account('ADMIN', DEMO_DEFAULTS.demoAdmin),
   };
   if (problems.length) throw new ConfigError(problems);
   return settings;

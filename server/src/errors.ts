@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
-import { ValidationError } from './validation';
+import { ValidationError, type ErrorDetail } from './validation';
 
 /** A failure with a status and a French text for the client: answered as {"detail": text}. */
 export class HttpError extends Error {
@@ -37,7 +39,35 @@ const FRAMEWORK_DETAILS: Record<string, string> = {
   FST_FIELDS_LIMIT: 'Trop de champs dans le formulaire',
   FST_PROTO_VIOLATION: 'Nom de champ interdit',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'Le corps doit être un formulaire multipart',
+  FST_ERR_BAD_URL: "L'adresse demandée n'est pas valide",
+  FST_ERR_MAX_PARAM_LENGTH: "L'adresse demandée est trop longue",
 };
+
+/** Echoed inputs are cut to this many characters, list items and object keys, and this depth. */
+const ECHO_MAX_CHARS = 100;
+const ECHO_MAX_ITEMS = 10;
+const ECHO_MAX_DEPTH = 3;
+const MAX_ERRORS_SHOWN = 20;
+
+/** A short copy of an input for an error body: a huge or deeply nested one must not come back whole. */
+export function shortEcho(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return value.length > ECHO_MAX_CHARS ? `${value.slice(0, ECHO_MAX_CHARS)}…` : value;
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= ECHO_MAX_DEPTH) return Array.isArray(value) ? [] : {};
+  if (Array.isArray(value)) return value.slice(0, ECHO_MAX_ITEMS).map((v) => shortEcho(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value).slice(0, ECHO_MAX_ITEMS)) {
+    out[String(shortEcho(key))] = shortEcho((value as Record<string, unknown>)[key], depth + 1);
+  }
+  return out;
+}
+
+const shortDetail = (e: ErrorDetail): ErrorDetail => ({
+  ...e,
+  loc: e.loc.map((part) => (typeof part === 'string' ? (shortEcho(part) as string) : part)),
+  input: shortEcho(e.input),
+  ...(e.ctx ? { ctx: shortEcho(e.ctx) as Record<string, unknown> } : {}),
+});
 
 function frameworkDetail(error: FastifyError, status: number): string {
   if (error.code && FRAMEWORK_DETAILS[error.code]) return FRAMEWORK_DETAILS[error.code];
@@ -56,7 +86,7 @@ export function errorHandler(
   reply: FastifyReply,
 ): void {
   if (error instanceof ValidationError) {
-    void reply.status(422).send({ detail: error.errors });
+    void reply.status(422).send({ detail: error.errors.slice(0, MAX_ERRORS_SHOWN).map(shortDetail) });
     return;
   }
   if (error instanceof HttpError) {
@@ -103,4 +133,26 @@ export function sendNotFound(routes: RouteTable, request: FastifyRequest, reply:
     return reply.status(405).header('Allow', allowed.join(', ')).send({ detail: 'Method Not Allowed' });
   }
   return reply.status(404).send({ detail: 'Not Found' });
+}
+
+/**
+ * Failures the HTTP parser meets before there is a request (oversized headers, a malformed
+ * request line, a client too slow to send its headers) answered with the same body as the rest.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'En-têtes de la requête trop volumineux']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'La requête a mis trop de temps à arriver']
+        : [400, 'Requête invalide'];
+  if (socket.writable) {
+    const body = JSON.stringify({ detail });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -1,20 +1,12 @@
-/** Distances on a sphere of radius 6371 km, as the app computes them. */
+/** Distances on a sphere of radius 6371 km, computed as the app does (the shared haversine). */
+import { calculateDistanceKm, EARTH_RADIUS_KM, type LatLng } from '@zaravo/common';
 
-const EARTH_RADIUS_KM = 6371;
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-export interface Point {
-  latitude: number;
-  longitude: number;
-}
+export type Point = LatLng;
 
 /** Great-circle distance in kilometres (haversine). */
-export function haversineKm(a: Point, b: Point): number {
-  const dLat = rad(b.latitude - a.latitude);
-  const dLng = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export const haversineKm: (a: Point, b: Point) => number = calculateDistanceKm;
+
+const rad = (deg: number) => (deg * Math.PI) / 180;
 
 export interface Box {
   minLatitude: number;

@@ -1,3 +1,5 @@
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+
 import type { LogLevel } from './config';
 
 /** Query keys whose values never reach the log ("?token=" of the tracking socket, map keys, …). */
@@ -56,4 +58,18 @@ export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream) {
       },
     },
   };
+}
+
+/**
+ * The request log: one short line per answered request (method, redacted URL, status, time,
+ * client address) instead of two structured ones, cheap enough to leave on under load.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms ${request.ip}`;
+    if (error) reply.log.error({ err: error }, line);
+    else reply.log.info(line);
+  }
 }

@@ -1,29 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
+import { banner, portInUse } from './banner';
 import { ConfigError, loadSettings, type Settings } from './config';
 
 const SHUTDOWN_GRACE_MS = 10_000;
-
-function banner(settings: Settings, webBuild: boolean): string {
-  const lines = [
-    '',
-    `Zaravo est prêt : ${settings.publicUrl}`,
-    webBuild ? `  Application web : ${settings.publicUrl}/` : '  (pas de build web : lancez « npm start » à la racine)',
-    `  API            : ${settings.publicUrl}/auth/me …`,
-  ];
-  if (settings.seedDemoData) {
-    lines.push('', '  Comptes de démonstration :');
-    const rows: [string, { phone: string; password: string }][] = [
-      ['Passager', settings.demoPassenger],
-      ['Conducteur', settings.demoDriver],
-      ['Admin', settings.demoAdmin],
-    ];
-    for (const [label, a] of rows) lines.push(`    ${label.padEnd(11)} ${a.phone.padEnd(12)} ${a.password}`);
-  }
-  lines.push('', '  Ctrl+C pour arrêter.', '');
-  return lines.join('\n');
-}
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -57,7 +38,14 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    console.error(portInUse(settings.port));
+    await app.close();
+    process.exit(1);
+  }
   const webBuild = app.hasRoute({ method: 'GET', url: '/*' });
   process.stdout.write(banner(settings, webBuild) + '\n');
 }

@@ -40,3 +40,105 @@ export class SlidingWindowLimiter {
     }
   }
 }
+
+export interface LoginLimits {
+  /** Failures allowed for one phone number from one address. */
+  perPhoneAndAddress: number;
+  /** Failures allowed for one phone number from all addresses together (the higher ceiling). */
+  perPhone: number;
+  /** Failures allowed from one address, all numbers together. */
+  perAddress: number;
+  windowMs: number;
+}
+
+type Verdict = { allowed: true } | { allowed: false; retryAfterMs: number };
+
+/**
+ * Failed sign-ins, counted per phone number and address together, with a ceiling per number and
+ * one per address. Only failures count, so a shared account is never locked by its good sign-ins,
+ * and a stranger's wrong guesses lock out only the stranger's address until the number's ceiling.
+ * An attempt counts as failed until it succeeds, so attempts in flight count too.
+ */
+export class LoginThrottle {
+  /** Failure times by "phone address" pair; the indexes list the pairs of a number and of an address. */
+  private readonly failures = new Map<string, number[]>();
+  private readonly pairsOfPhone = new Map<string, Set<string>>();
+  private readonly pairsOfAddress = new Map<string, Set<string>>();
+  private sinceSweep = 0;
+
+  constructor(
+    readonly limits: LoginLimits,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Refuses when one of the limits is reached; otherwise records the attempt as a failure, to
+   * be cleared by `succeeded`.
+   */
+  attempt(phone: string, address: string): Verdict {
+    const now = this.now();
+    this.maybeSweep(now);
+    const pair = `${phone} ${address}`;
+    const checks: [string[], number][] = [
+      [[pair], this.limits.perPhoneAndAddress],
+      [[...(this.pairsOfPhone.get(phone) ?? [])], this.limits.perPhone],
+      [[...(this.pairsOfAddress.get(address) ?? [])], this.limits.perAddress],
+    ];
+    for (const [pairs, max] of checks) {
+      const times = pairs.flatMap((p) => this.recent(p, now)).sort((a, b) => a - b);
+      // Allowed again once enough of the failures have left the window.
+      if (times.length >= max) {
+        return { allowed: false, retryAfterMs: times[times.length - max] + this.limits.windowMs - now };
+      }
+    }
+    this.failures.set(pair, [...this.recent(pair, now), now]);
+    index(this.pairsOfPhone, phone, pair);
+    index(this.pairsOfAddress, address, pair);
+    return { allowed: true };
+  }
+
+  /** The right password: this number's failures from this address are forgiven. */
+  succeeded(phone: string, address: string): void {
+    this.forget(`${phone} ${address}`, phone, address);
+  }
+
+  /** The failure times of a pair still within the window; forgets the pair once none is. */
+  private recent(pair: string, now: number): number[] {
+    const times = this.failures.get(pair);
+    if (!times) return [];
+    const kept = times.filter((t) => t > now - this.limits.windowMs);
+    if (kept.length) {
+      this.failures.set(pair, kept);
+      return kept;
+    }
+    const cut = pair.indexOf(' ');
+    this.forget(pair, pair.slice(0, cut), pair.slice(cut + 1));
+    return [];
+  }
+
+  // Pairs of numbers and addresses never tried again are forgotten now and then.
+  private maybeSweep(now: number): void {
+    if (++this.sinceSweep < 1000) return;
+    this.sinceSweep = 0;
+    for (const pair of [...this.failures.keys()]) this.recent(pair, now);
+  }
+
+  private forget(pair: string, phone: string, address: string): void {
+    this.failures.delete(pair);
+    unindex(this.pairsOfPhone, phone, pair);
+    unindex(this.pairsOfAddress, address, pair);
+  }
+}
+
+function index(map: Map<string, Set<string>>, key: string, pair: string): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(pair);
+}
+
+function unindex(map: Map<string, Set<string>>, key: string, pair: string): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(pair);
+  if (!set.size) map.delete(key);
+}

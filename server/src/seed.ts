@@ -1,8 +1,13 @@
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
 import { loadSettings, type DemoAccount, type Settings } from './config';
 import { openDatabase } from './db/database';
 import { createRepositories, type Repositories } from './db/repositories';
 import type { Role } from './db/users';
 import { normalizePhone } from './phone';
+import { pngImage } from './png';
 import { hashPassword } from './security';
 
 export interface SeedResult {
@@ -11,7 +16,20 @@ export interface SeedResult {
   created: boolean;
 }
 
-type DemoSettings = Pick<Settings, 'demoPassenger' | 'demoDriver' | 'demoAdmin'>;
+type DemoSettings = Pick<Settings, 'demoPassenger' | 'demoDriver' | 'demoAdmin' | 'mediaDir'>;
+
+/**
+ * The demo driver's licence photo: a small real image under a name of the media store's
+ * pattern, derived from its bytes so that every seed writes the same file.
+ */
+function demoLicencePhoto(mediaDir: string): string {
+  const bytes = pngImage(64, 40, [0xe8, 0xe4, 0xd8]);
+  const name = `${createHash('md5').update(bytes).digest('hex')}.png`;
+  fs.mkdirSync(mediaDir, { recursive: true });
+  const file = path.join(mediaDir, name);
+  if (!fs.existsSync(file)) fs.writeFileSync(file, bytes);
+  return `/media/files/${name}`;
+}
 
 /**
  * Demo accounts for a local run: a passenger, a verified driver with a verified vehicle, and an
@@ -31,6 +49,7 @@ export const DEMO_VEHICLE = {
 } as const;
 
 export async function seedDemoData(repos: Repositories, settings: DemoSettings): Promise<SeedResult[]> {
+  const licencePhoto = demoLicencePhoto(settings.mediaDir);
   const ensure = async (account: DemoAccount, role: Role, driver = false) => {
     const phone = normalizePhone(account.phone) ?? account.phone;
     const existing = repos.users.findByPhone(phone);
@@ -41,7 +60,7 @@ export async function seedDemoData(repos: Repositories, settings: DemoSettings):
       passwordHash: await hashPassword(account.password),
       roles: [role],
       driver: driver
-        ? { licenseNumber: 'DEMO-PERMIS-0001', licensePhotoUrl: '/media/files/demo-licence', isVerified: true }
+        ? { licenseNumber: 'DEMO-PERMIS-0001', licensePhotoUrl: licencePhoto, isVerified: true }
         : undefined,
     });
     return { user, created: true };
@@ -49,6 +68,10 @@ export async function seedDemoData(repos: Repositories, settings: DemoSettings):
 
   const passenger = await ensure(settings.demoPassenger, 'passenger');
   const driver = await ensure(settings.demoDriver, 'driver', true);
+  // Earlier seeds named a photo that did not exist.
+  if (repos.users.driverProfile(driver.user.id)?.licensePhotoUrl === '/media/files/demo-licence') {
+    repos.users.setLicensePhoto(driver.user.id, licencePhoto);
+  }
   if (!repos.vehicles.findByDriver(driver.user.id)) {
     repos.vehicles.create({ driverId: driver.user.id, ...DEMO_VEHICLE });
   }

@@ -3,11 +3,13 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { deflateSync } from 'node:zlib';
 
 import { buildApp, type BuildAppOptions } from './app';
 import type { Settings } from './config';
+import { pngImage } from './png';
 import { DEMO_VEHICLE } from './seed';
+
+export { pngImage };
 
 /** A fresh server on an in-memory database and a temporary media folder, without demo data or web build. */
 export async function testApp(
@@ -49,44 +51,6 @@ export async function signIn(app: FastifyInstance, phone: string, password = PAS
 export const bearer = (token: string): InjectOptions['headers'] => ({ authorization: `Bearer ${token}` });
 
 // ------------------------------------------------------------------ images
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A real PNG of one colour. */
-export function pngImage(width = 4, height = 4, rgb: [number, number, number] = [0x3a, 0xa0, 0x9c]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(pixels)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** A 1×1 baseline JPEG (the smallest well-formed one: JFIF header, tables, scan, end marker). */
 export const JPEG_1PX = Buffer.from(
@@ -230,4 +194,10 @@ export async function makeOffer(
   });
   if (res.statusCode !== 201) throw new Error(`offer failed: ${res.statusCode} ${res.body}`);
   return res.json();
+}
+
+/** The passenger takes the offer: the ride becomes accepted. */
+export async function acceptOffer(app: FastifyInstance, by: Party, rideId: string, offerId: string): Promise<void> {
+  const res = await app.inject({ method: 'POST', url: `/rides/${rideId}/accept/${offerId}`, headers: by.headers });
+  if (res.statusCode !== 200) throw new Error(`acceptance failed: ${res.statusCode} ${res.body}`);
 }

@@ -31,6 +31,8 @@ export async function registerWebBuild(app: FastifyInstance, dir: string | null)
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
+    // The build writes .br and .gz copies of its text files; each answer says it depends on Accept-Encoding.
+    preCompressed: true,
     setHeaders(res, filePath) {
       // Bundles carry a content hash in their name; the page itself must always be fresh.
       const immutable = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);

@@ -92,7 +92,9 @@ const CASES: [keyof typeof OPS, Stage, Who, Outcome, boolean?][] = [
   ['createOffer', 'open', 'passenger', 403],
   ['createOffer', 'open', 'bidder', 409],
   ['createOffer', 'open', 'prospect', 'ok', true],
-  ['createOffer', 'accepted', 'prospect', 404],
+  // A request that is no longer open is a conflict; an id that does not exist stays a 404.
+  ['createOffer', 'accepted', 'prospect', 409],
+  ['createOffer', 'completed', 'prospect', 409],
   ['getOffer', 'open', 'stranger', 404],
   ['getOffer', 'open', 'prospect', 404],
   ['getOffer', 'open', 'bidder', 'ok'],

@@ -92,7 +92,9 @@ describe('rides against the reference backend', () => {
     expect((await first.api.getOffer(offerA)).status).toBe('accepted');
     const asLoser = await second.api.getRide(ride.id);
     expect(asLoser.status).toBe('accepted');
-    expect(asLoser.driverId).toBe(first.user.id);
+    // A driver whose offer lost sees no more of the deal than of an open request.
+    expect(asLoser.driverId).toBeUndefined();
+    expect(asLoser.finalPrice).toBeUndefined();
     expect(asLoser.passengerPhone).toBeUndefined();
     expect((await rider.api.getRideOffers(ride.id)).map((o) => o.status)).toEqual(['accepted']);
 

@@ -1,22 +1,32 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AccessibilityInfo, Animated } from 'react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { FixedCenterPin } from './fixed_center_pin';
 
-type Loop = ReturnType<typeof Animated.loop>;
-
-/** Every ripple loop the pin starts, with its stop calls recorded. */
-function watchLoops() {
-  const loops: { loop: Loop; stop: jest.SpyInstance }[] = [];
-  const realLoop = Animated.loop;
-  jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
-    const loop = realLoop(animation, config);
-    loops.push({ loop, stop: jest.spyOn(loop, 'stop') });
-    return loop;
-  });
-  return loops;
-}
+// A small stand-in for reanimated (its native part does not run under jest), with its animation
+// builders watched: on Android the ripple is a reanimated loop that runs on the UI thread.
+jest.mock('react-native-reanimated', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    __esModule: true,
+    default: { View },
+    useSharedValue: (value: unknown) => ({ value }),
+    useAnimatedStyle: (style: () => object) => style(),
+    withTiming: jest.fn((to: number, config: unknown) => ({ timing: to, config })),
+    withRepeat: jest.fn((animation: unknown, times: number, reverse: boolean) => ({
+      repeat: animation,
+      times,
+      reverse,
+    })),
+    cancelAnimation: jest.fn(),
+    Easing: { bezier: (...points: number[]) => ({ bezier: points }) },
+  };
+});
+const reanimated = jest.requireMock('react-native-reanimated') as {
+  withRepeat: jest.Mock;
+  cancelAnimation: jest.Mock;
+};
 
 const ripple = () => screen.queryByTestId('center-pin-ripple');
 
@@ -25,6 +35,7 @@ describe('FixedCenterPin', () => {
 
   beforeEach(() => {
     jest.useFakeTimers();
+    jest.clearAllMocks();
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
     jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_event, listener) => {
       reduceMotionListener = listener as unknown as (enabled: boolean) => void;
@@ -38,35 +49,43 @@ describe('FixedCenterPin', () => {
     jest.useRealTimers();
   });
 
-  it('ripples while the map rests, stops while it moves, and stops for good when the pin goes', async () => {
-    const loops = watchLoops();
+  it('loops the ripple on the UI thread: scale eased out, opacity eased in, 1.2 s, for ever', async () => {
     render(<FixedCenterPin isMoving={false} />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(ripple()).toBeTruthy();
+    expect(reanimated.withRepeat.mock.calls).toEqual([
+      [{ timing: 1.6, config: { duration: 1200, easing: { bezier: [0, 0, 0.58, 1] } } }, -1, false],
+      [{ timing: 0, config: { duration: 1200, easing: { bezier: [0.42, 0, 1, 1] } } }, -1, false],
+    ]);
+  });
+
+  it('ripples while the map rests, stops while it moves, and stops for good when the pin goes', async () => {
+    render(<FixedCenterPin isMoving={false} />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByTestId('center-pin-head')).toBeTruthy();
-    expect(loops).toHaveLength(1);
+    expect(reanimated.withRepeat).toHaveBeenCalledTimes(2);
 
     screen.rerender(<FixedCenterPin isMoving />);
     expect(ripple()).toBeNull();
     expect(screen.getByTestId('center-pin-head-lifted')).toBeTruthy();
-    expect(loops[0].stop).toHaveBeenCalled();
+    // Both loops (scale and opacity) are cancelled with the ripple.
+    expect(reanimated.cancelAnimation).toHaveBeenCalledTimes(2);
 
     screen.rerender(<FixedCenterPin isMoving={false} />);
     expect(ripple()).toBeTruthy();
-    expect(loops).toHaveLength(2);
+    expect(reanimated.withRepeat).toHaveBeenCalledTimes(4);
 
     screen.unmount();
-    expect(loops[1].stop).toHaveBeenCalled();
+    expect(reanimated.cancelAnimation).toHaveBeenCalledTimes(4);
     expect(reduceMotionListener).toBeUndefined();
   });
 
   it('keeps the ripple off while the system asks for reduced motion', async () => {
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(true);
-    const loops = watchLoops();
     render(<FixedCenterPin isMoving={false} />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(ripple()).toBeNull();
-    expect(loops).toHaveLength(0);
+    expect(reanimated.withRepeat).not.toHaveBeenCalled();
 
     act(() => reduceMotionListener?.(false));
     expect(ripple()).toBeTruthy();

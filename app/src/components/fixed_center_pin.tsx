@@ -1,37 +1,15 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { colors } from '../ui/theme';
+import { PinRipple } from './pin_ripple';
 
-export const RIPPLE_PERIOD_MS = 1200;
 export const LIFT_MS = 150;
 
-// The standard ease-out and ease-in curves.
-const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
-const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
 // Offset, blur and colour of the head's shadow; the numbers interpolate as the head lifts.
 const RESTING_SHADOW = '0px 2px 6px 0px rgba(0, 0, 0, 0.15)';
 const LIFTED_SHADOW = '0px 6px 12px 0px rgba(0, 0, 0, 0.25)';
-// The web has no native animation driver; elsewhere the endless ripple stays off the JS thread.
-const NATIVE_DRIVER = Platform.OS !== 'web';
-
-const CURVE_SAMPLES = 24;
-
-/**
- * `from` → `to` along `easing` as `ctrl` runs from 0 to 1. The native driver cannot apply an
- * easing inside an interpolation, so the curve is sampled into a piecewise-linear one.
- */
-function curved(ctrl: Animated.Value, from: number, to: number, easing: (t: number) => number) {
-  const inputRange: number[] = [];
-  const outputRange: number[] = [];
-  for (let i = 0; i <= CURVE_SAMPLES; i++) {
-    const t = i / CURVE_SAMPLES;
-    inputRange.push(t);
-    outputRange.push(from + (to - from) * easing(t));
-  }
-  return ctrl.interpolate({ inputRange, outputRange });
-}
 
 /** Whether the system asks for reduced motion, following its changes; undefined until it answers. */
 function useReduceMotion(): boolean | undefined {
@@ -47,7 +25,8 @@ function useReduceMotion(): boolean | undefined {
     const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
     return () => {
       alive = false;
-      subscription.remove();
+      // react-native-web gives no subscription where the browser cannot tell (no matchMedia).
+      subscription?.remove();
     };
   }, []);
   return reduced;
@@ -59,29 +38,11 @@ function useReduceMotion(): boolean | undefined {
  */
 export function FixedCenterPin({ isMoving }: { isMoving: boolean }) {
   const reduceMotion = useReduceMotion();
-  const _ctrl = useRef(new Animated.Value(0)).current;
-  const _rippleScale = useRef(curved(_ctrl, 0.6, 1.6, EASE_OUT)).current;
-  const _rippleOpacity = useRef(curved(_ctrl, 0.4, 0, EASE_IN)).current;
   // 0 = resting, 1 = lifted.
   const lift = useRef(new Animated.Value(isMoving ? 1 : 0)).current;
 
   // Nothing moves before the system has said that motion is welcome.
   const showRipple = !isMoving && reduceMotion === false;
-
-  useEffect(() => {
-    if (!showRipple) return;
-    _ctrl.setValue(0);
-    const loop = Animated.loop(
-      Animated.timing(_ctrl, {
-        toValue: 1,
-        duration: RIPPLE_PERIOD_MS,
-        easing: Easing.linear,
-        useNativeDriver: NATIVE_DRIVER,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [showRipple, _ctrl]);
 
   useEffect(() => {
     const animation = Animated.timing(lift, {
@@ -103,10 +64,8 @@ export function FixedCenterPin({ isMoving }: { isMoving: boolean }) {
   return (
     <View style={styles.box} pointerEvents="none" testID="center-pin">
       {showRipple ? (
-        <Animated.View
-          testID="center-pin-ripple"
-          style={[styles.ripple, { opacity: _rippleOpacity, transform: [{ scale: _rippleScale }] }]}
-        />
+        // Its own component: the loop runs off the JavaScript thread and never re-renders the pin.
+        <PinRipple testID="center-pin-ripple" style={styles.ripple} />
       ) : null}
       <View style={styles.needle} />
       <Animated.View style={[styles.head, headStyle]} testID={isMoving ? 'center-pin-head-lifted' : 'center-pin-head'}>
@@ -118,7 +77,7 @@ export function FixedCenterPin({ isMoving }: { isMoving: boolean }) {
 
 const styles = StyleSheet.create({
   box: { width: 60, height: 70, alignItems: 'center' },
-  // The circle's own 40 % tint; the animated opacity fades it further.
+  // The circle's own 40 % tint; the ripple's opacity fades it further.
   ripple: {
     position: 'absolute',
     bottom: 0,

@@ -9,6 +9,10 @@ type Extra = {
 
 const DEFAULT_NATIVE_API_URL = 'http://10.0.2.2:8000'; // the host machine, seen from the Android emulator
 const GOOGLE_MAPS_BASE_URL = 'https://maps.googleapis.com';
+/** OpenFreeMap's "liberty": OpenStreetMap data, public, no key. */
+export const DEFAULT_MAP_STYLE_URL = 'https://tiles.openfreemap.org/styles/liberty';
+/** The setting's value that asks for the plain background, with no tile server at all. */
+export const NO_MAP_STYLE = 'none';
 
 function extra(): Extra {
   return (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -61,10 +65,12 @@ export class AppConfig {
     return extra().mapsApiKey ?? '';
   }
 
-  /** Style of the web map; absent → a plain background with no tiles. */
+  /** Style of the web map: OpenFreeMap unless configured; absent ("none") → a plain background with no tiles. */
   static get mapStyleUrl(): string | undefined {
     if (this._overrides.mapStyleUrl !== undefined) return this._overrides.mapStyleUrl || undefined;
-    return extra().mapStyleUrl || undefined;
+    const configured = extra().mapStyleUrl;
+    if (configured === NO_MAP_STYLE) return undefined;
+    return configured || DEFAULT_MAP_STYLE_URL;
   }
 
   /** For tests and embedding: replaces some settings for the life of the process. */

@@ -7,15 +7,12 @@
  * a real, and bodies are written with `encodeJson`, which writes `real(7)` as 7.0.
  */
 
+import { FormatError } from '@zaravo/common';
+
 export type JsonObject = { [key: string]: unknown };
 
-/** The answer does not have the shape the record needs. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
+/** The answer does not have the shape the record needs (one failure type with the polyline reader). */
+export { FormatError };
 
 // ---------------------------------------------------------------- reading
 

@@ -12,19 +12,10 @@ import {
   type JsonObject,
 } from './json';
 
-export const RIDE_STATUSES = [
-  'pending',
-  'negotiating',
-  'accepted',
-  'in_progress',
-  'completed',
-  'cancelled',
-  'expired',
-] as const;
-export type RideStatus = (typeof RIDE_STATUSES)[number];
+import { PAYMENT_METHODS, RIDE_STATUSES, type PaymentMethod, type RideStatus } from '@zaravo/common';
 
-export const PAYMENT_METHODS = ['cash', 'mobile_money', 'wallet'] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+// The wire's names, shared with the reference backend.
+export { PAYMENT_METHODS, RIDE_STATUSES, type PaymentMethod, type RideStatus };
 
 function readPaymentMethod(o: JsonObject): PaymentMethod | undefined {
   const v = o.payment_method;

@@ -160,7 +160,8 @@ export class DriverNotifier extends StateNotifier<DriverState> {
         const ride = await this._api.getRide(offer.rideId);
         if (ride.status !== 'accepted' && ride.status !== 'in_progress') continue;
         const me = this._currentUserId();
-        if (me && ride.driverId && ride.driverId !== me) {
+        // The ride's own driver reads its id; a driver whose offer lost reads none (or another's).
+        if (me && ride.driverId !== me) {
           // The passenger chose another driver: this offer is over, and the ride is not ours.
           this.removeSubmittedOffer(ride.id);
           continue;

@@ -1,7 +1,8 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { RatingStars, proportionalFills, wholeStarFills } from '../components/rating_stars';
 import { ScreenAppBar } from '../components/screen_app_bar';
@@ -14,6 +15,7 @@ import { useCloseScreen } from '../ui/use_close';
 import { useMounted } from '../ui/use_mounted';
 import { formatLongDate, parseIsoDate } from '../utils/french_dates';
 import { mediaUrl } from '../utils/media_url';
+import { SubmitButton } from './auth/auth_widgets';
 
 const STAR = '#FBBC04';
 const SHOWN_REVIEWS = 5;
@@ -116,10 +118,10 @@ export function DriverProfileScreen({ route }: NativeStackScreenProps<RootStackP
   const photo = mediaUrl(p.driverPhotoUrl);
   const vehiclePhoto = mediaUrl(p.vehiclePhotoUrl);
   const rating = Number.isFinite(p.driverRating) ? p.driverRating : 0;
-  const rows = [
-    _infoRow('car', `${p.vehicleBrand} ${p.vehicleModel}`, 'driver-profile-vehicle'),
-    _infoRow('shape', _capitalizeFirst(p.vehicleType), 'driver-profile-type'),
-  ];
+  const rows: React.JSX.Element[] = [];
+  const name = `${p.vehicleBrand ?? ''} ${p.vehicleModel ?? ''}`.trim();
+  if (name) rows.push(_infoRow('car', name, 'driver-profile-vehicle'));
+  if (p.vehicleType) rows.push(_infoRow('shape', _capitalizeFirst(p.vehicleType), 'driver-profile-type'));
   if (p.vehicleColor != null) rows.push(_infoRow('palette', _capitalizeFirst(p.vehicleColor), 'driver-profile-color'));
   if (p.vehicleLicensePlate != null)
     rows.push(_infoRow('card-text-outline', p.vehicleLicensePlate, 'driver-profile-plate'));
@@ -146,7 +148,13 @@ export function DriverProfileScreen({ route }: NativeStackScreenProps<RootStackP
         <View style={styles.card}>
           <Text style={styles.cardTitle}>Véhicule</Text>
           {vehiclePhoto ? <VehiclePhoto uri={vehiclePhoto} /> : null}
-          {rows}
+          {rows.length || vehiclePhoto ? (
+            rows
+          ) : (
+            <Text style={styles.empty} testID="driver-profile-no-vehicle">
+              Aucun véhicule renseigné.
+            </Text>
+          )}
         </View>
 
         <View style={styles.card}>
@@ -160,14 +168,7 @@ export function DriverProfileScreen({ route }: NativeStackScreenProps<RootStackP
           )}
         </View>
 
-        <Pressable
-          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-          onPress={close}
-          accessibilityRole="button"
-          testID="driver-profile-close"
-        >
-          <Text style={styles.closeText}>Fermer</Text>
-        </Pressable>
+        <SubmitButton label="Fermer" busy={false} onPress={close} testID="driver-profile-close" />
       </ScrollView>
     </View>
   );
@@ -205,13 +206,4 @@ const styles = StyleSheet.create({
   reviewDate: { color: '#9E9E9E', fontSize: 12, marginTop: 2 },
   reviewer: { fontWeight: 'bold', fontSize: 15, color: '#1A1A1A' },
   comment: { marginTop: 4, color: '#424242', fontSize: 14 },
-  close: {
-    height: 52,
-    borderRadius: 14,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  closeText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
 });

@@ -53,6 +53,16 @@ describe('OnboardingScreen', () => {
     expect(onFinished).toHaveBeenCalledTimes(1);
   });
 
+  it('the pages a "Suivant" scroll passes on its way do not move the dots back', async () => {
+    mount();
+    await press('onboarding-next');
+    await swipeTo(0.3);
+    expect(screen.getByTestId('onboarding-dots-1')).toBeTruthy();
+    await swipeTo(1);
+    await swipeTo(0);
+    expect(screen.getByTestId('onboarding-dots-0')).toBeTruthy();
+  });
+
   it('swiping follows the page: back from the last page the button reads "Suivant" again', async () => {
     mount();
     await swipeTo(2);

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -19,7 +19,7 @@ import { colors } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
 import { log } from '../utils/log';
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 interface _OnboardingPage {
   readonly icon: IconName;
@@ -30,19 +30,19 @@ interface _OnboardingPage {
 
 export const ONBOARDING_PAGES: readonly _OnboardingPage[] = [
   {
-    icon: 'car',
+    icon: 'directions-car',
     title: 'Voyagez à votre prix',
     description: 'Proposez votre prix et choisissez parmi les offres des conducteurs disponibles autour de vous.',
     color: '#3AA09C',
   },
   {
-    icon: 'map-marker',
+    icon: 'location-on',
     title: 'Suivi en temps réel',
     description: 'Suivez votre conducteur en direct sur la carte et restez informé à chaque étape de votre trajet.',
     color: '#2D7873',
   },
   {
-    icon: 'shield-check',
+    icon: 'verified-user',
     title: 'Sécurité & confiance',
     description: "Conducteurs vérifiés, avis authentiques et assistance disponible. Voyagez l'esprit tranquille.",
     color: '#1A5E5B',
@@ -56,7 +56,7 @@ function _PageContent({ page, width }: { page: _OnboardingPage; width: number })
     <View style={[styles.page, { width }]}>
       <View style={[styles.outerDisc, { backgroundColor: `${page.color}1A` }]}>
         <View style={[styles.innerDisc, { backgroundColor: `${page.color}26` }]}>
-          <MaterialCommunityIcons name={page.icon} size={64} color={page.color} />
+          <MaterialIcons name={page.icon} size={64} color={page.color} />
         </View>
       </View>
       <Text style={styles.title}>{page.title}</Text>
@@ -86,6 +86,8 @@ export function OnboardingScreen({ onFinished }: { onFinished: () => void }) {
   const _pageController = useRef<ScrollView>(null);
   const [_currentPage, setCurrentPage] = useState(0);
   const finishing = useRef(false);
+  // The page a "Suivant" scroll is heading for: the pages it passes on the way do not count.
+  const scrollingTo = useRef<number | null>(null);
 
   const _finish = async () => {
     if (finishing.current) return;
@@ -105,6 +107,7 @@ export function OnboardingScreen({ onFinished }: { onFinished: () => void }) {
       return;
     }
     const next = _currentPage + 1;
+    scrollingTo.current = next;
     _pageController.current?.scrollTo({ x: next * width, animated: true });
     setCurrentPage(next);
   };
@@ -113,6 +116,10 @@ export function OnboardingScreen({ onFinished }: { onFinished: () => void }) {
     if (width <= 0) return;
     const page = Math.round(e.nativeEvent.contentOffset.x / width);
     const clamped = Math.min(LAST_PAGE, Math.max(0, page));
+    if (scrollingTo.current !== null) {
+      if (Math.abs(e.nativeEvent.contentOffset.x - scrollingTo.current * width) > 1) return;
+      scrollingTo.current = null;
+    }
     if (clamped !== _currentPage) setCurrentPage(clamped);
   };
 
@@ -124,6 +131,10 @@ export function OnboardingScreen({ onFinished }: { onFinished: () => void }) {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
+        onScrollBeginDrag={() => {
+          // The user's own swipe takes over from a "Suivant" scroll.
+          scrollingTo.current = null;
+        }}
         scrollEventThrottle={16}
         testID="onboarding-pages"
       >

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -9,20 +9,16 @@ import { authProvider } from '../providers/auth_provider';
 import { imagePickerProvider } from '../providers/platform_providers';
 import { apiServiceProvider } from '../providers/service_providers';
 import { useRead, useWatch } from '../providers/state_notifier';
-import { extractAuthErrorMessage } from '../services/error_messages';
 import { showSnackBar } from '../ui/snack_bar';
 import { colors } from '../ui/theme';
 import { useCloseScreen } from '../ui/use_close';
 import { useMounted } from '../ui/use_mounted';
 import { mediaUrl } from '../utils/media_url';
+import { SubmitButton } from './auth/auth_widgets';
+import { profileErrorText, ratingText } from './profile_edit_texts';
 
 const RADIUS = 56;
 const STAR = '#FBBC04';
-
-/** "4.3 (8 avis)". */
-export function ratingText(average: number, total: number): string {
-  return `${average.toFixed(1)} (${Math.round(total)} avis)`;
-}
 
 /** The signed-in user's name and photo; the phone and rating shown alongside. */
 export function ProfileEditScreen() {
@@ -51,7 +47,7 @@ export function ProfileEditScreen() {
       showSnackBar('Profil mis à jour', { color: 'green' });
       close();
     } catch (e) {
-      if (mounted.current) showSnackBar(`Erreur : ${extractAuthErrorMessage(e)}`, { color: 'red' });
+      if (mounted.current) showSnackBar(profileErrorText(e), { color: 'red' });
     } finally {
       busy.current.saving = false;
       if (mounted.current) setIsSaving(false);
@@ -71,7 +67,7 @@ export function ProfileEditScreen() {
       await auth.refreshUser();
       if (mounted.current) showSnackBar('Photo mise à jour', { color: 'green' });
     } catch (e) {
-      if (mounted.current) showSnackBar(`Erreur : ${extractAuthErrorMessage(e)}`, { color: 'red' });
+      if (mounted.current) showSnackBar(profileErrorText(e), { color: 'red' });
     } finally {
       busy.current.uploading = false;
       if (mounted.current) setIsUploading(false);
@@ -141,20 +137,7 @@ export function ProfileEditScreen() {
           </View>
         ) : null}
 
-        <Pressable
-          style={({ pressed }) => [styles.save, (pressed || _isSaving) && styles.pressed]}
-          onPress={() => void _saveName()}
-          disabled={_isSaving}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: _isSaving, busy: _isSaving }}
-          testID="profile-save"
-        >
-          {_isSaving ? (
-            <ActivityIndicator size="small" color="#FFFFFF" testID="profile-save-spinner" />
-          ) : (
-            <Text style={styles.saveText}>Enregistrer</Text>
-          )}
-        </Pressable>
+        <SubmitButton label="Enregistrer" busy={_isSaving} onPress={() => void _saveName()} testID="profile-save" />
       </ScrollView>
     </View>
   );
@@ -214,14 +197,4 @@ const styles = StyleSheet.create({
   readOnlyText: { fontSize: 16, color: '#616161' },
   ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   ratingText: { fontSize: 15, color: '#1A1A1A', fontWeight: '600' },
-  save: {
-    height: 52,
-    borderRadius: 14,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  pressed: { opacity: 0.8 },
-  saveText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
 });

@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
-import { registerMapsStandIn } from '../../../server/src/maps';
-import { placeByName } from '../../../server/src/maps/gazetteer';
+import { registerMapsStandIn } from '@zaravo/server/src/maps';
+import { placeByName } from '@zaravo/server/src/maps/gazetteer';
 import { AppConfig } from '../config/app_config';
 import { FormatError, type JsonObject } from '../models/json';
 import { PassengerRoutePlanner } from '../screens/passenger/home/route_planner';

@@ -7,6 +7,8 @@ export interface DriverStanding {
   isAvailable: boolean;
   hasVehicle: boolean;
   vehicleVerified: boolean;
+  /** When the driver was last heard from (ISO time), if ever. */
+  lastSeenAt: string | null;
 }
 
 export interface PresentDriver {
@@ -23,9 +25,12 @@ export class DriverRepository {
 
   /** Undefined when the user has no driver profile. */
   standing(driverId: string): DriverStanding | undefined {
-    const row = prepared<[string], { is_verified: number; is_available: number; vehicle: number | null }>(
+    const row = prepared<
+      [string],
+      { is_verified: number; is_available: number; vehicle: number | null; last_seen_at: string | null }
+    >(
       this.db,
-      `SELECT dp.is_verified, dp.is_available, vh.is_verified AS vehicle
+      `SELECT dp.is_verified, dp.is_available, vh.is_verified AS vehicle, dp.last_seen_at
        FROM driver_profiles dp LEFT JOIN vehicles vh ON vh.driver_id = dp.user_id WHERE dp.user_id = ?`,
     ).get(driverId);
     if (!row) return undefined;
@@ -34,6 +39,7 @@ export class DriverRepository {
       isAvailable: row.is_available === 1,
       hasVehicle: row.vehicle !== null,
       vehicleVerified: row.vehicle === 1,
+      lastSeenAt: row.last_seen_at,
     };
   }
 

@@ -169,6 +169,19 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX driver_profiles_seen ON driver_profiles (last_seen_at) WHERE is_available = 1 AND is_verified = 1;
     `,
   },
+  {
+    version: 3,
+    name: 'covering index of the drivers search',
+    sql: `
+      -- The search walks the open requests newest first and picks its rows from the index alone
+      -- (box, distance, expiry, own requests), stopping at its limit; it reads the table only for
+      -- the rows it answers.
+      DROP INDEX rides_open_pickup;
+      CREATE INDEX rides_open_recent
+        ON rides (created_at, pickup_latitude, pickup_longitude, expiration_time, passenger_id)
+        WHERE status IN ('pending', 'negotiating');
+    `,
+  },
 ];
 
 export class MigrationError extends Error {}

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Box } from '../geo';
+import { EARTH_RADIUS_KM } from '@zaravo/common';
+
+import { boundingBox, type Point } from '../geo';
 import type { PaymentMethod, RideStatus } from '../rides/status';
 import { prepared, type Database } from './database';
 
@@ -49,6 +51,18 @@ export interface RideRow {
   already_offered: number;
 }
 
+/** What of an open request may change while it stays open; the rest is fixed at its creation. */
+export type OpenRequestState = Pick<
+  RideRow,
+  | 'id'
+  | 'status'
+  | 'passenger_proposed_price'
+  | 'passenger_name'
+  | 'passenger_photo_url'
+  | 'passenger_rating'
+  | 'already_offered'
+>;
+
 export interface NewRide {
   passengerId: string;
   pickupLatitude: number;
@@ -70,8 +84,8 @@ export interface DriverStats {
   cancelled_rides: number;
 }
 
-const RIDE_SELECT = `
-  SELECT r.*,
+const RIDE_COLUMNS = `
+    r.*,
     p.name AS passenger_name, p.phone AS passenger_phone, p.profile_photo_url AS passenger_photo_url,
     (SELECT COALESCE(AVG(v.rating), 0) FROM reviews v WHERE v.reviewee_id = r.passenger_id) AS passenger_rating,
     d.name AS driver_name, d.phone AS driver_phone, d.profile_photo_url AS driver_photo_url,
@@ -79,11 +93,28 @@ const RIDE_SELECT = `
       ELSE (SELECT COALESCE(AVG(v.rating), 0) FROM reviews v WHERE v.reviewee_id = r.driver_id) END AS driver_rating,
     vh.vehicle_type, vh.brand AS vehicle_brand, vh.model AS vehicle_model, vh.color AS vehicle_color,
     vh.plate_number AS vehicle_license_plate, vh.photo_url AS vehicle_photo_url,
-    EXISTS (SELECT 1 FROM offers o WHERE o.ride_id = r.id AND o.driver_id = @viewer) AS already_offered
-  FROM rides r
+    EXISTS (SELECT 1 FROM offers o WHERE o.ride_id = r.id AND o.driver_id = @viewer) AS already_offered`;
+
+const RIDE_JOINS = `
   JOIN users p ON p.id = r.passenger_id
   LEFT JOIN users d ON d.id = r.driver_id
   LEFT JOIN vehicles vh ON vh.driver_id = r.driver_id`;
+
+const RIDE_SELECT = `SELECT ${RIDE_COLUMNS} FROM rides r ${RIDE_JOINS}`;
+
+/**
+ * The haversine term h of the shared distance (calculateDistanceKm) from (@latitude, @longitude)
+ * to the pickup, with @rad = π / 180 and @cosLatitude = cos(@latitude · @rad). The distance,
+ * 2 · R · asin(√h), grows with h, so "within r km" is h ≤ sin²(r / 2R): one comparison instead of
+ * a distance per row.
+ */
+const PICKUP_HAVERSINE = `(pow(sin((r.pickup_latitude - @latitude) * @rad / 2), 2)
+  + @cosLatitude * cos(r.pickup_latitude * @rad) * pow(sin((r.pickup_longitude - @longitude) * @rad / 2), 2))`;
+
+/** The haversine term h of a distance: what PICKUP_HAVERSINE is compared with. */
+const haversineOf = (km: number) => Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2;
+
+const RAD = Math.PI / 180;
 
 const OPEN = "('pending', 'negotiating')";
 const ACTIVE = "('accepted', 'in_progress')";
@@ -107,6 +138,7 @@ export class RideRepository {
   private readonly byId;
   private readonly insert;
   private readonly expire;
+  private readonly anyDue;
 
   constructor(private readonly db: Database) {
     this.byId = db.prepare<{ id: string; viewer: string }, RideRow>(`${RIDE_SELECT} WHERE r.id = @id`);
@@ -117,6 +149,9 @@ export class RideRepository {
        VALUES (@id, @passengerId, @pickupLatitude, @pickupLongitude, @pickupAddress, @dropoffLatitude,
          @dropoffLongitude, @dropoffAddress, @passengerProposedPrice, 'pending', @delayMinutes, @expirationTime,
          @now, @now)`,
+    );
+    this.anyDue = db.prepare<{ now: string }, { one: number }>(
+      `SELECT 1 AS one FROM rides WHERE status IN ${OPEN} AND expiration_time <= @now LIMIT 1`,
     );
     this.expire = db.prepare(
       `UPDATE rides SET status = 'expired', updated_at = @now
@@ -131,9 +166,14 @@ export class RideRepository {
     return id;
   }
 
-  /** Requests whose time is up become expired; run before any read, so no answer shows a stale status. */
+  /**
+   * Requests whose time is up become expired; run before any read, so no answer shows a stale
+   * status. A read finds whether any is due, so that reads do not each open a write.
+   */
   expireDue(now: Date): number {
-    return this.expire.run({ now: now.toISOString() }).changes;
+    const at = now.toISOString();
+    if (this.anyDue.get({ now: at }) === undefined) return 0;
+    return this.expire.run({ now: at }).changes;
   }
 
   /** The ride as seen by `viewerId` (whose offer decides "already_offered"). */
@@ -152,18 +192,51 @@ export class RideRepository {
     ).all({ user: userId, viewer: userId, limit });
   }
 
-  /** Open, unexpired requests whose pickup lies in the box, newest first, other than the viewer's own. */
-  listOpenInBox(box: Box, viewerId: string, now: Date): RideRow[] {
+  /**
+   * Open, unexpired requests whose pickup lies within `radiusKm` of `centre`, newest first, at
+   * most `limit`, other than the viewer's own: their ids and what of them may change while they
+   * are open. The rows are chosen on the index alone (box, expiry, order, exact distance); the
+   * sub-queries run only for the rows answered.
+   */
+  listOpenNear(centre: Point, radiusKm: number, viewerId: string, now: Date, limit: number): OpenRequestState[] {
+    const box = boundingBox(centre, radiusKm);
     const longitude =
       box.minLongitude === undefined ? '' : 'AND r.pickup_longitude BETWEEN @minLongitude AND @maxLongitude';
-    return prepared<Record<string, unknown>, RideRow>(
+    const statement = prepared<Record<string, unknown>, unknown[]>(
       this.db,
-      `${RIDE_SELECT}
+      `WITH hits AS MATERIALIZED (
+         SELECT r.rowid AS row, r.created_at FROM rides r INDEXED BY rides_open_recent
          WHERE r.status IN ${OPEN} AND r.expiration_time > @now
            AND r.pickup_latitude BETWEEN @minLatitude AND @maxLatitude ${longitude}
            AND r.passenger_id <> @viewer
-         ORDER BY r.created_at DESC, r.rowid DESC`,
-    ).all({ ...box, viewer: viewerId, now: now.toISOString() });
+           AND ${PICKUP_HAVERSINE} <= @maxHaversine
+         ORDER BY r.created_at DESC, r.rowid DESC LIMIT @limit)
+       SELECT r.id, r.status, r.passenger_proposed_price, p.name, p.profile_photo_url,
+         (SELECT COALESCE(AVG(v.rating), 0) FROM reviews v WHERE v.reviewee_id = r.passenger_id),
+         EXISTS (SELECT 1 FROM offers o WHERE o.ride_id = r.id AND o.driver_id = @viewer)
+       FROM hits h JOIN rides r ON r.rowid = h.row JOIN users p ON p.id = r.passenger_id
+       ORDER BY h.created_at DESC, h.row DESC`,
+    );
+    // Rows as arrays: a poll reads a hundred of them, and keyed objects cost a quarter more.
+    const rows = statement.raw(true).all({
+      ...box,
+      ...centre,
+      rad: RAD,
+      cosLatitude: Math.cos(centre.latitude * RAD),
+      maxHaversine: haversineOf(radiusKm),
+      viewer: viewerId,
+      now: now.toISOString(),
+      limit,
+    });
+    return rows.map(([id, status, price, name, photo, rating, offered]) => ({
+      id: id as string,
+      status: status as RideStatus,
+      passenger_proposed_price: price as number,
+      passenger_name: name as string,
+      passenger_photo_url: photo as string | null,
+      passenger_rating: rating as number,
+      already_offered: offered as number,
+    }));
   }
 
   /** Whether the driver is carrying out a ride (accepted or started). */

@@ -260,6 +260,12 @@ export class UserRepository {
     };
   }
 
+  setLicensePhoto(id: string, url: string): void {
+    this.db
+      .prepare('UPDATE driver_profiles SET license_photo_url = ?, updated_at = ? WHERE user_id = ?')
+      .run(url, new Date().toISOString(), id);
+  }
+
   /** Returns false when the user has no driver profile. */
   setDriverVerified(id: string, verified: boolean): boolean {
     const result = this.db

@@ -2,8 +2,7 @@
  * Directions answers: a street-like path between the points, about 1.3 times the straight line,
  * split into turns, at city speed. Deterministic: the same request always gets the same route.
  */
-import { boundsOf, calculateBearing, calculateDistanceKm, type LatLng } from '../../../app/src/utils/geo';
-import { encodePolyline } from '../../../app/src/utils/polyline';
+import { boundsOf, calculateBearing, calculateDistanceKm, encodePolyline, type LatLng } from '@zaravo/common';
 import { addressOf, pointPlaceId } from './geocode';
 import { isInServiceArea, nearestPlace, placeById, placeByName, placeTypes, positionOf, type Place } from './gazetteer';
 import { parseLatLng, textParam, type Query } from './params';

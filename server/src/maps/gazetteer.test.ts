@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { calculateDistanceKm } from '../../../app/src/utils/geo';
+import { calculateDistanceKm } from '@zaravo/common';
 import { CITY_CENTRE, fold, formattedAddress, PLACES, placeById, placeByName, positionOf } from './gazetteer';
 
 test('the gazetteer knows at least 60 places, each once, with its own identifier', () => {

@@ -5,7 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 
-import { calculateDistanceKm, type LatLng } from '../../../app/src/utils/geo';
+import { calculateDistanceKm, type LatLng } from '@zaravo/common';
 
 export type PlaceKind = 'neighbourhood' | 'landmark' | 'street';
 

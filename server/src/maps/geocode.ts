@@ -1,5 +1,5 @@
 /** Geocoding answers: a point to the places around it (reverse), a place id or name to its place. */
-import type { LatLng } from '../../../app/src/utils/geo';
+import type { LatLng } from '@zaravo/common';
 import {
   CITY,
   CITY_CENTRE,

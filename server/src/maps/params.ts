@@ -1,5 +1,5 @@
 /** Reading the services' query strings without trusting them. */
-import type { LatLng } from '../../../app/src/utils/geo';
+import type { LatLng } from '@zaravo/common';
 
 /** A parameter given twice, or not as text: the request is malformed. */
 export class BadParameter extends Error {

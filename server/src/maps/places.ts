@@ -1,5 +1,5 @@
 /** Place search answers: autocomplete predictions and place details. */
-import { calculateDistanceKm, type LatLng } from '../../../app/src/utils/geo';
+import { calculateDistanceKm, type LatLng } from '@zaravo/common';
 import { fold, formattedAddress, PLACES, placeById, placeTypes, positionOf, type Place } from './gazetteer';
 import { placeResult, viewport } from './geocode';
 import { parseLatLng, textParam, type Query } from './params';

@@ -3,8 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { calculateDistanceKm, type LatLng } from '../../../app/src/utils/geo';
-import { decodePolyline } from '../../../app/src/utils/polyline';
+import { calculateDistanceKm, decodePolyline, type LatLng } from '@zaravo/common';
 import { distanceText, durationText } from './directions';
 import { placeByName, positionOf } from './gazetteer';
 import { mapsStandIn, registerMapsStandIn } from './index';

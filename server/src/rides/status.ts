@@ -6,7 +6,7 @@
  */
 
 // The names are the wire's, shared with the client's records.
-import { PAYMENT_METHODS, RIDE_STATUSES, type PaymentMethod, type RideStatus } from '../../../app/src/models/ride';
+import { PAYMENT_METHODS, RIDE_STATUSES, type PaymentMethod, type RideStatus } from '@zaravo/common';
 
 export { PAYMENT_METHODS, RIDE_STATUSES, type PaymentMethod, type RideStatus };
 

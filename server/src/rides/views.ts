@@ -2,7 +2,7 @@
 import type { MessageRow } from '../db/messages';
 import type { OfferRow } from '../db/offers';
 import type { ReviewRow } from '../db/reviews';
-import type { RideRow } from '../db/rides';
+import type { OpenRequestState, RideRow } from '../db/rides';
 import type { ViewerRow } from '../db/viewers';
 
 /** How the reader stands to the ride. */
@@ -11,16 +11,18 @@ export type Relation = 'passenger' | 'driver' | 'bidder' | 'prospect';
 const rating = (r: number | null) => (r === null ? null : Math.round(r * 100) / 100);
 
 /**
- * A ride as `relation` sees it. Everyone who may read it sees the request and the passenger's
- * name, photo and rating; the telephone numbers and the assigned driver and vehicle are for the
- * ride's two parties only.
+ * A ride as `relation` sees it. Everyone who may read it sees the request, its status and the
+ * passenger's name, photo and rating; the telephone numbers, the deal (driver, final price,
+ * arrival time, payment) and the course of the ride are for the ride's two parties only: a
+ * driver whose offer lost sees no more than any driver sees of an open request.
  */
 export function publicRide(r: RideRow, relation: Relation) {
   const party = relation === 'passenger' || relation === 'driver';
+  const deal = <T>(value: T): T | null => (party ? value : null);
   return {
     id: r.id,
     passenger_id: r.passenger_id,
-    driver_id: r.driver_id,
+    driver_id: deal(r.driver_id),
     pickup_latitude: r.pickup_latitude,
     pickup_longitude: r.pickup_longitude,
     pickup_address: r.pickup_address,
@@ -28,36 +30,71 @@ export function publicRide(r: RideRow, relation: Relation) {
     dropoff_longitude: r.dropoff_longitude,
     dropoff_address: r.dropoff_address,
     passenger_proposed_price: r.passenger_proposed_price,
-    final_price: r.final_price,
+    final_price: deal(r.final_price),
     status: r.status,
-    payment_method: r.payment_method,
+    payment_method: deal(r.payment_method),
     delay_minutes: r.delay_minutes,
     created_at: r.created_at,
     expiration_time: r.expiration_time,
-    accepted_at: r.accepted_at,
-    driver_arrived_at: r.driver_arrived_at,
-    passenger_on_way_at: r.passenger_on_way_at,
-    started_at: r.started_at,
-    completed_at: r.completed_at,
+    accepted_at: deal(r.accepted_at),
+    driver_arrived_at: deal(r.driver_arrived_at),
+    passenger_on_way_at: deal(r.passenger_on_way_at),
+    started_at: deal(r.started_at),
+    completed_at: deal(r.completed_at),
     cancelled_at: r.cancelled_at,
     cancelled_by: r.cancelled_by,
-    driver_eta_minutes: r.driver_eta_minutes,
+    driver_eta_minutes: deal(r.driver_eta_minutes),
     already_offered: r.already_offered === 1,
     passenger_name: r.passenger_name,
-    passenger_phone: party ? r.passenger_phone : null,
+    passenger_phone: deal(r.passenger_phone),
     passenger_photo_url: r.passenger_photo_url,
     passenger_rating: rating(r.passenger_rating),
-    driver_name: party ? r.driver_name : null,
-    driver_phone: party ? r.driver_phone : null,
-    driver_photo_url: party ? r.driver_photo_url : null,
-    driver_rating: party ? rating(r.driver_rating) : null,
-    vehicle_type: party ? r.vehicle_type : null,
-    vehicle_brand: party ? r.vehicle_brand : null,
-    vehicle_model: party ? r.vehicle_model : null,
-    vehicle_color: party ? r.vehicle_color : null,
-    vehicle_license_plate: party ? r.vehicle_license_plate : null,
-    vehicle_photo_url: party ? r.vehicle_photo_url : null,
+    driver_name: deal(r.driver_name),
+    driver_phone: deal(r.driver_phone),
+    driver_photo_url: deal(r.driver_photo_url),
+    driver_rating: deal(rating(r.driver_rating)),
+    vehicle_type: deal(r.vehicle_type),
+    vehicle_brand: deal(r.vehicle_brand),
+    vehicle_model: deal(r.vehicle_model),
+    vehicle_color: deal(r.vehicle_color),
+    vehicle_license_plate: deal(r.vehicle_license_plate),
+    vehicle_photo_url: deal(r.vehicle_photo_url),
   };
+}
+
+/** What of an open request may change while it is open, as `publicRide` shows it. */
+const openRequestState = (s: OpenRequestState) => ({
+  status: s.status,
+  passenger_proposed_price: s.passenger_proposed_price,
+  passenger_name: s.passenger_name,
+  passenger_photo_url: s.passenger_photo_url,
+  passenger_rating: rating(s.passenger_rating),
+  already_offered: s.already_offered === 1,
+});
+
+export const sameOpenRequestState = (a: OpenRequestState, b: OpenRequestState): boolean =>
+  a.id === b.id &&
+  a.status === b.status &&
+  a.passenger_proposed_price === b.passenger_proposed_price &&
+  a.passenger_name === b.passenger_name &&
+  a.passenger_photo_url === b.passenger_photo_url &&
+  a.passenger_rating === b.passenger_rating &&
+  a.already_offered === b.already_offered;
+
+/**
+ * JSON text of an open request as any driver but its own sees it: the part fixed at its
+ * creation (from `fixedOpenRequestJson`, which callers keep) and its current state. The same
+ * object as `publicRide` gives, key order aside.
+ */
+export function openRequestJson(fixed: string, s: OpenRequestState): string {
+  return `{${fixed},${JSON.stringify(openRequestState(s)).slice(1)}`;
+}
+
+/** The part of an open request that stays as it is while the request is open, as JSON members. */
+export function fixedOpenRequestJson(r: RideRow): string {
+  const view: Record<string, unknown> = publicRide(r, 'prospect');
+  for (const key of Object.keys(openRequestState(r))) delete view[key];
+  return JSON.stringify(view).slice(1, -1);
 }
 
 /** An offer with its driver and vehicle, as the passenger compares them. */

@@ -322,7 +322,7 @@ describe('sign-in rate limits', () => {
       assert.equal(limited.statusCode, 429);
       assert.match(limited.json().detail, /^Trop de tentatives de connexion\. Réessayez dans \d+ minutes?\.$/);
       assert.ok(Number(limited.headers['retry-after']) > 0);
-      // Even the right password waits: the limit is on attempts.
+      // Even the right password waits: the guesses from here have used the budget.
       const right = await app.inject({
         method: 'POST',
         url: '/auth/mobile-login/json',
@@ -331,6 +331,35 @@ describe('sign-in rate limits', () => {
       assert.equal(right.statusCode, 429);
       // Another number from the same address is still allowed.
       assert.equal((await attempt(nextPhone())).statusCode, 404);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('counts failures only, per number and address, up to the number’s ceiling', async () => {
+    const app = await testApp({ loginMaxPerPhone: 3, loginPhoneCeiling: 6, loginMaxPerAddress: 100 });
+    try {
+      const { phone } = await register(app);
+      const login = (password: string, remoteAddress: string) =>
+        app
+          .inject({ method: 'POST', url: '/auth/mobile-login/json', payload: { phone, password }, remoteAddress })
+          .then((r) => r.statusCode);
+      const owner = '10.0.0.1';
+      // A shared account is never locked by its good sign-ins.
+      for (let i = 0; i < 8; i++) assert.equal(await login(PASSWORD, owner), 200);
+      // A success forgives the failures from that address.
+      for (let i = 0; i < 4; i++) {
+        assert.equal(await login('mauvais', owner), 401);
+        assert.equal(await login('mauvais', owner), 401);
+        assert.equal(await login(PASSWORD, owner), 200);
+      }
+      // A stranger's guesses lock the stranger's address only…
+      for (let i = 0; i < 3; i++) assert.equal(await login('mauvais', '10.0.0.66'), 401);
+      assert.equal(await login(PASSWORD, '10.0.0.66'), 429);
+      assert.equal(await login(PASSWORD, owner), 200);
+      // …until guesses from everywhere reach the number's ceiling.
+      for (let i = 0; i < 3; i++) assert.equal(await login('mauvais', '10.0.0.67'), 401);
+      assert.equal(await login(PASSWORD, owner), 429);
     } finally {
       await app.close();
     }
@@ -352,11 +381,35 @@ describe('sign-in rate limits', () => {
 });
 
 describe('request logs', () => {
-  it('hold no password, bearer token or push token', async () => {
+  /** A server whose log is kept in `text`. */
+  const logged = async (logLevel: 'info' | 'trace') => {
     const stream = new PassThrough();
-    let log = '';
-    stream.on('data', (chunk) => (log += chunk));
-    const app = await testApp({ logLevel: 'trace' }, { logStream: stream });
+    const log = { text: '' };
+    stream.on('data', (chunk) => (log.text += chunk));
+    return { app: await testApp({ logLevel }, { logStream: stream }), log };
+  };
+
+  it('are one short line per request, with method, URL, status and time', async () => {
+    const { app, log: captured } = await logged('info');
+    try {
+      await app.inject({ method: 'GET', url: '/health' });
+      await app.inject({ method: 'GET', url: '/auth/me' });
+    } finally {
+      await app.close();
+    }
+    const log = captured.text;
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { msg: string });
+    const requests = lines.filter((l) => /^(GET|POST) /.test(l.msg)).map((l) => l.msg);
+    assert.equal(requests.length, 2, log);
+    assert.match(requests[0], /^GET \/health 200 \d+\.\dms /);
+    assert.match(requests[1], /^GET \/auth\/me 401 /);
+  });
+
+  it('hold no password, bearer token or push token', async () => {
+    const { app, log: captured } = await logged('trace');
     try {
       const { phone } = await register(app, { password: 'secret-mdp-42' });
       const token = await signIn(app, phone, 'secret-mdp-42');
@@ -377,6 +430,7 @@ describe('request logs', () => {
     } finally {
       await app.close();
     }
+    const log = captured.text;
     assert.ok(log.includes('/auth/me?token=[REDACTED]'), 'requests are logged, with the query token hidden');
     for (const secret of ['secret-mdp-42', 'autre-secret-43', 'fcm-device-xyz'])
       assert.ok(!log.includes(secret), secret);

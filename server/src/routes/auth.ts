@@ -4,14 +4,13 @@ import { ACCOUNT_DISABLED, requireUser } from '../auth';
 import { PhoneTakenError, publicUser } from '../db/users';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests, unauthorized } from '../errors';
 import { normalizePhone } from '../phone';
-import type { SlidingWindowLimiter } from '../rate_limit';
+import type { LoginThrottle } from '../rate_limit';
 import { hashPassword, hashToken, newToken, verifyPassword } from '../security';
 import { list, nullable, object, oneOf, optional, parseBody, string, transform } from '../validation';
 import { photoUrl } from './schemas';
 
 export interface AuthRouteLimits {
-  loginPerPhone: SlidingWindowLimiter;
-  loginPerAddress: SlidingWindowLimiter;
+  logins: LoginThrottle;
 }
 
 const PHONE_INVALID = 'Numéro de téléphone invalide';
@@ -58,8 +57,8 @@ function waitText(ms: number): string {
   return `${minutes} minute${minutes > 1 ? 's' : ''}`;
 }
 
-function checkLimit(limiter: SlidingWindowLimiter, key: string): void {
-  const verdict = limiter.hit(key);
+function checkLimit(logins: LoginThrottle, phone: string, address: string): void {
+  const verdict = logins.attempt(phone, address);
   if (!verdict.allowed) {
     throw tooManyRequests(
       `Trop de tentatives de connexion. Réessayez dans ${waitText(verdict.retryAfterMs)}.`,
@@ -95,13 +94,14 @@ export function authRoutes(app: FastifyInstance, limits: AuthRouteLimits): void 
   });
 
   app.post('/auth/mobile-login/json', async (request: FastifyRequest) => {
-    checkLimit(limits.loginPerAddress, request.ip);
     const body = parseBody(LoginBody, request.body);
     const phoneNumber = normalizePhone(body.phone) ?? body.phone;
-    checkLimit(limits.loginPerPhone, phoneNumber);
+    // Counted as a failure (an unknown number too) unless the password turns out right.
+    checkLimit(limits.logins, phoneNumber, request.ip);
     const credentials = repos.users.findCredentials(phoneNumber);
     if (!credentials) throw notFound("Aucun compte n'est associé à ce numéro");
     if (!(await verifyPassword(body.password, credentials.passwordHash))) throw unauthorized('Mot de passe incorrect');
+    limits.logins.succeeded(phoneNumber, request.ip);
     // Told only to someone who knows the password.
     if (!credentials.isActive) throw forbidden(ACCOUNT_DISABLED);
     const token = newToken();

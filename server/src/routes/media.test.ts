@@ -111,6 +111,31 @@ describe('uploads', () => {
     assert.equal(json.statusCode, 422);
   });
 
+  it('answers a broken form with 400 and a French detail on every upload route, storing nothing', async () => {
+    const stored = () => fs.readdirSync(app.settings.mediaDir).length;
+    const before = stored();
+    const good = multipartBody(pngImage());
+    const broken: [string, Buffer, string][] = [
+      ['without boundary', good.payload, 'multipart/form-data'],
+      ['cut in the part headers', good.payload.subarray(0, 60), good.headers['content-type']],
+      ['cut in the file', good.payload.subarray(0, good.payload.length - 10), good.headers['content-type']],
+      ['mangled', Buffer.from('garbage\r\n\r\n--x'), good.headers['content-type']],
+    ];
+    for (const url of ['/media/upload/license', '/media/upload/profile', '/media/upload/vehicle']) {
+      for (const [what, payload, contentType] of broken) {
+        const res = await app.inject({
+          method: 'POST',
+          url,
+          payload,
+          headers: { 'content-type': contentType, ...bearer(driverToken) },
+        });
+        assert.equal(res.statusCode, 400, `${url} ${what}`);
+        assert.match(res.json().detail, /formulaire envoyé est incomplet ou mal formé/);
+      }
+    }
+    assert.equal(stored(), before);
+  });
+
   it('needs a signed-in user for profile photos and a driver for vehicle photos', async () => {
     assert.equal((await upload('/media/upload/profile', pngImage())).statusCode, 401);
     assert.equal((await upload('/media/upload/vehicle', pngImage(), passengerToken)).statusCode, 403);

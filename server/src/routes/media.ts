@@ -8,22 +8,35 @@ import { ValidationError } from '../validation';
 
 const NOT_AN_IMAGE = "Format d'image non pris en charge : envoyez une photo JPEG, PNG ou WebP";
 
+const MALFORMED_FORM = 'Le formulaire envoyé est incomplet ou mal formé : renvoyez la photo';
+
+/**
+ * The multipart parser reports a body without boundary, cut short or mangled with plain errors
+ * (no status): they are the client's fault, not the server's.
+ */
+function asUploadError(e: unknown): unknown {
+  if (e instanceof HttpError || e instanceof ValidationError) return e;
+  const { code, statusCode } = e as { code?: string; statusCode?: number };
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return missingFile();
+  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return e;
+  return new HttpError(400, MALFORMED_FORM);
+}
+
 const missingFile = () =>
   new ValidationError([{ type: 'missing', loc: ['body', 'file'], msg: 'Field required', input: null }]);
 
 async function receiveImage(store: MediaStore, request: FastifyRequest, reply: FastifyReply) {
-  let part;
+  let bytes: Buffer;
   try {
-    part = await request.file();
+    const part = await request.file();
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume();
+      throw missingFile();
+    }
+    bytes = await part.toBuffer(); // over the size limit this throws a 413
   } catch (e) {
-    if ((e as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw missingFile();
-    throw e;
+    throw asUploadError(e);
   }
-  if (!part || part.fieldname !== 'file') {
-    part?.file.resume();
-    throw missingFile();
-  }
-  const bytes = await part.toBuffer(); // over the size limit this throws a 413
   const type = detectImageType(bytes);
   if (!type) throw new HttpError(415, NOT_AN_IMAGE);
   const name = await store.save(bytes, type);

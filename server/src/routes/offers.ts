@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireRole, requireUser } from '../auth';
 import { OfferExistsError } from '../db/offers';
+import type { OpenRequestState } from '../db/rides';
 import { conflict, forbidden, notFound } from '../errors';
-import { boundingBox, haversineKm, roundKm } from '../geo';
+import { haversineKm, roundKm } from '../geo';
 import { isOpen } from '../rides/status';
-import { publicOffer, publicRide } from '../rides/views';
+import { fixedOpenRequestJson, openRequestJson, publicOffer, sameOpenRequestState } from '../rides/views';
 import {
   integer,
   nullable,
@@ -17,10 +18,14 @@ import {
   string,
   ValidationError,
 } from '../validation';
-import { loadRide, requireWorkingDriver } from './ride_access';
+import { findRide, RIDE_NOT_FOUND, requireWorkingDriver } from './ride_access';
 import { id, latitude, longitude, MAX_PRICE, price } from './schemas';
 
 const AVAILABLE_RIDES_LIMIT = 100;
+const ANSWERED_MAX = 20_000;
+const [OPEN_BRACKET, COMMA, CLOSE_BRACKET, EMPTY_LIST] = ['[', ',', ']', '[]'].map((t) => Buffer.from(t));
+/** How stale a searching driver's "last seen" may get before a poll records it again. */
+const PRESENCE_STEP_MS = 30_000;
 
 /**
  * Said of a request that can no longer take offers. The app recognises such a failure by
@@ -48,33 +53,62 @@ const AvailableRidesQuery = object({
 export function offerRoutes(app: FastifyInstance): void {
   const { repos, notifier } = app;
 
-  app.get('/offers/available-rides', { preHandler: requireRole('driver') }, async (request) => {
+  // Each open request as last answered, by ride id and whether the reader bid on it: the
+  // drivers poll the same requests every few seconds, and most have not changed since.
+  const answered = new Map<string, { fixed: string; state: OpenRequestState; bytes: Buffer }>();
+
+  /** The request's JSON bytes, built again only when its state moved on. */
+  const requestBytes = (state: OpenRequestState): Buffer | undefined => {
+    const key = `${state.id} ${state.already_offered}`;
+    const last = answered.get(key);
+    if (last && sameOpenRequestState(last.state, state)) return last.bytes;
+    let fixed = last?.fixed;
+    if (fixed === undefined) {
+      const ride = repos.rides.find(state.id);
+      if (!ride) return undefined; // deleted meanwhile, with its passenger
+      fixed = fixedOpenRequestJson(ride);
+    }
+    // Requests leave the list as they close; forgetting all now and then bounds the table.
+    if (answered.size >= ANSWERED_MAX) answered.clear();
+    const bytes = Buffer.from(openRequestJson(fixed, state));
+    answered.set(key, { fixed, state, bytes });
+    return bytes;
+  };
+
+  app.get('/offers/available-rides', { preHandler: requireRole('driver') }, async (request, reply) => {
     const user = requireUser(request);
     const query = parseQuery(AvailableRidesQuery, request.query);
-    requireWorkingDriver(app, user);
+    const standing = requireWorkingDriver(app, user);
     const now = app.clock();
-    repos.drivers.touch(user.id, now);
+    // Presence is kept to a coarse step, so that a poll every few seconds is not a write each time.
+    const presenceStepMs = Math.min(PRESENCE_STEP_MS, (app.settings.driverPresenceSeconds * 1000) / 10);
+    if (!standing.lastSeenAt || now.getTime() - Date.parse(standing.lastSeenAt) >= presenceStepMs) {
+      repos.drivers.touch(user.id, now);
+    }
     // A driver carrying out a ride takes no other.
     if (repos.rides.driverIsBusy(user.id)) return [];
     repos.rides.expireDue(now);
     const here = { latitude: query.latitude, longitude: query.longitude };
-    return repos.rides
-      .listOpenInBox(boundingBox(here, query.radius_km), user.id, now)
-      .filter(
-        (r) => haversineKm(here, { latitude: r.pickup_latitude, longitude: r.pickup_longitude }) <= query.radius_km,
-      )
-      .slice(0, AVAILABLE_RIDES_LIMIT)
-      .map((r) => publicRide(r, r.already_offered === 1 ? 'bidder' : 'prospect'));
+    const parts: Buffer[] = [];
+    for (const state of repos.rides.listOpenNear(here, query.radius_km, user.id, now, AVAILABLE_RIDES_LIMIT)) {
+      const bytes = requestBytes(state);
+      if (bytes) parts.push(parts.length ? COMMA : OPEN_BRACKET, bytes);
+    }
+    const body = parts.length ? Buffer.concat([...parts, CLOSE_BRACKET]) : EMPTY_LIST;
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post('/offers', { preHandler: requireRole('driver') }, async (request, reply) => {
     const user = requireUser(request);
     const body = parseBody(CreateOfferBody, request.body);
     requireWorkingDriver(app, user);
-    const { ride, relation } = loadRide(app, user, body.ride_id);
+    const { ride, relation } = findRide(app, user, body.ride_id);
+    if (!ride) throw notFound(RIDE_NOT_FOUND);
     if (relation === 'passenger') throw forbidden('Vous ne pouvez pas faire une offre sur votre propre demande');
     if (relation === 'bidder') throw conflict('Vous avez déjà fait une offre pour cette course');
+    // A request that existed but moved on is a conflict, as for the driver who bid on it.
     if (!isOpen(ride.status)) throw conflict(RIDE_NOT_OPEN);
+    if (!relation) throw notFound(RIDE_NOT_FOUND);
     if (body.offered_price < ride.passenger_proposed_price) {
       const ge = ride.passenger_proposed_price;
       throw new ValidationError([

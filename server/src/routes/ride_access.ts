@@ -18,14 +18,15 @@ export interface RideAccess {
 export const canWork = (s: DriverStanding | undefined): boolean =>
   !!s && s.isVerified && s.hasVehicle && s.vehicleVerified && s.isAvailable;
 
-/** 403 with the reason when the driver may not take requests now. */
-export function requireWorkingDriver(app: FastifyInstance, user: UserRecord): void {
+/** 403 with the reason when the driver may not take requests now; otherwise the driver's standing. */
+export function requireWorkingDriver(app: FastifyInstance, user: UserRecord): DriverStanding {
   const s = app.repos.drivers.standing(user.id);
   if (!s) throw forbidden('Profil conducteur introuvable');
   if (!s.isVerified) throw forbidden("Votre compte conducteur n'a pas encore été validé par l'administrateur");
   if (!s.hasVehicle) throw forbidden('Ajoutez votre véhicule pour recevoir des courses');
   if (!s.vehicleVerified) throw forbidden("Votre véhicule n'a pas encore été validé par l'administrateur");
   if (!s.isAvailable) throw forbidden("Vous n'êtes pas disponible : passez en ligne pour recevoir des courses");
+  return s;
 }
 
 /**
@@ -35,11 +36,20 @@ export function requireWorkingDriver(app: FastifyInstance, user: UserRecord): vo
  * not exist.
  */
 export function loadRide(app: FastifyInstance, user: UserRecord, rideId: string): RideAccess {
-  app.repos.rides.expireDue(app.clock());
-  const ride = app.repos.rides.find(rideId, user.id);
-  const relation = ride && relationTo(app, ride, user);
+  const { ride, relation } = findRide(app, user, rideId);
   if (!ride || !relation) throw notFound(RIDE_NOT_FOUND);
   return { ride, relation };
+}
+
+/** The ride, with the user's relation to it when the user may read it; both undefined when it does not exist. */
+export function findRide(
+  app: FastifyInstance,
+  user: UserRecord,
+  rideId: string,
+): { ride?: RideRow; relation?: Relation } {
+  app.repos.rides.expireDue(app.clock());
+  const ride = app.repos.rides.find(rideId, user.id);
+  return { ride, relation: ride && relationTo(app, ride, user) };
 }
 
 function relationTo(app: FastifyInstance, ride: RideRow, user: UserRecord): Relation | undefined {

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { calculateDistanceKm } from '@zaravo/common';
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
 import {
@@ -15,6 +20,7 @@ import {
   workingDriver,
   type Party,
 } from '../test_support';
+import { RIDE_NOT_OPEN } from './offers';
 
 describe('expiry of unaccepted requests', () => {
   let app: FastifyInstance;
@@ -72,7 +78,9 @@ describe('expiry of unaccepted requests', () => {
       assert.ok([404, 409].includes(res.statusCode), `${t.url}: ${res.statusCode}`);
     }
     // The expired request is not anyone's to bid on any more.
-    assert.equal((await app.inject(tries[0])).statusCode, 404);
+    const bid = await app.inject(tries[0]);
+    assert.equal(bid.statusCode, 409);
+    assert.equal(bid.json().detail, RIDE_NOT_OPEN);
     const accept = await app.inject(tries[1]);
     assert.equal(accept.statusCode, 409);
     assert.equal(accept.json().detail, 'Cette demande a expiré');
@@ -94,6 +102,72 @@ const offerBody = (rideId: string) => ({
   driver_longitude: CENTRE.longitude,
   estimated_arrival_time: 5,
   message: null,
+});
+
+describe('requests that moved on', () => {
+  let app: FastifyInstance;
+  let rider: Party;
+  let loser: Party;
+  let latecomer: Party;
+  before(async () => {
+    app = await testApp();
+    rider = await passenger(app);
+    loser = await workingDriver(app, { name: 'Perdant' });
+    latecomer = await workingDriver(app, { name: 'Tard' });
+  });
+  after(() => app.close());
+
+  const patch = (rideId: string, who: Party, payload: object) =>
+    app.inject({ method: 'PATCH', url: `/rides/${rideId}`, headers: who.headers, payload });
+  // A driver carries out one ride at a time: each accepted ride has its own winner.
+  const accepted = async () => {
+    const winner = await workingDriver(app, { name: 'Gagnant' });
+    const ride = await createRide(app, rider);
+    const offer = await makeOffer(app, winner, ride.id, { offered_price: 17000, estimated_arrival_time: 4 });
+    await makeOffer(app, loser, ride.id);
+    const res = await app.inject({
+      method: 'POST',
+      url: `/rides/${ride.id}/accept/${offer.id}`,
+      headers: rider.headers,
+    });
+    assert.equal(res.statusCode, 200);
+    return { rideId: ride.id, winner };
+  };
+
+  it('answers 409 to an offer on a request accepted, cancelled or completed, 404 to an unknown one', async () => {
+    const taken = (await accepted()).rideId;
+    const cancelled = (await createRide(app, rider)).id;
+    assert.equal((await patch(cancelled, rider, { status: 'cancelled' })).statusCode, 200);
+    const { rideId: completed, winner } = await accepted();
+    assert.equal((await patch(completed, winner, { status: 'in_progress' })).statusCode, 200);
+    assert.equal((await patch(completed, winner, { status: 'completed', payment_method: 'cash' })).statusCode, 200);
+
+    const offer = (rideId: string) =>
+      app.inject({ method: 'POST', url: '/offers', headers: latecomer.headers, payload: offerBody(rideId) });
+    for (const rideId of [taken, cancelled, completed]) {
+      const res = await offer(rideId);
+      assert.deepEqual([res.statusCode, res.json().detail], [409, RIDE_NOT_OPEN]);
+    }
+    assert.equal((await offer('00000000-0000-4000-8000-000000000000')).statusCode, 404);
+  });
+
+  it('shows a losing bidder only what any driver sees of an open request', async () => {
+    const { rideId, winner } = await accepted();
+    const read = async (who: Party) =>
+      (await app.inject({ method: 'GET', url: `/rides/${rideId}`, headers: who.headers })).json();
+    const seenByWinner = await read(winner);
+    assert.equal(seenByWinner.driver_id, winner.id);
+    assert.equal(seenByWinner.final_price, 17000);
+    assert.equal(seenByWinner.driver_eta_minutes, 4);
+
+    const seenByLoser = await read(loser);
+    assert.equal(seenByLoser.status, 'accepted', 'the loser learns how the request ended');
+    for (const key of ['driver_id', 'final_price', 'driver_eta_minutes', 'accepted_at', 'payment_method']) {
+      assert.equal(seenByLoser[key], null, key);
+    }
+    assert.equal(seenByLoser.passenger_phone, null);
+    assert.equal(seenByLoser.passenger_proposed_price, 15000);
+  });
 });
 
 describe('what is near', () => {
@@ -458,4 +532,129 @@ describe('bad input', () => {
       assert.deepEqual(app.repos.rides.find(rideId), before);
     });
   }
+});
+
+describe('polls under load', () => {
+  let app: FastifyInstance;
+  let dir: string;
+  const clock = new TestClock();
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-polls-'));
+    app = await testApp({}, { now: clock.now, database: path.join(dir, 'zaravo.sqlite') });
+  });
+  after(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const search = (driver: Party, radius = 50) =>
+    app.inject({
+      method: 'GET',
+      url: `/offers/available-rides?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_km=${radius}`,
+      headers: driver.headers,
+    });
+
+  it('answers the newest requests within the radius, at most 100', async () => {
+    const rider = await passenger(app);
+    const driver = await workingDriver(app);
+    const ids: string[] = [];
+    for (let i = 0; i < 110; i++) {
+      clock.advance(1000);
+      ids.push((await createRide(app, rider, { pickup_latitude: northOf(CENTRE, (i % 10) * 0.5).latitude })).id);
+    }
+    const res = await search(driver);
+    assert.deepEqual(
+      res.json().map((r: { id: string }) => r.id),
+      ids.slice(-100).reverse(),
+    );
+    // 4.5 km is the farthest; at 2.2 km only the rides up to 2 km are in.
+    const near = (await search(driver, 2.2)).json() as { pickup_latitude: number }[];
+    assert.equal(near.length, 55);
+  });
+
+  it('draws the radius exactly where the shared distance does', async () => {
+    const rider = await passenger(app);
+    const driver = await workingDriver(app);
+    // Pickups all around the driver, a few metres either side of 3 km.
+    const pickups = Array.from({ length: 60 }, (_, i) => {
+      const bearing = (i * 2 * Math.PI) / 60;
+      const km = 3 + (i % 2 ? 1 : -1) * 0.002 * ((i % 7) + 1);
+      const dLat = ((km * Math.cos(bearing)) / 6371) * (180 / Math.PI);
+      const dLng = (((km * Math.sin(bearing)) / 6371) * (180 / Math.PI)) / Math.cos((CENTRE.latitude * Math.PI) / 180);
+      return { latitude: CENTRE.latitude + dLat, longitude: CENTRE.longitude + dLng };
+    });
+    const ids = new Map<string, boolean>();
+    for (const p of pickups) {
+      const ride = await createRide(app, rider, { pickup_latitude: p.latitude, pickup_longitude: p.longitude });
+      ids.set(ride.id, calculateDistanceKm(CENTRE, p) <= 3);
+    }
+    const listed = new Set((await search(driver, 3)).json().map((r: { id: string }) => r.id));
+    const within = [...ids].filter(([, inside]) => inside).map(([id]) => id);
+    assert.ok(within.length > 10 && within.length < 50, `${within.length} inside`);
+    for (const [id, inside] of ids) assert.equal(listed.has(id), inside, id);
+  });
+
+  it('lists each request as the driver reads it alone, with its changes at once', async () => {
+    const rider = await passenger(app, 'Voahangy');
+    const driver = await workingDriver(app);
+    const bid = await createRide(app, rider);
+    const quiet = await createRide(app, rider);
+    await makeOffer(app, driver, bid.id);
+    const listed = async () => new Map((await search(driver)).json().map((r: { id: string }) => [r.id, r]));
+    const alone = async (id: string) =>
+      (await app.inject({ method: 'GET', url: `/rides/${id}`, headers: driver.headers })).json();
+    let list = await listed();
+    for (const id of [bid.id, quiet.id]) assert.deepEqual(list.get(id), await alone(id));
+    assert.equal((list.get(bid.id) as { already_offered: boolean }).already_offered, true);
+
+    // Same instant, new price and name: the list shows them.
+    const repriced = await app.inject({
+      method: 'PATCH',
+      url: `/rides/${quiet.id}`,
+      headers: rider.headers,
+      payload: { passenger_proposed_price: 21000 },
+    });
+    assert.equal(repriced.statusCode, 200);
+    app.repos.users.updateProfile(rider.id, { name: 'Voahangy R.' });
+    list = await listed();
+    assert.deepEqual(list.get(quiet.id), await alone(quiet.id));
+    assert.equal((list.get(quiet.id) as { passenger_proposed_price: number }).passenger_proposed_price, 21000);
+    assert.equal((list.get(bid.id) as { passenger_name: string }).passenger_name, 'Voahangy R.');
+  });
+
+  it('reads without the write lock: presence and expiry do not turn each poll into a write', async () => {
+    const rider = await passenger(app);
+    const driver = await workingDriver(app);
+    const ride = await createRide(app, rider);
+    await makeOffer(app, driver, ride.id);
+    assert.equal((await search(driver)).statusCode, 200);
+
+    // Another connection holds the write lock; a poll that wrote would wait for it and fail.
+    app.db.pragma('busy_timeout = 50');
+    const other = new BetterSqlite3(path.join(dir, 'zaravo.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      clock.advance(10_000);
+      for (const res of [
+        await search(driver),
+        await app.inject({ method: 'GET', url: `/rides/${ride.id}`, headers: rider.headers }),
+        await app.inject({ method: 'GET', url: `/rides/${ride.id}/offers`, headers: rider.headers }),
+        await app.inject({ method: 'GET', url: `/rides/${ride.id}`, headers: driver.headers }),
+      ]) {
+        assert.equal(res.statusCode, 200, res.body);
+      }
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+      app.db.pragma('busy_timeout = 5000');
+    }
+
+    // Presence still moves on, in steps.
+    const seen = () => app.repos.drivers.standing(driver.id)!.lastSeenAt;
+    const before = seen();
+    clock.advance(30_000);
+    await search(driver);
+    assert.equal(seen(), clock.now().toISOString());
+    assert.notEqual(seen(), before);
+  });
 });

@@ -119,6 +119,9 @@ const MapPolylineView = memo(
 );
 
 /** The map on Android: Google Maps through react-native-maps. */
+/** The native map is part of the app itself: nothing to fetch ahead. */
+export function prefetchMapLibrary(): void {}
+
 export function MapView(props: MapViewProps): React.JSX.Element {
   const mapRef = useRef<RNMapView>(null);
   // Callbacks are read at event time, so new closures from the screen never reach the native view.

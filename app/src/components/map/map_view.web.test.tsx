@@ -2,27 +2,29 @@ import React, { act } from 'react';
 
 import { AppConfig } from '../../config/app_config';
 import { DEFAULT_PIN_HEIGHT, DEFAULT_PIN_WIDTH, defaultPinUri } from './default_pin';
-import { MapView } from './map_view.web';
+import { loadWebMap, MapView } from './map_view.web';
+import { STYLE_TIMEOUT_MS } from './web_map';
+import { createRoot, TANA, type Root } from './testing/dom_root';
 import * as fake from './testing/fake_maplibre';
 import type { MapController, MapMarker, MapPolyline, MapViewProps } from './types';
 
 // maplibre-gl publishes only an ESM entry, which jest's resolver does not pick: mocked by name.
 jest.mock('maplibre-gl', () => jest.requireActual('./testing/fake_maplibre'), { virtual: true });
-jest.mock('maplibre-gl/dist/maplibre-gl.css', () => ({}));
+// jsdom loads no stylesheets: the sheet counts as loaded at once.
+jest.mock('./map_stylesheet', () => ({ loadMapStylesheet: () => Promise.resolve() }));
 
-// A DOM render, so that the map gets a real container element (react-dom ships without types here).
-type Root = { render(node: React.ReactNode): void; unmount(): void };
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const TANA = { latitude: -18.9137, longitude: 47.5361 };
 const initialCamera = { target: TANA, zoom: 14 };
 
 let host: HTMLDivElement;
 let root: Root;
 let props: MapViewProps;
 
+// The library comes in its own bundle; once it is here, maps are created in the same commit.
+beforeAll(() => loadWebMap());
+
 beforeEach(() => {
+  // The test machine has no network: most tests draw on the plain ground.
+  AppConfig.override({ mapStyleUrl: '' });
   fake.maps.length = 0;
   fake.markers.length = 0;
   host = document.createElement('div');
@@ -86,6 +88,48 @@ describe('the map', () => {
   it('uses the configured tile style', () => {
     AppConfig.override({ mapStyleUrl: 'https://tiles.example/style.json' });
     expect(show().options.style).toBe('https://tiles.example/style.json');
+  });
+
+  describe('a tile style that cannot load', () => {
+    const PLAIN = [{ id: 'background', type: 'background', paint: { 'background-color': '#EDEAE2' } }];
+    beforeEach(() => AppConfig.override({ mapStyleUrl: 'https://tiles.example/style.json' }));
+
+    it('gives way to the plain ground when the style fails, and the map still comes up', () => {
+      const created = jest.fn();
+      const map = show({ onMapCreated: created });
+      act(() => map.fire('error', { error: { message: 'Failed to fetch' } }));
+      expect(map.callsOf('setStyle')).toEqual([[{ version: 8, sources: {}, layers: PLAIN }, { diff: false }]]);
+      act(() => map.fire('load'));
+      expect(created).toHaveBeenCalledTimes(1);
+      expect(map.images.has('zaravo-grid')).toBe(true);
+    });
+
+    it('gives way after a while when the style host does not answer', () => {
+      jest.useFakeTimers();
+      try {
+        const map = show();
+        act(() => jest.advanceTimersByTime(STYLE_TIMEOUT_MS - 1));
+        expect(map.callsOf('setStyle')).toEqual([]);
+        act(() => jest.advanceTimersByTime(1));
+        expect(map.callsOf('setStyle')).toHaveLength(1);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('is kept when only tiles fail, or once it has loaded', () => {
+      jest.useFakeTimers();
+      try {
+        const map = show();
+        act(() => map.fire('error', { error: { message: 'tile' }, sourceId: 'openmaptiles' }));
+        act(() => map.fire('load'));
+        act(() => map.fire('error', { error: { message: 'sprite' } }));
+        act(() => jest.advanceTimersByTime(STYLE_TIMEOUT_MS));
+        expect(map.callsOf('setStyle')).toEqual([]);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 
   it('is removed with the screen', () => {
@@ -176,6 +220,65 @@ describe('controller and camera events', () => {
     expect(events).toEqual(['created', 'idle']);
     update({ padding: { bottom: 380, top: 20 } });
     expect(map.callsOf('setPadding')).toHaveLength(2);
+  });
+
+  it('keeps a padding change during a camera move for its end, so that the move ends with one idle', async () => {
+    const { map, events, load } = created({ padding: { bottom: 280 } });
+    load();
+    events.length = 0;
+    // The camera flies to a route while the screen raises its sheet.
+    act(() => map.fire('movestart'));
+    update({ padding: { bottom: 380 } });
+    update({ padding: { bottom: 420 } });
+    expect(map.callsOf('setPadding')).toHaveLength(1);
+    await act(async () => map.fire('moveend'));
+    expect(map.callsOf('setPadding').at(-1)).toEqual([{ top: 0, right: 0, bottom: 420, left: 0 }]);
+    // The next move is reported from its start.
+    act(() => map.moveTo({ center: [47.5, -18.9] }));
+    expect(events).toEqual(['started', 'idle', 'started', 'move -18.9 47.5 z14', 'idle']);
+  });
+
+  describe('a mouse drag released away from the map', () => {
+    const released: MouseEvent[] = [];
+    const release = (target: EventTarget) =>
+      act(() => target.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0, clientX: 5, clientY: 7 })));
+
+    function dragging(map: fake.FakeMap, active = true) {
+      released.length = 0;
+      map.dragPan.active = active;
+      map.getCanvasContainer().addEventListener('mouseup', (e) => released.push(e));
+    }
+
+    it('is handed to the map, wherever on the page it happens', () => {
+      const map = loaded();
+      dragging(map);
+      // Over a floating button that stops the event, or outside the app's root.
+      const button = document.createElement('button');
+      button.addEventListener('mouseup', (e) => e.stopPropagation());
+      document.body.appendChild(button);
+      release(button);
+      release(document.documentElement);
+      expect(released.map((e) => [e.button, e.clientX, e.clientY])).toEqual([
+        [0, 5, 7],
+        [0, 5, 7],
+      ]);
+      button.remove();
+    });
+
+    it('is left alone over the map itself, without a drag, and after the map is gone', () => {
+      const map = loaded();
+      dragging(map);
+      release(map.getCanvas());
+      expect(released).toHaveLength(1);
+      map.dragPan.active = false;
+      release(document.body);
+      expect(released).toHaveLength(1);
+      map.dragPan.active = true;
+      act(() => root.unmount());
+      root = createRoot(host);
+      release(document.body);
+      expect(released).toHaveLength(1);
+    });
   });
 
   it('reports taps on the map, not on markers', () => {

@@ -1,25 +1,47 @@
-import 'maplibre-gl/dist/maplibre-gl.css';
-
-import { setWorkerUrl } from 'maplibre-gl';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
+import { log } from '../../utils/log';
+import { loadMapStylesheet } from './map_stylesheet';
 import type { MapMarker, MapPolyline, MapViewProps } from './types';
-import { WebMap } from './web_map';
 
 export type { MapViewProps } from './types';
 
-/** Where the build serves MapLibre's worker (copied into app/public by scripts/copy-maplibre-worker.mjs). */
-export const WORKER_PATH = '/maplibre-gl-worker.mjs';
+type WebMapModule = typeof import('./web_map');
 
-function workerUrl(): string {
-  const href = (globalThis as { location?: { href?: string } }).location?.href;
-  return href ? new URL(WORKER_PATH, href).href : WORKER_PATH;
+// MapLibre and its styles are a third of the app's code: they come in their own bundle, on demand.
+let library: WebMapModule | null = null;
+let loading: Promise<WebMapModule> | null = null;
+
+/** Loads the map library once; a failed load (offline) is tried again by the next caller. */
+export function loadWebMap(): Promise<WebMapModule> {
+  loading ??= Promise.all([import('./web_map'), loadMapStylesheet()]).then(
+    ([module]) => {
+      library = module;
+      return module;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
 }
 
-// Must be set before the first map starts its workers.
-setWorkerUrl(workerUrl());
+type IdleWindow = { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
+
+/** Fetches the map library once the first screen is up and the browser has nothing better to do. */
+export function prefetchMapLibrary(): void {
+  if (typeof window === 'undefined' || library || loading) return;
+  const idle = (window as unknown as IdleWindow).requestIdleCallback;
+  const fetchIt = () => {
+    loadWebMap().catch(() => {});
+  };
+  const whenIdle = () => (idle ? idle(fetchIt, { timeout: 3000 }) : setTimeout(fetchIt, 500));
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
 
 const NO_MARKERS: readonly MapMarker[] = [];
 const NO_LINES: readonly MapPolyline[] = [];
@@ -27,7 +49,9 @@ const NO_LINES: readonly MapPolyline[] = [];
 /** The map in a browser: MapLibre, on a plain background unless a tile style is configured. */
 export function MapView(props: MapViewProps): React.JSX.Element {
   const containerRef = useRef<View>(null);
-  const mapRef = useRef<WebMap | null>(null);
+  const mapRef = useRef<import('./web_map').WebMap | null>(null);
+  // Once the library has come, the effects below run again to hand the map the current props.
+  const [ready, setReady] = useState(() => library !== null);
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
@@ -36,33 +60,45 @@ export function MapView(props: MapViewProps): React.JSX.Element {
   useEffect(() => {
     const container = containerRef.current as unknown as HTMLElement | null;
     if (!container) return;
-    const map = new WebMap(container, latest.current, AppConfig.mapStyleUrl, () => latest.current);
-    mapRef.current = map;
+    let alive = true;
+    let map: import('./web_map').WebMap | null = null;
+    const start = ({ WebMap }: WebMapModule) => {
+      if (!alive) return;
+      map = new WebMap(container, latest.current, AppConfig.mapStyleUrl, () => latest.current);
+      mapRef.current = map;
+      setReady(true);
+    };
+    if (library) start(library);
+    else loadWebMap().then(start, (error: unknown) => log(`🔴 Map: ${String(error)}`));
     return () => {
+      alive = false;
       mapRef.current = null;
-      map.destroy();
+      map?.destroy();
     };
   }, []);
 
   const markers = props.markers ?? NO_MARKERS;
-  useEffect(() => mapRef.current?.setMarkers(markers), [markers]);
+  useEffect(() => mapRef.current?.setMarkers(markers), [markers, ready]);
 
   const polylines = props.polylines ?? NO_LINES;
-  useEffect(() => mapRef.current?.setPolylines(polylines), [polylines]);
+  useEffect(() => mapRef.current?.setPolylines(polylines), [polylines, ready]);
 
   const { top, right, bottom, left } = props.padding ?? {};
-  useEffect(() => mapRef.current?.setPadding({ top, right, bottom, left }), [top, right, bottom, left]);
+  useEffect(() => mapRef.current?.setPadding({ top, right, bottom, left }), [top, right, bottom, left, ready]);
 
   const showsMyLocation = props.showsMyLocation ?? false;
   const compass = props.compassEnabled ?? true;
   const zoom = props.zoomControlsEnabled ?? true;
   const locationButton = showsMyLocation && (props.myLocationButtonEnabled ?? true);
-  useEffect(() => mapRef.current?.setControls({ compass, zoom, locationButton }), [compass, zoom, locationButton]);
+  useEffect(
+    () => mapRef.current?.setControls({ compass, zoom, locationButton }),
+    [compass, zoom, locationButton, ready],
+  );
 
   const gestures = props.gesturesEnabled ?? true;
-  useEffect(() => mapRef.current?.setGestures(gestures), [gestures]);
+  useEffect(() => mapRef.current?.setGestures(gestures), [gestures, ready]);
 
-  useEffect(() => mapRef.current?.setShowsMyLocation(showsMyLocation), [showsMyLocation]);
+  useEffect(() => mapRef.current?.setShowsMyLocation(showsMyLocation), [showsMyLocation, ready]);
 
   return <View ref={containerRef} testID={props.testID ?? 'map-view'} style={[styles.fill, props.style]} />;
 }

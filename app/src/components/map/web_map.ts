@@ -3,6 +3,7 @@ import {
   Marker,
   NavigationControl,
   Popup,
+  setWorkerUrl,
   type GeoJSONSource,
   type IControl,
   type MapMouseEvent,
@@ -13,7 +14,21 @@ import { log } from '../../utils/log';
 import { DEFAULT_PIN_HEIGHT, DEFAULT_PIN_WIDTH, defaultPinUri } from './default_pin';
 import type { CameraPosition, LatLng, MapController, MapMarker, MapPadding, MapPolyline, MapViewProps } from './types';
 
-/** The plain ground shown when no tile style is configured. */
+/** Where the build serves MapLibre's worker (copied into app/public by scripts/copy-maplibre-worker.mjs). */
+export const WORKER_PATH = '/maplibre-gl-worker.mjs';
+
+function workerUrl(): string {
+  const href = (globalThis as { location?: { href?: string } }).location?.href;
+  return href ? new URL(WORKER_PATH, href).href : WORKER_PATH;
+}
+
+// Must be set before the first map starts its workers.
+setWorkerUrl(workerUrl());
+
+/** A tile style that has not loaded by then (a hung host) gives way to the plain ground. */
+export const STYLE_TIMEOUT_MS = 10_000;
+
+/** The plain ground shown when no tile style is configured, or when it cannot load. */
 export const PLAIN_BACKGROUND = '#EDEAE2';
 const GRID_IMAGE = 'zaravo-grid';
 const LINE_PREFIX = 'zaravo-line-';
@@ -131,7 +146,13 @@ export class WebMap {
   private readonly lines = new Map<string, LineEntry>();
   private pendingLines: readonly MapPolyline[] = [];
   private styleReady = false;
+  /** A tile style was asked for and has not failed yet. */
+  private tiled: boolean;
+  private styleTimer: ReturnType<typeof setTimeout> | null = null;
   private moving = false;
+  /** Padding asked for during a camera move: applying it then would cut the move short, unreported. */
+  private pendingPadding: { padding: MapPadding | undefined } | null = null;
+  private readonly page: Document;
   /** Camera changes we make that are not camera moves (padding). */
   private silent = false;
   private destroyed = false;
@@ -150,6 +171,8 @@ export class WebMap {
     private readonly props: () => MapViewProps,
   ) {
     const camera = initial.initialCamera;
+    this.tiled = !!styleUrl;
+    this.page = container.ownerDocument;
     this.map = new MapLibreMap({
       container,
       style: styleUrl ?? plainStyle(),
@@ -185,6 +208,11 @@ export class WebMap {
     this.map.on('moveend', this.onMoveEnd);
     this.map.on('click', this.onClick);
     this.map.on('error', this.onError);
+    // Capture phase: the page may stop a release over its own elements before it bubbles up.
+    this.page.addEventListener('mouseup', this.onPageMouseUp, true);
+    // Browser scenarios reach the live map through its element.
+    Object.defineProperty(container, 'zaravoMap', { value: this, configurable: true });
+    if (styleUrl) this.styleTimer = setTimeout(this.fallBackToPlainStyle, STYLE_TIMEOUT_MS);
   }
 
   camera(): CameraPosition {
@@ -200,6 +228,7 @@ export class WebMap {
   private onLoad = () => {
     if (this.destroyed) return;
     this.styleReady = true;
+    this.clearStyleTimer();
     if (!this.map.hasImage(GRID_IMAGE) && this.map.getLayer('background')) {
       this.map.addImage(GRID_IMAGE, gridImage());
       this.map.setPaintProperty('background', 'background-pattern', GRID_IMAGE);
@@ -226,6 +255,30 @@ export class WebMap {
     if (this.silent || !this.moving) return;
     this.moving = false;
     this.props().onCameraIdle?.();
+    // Out of this event: MapLibre holds back the events of a camera change made while it reports
+    // one, and they would come after our guard as a move of their own.
+    if (this.pendingPadding) queueMicrotask(this.applyPendingPadding);
+  };
+
+  /**
+   * MapLibre ends a mouse drag only on a release over the map itself; a release elsewhere on the
+   * page (over a floating button, outside the window) would leave the map moving until the next
+   * mouse move. Hand such a release to the map.
+   */
+  private onPageMouseUp = (e: MouseEvent) => {
+    const element = this.map.getCanvasContainer();
+    if (e.target instanceof Node && element.contains(e.target)) return;
+    if (!this.map.dragPan.isActive() && !this.map.dragRotate.isActive()) return;
+    element.dispatchEvent(
+      new MouseEvent('mouseup', {
+        button: e.button,
+        buttons: e.buttons,
+        clientX: e.clientX,
+        clientY: e.clientY,
+        screenX: e.screenX,
+        screenY: e.screenY,
+      }),
+    );
   };
 
   private onClick = (e: MapMouseEvent) => {
@@ -235,9 +288,27 @@ export class WebMap {
     this.props().onTap?.({ latitude: e.lngLat.lat, longitude: e.lngLat.lng });
   };
 
-  private onError = (e: { error?: { message?: string } }) => {
+  private onError = (e: { error?: { message?: string }; sourceId?: string }) => {
+    // A style that cannot load (offline) leaves the plain ground, silently; tiles that fail are only logged.
+    if (this.tiled && !this.styleReady && !e.sourceId) {
+      this.fallBackToPlainStyle();
+      return;
+    }
     log(`🔴 Map: ${e.error?.message ?? 'unknown error'}`);
   };
+
+  private fallBackToPlainStyle = () => {
+    this.clearStyleTimer();
+    if (this.destroyed || this.styleReady || !this.tiled) return;
+    this.tiled = false;
+    log('🟡 Map: tile style unavailable, plain background');
+    this.map.setStyle(plainStyle(), { diff: false });
+  };
+
+  private clearStyleTimer(): void {
+    if (this.styleTimer !== null) clearTimeout(this.styleTimer);
+    this.styleTimer = null;
+  }
 
   // Markers
 
@@ -458,6 +529,21 @@ export class WebMap {
   // Padding, controls, gestures
 
   setPadding(padding: MapPadding | undefined): void {
+    if (this.moving) {
+      this.pendingPadding = { padding };
+      return;
+    }
+    this.applyPadding(padding);
+  }
+
+  private applyPendingPadding = () => {
+    const pending = this.pendingPadding;
+    if (!pending || this.destroyed) return;
+    this.pendingPadding = null;
+    this.setPadding(pending.padding);
+  };
+
+  private applyPadding(padding: MapPadding | undefined): void {
     this.silent = true;
     try {
       this.map.setPadding({
@@ -563,6 +649,8 @@ export class WebMap {
     if (this.destroyed) return;
     this.setShowsMyLocation(false);
     this.destroyed = true;
+    this.clearStyleTimer();
+    this.page.removeEventListener('mouseup', this.onPageMouseUp, true);
     for (const entry of this.markers.values()) entry.marker.remove();
     this.markers.clear();
     this.map.remove();

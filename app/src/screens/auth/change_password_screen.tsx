@@ -4,27 +4,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ScreenAppBar } from '../../components/screen_app_bar';
 import { apiServiceProvider } from '../../providers/service_providers';
 import { useRead } from '../../providers/state_notifier';
-import { extractAuthErrorMessage } from '../../services/error_messages';
-import { isHttpClientError } from '../../services/http_error';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useCloseScreen } from '../../ui/use_close';
 import { useMounted } from '../../ui/use_mounted';
 import { AuthField, SubmitButton } from './auth_widgets';
-import { changePasswordValidators as check } from './change_password_validators';
+import { changePasswordFailureText, changePasswordValidators as check } from './change_password_validators';
 import { validateAll } from './validators';
 
 type Field = 'current' | 'next' | 'confirm';
-
-/** The French text for a failed change. */
-export function changePasswordFailureText(error: unknown): string {
-  const status = isHttpClientError(error) ? error.status : undefined;
-  // By status, not by the error's text: a time-out's text may hold "400" too ("timeout of 4000ms").
-  if (status === 400) return 'Mot de passe actuel incorrect';
-  if (status === 401) return 'Session expirée, veuillez vous reconnecter';
-  // The server's own checks (length of the new password) say what to change.
-  if (status === 422) return extractAuthErrorMessage(error);
-  return 'Une erreur est survenue';
-}
 
 /** Replaces the signed-in user's password, giving the current one; the session stays signed in. */
 export function ChangePasswordScreen() {

@@ -1,3 +1,5 @@
+import { extractAuthErrorMessage } from '../../services/error_messages';
+import { isHttpClientError } from '../../services/http_error';
 import type { Validator } from './validators';
 
 export const MIN_NEW_PASSWORD_LENGTH = 6;
@@ -18,3 +20,14 @@ export const changePasswordValidators = {
     return undefined;
   },
 };
+
+/** The French text for a failed change. */
+export function changePasswordFailureText(error: unknown): string {
+  const status = isHttpClientError(error) ? error.status : undefined;
+  // By status, not by the error's text: a time-out's text may hold "400" too ("timeout of 4000ms").
+  if (status === 400) return 'Mot de passe actuel incorrect';
+  if (status === 401) return 'Session expirée, veuillez vous reconnecter';
+  // The server's own checks (length of the new password) say what to change.
+  if (status === 422) return extractAuthErrorMessage(error);
+  return 'Une erreur est survenue';
+}

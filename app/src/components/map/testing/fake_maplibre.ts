@@ -23,6 +23,11 @@ export const maps: FakeMap[] = [];
 
 class FakeHandler {
   enabled = true;
+  /** A drag in progress. */
+  active = false;
+  isActive() {
+    return this.active;
+  }
   enable() {
     this.enabled = true;
   }
@@ -155,6 +160,11 @@ export class FakeMap {
     this.padding = { ...padding };
     this.fire('move');
     this.fire('moveend');
+    return this;
+  }
+  setStyle(style: { layers?: Layer[] } | string, options?: unknown) {
+    this.record('setStyle', style, options);
+    this.layers = typeof style === 'object' ? (style.layers ?? []).map((l) => ({ ...l, paint: { ...l.paint } })) : [];
     return this;
   }
   easeTo(options: unknown) {

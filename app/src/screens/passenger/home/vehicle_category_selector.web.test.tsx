@@ -4,7 +4,7 @@ import type { VehicleType } from './home_controller';
 import { VehicleCategorySelector } from './vehicle_category_selector';
 
 // The icon font is an asset the web test run does not serve.
-jest.mock('@expo/vector-icons', () => ({ MaterialIcons: () => null }));
+jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 
 // A DOM render: screen readers in the browser read the ARIA attributes react-native-web writes.
 type Root = { render(node: React.ReactNode): void; unmount(): void };

@@ -1,0 +1,2 @@
+// Gesture handler must be set up before anything else on Android.
+import 'react-native-gesture-handler';

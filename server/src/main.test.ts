@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { banner } from './banner';
+import { loadSettings } from './config';
+
+describe('the start banner', () => {
+  it('shows the built-in demo passwords, and never one set by the operator', () => {
+    const builtIn = banner(loadSettings({}), true);
+    for (const password of ['passager123', 'conducteur123', 'admin12345']) assert.ok(builtIn.includes(password));
+
+    const text = banner(loadSettings({ ZARAVO_DEMO_ADMIN_PASSWORD: 'Vr4i-Secret-Admin' }), true);
+    assert.ok(!text.includes('Vr4i-Secret-Admin'));
+    assert.match(text, /Admin\s+0340000009\s+\(ZARAVO_DEMO_ADMIN_PASSWORD\)/);
+    assert.ok(text.includes('conducteur123'), 'the other accounts keep their built-in passwords');
+  });
+});
+
+describe('a port already in use', () => {
+  const root = path.resolve(__dirname, '..', '..');
+  let holder: net.Server;
+  let port: number;
+  let dataDir: string;
+  before(async () => {
+    holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    port = (holder.address() as net.AddressInfo).port;
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-port-'));
+  });
+  after(() => {
+    holder.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const run = (args: string[], cwd: string) =>
+    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = spawn(process.execPath, args, {
+        cwd,
+        env: {
+          ...process.env,
+          ZARAVO_PORT: String(port),
+          ZARAVO_HOST: '127.0.0.1',
+          ZARAVO_WEB_DIR: '',
+          ZARAVO_DATA_DIR: dataDir,
+        },
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (c) => (stdout += c));
+      child.stderr.on('data', (c) => (stderr += c));
+      child.on('exit', (code) => resolve({ code, stdout, stderr }));
+    });
+
+  for (const [what, args, cwd] of [
+    ['npm start', ['scripts/start.mjs'], root],
+    ['the server itself', ['--import', 'tsx', 'src/main.ts'], path.join(root, 'server')],
+  ] as const) {
+    it(`is said in one French line naming ZARAVO_PORT by ${what}`, async () => {
+      const { code, stderr } = await run([...args], cwd);
+      assert.equal(code, 1);
+      const lines = stderr.trim().split('\n');
+      assert.equal(lines.length, 1, stderr);
+      assert.match(lines[0], new RegExp(`^Le port ${port} est déjà utilisé : .*ZARAVO_PORT`));
+    });
+  }
+});
