@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
-import { Animated, BackHandler, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,9 +21,9 @@ import {
   type _DriverMenuItem,
 } from './driver_drawer_model';
 import { RatingStars } from './rating_stars';
+import { SideDrawerFrame } from './side_drawer_frame';
 
 const RED = '#EA4335';
-const SLIDE_MS = 250;
 
 export interface DriverDrawerProps {
   visible: boolean;
@@ -134,26 +134,8 @@ export function DriverDrawer({ visible, onClose, approved, openVehicleScreen }: 
   const foreground = useRead(foregroundServiceControlProvider);
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
-  const drawerWidth = Math.min(320, width * 0.82);
-  const offset = useRef(new Animated.Value(0)).current;
   const [confirming, setConfirming] = useState(false);
   const switching = useRef(false);
-
-  useEffect(() => {
-    if (!visible) return;
-    offset.setValue(0);
-    const animation = Animated.timing(offset, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false });
-    animation.start();
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => {
-      animation.stop();
-      back.remove();
-    };
-  }, [visible, offset, onClose]);
 
   const enterPassengerMode = async () => {
     // One passenger home at a time, whatever the number of taps.
@@ -203,62 +185,49 @@ export function DriverDrawer({ visible, onClose, approved, openVehicleScreen }: 
     if (yes) void signOutDriver(foreground, () => auth.logout());
   };
 
-  const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [drawerWidth, 0] });
   return (
     <>
-      {visible ? (
-        <View style={StyleSheet.absoluteFill} testID="driver-drawer">
-          <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: offset }]}>
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              onPress={onClose}
-              accessibilityLabel="Fermer le menu"
-              testID="driver-drawer-scrim"
-            />
-          </Animated.View>
-          <Animated.View style={[styles.panel, { width: drawerWidth, transform: [{ translateX }] }]}>
-            {_buildDrawerHeader(
-              user,
-              () => {
-                onClose();
-                push('ProfileEdit');
-              },
-              insets.top,
-            )}
-            <View style={styles.items}>
-              {DRIVER_MENU_ITEMS.map((item, i) =>
-                item ? (
-                  _buildDrawerItem(item, _navigateFromDrawer)
-                ) : (
-                  <View key={`divider-${i}`} style={styles.divider} />
-                ),
-              )}
-            </View>
-            <View style={styles.spacer} />
-            <View style={styles.divider} />
-            <Pressable
-              style={({ pressed }) => [styles.item, pressed && styles.pressed, { marginBottom: insets.bottom }]}
-              onPress={() => {
-                onClose();
-                setConfirming(true);
-              }}
-              accessibilityRole="button"
-              testID="logout-button"
-            >
-              <MaterialCommunityIcons name="logout" size={24} color={RED} />
-              <Text style={[styles.itemText, { color: RED }]}>Se déconnecter</Text>
-            </Pressable>
-          </Animated.View>
+      <SideDrawerFrame
+        visible={visible}
+        onClose={onClose}
+        side="right"
+        testID="driver-drawer"
+        scrimTestID="driver-drawer-scrim"
+      >
+        {_buildDrawerHeader(
+          user,
+          () => {
+            onClose();
+            push('ProfileEdit');
+          },
+          insets.top,
+        )}
+        <View style={styles.items}>
+          {DRIVER_MENU_ITEMS.map((item, i) =>
+            item ? _buildDrawerItem(item, _navigateFromDrawer) : <View key={`divider-${i}`} style={styles.divider} />,
+          )}
         </View>
-      ) : null}
+        <View style={styles.spacer} />
+        <View style={styles.divider} />
+        <Pressable
+          style={({ pressed }) => [styles.item, pressed && styles.pressed, { marginBottom: insets.bottom }]}
+          onPress={() => {
+            onClose();
+            setConfirming(true);
+          }}
+          accessibilityRole="button"
+          testID="logout-button"
+        >
+          <MaterialCommunityIcons name="logout" size={24} color={RED} />
+          <Text style={[styles.itemText, { color: RED }]}>Se déconnecter</Text>
+        </Pressable>
+      </SideDrawerFrame>
       <LogoutDialog visible={confirming} onAnswer={_confirmLogout} />
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: '#00000066' },
-  panel: { position: 'absolute', top: 0, bottom: 0, right: 0, backgroundColor: '#FFFFFF' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, paddingBottom: 20 },
   avatar: {
     width: 76,
