@@ -9,6 +9,7 @@ import { overrideWithValue } from '../providers/state_notifier';
 import { foregroundServiceControlProvider } from '../screens/driver/passenger_mode';
 import { ScriptedAccountApi, userJson } from '../testing/fake_api';
 import { renderStack } from '../testing/screen_harness';
+import { resetToHome } from '../ui/navigation';
 import { DriverDrawer } from './driver_drawer';
 import { drawerRatingText, drawerStarFills, DRIVER_MENU_ITEMS } from './driver_drawer_model';
 
@@ -144,6 +145,19 @@ describe('DriverDrawer', () => {
       'updateDriverProfile(true)',
     ]);
     expect(service.running).toBe(true);
+  });
+
+  it('a reset of the stack under passenger mode (sign-out) clears the mode and restores nothing', async () => {
+    const { api, prefs, service } = await renderDrawer();
+    fireEvent.press(screen.getByTestId('driver-drawer-mode-passager'));
+    await flush();
+    expect(prefs.getBool('passenger_mode_active')).toBe(true);
+    await act(async () => void resetToHome());
+    await flush();
+    expect(screen.queryByTestId('shown-PassengerMode')).toBeNull();
+    expect(prefs.getBool('passenger_mode_active')).toBe(false);
+    expect(api.calls).not.toContain('updateDriverProfile(true)');
+    expect(service.running).toBe(false);
   });
 
   it('signs out only once confirmed, after stopping the service', async () => {
