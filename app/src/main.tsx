@@ -34,6 +34,9 @@ import { DriverSettingsScreen } from './screens/driver/driver_settings_screen';
 import { SettingsScreen } from './screens/passenger/settings_screen';
 import { TripHistoryScreen } from './screens/passenger/trip_history_screen';
 import { ProfileEditScreen } from './screens/profile_edit_screen';
+import { DriverEarningsScreen } from './screens/driver/records/driver_earnings_screen';
+import { DriverTripHistoryScreen } from './screens/driver/records/driver_trip_history_screen';
+import { PassengerModeScreen } from './screens/driver/passenger_mode_screen';
 import { ForegroundTaskService } from './services/foreground_task_service';
 import { linking } from './ui/linking';
 import { NotificationService } from './services/notification_service';
@@ -202,6 +205,9 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
                 <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
                 <Stack.Screen name="DriverSettings" component={DriverSettingsScreen} />
                 <Stack.Screen name="DriverMenu" component={DriverMenuScreen} />
+                <Stack.Screen name="DriverEarnings" component={DriverEarningsScreen} />
+                <Stack.Screen name="DriverTripHistory" component={DriverTripHistoryScreen} />
+                <Stack.Screen name="PassengerMode" component={PassengerModeScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackBarHost>

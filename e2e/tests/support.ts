@@ -58,6 +58,9 @@ export async function register(
 
 /** Signs out from a home screen, confirming when the home asks. */
 export async function signOut(page: Page): Promise<void> {
+  // The driver's sign-out sits in the home's drawer.
+  const menu = page.getByTestId('driver-menu-button');
+  if (await menu.isVisible().catch(() => false)) await menu.click();
   await page.getByTestId('logout-button').click();
   const confirm = page.getByTestId('logout-confirm');
   if (await confirm.isVisible().catch(() => false)) await confirm.click();

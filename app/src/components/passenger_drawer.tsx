@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
-import { Animated, BackHandler, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { User } from '../models/user';
@@ -10,11 +10,11 @@ import { useWatch } from '../providers/state_notifier';
 import { navigatorKey, push, resetToHome } from '../ui/navigation';
 import { colors } from '../ui/theme';
 import { halfStarFills, RatingStars } from './rating_stars';
+import { SideDrawerFrame } from './side_drawer_frame';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 const AMBER = '#FFC107';
-const SLIDE_MS = 250;
 
 /** "4,50 (12)": the average with two decimals and a comma, then the number of ratings. */
 export function drawerRatingText(user: User | undefined): string {
@@ -128,10 +128,8 @@ export function openPassengerDrawer(): void {
 /** The drawer's frame on the passenger home: slides in from the left over a scrim. */
 export function PassengerDrawerHost() {
   const { user } = useWatch(authProvider);
-  const { width } = useWindowDimensions();
-  const drawerWidth = Math.min(320, width * 0.82);
   const [visible, setVisible] = useState(false);
-  const offset = useRef(new Animated.Value(0)).current;
+  const close = useCallback(() => setVisible(false), []);
 
   useEffect(() => {
     const open = () => setVisible(true);
@@ -141,44 +139,14 @@ export function PassengerDrawerHost() {
     };
   }, []);
 
-  useEffect(() => {
-    if (!visible) return;
-    offset.setValue(0);
-    const animation = Animated.timing(offset, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false });
-    animation.start();
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      setVisible(false);
-      return true;
-    });
-    return () => {
-      animation.stop();
-      back.remove();
-    };
-  }, [visible, offset]);
-
-  if (!visible) return null;
-  const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [-drawerWidth, 0] });
-  const close = () => setVisible(false);
   return (
-    <View style={StyleSheet.absoluteFill} testID="passenger-drawer">
-      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: offset }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={close}
-          accessibilityLabel="Fermer le menu"
-          testID="drawer-scrim"
-        />
-      </Animated.View>
-      <Animated.View style={[styles.panel, { width: drawerWidth, transform: [{ translateX }] }]}>
-        <PassengerDrawer user={user} onClose={close} />
-      </Animated.View>
-    </View>
+    <SideDrawerFrame visible={visible} onClose={close} side="left" testID="passenger-drawer" scrimTestID="drawer-scrim">
+      <PassengerDrawer user={user} onClose={close} />
+    </SideDrawerFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: '#00000066' },
-  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
   drawer: { flex: 1, backgroundColor: '#FFFFFF' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 20 },
   avatar: {

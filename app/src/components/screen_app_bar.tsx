@@ -10,12 +10,15 @@ export function ScreenAppBar({
   icon = 'arrow-back',
   bold = false,
   centred = false,
+  right,
 }: {
   title: string;
   onBack: () => void;
   icon?: 'arrow-back' | 'close';
   bold?: boolean;
   centred?: boolean;
+  /** Actions at the right end of the bar. */
+  right?: React.ReactNode;
 }) {
   const insets = useSafeAreaInsets();
   return (
@@ -38,7 +41,7 @@ export function ScreenAppBar({
         >
           {title}
         </Text>
-        {centred ? <View style={styles.back} /> : null}
+        {right ?? (centred ? <View style={styles.back} /> : null)}
       </View>
     </View>
   );

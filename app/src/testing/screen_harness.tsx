@@ -135,3 +135,28 @@ export class ScriptedProfileApi extends ScriptedAccountApi {
     return settleAnswer(this.reviews);
   }
 }
+
+/** Renders a stack of screens, the first one shown, with the app's providers, theme and bars. */
+export async function renderStack(
+  overrides: Override[],
+  screens: readonly (readonly [RouteName, React.ComponentType<never>])[],
+): Promise<void> {
+  render(
+    <ProviderScope container={new ProviderContainer(overrides)}>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <PaperProvider theme={theme}>
+          <SnackBarHost>
+            <NavigationContainer ref={navigatorKey}>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                {screens.map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component as React.ComponentType<object>} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SnackBarHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ProviderScope>,
+  );
+  await act(async () => {});
+}

@@ -30,6 +30,9 @@ describe('linking', () => {
     ['RateRide', '/course/r1/avis', { rideId: 'r1', revieweeId: 'u2', revieweeName: 'Be', ratedByDriver: false }],
     ['DriverProfile', '/chauffeur/d1', { driverId: 'd1', driverName: 'Rakoto', driverRating: 4.5 }],
     ['VehicleManagement', '/vehicule', undefined],
+    ['DriverEarnings', '/revenus', undefined],
+    ['DriverTripHistory', '/trajets', undefined],
+    ['PassengerMode', '/mode-passager', undefined],
   ])('gives %s the address %p, with no parameter outside the path', (name, path, params) => {
     expect(pathOf(name, params as never)).toBe(path);
   });

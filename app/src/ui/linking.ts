@@ -39,6 +39,9 @@ export const SCREEN_ADDRESSES: { readonly [R in RouteName]: ScreenAddress } = {
   ChangePassword: { path: 'parametres/mot-de-passe', opens: false },
   DriverSettings: { path: 'conducteur/parametres', opens: false },
   DriverMenu: { path: 'conducteur/menu', opens: false },
+  DriverEarnings: { path: 'revenus', opens: false },
+  DriverTripHistory: { path: 'trajets', opens: false },
+  PassengerMode: { path: 'mode-passager', opens: false },
 };
 
 const routeNames = Object.keys(SCREEN_ADDRESSES) as RouteName[];

@@ -45,3 +45,25 @@ export function resetToHome(): boolean {
   navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
   return true;
 }
+
+/**
+ * Pushes a screen and settles once that screen has left the stack, however it left (back, a
+ * pop, a reset); at once when there is no navigator.
+ */
+export function pushAndWaitUntilClosed<R extends RouteName>(route: R, ...params: Args<R>): Promise<void> {
+  if (!navigatorKey.isReady()) return Promise.resolve();
+  const before = new Set(navigatorKey.getRootState()?.routes.map((r) => r.key) ?? []);
+  return new Promise<void>((resolve) => {
+    let pushedKey: string | undefined;
+    const unsubscribe = navigatorKey.addListener('state', () => {
+      const routes = navigatorKey.getRootState()?.routes ?? [];
+      if (pushedKey === undefined) {
+        pushedKey = routes.find((r) => r.name === route && !before.has(r.key))?.key;
+        if (pushedKey !== undefined) return;
+      } else if (routes.some((r) => r.key === pushedKey)) return;
+      unsubscribe();
+      resolve();
+    });
+    navigatorKey.dispatch(StackActions.push(route, params[0]));
+  });
+}

@@ -43,6 +43,9 @@ export type RootStackParamList = {
   ChangePassword: undefined;
   DriverSettings: undefined;
   DriverMenu: { title: string; content: string };
+  DriverEarnings: undefined;
+  DriverTripHistory: undefined;
+  PassengerMode: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

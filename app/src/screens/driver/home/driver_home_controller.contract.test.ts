@@ -334,6 +334,25 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       expect(prefs.backend.raw.size).toBe(0);
     });
 
+    it('leaves the entry alone while the driver is in passenger mode', async () => {
+      const driver = await backend.workingDriver();
+      const rider = await backend.passenger();
+      const ride = await requestRide(rider);
+      const prefs = createFakePreferences({
+        pending_new_ride_id: ride.id,
+        pending_new_ride_ts: NOW - 1000,
+        passenger_mode_active: true,
+      });
+      const h = home(driver, { prefs, now: () => NOW });
+      (h.screen as unknown as { _mounted: boolean })._mounted = true;
+      await h.screen._checkPendingRideOnHome();
+      expect(h.navigations).toEqual([]);
+      expect(h.calls).toEqual([]);
+      await prefs.prefs.setBool('passenger_mode_active', false);
+      await h.screen._checkPendingRideOnHome();
+      expect(h.navigations.map((n) => n.route)).toEqual(['MakeOffer']);
+    });
+
     it('reads what another context wrote since the store was opened', async () => {
       const driver = await backend.workingDriver();
       const rider = await backend.passenger();

@@ -15,6 +15,7 @@ import { PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY, type PushMessage } from '../.
 import type { AlertPermissionWarning } from '../../../services/permission_check_service';
 import type { SnackBarOptions } from '../../../ui/snack_bar';
 import { normalizePosition, type LatLng } from '../../../utils/geo';
+import { PASSENGER_MODE_KEY } from '../passenger_mode';
 import { log } from '../../../utils/log';
 import { ensureLocationAccess } from '../../location_access';
 import type { HomeDialog } from '../../passenger/home/home_controller';
@@ -441,6 +442,8 @@ export class _DriverHomeScreenState {
       await prefs.reload();
       const rideId = prefs.getString(PENDING_RIDE_ID_KEY);
       if (!rideId) return;
+      // A driver riding as a passenger is not taken out of the passenger home; the entry waits.
+      if (prefs.getBool(PASSENGER_MODE_KEY) === true) return;
       const stamp = prefs.getInt(PENDING_RIDE_TS_KEY) ?? 0;
       await prefs.remove(PENDING_RIDE_ID_KEY);
       await prefs.remove(PENDING_RIDE_TS_KEY);

@@ -1,18 +1,17 @@
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, AppState, FlatList, StyleSheet, View } from 'react-native';
-import { Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DriverDrawer } from '../../../components/driver_drawer';
 import { OfflineBanner } from '../../../components/offline_banner';
 import { _ExpirationBadge, _getTimeAgo, RideRequestCardFrame } from '../../../components/ride_request_card';
 import type { Ride } from '../../../models/ride';
-import { authProvider } from '../../../providers/auth_provider';
 import { driverProvider, REQUEST_LIFETIME_SECONDS } from '../../../providers/driver_provider';
 import { locationServiceProvider, preferencesProvider } from '../../../providers/platform_providers';
 import { apiServiceProvider } from '../../../providers/service_providers';
 import { useRead } from '../../../providers/state_notifier';
-import { popToFirst, push, replaceAboveFirst } from '../../../ui/navigation';
+import { push, replaceAboveFirst } from '../../../ui/navigation';
 import { showSnackBar } from '../../../ui/snack_bar';
 import { colors } from '../../../ui/theme';
 import { HomeDialogs } from '../../passenger/home/home_dialogs';
@@ -256,29 +255,6 @@ function MainArea({ controller }: { controller: _DriverHomeScreenState }) {
   }
 }
 
-/** Until the driver drawer lands, the menu holds the one thing a driver must always be able to do. */
-function DrawerSlot() {
-  const [open, setOpen] = useState(false);
-  const auth = useRead(authProvider);
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={<IconButton icon="menu" label="Menu" onPress={() => setOpen(true)} testID="driver-menu-button" />}
-    >
-      <Menu.Item
-        leadingIcon="logout"
-        title="Se déconnecter"
-        testID="logout-button"
-        onPress={() => {
-          setOpen(false);
-          void auth.logout().then(() => popToFirst());
-        }}
-      />
-    </Menu>
-  );
-}
-
 type HomeProps = { ref?: React.Ref<_DriverHomeScreenState> };
 
 /**
@@ -305,6 +281,8 @@ function DriverHomeContent({ ref, onReplaced }: HomeProps & { onReplaced: () => 
   const controller = useDriverHomeController(onReplaced);
   useImperativeHandle(ref, () => controller, [controller]);
   const insets = useSafeAreaInsets();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
   return (
     <OfflineBanner>
@@ -325,7 +303,7 @@ function DriverHomeContent({ ref, onReplaced }: HomeProps & { onReplaced: () => 
             onPress={() => void controller.sendTestNotification()}
             testID="driver-test-notification"
           />
-          <DrawerSlot />
+          <IconButton icon="menu" label="Menu" onPress={() => setDrawerOpen(true)} testID="driver-menu-button" />
         </View>
         {controller.showAlertBanner ? (
           <AlertPermissionBanner
@@ -337,6 +315,12 @@ function DriverHomeContent({ ref, onReplaced }: HomeProps & { onReplaced: () => 
           <MainArea controller={controller} />
         </View>
         <HomeDialogs dialog={controller.dialog} onAnswer={(ok) => controller.answerDialog(ok)} />
+        <DriverDrawer
+          visible={drawerOpen}
+          onClose={closeDrawer}
+          approved={controller.isFullyApproved}
+          openVehicleScreen={() => controller.openVehicleScreen()}
+        />
       </View>
     </OfflineBanner>
   );

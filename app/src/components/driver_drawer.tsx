@@ -1,0 +1,267 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { User } from '../models/user';
+import { authProvider } from '../providers/auth_provider';
+import { preferencesProvider } from '../providers/platform_providers';
+import { apiServiceProvider } from '../providers/service_providers';
+import { useRead, useWatch } from '../providers/state_notifier';
+import { _enterPassengerMode, foregroundServiceControlProvider, signOutDriver } from '../screens/driver/passenger_mode';
+import { push, pushAndWaitUntilClosed } from '../ui/navigation';
+import { useMounted } from '../ui/use_mounted';
+import {
+  DRIVER_MENU_ITEMS,
+  drawerRatingText,
+  drawerStarFills,
+  PASSENGER_MODE_LABEL,
+  type _DriverMenuItem,
+} from './driver_drawer_model';
+import { RatingStars } from './rating_stars';
+import { SideDrawerFrame } from './side_drawer_frame';
+
+const RED = '#EA4335';
+
+export interface DriverDrawerProps {
+  visible: boolean;
+  onClose: () => void;
+  /** The driver's account, vehicle and vehicle approval all hold. */
+  approved: boolean;
+  /** Opens the vehicle screen; the home re-reads the vehicle's state when it comes back. */
+  openVehicleScreen: () => void;
+}
+
+const testIdOf = (label: string) =>
+  `driver-drawer-${label
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z]+/g, '-')}`;
+
+function _buildDrawerHeader(user: User | null | undefined, onPress: () => void, top: number) {
+  const photo = user?.fullPhotoUrl;
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" testID="driver-drawer-header">
+      <LinearGradient
+        colors={['#2D807D', '#3AA09C']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={[styles.header, { paddingTop: top + 20 }]}
+      >
+        <View style={styles.avatar}>
+          {photo ? (
+            <Image source={{ uri: photo }} style={styles.avatarImage} testID="driver-drawer-photo" />
+          ) : (
+            <MaterialCommunityIcons name="account" size={44} color="#FFFFFF" />
+          )}
+        </View>
+        <View style={styles.headerTexts}>
+          <Text style={styles.name} numberOfLines={1} testID="driver-drawer-name">
+            {user?.name || 'Conducteur'}
+          </Text>
+          <View style={styles.ratingRow}>
+            <RatingStars
+              fills={drawerStarFills(user?.averageRating ?? 0)}
+              size={16}
+              color="#F2B01E"
+              testID="driver-drawer-stars"
+            />
+            <Text style={styles.ratingText} testID="driver-drawer-rating">
+              {drawerRatingText(user)}
+            </Text>
+          </View>
+        </View>
+        <MaterialCommunityIcons name="chevron-right" size={24} color="#FFFFFF" />
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+function _buildDrawerItem(item: _DriverMenuItem, onPress: (label: string) => void) {
+  return (
+    <Pressable
+      key={item.label}
+      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+      onPress={() => onPress(item.label)}
+      accessibilityRole="button"
+      testID={testIdOf(item.label)}
+    >
+      <MaterialCommunityIcons name={item.icon} size={24} color="#424242" />
+      <Text style={styles.itemText}>{item.label}</Text>
+    </Pressable>
+  );
+}
+
+function LogoutDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: boolean) => void }) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={() => onAnswer(false)} style={styles.dialog} testID="driver-logout-dialog">
+        <View style={styles.dialogIcon}>
+          <MaterialCommunityIcons name="logout" size={28} color={RED} />
+        </View>
+        <Dialog.Title style={styles.dialogTitle}>Déconnexion</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>Voulez-vous vraiment vous déconnecter ?</Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.dialogActions}>
+          <Button mode="outlined" onPress={() => onAnswer(false)} testID="logout-cancel" style={styles.grow}>
+            Annuler
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={RED}
+            onPress={() => onAnswer(true)}
+            testID="logout-confirm"
+            style={styles.grow}
+          >
+            Se déconnecter
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The driver home's side drawer, sliding in from the end side over a scrim. */
+export function DriverDrawer({ visible, onClose, approved, openVehicleScreen }: DriverDrawerProps) {
+  const { user } = useWatch(authProvider);
+  const auth = useRead(authProvider);
+  const api = useRead(apiServiceProvider);
+  const preferences = useRead(preferencesProvider);
+  const foreground = useRead(foregroundServiceControlProvider);
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [confirming, setConfirming] = useState(false);
+  const switching = useRef(false);
+
+  const enterPassengerMode = async () => {
+    // One passenger home at a time, whatever the number of taps.
+    if (switching.current) return;
+    switching.current = true;
+    try {
+      await _enterPassengerMode(approved, {
+        preferences,
+        api,
+        foreground,
+        openPassengerHome: () => pushAndWaitUntilClosed('PassengerMode'),
+        isMounted: () => mounted.current,
+      });
+    } finally {
+      switching.current = false;
+    }
+  };
+
+  const _navigateFromDrawer = (label: string) => {
+    onClose();
+    switch (label) {
+      case 'Mon Profil':
+        push('ProfileEdit');
+        break;
+      case 'Mon Véhicule':
+        openVehicleScreen();
+        break;
+      case 'Mes Revenus':
+        push('DriverEarnings');
+        break;
+      case 'Historique des trajets':
+        push('DriverTripHistory');
+        break;
+      case PASSENGER_MODE_LABEL:
+        void enterPassengerMode();
+        break;
+      case 'Paramètres':
+        push('DriverSettings');
+        break;
+      default:
+        push('DriverMenu', { title: label, content: '' });
+    }
+  };
+
+  const _confirmLogout = (yes: boolean) => {
+    setConfirming(false);
+    if (yes) void signOutDriver(foreground, () => auth.logout());
+  };
+
+  return (
+    <>
+      <SideDrawerFrame
+        visible={visible}
+        onClose={onClose}
+        side="right"
+        testID="driver-drawer"
+        scrimTestID="driver-drawer-scrim"
+      >
+        {_buildDrawerHeader(
+          user,
+          () => {
+            onClose();
+            push('ProfileEdit');
+          },
+          insets.top,
+        )}
+        <View style={styles.items}>
+          {DRIVER_MENU_ITEMS.map((item, i) =>
+            item ? _buildDrawerItem(item, _navigateFromDrawer) : <View key={`divider-${i}`} style={styles.divider} />,
+          )}
+        </View>
+        <View style={styles.spacer} />
+        <View style={styles.divider} />
+        <Pressable
+          style={({ pressed }) => [styles.item, pressed && styles.pressed, { marginBottom: insets.bottom }]}
+          onPress={() => {
+            onClose();
+            setConfirming(true);
+          }}
+          accessibilityRole="button"
+          testID="logout-button"
+        >
+          <MaterialCommunityIcons name="logout" size={24} color={RED} />
+          <Text style={[styles.itemText, { color: RED }]}>Se déconnecter</Text>
+        </Pressable>
+      </SideDrawerFrame>
+      <LogoutDialog visible={confirming} onAnswer={_confirmLogout} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, paddingBottom: 20 },
+  avatar: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    backgroundColor: '#FFFFFF33',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: 76, height: 76 },
+  headerTexts: { flex: 1, gap: 6 },
+  name: { fontSize: 18, fontWeight: 'bold', color: '#FFFFFF' },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  ratingText: { fontSize: 13, color: '#FFFFFF' },
+  items: { paddingVertical: 8 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 18, paddingHorizontal: 24, paddingVertical: 14 },
+  pressed: { backgroundColor: '#F3F4F6' },
+  itemText: { fontSize: 17, color: '#1A1A1A' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginVertical: 4 },
+  spacer: { flex: 1 },
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 20 },
+  dialogIcon: {
+    alignSelf: 'center',
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: '#FDECEA',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  dialogTitle: { textAlign: 'center' },
+  dialogText: { textAlign: 'center', fontSize: 15, color: '#424242' },
+  dialogActions: { gap: 8, paddingHorizontal: 16, paddingBottom: 16 },
+  grow: { flex: 1 },
+});
