@@ -20,8 +20,10 @@ test('a published request reaches the driver home, the driver offers 2000 Ar mor
   await signIn(page, driverPhone, PASSWORD);
   await expect(page.getByTestId('driver-home')).toBeVisible();
   await expect(page.getByTestId('online-pill-approved')).toBeVisible();
-  await expect(page.getByTestId('driver-requests-empty')).toBeVisible();
-  await expect(page.getByTestId('radar-canvas')).toBeVisible();
+  // Scenarios running beside this one publish requests in the same city: the list may hold theirs.
+  const empty = page.getByTestId('driver-requests-empty');
+  await expect(empty.or(page.locator('[data-testid^="ride-request-"]').first())).toBeVisible();
+  if (await empty.isVisible()) await expect(page.getByTestId('radar-canvas')).toBeVisible();
 
   // The passenger's side, through the API: publish the request.
   const ride = await publishRide(request, rider.token, PICKUP, 18500);
