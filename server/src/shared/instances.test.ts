@@ -8,15 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { Device } from '../push/test_device';
-import {
-  acceptedRide,
-  createRide,
-  passenger,
-  register,
-  testApp,
-  workingDriver,
-  type Party,
-} from '../test_support';
+import { acceptedRide, createRide, passenger, register, testApp, workingDriver, type Party } from '../test_support';
 import { TRACKING_CLOSE } from '../ws/tracking';
 import { Peer } from '../ws/test_peer';
 import { redisUnavailable, startRedis, type TestRedis } from './redis_server';
