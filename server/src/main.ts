@@ -3,7 +3,7 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
-import { banner, portInUse } from './banner';
+import { banner, portInUse, workersNeedRedis } from './banner';
 import { ConfigError, loadSettings, type Settings } from './config';
 import { openDatabase } from './db/database';
 import { createRepositories } from './db/repositories';
@@ -11,10 +11,6 @@ import { seedDemoData } from './seed';
 import { hasWebBuild } from './web';
 
 const SHUTDOWN_GRACE_MS = 10_000;
-
-/** The one line said when several processes are asked for without a store they can share. */
-export const workersNeedRedis = (workers: number) =>
-  `ZARAVO_WORKERS=${workers} demande un état partagé entre les processus (limites de connexion, suivi en direct, notifications) : définissez ZARAVO_REDIS_URL (par exemple redis://127.0.0.1:6379) ou lancez un seul processus.`;
 
 function readSettings(): Settings {
   try {
