@@ -12,10 +12,16 @@ export interface TestRedis {
   stop(): Promise<void>;
 }
 
-/** Why the Redis tests cannot run here, or null when they can. */
+/**
+ * Why the Redis tests cannot run here, or null when they can. With ZARAVO_TEST_REDIS=required
+ * (CI) a missing binary fails instead of skipping.
+ */
 export function redisUnavailable(): string | null {
   const found = spawnSync(BINARY, ['--version'], { stdio: 'ignore' });
-  return found.error ? `${BINARY} is not installed (apt-get install redis-server); Redis tests skipped` : null;
+  if (!found.error) return null;
+  const why = `${BINARY} is not installed (apt-get install redis-server)`;
+  if (process.env.ZARAVO_TEST_REDIS === 'required') throw new Error(`${why}, and ZARAVO_TEST_REDIS=required`);
+  return `${why}; Redis tests skipped`;
 }
 
 async function freePort(): Promise<number> {
