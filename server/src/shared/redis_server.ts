@@ -24,7 +24,7 @@ export function redisUnavailable(): string | null {
   return `${why}; Redis tests skipped`;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
