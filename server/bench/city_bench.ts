@@ -12,7 +12,7 @@ import * as path from 'node:path';
 
 import { buildApp } from '../src/app';
 import type { Repositories } from '../src/db/repositories';
-import { percentile, runClient, seedCity, type Request, type Result, type Work } from './support';
+import { percentile, runClient, runClients, seedCity, type Request } from './support';
 
 const CONNECTIONS = 100;
 const CLIENT_PROCESSES = 4;
@@ -106,22 +106,13 @@ function serverCpu(server: ChildProcess): Promise<number> {
 
 async function runPhase(server: ChildProcess, port: number, phase: City['phases'][number]): Promise<string> {
   const cpuBefore = await serverCpu(server);
-  const perProcess = CONNECTIONS / CLIENT_PROCESSES;
-  const results = await Promise.all(
-    Array.from({ length: CLIENT_PROCESSES }, (_, i) => {
-      const child = fork(__filename, ['--client'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-      const work: Work = {
-        port,
-        connections: perProcess,
-        seconds: PHASE_SECONDS,
-        warmUpSeconds: WARM_UP_SECONDS,
-        offset: i * perProcess,
-        requests: phase.requests,
-      };
-      child.send(work);
-      return new Promise<Result>((resolve) => child.once('message', (m) => resolve(m as Result)));
-    }),
-  );
+  const results = await runClients(__filename, CLIENT_PROCESSES, {
+    port,
+    connections: CONNECTIONS,
+    seconds: PHASE_SECONDS,
+    warmUpSeconds: WARM_UP_SECONDS,
+    requests: phase.requests,
+  });
   const cpuMicros = (await serverCpu(server)) - cpuBefore;
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const failures = results.reduce((n, r) => n + r.failures, 0);

@@ -16,7 +16,7 @@ import { WebSocket } from 'ws';
 import { openDatabase } from '../src/db/database';
 import { createRepositories } from '../src/db/repositories';
 import { freePort, redisUnavailable, startRedis, type TestRedis } from '../src/shared/redis_server';
-import { percentile, runClient, seedCity, type Request, type Result, type SeededCity, type Work } from './support';
+import { percentile, runClient, runClients, seedCity, type Request, type SeededCity } from './support';
 
 const SIZE = { openRides: 1_000, searchingDrivers: 1_000, passengers: 1_000, ridesUnderWay: 500, messagesPerRide: 4 };
 const CONNECTIONS = 100;
@@ -117,23 +117,14 @@ async function runPhase(
   tracked: () => Promise<Tracked>,
 ): Promise<Row> {
   await tracked();
-  const perProcess = CONNECTIONS / CLIENT_PROCESSES;
-  const results = await Promise.all(
-    Array.from({ length: CLIENT_PROCESSES }, (_, i) => {
-      const child = fork(__filename, ['--client'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-      const work: Work = {
-        port,
-        connections: perProcess,
-        seconds: PHASE_SECONDS,
-        warmUpSeconds: WARM_UP_SECONDS,
-        offset: i * perProcess,
-        requests,
-        intervalMs,
-      };
-      child.send(work);
-      return new Promise<Result>((resolve) => child.once('message', (m) => resolve(m as Result)));
-    }),
-  );
+  const results = await runClients(__filename, CLIENT_PROCESSES, {
+    port,
+    connections: CONNECTIONS,
+    seconds: PHASE_SECONDS,
+    warmUpSeconds: WARM_UP_SECONDS,
+    requests,
+    intervalMs,
+  });
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {
     name,

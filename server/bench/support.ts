@@ -1,4 +1,5 @@
 // What the benchmarks share: a seeded city, and the closed-loop HTTP load of a client process.
+import { fork } from 'node:child_process';
 import * as http from 'node:http';
 
 import type { Repositories } from '../src/db/repositories';
@@ -221,6 +222,25 @@ export async function load(work: Work): Promise<Result> {
   );
   agent.destroy();
   return { latencies, failures, sample };
+}
+
+/**
+ * Forks `processes` clients of `script` (which calls runClient on --client), splitting the
+ * connections between them, and gathers what they measured.
+ */
+export function runClients(
+  script: string,
+  processes: number,
+  work: Omit<Work, 'offset' | 'connections'> & { connections: number },
+): Promise<Result[]> {
+  const perProcess = work.connections / processes;
+  return Promise.all(
+    Array.from({ length: processes }, (_, i) => {
+      const child = fork(script, ['--client'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      child.send({ ...work, connections: perProcess, offset: i * perProcess } satisfies Work);
+      return new Promise<Result>((resolve) => child.once('message', (m) => resolve(m as Result)));
+    }),
+  );
 }
 
 /** A forked client process: receives its Work, sends back its Result, exits. */
