@@ -32,3 +32,7 @@ export const portInUse = (port: number) =>
 /** The one line said when several processes are asked for without a store they can share. */
 export const workersNeedRedis = (workers: number) =>
   `ZARAVO_WORKERS=${workers} demande un état partagé entre les processus (limites de connexion, suivi en direct, notifications) : définissez ZARAVO_REDIS_URL (par exemple redis://127.0.0.1:6379) ou lancez un seul processus.`;
+
+/** Each process would have a database of its own. */
+export const workersNeedFile = (workers: number) =>
+  `ZARAVO_WORKERS=${workers} demande une base partagée entre les processus : ZARAVO_DATABASE ne peut pas être :memory:.`;

@@ -6,7 +6,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { banner, workersNeedRedis } from './banner';
+import { banner, workersNeedFile, workersNeedRedis } from './banner';
 import { loadSettings } from './config';
 import { redisUnavailable, startRedis } from './shared/redis_server';
 
@@ -91,11 +91,32 @@ describe('several processes', { timeout: 30_000 }, () => {
     return { child, out, exited };
   };
 
-  it('are refused without Redis, in one French line saying why', async () => {
-    const { out, exited } = start({ ZARAVO_WORKERS: '2', ZARAVO_PORT: '0' });
-    assert.equal(await exited, 2);
-    assert.equal(out.stderr.trim(), workersNeedRedis(2));
-    assert.match(out.stderr, /ZARAVO_REDIS_URL/);
+  it('are refused without Redis or a database file, in one French line saying why', async () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ ZARAVO_WORKERS: '2' }, workersNeedRedis(2)],
+      [
+        { ZARAVO_WORKERS: '3', ZARAVO_REDIS_URL: 'redis://127.0.0.1:1', ZARAVO_DATABASE: ':memory:' },
+        workersNeedFile(3),
+      ],
+    ];
+    for (const [env, line] of cases) {
+      const { out, exited } = start({ ZARAVO_PORT: '0', ...env });
+      assert.equal(await exited, 2);
+      assert.equal(out.stderr.trim(), line);
+    }
+    assert.match(workersNeedRedis(2), /ZARAVO_REDIS_URL/);
+  });
+
+  it('say in one line when Redis does not answer', async () => {
+    for (const workers of ['1', '2']) {
+      const { out, exited } = start({
+        ZARAVO_WORKERS: workers,
+        ZARAVO_PORT: '0',
+        ZARAVO_REDIS_URL: 'redis://127.0.0.1:1',
+      });
+      assert.equal(await exited, 1);
+      assert.match(out.stderr.trim(), /^Redis injoignable \(redis:\/\/127\.0\.0\.1:1\) : [^\n]+$/, workers);
+    }
   });
 
   it('share one port with Redis, and stop together', { skip: redisUnavailable() ?? false }, async () => {

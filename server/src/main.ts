@@ -3,11 +3,12 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
-import { banner, portInUse, workersNeedRedis } from './banner';
+import { banner, portInUse, workersNeedFile, workersNeedRedis } from './banner';
 import { ConfigError, loadSettings, type Settings } from './config';
 import { openDatabase } from './db/database';
 import { createRepositories } from './db/repositories';
 import { seedDemoData } from './seed';
+import { redisState, RedisUnreachableError } from './shared';
 import { hasWebBuild } from './web';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -64,7 +65,9 @@ async function serve(settings: Settings, worker: boolean): Promise<void> {
  * the shared port, prints the banner when all listen, replaces a worker that dies later, and
  * passes Ctrl+C / SIGTERM on.
  */
-async function supervise(settings: Settings): Promise<void> {
+async function supervise(settings: Settings, redisUrl: string): Promise<void> {
+  // Said once here rather than by every worker.
+  await (await redisState(redisUrl, () => {})).close();
   const db = openDatabase(settings.databasePath);
   try {
     if (settings.seedDemoData) await seedDemoData(createRepositories(db), settings);
@@ -110,14 +113,15 @@ async function main(): Promise<void> {
   const settings = readSettings();
   if (cluster.isWorker) return serve(settings, true);
   if (settings.workers === 1) return serve(settings, false);
-  if (!settings.redisUrl) {
-    console.error(workersNeedRedis(settings.workers));
+  if (!settings.redisUrl || settings.databasePath === ':memory:') {
+    console.error((settings.redisUrl ? workersNeedFile : workersNeedRedis)(settings.workers));
     process.exit(2);
   }
-  return supervise(settings);
+  return supervise(settings, settings.redisUrl);
 }
 
 main().catch((e) => {
-  console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+  if (e instanceof RedisUnreachableError) console.error(e.message);
+  else console.error(e instanceof Error ? (e.stack ?? e.message) : e);
   process.exit(1);
 });

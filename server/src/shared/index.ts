@@ -40,6 +40,9 @@ export function localState(): SharedState {
   };
 }
 
+/** Redis does not answer at start: said in one line, without a stack. */
+export class RedisUnreachableError extends Error {}
+
 /** Connects to Redis (commands, and a second connection for the subscriptions). */
 export async function redisState(url: string, onError: (error: unknown) => void): Promise<SharedState> {
   const options = { enableAutoPipelining: true, lazyConnect: true, maxRetriesPerRequest: 3 };
@@ -51,7 +54,7 @@ export async function redisState(url: string, onError: (error: unknown) => void)
   } catch (error) {
     commands.disconnect();
     subscriber.disconnect();
-    throw new Error(`Redis injoignable (${redactRedisUrl(url)}) : ${(error as Error).message}`);
+    throw new RedisUnreachableError(`Redis injoignable (${redactRedisUrl(url)}) : ${(error as Error).message}`);
   }
   const broadcast = new RedisBroadcast(commands, subscriber, onError);
   return {
