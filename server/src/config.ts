@@ -159,6 +159,12 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`ZARAVO_PUBLIC_URL must be an http(s) origin such as http://localhost:8000 (got "${publicUrl}")`);
   }
 
+  // Said at start rather than silently serving from the SQLite file instead.
+  if (text('ZARAVO_DATABASE_URL', '')) {
+    problems.push(
+      'ZARAVO_DATABASE_URL: a database server (PostgreSQL) is not supported yet; the store is ZARAVO_DATABASE',
+    );
+  }
   const redisUrl = text('ZARAVO_REDIS_URL', '') || null;
   if (redisUrl !== null && !/^rediss?:\/\/\S+$/.test(redisUrl)) {
     problems.push(`ZARAVO_REDIS_URL must be a redis:// or rediss:// address (got "${redisUrl}")`);
