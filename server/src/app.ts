@@ -14,7 +14,6 @@ import { createFcmSender } from './push/fcm';
 import { Notifier } from './push/notifier';
 import { PushRelay } from './push/relay';
 import type { PushSender } from './push/sender';
-import { LoginThrottle, SlidingWindowLimiter } from './rate_limit';
 import { authRoutes } from './routes/auth';
 import { driverRoutes } from './routes/drivers';
 import { mediaRoutes } from './routes/media';
@@ -24,6 +23,7 @@ import { reviewRoutes } from './routes/reviews';
 import { rideRoutes } from './routes/rides';
 import { vehicleRoutes } from './routes/vehicles';
 import { seedDemoData } from './seed';
+import { localState, redisState, type SharedState } from './shared';
 import { registerWebBuild, wantsAppPage } from './web';
 import { TrackingHub } from './ws/tracking';
 
@@ -37,6 +37,8 @@ declare module 'fastify' {
     notifier: Notifier;
     /** The live tracking socket's connections, closed by the ride routes when a ride ends. */
     tracking: TrackingHub;
+    /** What the instances share: in this process, or in Redis when ZARAVO_REDIS_URL is set. */
+    shared: SharedState;
   }
 }
 
@@ -53,6 +55,8 @@ export interface BuildAppOptions {
   now?: () => Date;
   /** Where push messages go; defaults to the WebSocket relay at /dev/push. */
   pushSender?: PushSender;
+  /** Skips the demo data even when the settings ask for it (cluster workers: the primary seeded). */
+  skipSeed?: boolean;
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -89,6 +93,17 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   const db = openDatabase(settings.databasePath);
   app.addHook('onClose', async () => db.close());
+  let shared: SharedState;
+  try {
+    shared = settings.redisUrl
+      ? await redisState(settings.redisUrl, (err) => app.log.error({ err }, 'redis'))
+      : localState();
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  app.addHook('onClose', () => shared.close());
+  app.decorate('shared', shared);
   const repos = createRepositories(db);
   repos.tokens.purgeExpired();
 
@@ -98,10 +113,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('clock', options.now ?? (() => new Date()));
   // The relay stands in for the push service unless a sender is given or FCM is configured.
   const fcm = !options.pushSender && settings.fcmCredentials ? createFcmSender(settings.fcmCredentials) : undefined;
-  const relay = options.pushSender || fcm ? undefined : new PushRelay();
+  const relay = options.pushSender || fcm ? undefined : new PushRelay(shared.broadcast);
   app.decorate('notifier', new Notifier(options.pushSender ?? fcm ?? relay!, repos.users, app.log));
   app.decorate('authenticate', authenticate);
-  const tracking = new TrackingHub(() => app.clock().getTime());
+  const tracking = new TrackingHub(() => app.clock().getTime(), shared.broadcast, shared.positions);
   app.decorate('tracking', tracking);
   app.decorateRequest('user', null);
   app.decorateRequest('authTokenHash', null);
@@ -138,7 +153,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   app.get('/health', async () => ({ status: 'ok' }));
   authRoutes(app, {
-    logins: new LoginThrottle({
+    logins: shared.loginLimiter({
       perPhoneAndAddress: settings.loginMaxPerPhone,
       perPhone: settings.loginPhoneCeiling,
       perAddress: settings.loginMaxPerAddress,
@@ -147,7 +162,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
   mediaRoutes(app, {
     store: new MediaStore(settings.mediaDir),
-    anonymousUploads: new SlidingWindowLimiter(
+    anonymousUploads: shared.hitLimiter(
+      'upload',
       settings.anonymousUploadMaxPerAddress,
       settings.anonymousUploadWindowSeconds * 1000,
     ),
@@ -163,6 +179,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   tracking.register(app);
   registerMapsStandIn(app, { apiKey: settings.mapsApiKey });
 
-  if (settings.seedDemoData) await seedDemoData(repos, settings);
+  await shared.ready();
+  if (settings.seedDemoData && !options.skipSeed) await seedDemoData(repos, settings);
   return app;
 }

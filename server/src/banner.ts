@@ -28,3 +28,11 @@ export function banner(settings: Settings, webBuild: boolean): string {
 /** The one line said when another program holds the port. */
 export const portInUse = (port: number) =>
   `Le port ${port} est déjà utilisé : arrêtez l'autre serveur ou choisissez un autre port avec ZARAVO_PORT (par exemple ZARAVO_PORT=${port + 1} npm start).`;
+
+/** The one line said when several processes are asked for without a store they can share. */
+export const workersNeedRedis = (workers: number) =>
+  `ZARAVO_WORKERS=${workers} demande un état partagé entre les processus (limites de connexion, suivi en direct, notifications) : définissez ZARAVO_REDIS_URL (par exemple redis://127.0.0.1:6379) ou lancez un seul processus.`;
+
+/** Each process would have a database of its own. */
+export const workersNeedFile = (workers: number) =>
+  `ZARAVO_WORKERS=${workers} demande une base partagée entre les processus : ZARAVO_DATABASE ne peut pas être :memory:.`;

@@ -114,3 +114,16 @@ it('reads the connection limits and the sign-in ceiling, and puts them on the se
     await app.close();
   }
 });
+
+it('reads the shared state settings, and refuses what it cannot serve', () => {
+  const s = loadSettings({ ZARAVO_REDIS_URL: 'redis://cache:6379/0', ZARAVO_WORKERS: '4' });
+  assert.deepEqual([s.redisUrl, s.workers], ['redis://cache:6379/0', 4]);
+  assert.deepEqual([loadSettings({}).redisUrl, loadSettings({}).workers], [null, 1]);
+  for (const [name, value] of [
+    ['ZARAVO_REDIS_URL', 'cache:6379'],
+    ['ZARAVO_WORKERS', '0'],
+    ['ZARAVO_DATABASE_URL', 'postgres://zaravo@db/zaravo'],
+  ]) {
+    assert.throws(() => loadSettings({ [name]: value }), new RegExp(name), name);
+  }
+});

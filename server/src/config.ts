@@ -55,6 +55,10 @@ export interface Settings {
   timeZone: string;
   /** Service-account file of Firebase Cloud Messaging; null: pushes go to the local relay. */
   fcmCredentials: string | null;
+  /** Redis shared by every instance (rate limits, tracking, push relay); null: all kept in this process. */
+  redisUrl: string | null;
+  /** Server processes started on the same port (Node's cluster); above 1 needs redisUrl. */
+  workers: number;
   seedDemoData: boolean;
   demoPassenger: DemoAccount;
   demoDriver: DemoAccount;
@@ -155,6 +159,17 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`ZARAVO_PUBLIC_URL must be an http(s) origin such as http://localhost:8000 (got "${publicUrl}")`);
   }
 
+  // Said at start rather than silently serving from the SQLite file instead.
+  if (text('ZARAVO_DATABASE_URL', '')) {
+    problems.push(
+      'ZARAVO_DATABASE_URL: a database server (PostgreSQL) is not supported yet; the store is ZARAVO_DATABASE',
+    );
+  }
+  const redisUrl = text('ZARAVO_REDIS_URL', '') || null;
+  if (redisUrl !== null && !/^rediss?:\/\/\S+$/.test(redisUrl)) {
+    problems.push(`ZARAVO_REDIS_URL must be a redis:// or rediss:// address (got "${redisUrl}")`);
+  }
+
   const requestTimeoutSeconds = int('ZARAVO_REQUEST_TIMEOUT_SECONDS', 300, 1, 3600);
   // The HTTP server refuses a header limit above the whole request's.
   const headersTimeoutSeconds = int('ZARAVO_HEADERS_TIMEOUT_SECONDS', 15, 1, requestTimeoutSeconds);
@@ -190,6 +205,8 @@ export function loadSettings(env: Env = process.env): Settings {
     driverPresenceSeconds: int('ZARAVO_DRIVER_PRESENCE_SECONDS', 300, 10, 86_400),
     timeZone: zone('ZARAVO_TIME_ZONE', 'Indian/Antananarivo'),
     fcmCredentials: fcmCredentials(),
+    redisUrl,
+    workers: int('ZARAVO_WORKERS', 1, 1, 256),
     seedDemoData: bool('ZARAVO_SEED_DEMO', true),
     demoPassenger: account('PASSENGER', DEMO_DEFAULTS.demoPassenger),
     demoDriver: account('DRIVER', DEMO_DEFAULTS.demoDriver),

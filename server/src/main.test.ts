@@ -6,8 +6,9 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { banner } from './banner';
+import { banner, workersNeedFile, workersNeedRedis } from './banner';
 import { loadSettings } from './config';
+import { redisUnavailable, startRedis } from './shared/redis_server';
 
 describe('the start banner', () => {
   it('shows the built-in demo passwords, and never one set by the operator', () => {
@@ -68,4 +69,82 @@ describe('a port already in use', () => {
       assert.match(lines[0], new RegExp(`^Le port ${port} est déjà utilisé : .*ZARAVO_PORT`));
     });
   }
+});
+
+describe('several processes', { timeout: 30_000 }, () => {
+  const serverDir = path.resolve(__dirname, '..');
+  let dataDir: string;
+  before(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-workers-'));
+  });
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  const start = (env: Record<string, string>) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, ZARAVO_HOST: '127.0.0.1', ZARAVO_WEB_DIR: '', ZARAVO_DATA_DIR: dataDir, ...env },
+    });
+    const out = { stdout: '', stderr: '' };
+    child.stdout.on('data', (c) => (out.stdout += c));
+    child.stderr.on('data', (c) => (out.stderr += c));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    return { child, out, exited };
+  };
+
+  it('are refused without Redis or a database file, in one French line saying why', async () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ ZARAVO_WORKERS: '2' }, workersNeedRedis(2)],
+      [
+        { ZARAVO_WORKERS: '3', ZARAVO_REDIS_URL: 'redis://127.0.0.1:1', ZARAVO_DATABASE: ':memory:' },
+        workersNeedFile(3),
+      ],
+    ];
+    for (const [env, line] of cases) {
+      const { out, exited } = start({ ZARAVO_PORT: '0', ...env });
+      assert.equal(await exited, 2);
+      assert.equal(out.stderr.trim(), line);
+    }
+    assert.match(workersNeedRedis(2), /ZARAVO_REDIS_URL/);
+  });
+
+  it('say in one line when Redis does not answer', async () => {
+    for (const workers of ['1', '2']) {
+      const { out, exited } = start({
+        ZARAVO_WORKERS: workers,
+        ZARAVO_PORT: '0',
+        ZARAVO_REDIS_URL: 'redis://127.0.0.1:1',
+      });
+      assert.equal(await exited, 1);
+      assert.match(out.stderr.trim(), /^Redis injoignable \(redis:\/\/127\.0\.0\.1:1\) : [^\n]+$/, workers);
+    }
+  });
+
+  it('share one port with Redis, and stop together', { skip: redisUnavailable() ?? false }, async () => {
+    const redis = await startRedis();
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as net.AddressInfo).port;
+    await new Promise((resolve) => holder.close(resolve));
+    try {
+      const server = start({ ZARAVO_WORKERS: '2', ZARAVO_PORT: String(port), ZARAVO_REDIS_URL: redis.url });
+      while (!server.out.stdout.includes('2 processus')) {
+        assert.equal(server.child.exitCode, null, server.out.stderr);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(server.out.stdout.match(/Zaravo est prêt/g)?.length, 1, 'one banner');
+      // The demo data was seeded once, by the primary, before the workers started.
+      for (let i = 0; i < 4; i++) {
+        const res = await fetch(`http://127.0.0.1:${port}/auth/mobile-login/json`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify({ phone: '0340000001', password: 'passager123' }),
+        });
+        assert.equal(res.status, 200);
+      }
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0);
+    } finally {
+      await redis.stop();
+    }
+  });
 });

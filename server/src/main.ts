@@ -1,15 +1,21 @@
+import cluster from 'node:cluster';
+
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
-import { banner, portInUse } from './banner';
+import { banner, portInUse, workersNeedFile, workersNeedRedis } from './banner';
 import { ConfigError, loadSettings, type Settings } from './config';
+import { openDatabase } from './db/database';
+import { createRepositories } from './db/repositories';
+import { seedDemoData } from './seed';
+import { redisState, RedisUnreachableError } from './shared';
+import { hasWebBuild } from './web';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
-async function main(): Promise<void> {
-  let settings: Settings;
+function readSettings(): Settings {
   try {
-    settings = loadSettings(process.env);
+    return loadSettings(process.env);
   } catch (e) {
     if (e instanceof ConfigError) {
       console.error(e.message);
@@ -17,8 +23,11 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+}
 
-  const app: FastifyInstance = await buildApp({ settings });
+/** One server process: alone, or one of the cluster's workers (which then print nothing). */
+async function serve(settings: Settings, worker: boolean): Promise<void> {
+  const app: FastifyInstance = await buildApp({ settings, skipSeed: worker });
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -46,11 +55,73 @@ async function main(): Promise<void> {
     await app.close();
     process.exit(1);
   }
+  if (worker) return;
   const webBuild = app.hasRoute({ method: 'GET', url: '/*' });
   process.stdout.write(banner(settings, webBuild) + '\n');
 }
 
+/**
+ * The cluster's primary: prepares the store once (migrations, demo data), starts the workers on
+ * the shared port, prints the banner when all listen, replaces a worker that dies later, and
+ * passes Ctrl+C / SIGTERM on.
+ */
+async function supervise(settings: Settings, redisUrl: string): Promise<void> {
+  // Said once here rather than by every worker.
+  await (await redisState(redisUrl, () => {})).close();
+  const db = openDatabase(settings.databasePath);
+  try {
+    if (settings.seedDemoData) await seedDemoData(createRepositories(db), settings);
+  } finally {
+    db.close();
+  }
+
+  let closing = false;
+  let listening = 0;
+  let started = false;
+  cluster.on('listening', () => {
+    if (started || ++listening < settings.workers) return;
+    started = true;
+    process.stdout.write(banner(settings, hasWebBuild(settings.webDir)) + '\n');
+    process.stdout.write(`  ${settings.workers} processus sur le port ${settings.port}.\n\n`);
+  });
+  cluster.on('exit', (worker, code) => {
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // A worker that cannot start (port taken, bad store) stops the whole server.
+    if (!started) {
+      closing = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill();
+      process.exit(code || 1);
+    }
+    console.error(`Processus ${worker.process.pid} arrêté (code ${code}) : remplacé.`);
+    cluster.fork();
+  });
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  for (let i = 0; i < settings.workers; i++) cluster.fork();
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (cluster.isWorker) return serve(settings, true);
+  if (settings.workers === 1) return serve(settings, false);
+  if (!settings.redisUrl || settings.databasePath === ':memory:') {
+    console.error((settings.redisUrl ? workersNeedFile : workersNeedRedis)(settings.workers));
+    process.exit(2);
+  }
+  return supervise(settings, settings.redisUrl);
+}
+
 main().catch((e) => {
-  console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+  if (e instanceof RedisUnreachableError) console.error(e.message);
+  else console.error(e instanceof Error ? (e.stack ?? e.message) : e);
   process.exit(1);
 });

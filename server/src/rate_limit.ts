@@ -1,8 +1,21 @@
+export type Verdict = { allowed: true } | { allowed: false; retryAfterMs: number };
+
+/** At most so many hits per key within a window (kept here, or in Redis for several instances). */
+export interface HitLimiter {
+  hit(key: string): Verdict | Promise<Verdict>;
+}
+
+/** Failed sign-ins per number and address (kept here, or in Redis for several instances). */
+export interface LoginLimiter {
+  attempt(phone: string, address: string): Verdict | Promise<Verdict>;
+  succeeded(phone: string, address: string): void | Promise<void>;
+}
+
 /**
  * A sliding-window counter kept in memory: at most `max` hits per key within `windowMs`.
  * Enough for one process; the keys are phone numbers and client addresses.
  */
-export class SlidingWindowLimiter {
+export class SlidingWindowLimiter implements HitLimiter {
   private readonly hits = new Map<string, number[]>();
   private sinceSweep = 0;
 
@@ -13,7 +26,7 @@ export class SlidingWindowLimiter {
   ) {}
 
   /** Records a hit unless the key is over its limit; then says how long to wait. */
-  hit(key: string): { allowed: true } | { allowed: false; retryAfterMs: number } {
+  hit(key: string): Verdict {
     const now = this.now();
     this.maybeSweep(now);
     const recent = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs);
@@ -51,15 +64,13 @@ export interface LoginLimits {
   windowMs: number;
 }
 
-type Verdict = { allowed: true } | { allowed: false; retryAfterMs: number };
-
 /**
  * Failed sign-ins, counted per phone number and address together, with a ceiling per number and
  * one per address. Only failures count, so a shared account is never locked by its good sign-ins,
  * and a stranger's wrong guesses lock out only the stranger's address until the number's ceiling.
  * An attempt counts as failed until it succeeds, so attempts in flight count too.
  */
-export class LoginThrottle {
+export class LoginThrottle implements LoginLimiter {
   /** Failure times by "phone address" pair; the indexes list the pairs of a number and of an address. */
   private readonly failures = new Map<string, number[]>();
   private readonly pairsOfPhone = new Map<string, Set<string>>();

@@ -201,3 +201,13 @@ export async function acceptOffer(app: FastifyInstance, by: Party, rideId: strin
   const res = await app.inject({ method: 'POST', url: `/rides/${rideId}/accept/${offerId}`, headers: by.headers });
   if (res.statusCode !== 200) throw new Error(`acceptance failed: ${res.statusCode} ${res.body}`);
 }
+
+/** A ride whose passenger accepted the driver's offer. */
+export async function acceptedRide(app: FastifyInstance): Promise<{ id: string; rider: Party; driver: Party }> {
+  const rider = await passenger(app);
+  const driver = await workingDriver(app);
+  const ride = await createRide(app, rider);
+  const offer = await makeOffer(app, driver, ride.id);
+  await acceptOffer(app, rider, ride.id, offer.id);
+  return { id: ride.id, rider, driver };
+}

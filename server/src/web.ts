@@ -24,8 +24,11 @@ export function isApiPath(urlPath: string): boolean {
 }
 
 /** Serves the web build from `dir` on the same origin as the API; false when there is no build there. */
+/** Whether the folder holds a web build to serve. */
+export const hasWebBuild = (dir: string | null): dir is string => !!dir && fs.existsSync(path.join(dir, 'index.html'));
+
 export async function registerWebBuild(app: FastifyInstance, dir: string | null): Promise<boolean> {
-  if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) return false;
+  if (!hasWebBuild(dir)) return false;
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/',

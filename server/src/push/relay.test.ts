@@ -7,43 +7,7 @@ import { WebSocket } from 'ws';
 
 import { CENTRE, createRide, makeOffer, northOf, passenger, testApp, workingDriver, type Party } from '../test_support';
 import type { PushData, PushSender } from './sender';
-
-/** A device on the relay: every frame it receives, parsed. */
-class Device {
-  readonly received: PushData[] = [];
-  private waiters: (() => void)[] = [];
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      this.received.push(JSON.parse(String(data)));
-      this.waiters.splice(0).forEach((w) => w());
-    });
-  }
-
-  /** Connects as the user of this bearer token. */
-  static async connect(port: number, bearer: string): Promise<Device> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/dev/push?token=${encodeURIComponent(bearer)}`);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    return new Device(socket);
-  }
-
-  closed(): Promise<number> {
-    if (this.socket.readyState === this.socket.CLOSED) return Promise.resolve(1008);
-    return new Promise((resolve) => this.socket.once('close', resolve));
-  }
-
-  /** The first message of this type, waiting for it if needed. */
-  async next(type: string): Promise<PushData> {
-    for (;;) {
-      const found = this.received.find((m) => m.type === type);
-      if (found) return found;
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
+import { Device } from './test_device';
 
 async function registerDevice(app: FastifyInstance, who: Party, token: string): Promise<void> {
   const res = await app.inject({

@@ -3,12 +3,16 @@ import type { WebSocket } from 'ws';
 
 import { userForToken } from '../auth';
 import type { Repositories } from '../db/repositories';
+import { LocalBroadcast, type Broadcast } from '../shared/broadcast';
 import type { PushData, PushSender } from './sender';
 
 export const RELAY_PATH = '/dev/push';
 
 /** Close code for a listener that did not prove who it is (policy violation). */
 export const REFUSED = 1008;
+
+/** The topic of the messages ("<user id>\n<frame>") for every instance's listeners. */
+const TOPIC = 'push';
 
 interface Listener {
   socket: WebSocket;
@@ -30,18 +34,28 @@ interface Listener {
  * or a disabled account, is refused with close code 1008; a connection whose sign-in ends later
  * is closed the same way at its next message. Nothing is queued: a message for a user with no
  * open connection is dropped, as a push to a switched-off device may be. What listeners send is
- * ignored.
+ * ignored. The listener may be connected to any instance: messages go through the broadcast.
  */
 export class PushRelay implements PushSender {
   private readonly listeners = new Map<string, Set<Listener>>();
   private repos: Repositories | undefined;
 
+  constructor(private readonly broadcast: Broadcast = new LocalBroadcast()) {
+    broadcast.on(TOPIC, (message) => {
+      const cut = message.indexOf('\n');
+      if (cut > 0) this.deliver(message.slice(0, cut), message.slice(cut + 1));
+    });
+  }
+
   send(deviceToken: string, data: PushData): void {
+    const owner = this.repos?.users.ownerOfFcmToken(deviceToken);
+    if (owner) this.broadcast.publish(TOPIC, `${owner}\n${JSON.stringify(data)}`);
+  }
+
+  /** To this process's listeners of the user. */
+  private deliver(owner: string, frame: string): void {
     const repos = this.repos;
     if (!repos) return;
-    const owner = repos.users.ownerOfFcmToken(deviceToken);
-    if (!owner) return;
-    const frame = JSON.stringify(data);
     for (const listener of [...(this.listeners.get(owner) ?? [])]) {
       if (repos.tokens.userIdFor(listener.tokenHash) !== owner) {
         listener.socket.close(REFUSED, 'session ended');

@@ -4,13 +4,13 @@ import { ACCOUNT_DISABLED, requireUser } from '../auth';
 import { PhoneTakenError, publicUser } from '../db/users';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests, unauthorized } from '../errors';
 import { normalizePhone } from '../phone';
-import type { LoginThrottle } from '../rate_limit';
+import type { LoginLimiter } from '../rate_limit';
 import { hashPassword, hashToken, newToken, verifyPassword } from '../security';
 import { list, nullable, object, oneOf, optional, parseBody, string, transform } from '../validation';
 import { photoUrl } from './schemas';
 
 export interface AuthRouteLimits {
-  logins: LoginThrottle;
+  logins: LoginLimiter;
 }
 
 const PHONE_INVALID = 'Numéro de téléphone invalide';
@@ -57,8 +57,8 @@ function waitText(ms: number): string {
   return `${minutes} minute${minutes > 1 ? 's' : ''}`;
 }
 
-function checkLimit(logins: LoginThrottle, phone: string, address: string): void {
-  const verdict = logins.attempt(phone, address);
+async function checkLimit(logins: LoginLimiter, phone: string, address: string): Promise<void> {
+  const verdict = await logins.attempt(phone, address);
   if (!verdict.allowed) {
     throw tooManyRequests(
       `Trop de tentatives de connexion. Réessayez dans ${waitText(verdict.retryAfterMs)}.`,
@@ -97,11 +97,11 @@ export function authRoutes(app: FastifyInstance, limits: AuthRouteLimits): void 
     const body = parseBody(LoginBody, request.body);
     const phoneNumber = normalizePhone(body.phone) ?? body.phone;
     // Counted as a failure (an unknown number too) unless the password turns out right.
-    checkLimit(limits.logins, phoneNumber, request.ip);
+    await checkLimit(limits.logins, phoneNumber, request.ip);
     const credentials = repos.users.findCredentials(phoneNumber);
     if (!credentials) throw notFound("Aucun compte n'est associé à ce numéro");
     if (!(await verifyPassword(body.password, credentials.passwordHash))) throw unauthorized('Mot de passe incorrect');
-    limits.logins.succeeded(phoneNumber, request.ip);
+    await limits.logins.succeeded(phoneNumber, request.ip);
     // Told only to someone who knows the password.
     if (!credentials.isActive) throw forbidden(ACCOUNT_DISABLED);
     const token = newToken();

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireRole } from '../auth';
 import { HttpError, tooManyRequests } from '../errors';
 import { detectImageType, MediaStore } from '../media';
-import type { SlidingWindowLimiter } from '../rate_limit';
+import type { HitLimiter } from '../rate_limit';
 import { ValidationError } from '../validation';
 
 const NOT_AN_IMAGE = "Format d'image non pris en charge : envoyez une photo JPEG, PNG ou WebP";
@@ -44,15 +44,12 @@ async function receiveImage(store: MediaStore, request: FastifyRequest, reply: F
 }
 
 /** Photo uploads (licence, profile, vehicle) and their download. */
-export function mediaRoutes(
-  app: FastifyInstance,
-  deps: { store: MediaStore; anonymousUploads: SlidingWindowLimiter },
-): void {
+export function mediaRoutes(app: FastifyInstance, deps: { store: MediaStore; anonymousUploads: HitLimiter }): void {
   const { store, anonymousUploads } = deps;
 
   // The licence photo is sent during registration, before there is an account to sign in with.
   app.post('/media/upload/license', async (request, reply) => {
-    const verdict = anonymousUploads.hit(request.ip);
+    const verdict = await anonymousUploads.hit(request.ip);
     if (!verdict.allowed) {
       throw tooManyRequests("Trop d'envois de photos. Réessayez plus tard.", Math.ceil(verdict.retryAfterMs / 1000));
     }

@@ -7,63 +7,16 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 
 import {
-  acceptOffer,
+  acceptedRide as acceptedRideOn,
   createRide,
-  makeOffer,
   passenger,
   testApp,
   TestClock,
   workingDriver,
   type Party,
 } from '../test_support';
+import { Peer } from './test_peer';
 import { FLOOD_FRAMES_PER_SECOND, MAX_FRAMES_PER_SECOND, TRACKING_CLOSE } from './tracking';
-
-/** One tracking connection: what it received and how it was closed. */
-class Peer {
-  readonly frames: string[] = [];
-  readonly closed: Promise<{ code: number; reason: string }>;
-  private waiters: (() => void)[] = [];
-
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      this.frames.push(String(data));
-      this.waiters.splice(0).forEach((w) => w());
-    });
-    this.closed = new Promise((resolve) =>
-      socket.once('close', (code, reason) => resolve({ code, reason: reason.toString('utf8') })),
-    );
-  }
-
-  static async open(port: number, rideId: string, token: string | null): Promise<Peer> {
-    const query = token === null ? '' : `?token=${token}`;
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/tracking/${rideId}${query}`);
-    const peer = new Peer(socket);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    return peer;
-  }
-
-  /** Waits until `count` frames have arrived. */
-  async receive(count: number): Promise<string[]> {
-    while (this.frames.length < count) await new Promise<void>((resolve) => this.waiters.push(resolve));
-    return this.frames.slice(0, count);
-  }
-
-  /** Resolves once the server has handled everything this peer sent before (a ping round trip). */
-  async flush(): Promise<void> {
-    await new Promise<void>((resolve) => {
-      this.socket.once('pong', () => resolve());
-      this.socket.ping();
-    });
-  }
-
-  send(text: string | Buffer): void {
-    this.socket.send(text);
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
 
 const frame = (lat: number, lng: number) => JSON.stringify({ lat, lng });
 
@@ -97,15 +50,7 @@ describe('the tracking socket', { timeout: 20_000 }, () => {
     return peer;
   };
 
-  /** A ride whose passenger accepted the driver's offer. */
-  async function acceptedRide(): Promise<{ id: string; rider: Party; driver: Party }> {
-    const rider = await passenger(app);
-    const driver = await workingDriver(app);
-    const ride = await createRide(app, rider);
-    const offer = await makeOffer(app, driver, ride.id);
-    await acceptOffer(app, rider, ride.id, offer.id);
-    return { id: ride.id, rider, driver };
-  }
+  const acceptedRide = () => acceptedRideOn(app);
 
   const patchStatus = (ride: { id: string; driver: Party }, payload: Record<string, unknown>) =>
     app.inject({ method: 'PATCH', url: `/rides/${ride.id}`, headers: ride.driver.headers, payload });

@@ -5,6 +5,8 @@ import { userForToken } from '../auth';
 import { HttpError } from '../errors';
 import { redactUrl } from '../logging';
 import { ACTIVE_STATUSES } from '../rides/status';
+import { LocalBroadcast, type Broadcast } from '../shared/broadcast';
+import { LocalPositions, type PositionStore } from '../shared/positions';
 
 export const TRACKING_PATH = '/ws/tracking/:rideId';
 
@@ -31,12 +33,14 @@ const MAX_BUFFERED_BYTES = 64 * 1024;
 
 type Role = 'driver' | 'passenger';
 
+/** This process's connections of a ride. */
 interface RideChannel {
   drivers: Set<WebSocket>;
   passengers: Set<WebSocket>;
-  /** The last valid position, as sent to passengers, for one who connects later. */
-  last: string | null;
 }
+
+/** The topic on which positions ("p <ride> <frame>") and ends ("e <ride> <how>") reach every instance. */
+const TOPIC = 'tracking';
 
 /** The frame as {"lat","lng"} text when it is a valid position, otherwise null. */
 export function readPositionFrame(data: RawData, isBinary: boolean): string | null {
@@ -86,11 +90,22 @@ class FrameRate {
  * Each valid {"lat","lng"} frame of the driver goes to every passenger connection of the ride,
  * and is kept so that a passenger who connects later sees the car at once. What passengers send
  * is ignored. The ride's connections are closed when it is completed or cancelled.
+ *
+ * The driver and the passenger may be connected to different instances: positions and ends go
+ * through the broadcast, and the last position lives in the shared position store.
  */
 export class TrackingHub {
   private readonly rides = new Map<string, RideChannel>();
+  /** Passenger connections that have had a position already. */
+  private readonly fed = new WeakSet<WebSocket>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly broadcast: Broadcast = new LocalBroadcast(),
+    private readonly positions: PositionStore = new LocalPositions(),
+  ) {
+    broadcast.on(TOPIC, (message) => this.received(message));
+  }
 
   /** Open connections of a ride, by side (for tests and the benchmark). */
   connections(rideId: string): { drivers: number; passengers: number } {
@@ -98,13 +113,26 @@ export class TrackingHub {
     return { drivers: channel?.drivers.size ?? 0, passengers: channel?.passengers.size ?? 0 };
   }
 
-  /** Closes every connection of a ride that has ended and forgets its position. */
+  /** Closes every connection of a ride that has ended, on every instance, and forgets its position. */
   endRide(rideId: string, how: 'completed' | 'cancelled'): void {
-    const channel = this.rides.get(rideId);
+    this.positions.delete(rideId);
+    this.broadcast.publish(TOPIC, `e ${rideId} ${how}`);
+  }
+
+  private received(message: string): void {
+    const first = message.indexOf(' ');
+    const second = message.indexOf(' ', first + 1);
+    if (first < 0 || second < 0) return;
+    const channel = this.rides.get(message.slice(first + 1, second));
     if (!channel) return;
-    this.rides.delete(rideId);
-    const { code, reason } = TRACKING_CLOSE[how];
-    for (const socket of [...channel.drivers, ...channel.passengers]) socket.close(code, reason);
+    const rest = message.slice(second + 1);
+    if (message[0] === 'p') {
+      for (const listener of channel.passengers) this.deliver(listener, rest);
+    } else if (message[0] === 'e' && (rest === 'completed' || rest === 'cancelled')) {
+      this.rides.delete(message.slice(first + 1, second));
+      const { code, reason } = TRACKING_CLOSE[rest];
+      for (const socket of [...channel.drivers, ...channel.passengers]) socket.close(code, reason);
+    }
   }
 
   register(app: FastifyInstance): void {
@@ -146,14 +174,15 @@ export class TrackingHub {
 
   private join(rideId: string, role: Role, socket: WebSocket): void {
     let channel = this.rides.get(rideId);
-    if (!channel) this.rides.set(rideId, (channel = { drivers: new Set(), passengers: new Set(), last: null }));
+    if (!channel) this.rides.set(rideId, (channel = { drivers: new Set(), passengers: new Set() }));
     const own = channel;
     (role === 'driver' ? own.drivers : own.passengers).add(socket);
-    if (role === 'passenger' && own.last) socket.send(own.last);
+    if (role === 'passenger') this.sendLast(rideId, socket);
 
     const leave = () => {
       own.drivers.delete(socket);
       own.passengers.delete(socket);
+      if (!own.drivers.size && !own.passengers.size && this.rides.get(rideId) === own) this.rides.delete(rideId);
     };
     const rate = new FrameRate(this.now);
     socket.on('message', (data, isBinary) => {
@@ -167,13 +196,31 @@ export class TrackingHub {
       if (verdict === 'drop' || role !== 'driver') return;
       const frame = readPositionFrame(data, isBinary);
       if (!frame) return;
-      own.last = frame;
-      for (const listener of own.passengers) {
-        if (listener.readyState === listener.OPEN && listener.bufferedAmount < MAX_BUFFERED_BYTES) {
-          listener.send(frame);
-        }
-      }
+      this.positions.set(rideId, frame);
+      this.broadcast.publish(TOPIC, `p ${rideId} ${frame}`);
     });
     socket.on('close', leave);
+  }
+
+  /** The last position, unless a newer one reached the socket while it was being read. */
+  private sendLast(rideId: string, socket: WebSocket): void {
+    const last = this.positions.get(rideId);
+    if (typeof last === 'string' || last === null) {
+      if (last) socket.send(last);
+      return;
+    }
+    last.then(
+      (frame) => {
+        if (frame && !this.fed.has(socket)) this.deliver(socket, frame);
+      },
+      () => {},
+    );
+  }
+
+  private deliver(listener: WebSocket, frame: string): void {
+    if (listener.readyState === listener.OPEN && listener.bufferedAmount < MAX_BUFFERED_BYTES) {
+      listener.send(frame);
+      this.fed.add(listener);
+    }
   }
 }

@@ -1,0 +1,258 @@
+/**
+ * One city, two ways of serving it: one process on SQLite, and four processes (Node's cluster)
+ * sharing Redis. 1,000 open requests, 1,000 drivers polling them, 1,000 passengers polling their
+ * ride, 500 rides under way whose drivers stream a position every 2 s to their passengers while
+ * the polls run. The server is the real one (src/main.ts) in a child process with request logs on;
+ * the clients run in other processes. Prints req/s and p99 per endpoint and the tracking delivery
+ * p99 for each. Run with `npm run bench:scale -w server` (needs Debian's redis-server).
+ */
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { WebSocket } from 'ws';
+
+import { openDatabase } from '../src/db/database';
+import { createRepositories } from '../src/db/repositories';
+import { freePort, redisUnavailable, startRedis, type TestRedis } from '../src/shared/redis_server';
+import { percentile, runClient, runClients, seedCity, type Request, type SeededCity } from './support';
+
+const SIZE = { openRides: 1_000, searchingDrivers: 1_000, passengers: 1_000, ridesUnderWay: 500, messagesPerRide: 4 };
+const CONNECTIONS = 100;
+const CLIENT_PROCESSES = 4;
+const PHASE_SECONDS = Number(process.env.SECONDS ?? 6);
+const WARM_UP_SECONDS = 1;
+const PERIOD_MS = 2000;
+
+interface Setup {
+  name: string;
+  workers: number;
+  redis: boolean;
+}
+
+const SETUPS: Setup[] = [
+  { name: 'one process, SQLite', workers: 1, redis: false },
+  { name: 'four processes, SQLite file + Redis', workers: 4, redis: true },
+];
+
+interface Row {
+  name: string;
+  /** The tracking delivery times during the phase. */
+  tracking: number[];
+  count: number;
+  rate: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+// ------------------------------------------------------------------ the tracking clients
+
+interface Tracked {
+  /** Since the start: frames sent, and delivered. */
+  sent: number;
+  delivered: number;
+  /** Delivery times since the last question. */
+  latencies: number[];
+}
+
+/** A forked process holding every ride's driver and passenger sockets until told to stop. */
+function tracker(): void {
+  process.once('message', async ({ port, rides }: { port: number; rides: SeededCity['underWay'] }) => {
+    const open = (rideId: string, token: string) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/tracking/${rideId}?token=${token}`);
+        socket.once('open', () => resolve(socket));
+        socket.once('error', reject);
+      });
+    const sockets: WebSocket[] = [];
+    const sentAt = new Map<string, number>();
+    const latencies: number[] = [];
+    let sent = 0;
+    let delivered = 0;
+    const timers: NodeJS.Timeout[] = [];
+    for (let i = 0; i < rides.length; i += 50) {
+      await Promise.all(
+        rides.slice(i, i + 50).map(async (ride, j) => {
+          const driver = await open(ride.rideId, ride.driverToken);
+          const rider = await open(ride.rideId, ride.passengerToken);
+          sockets.push(driver, rider);
+          rider.on('message', (data) => {
+            const t = sentAt.get(String(data));
+            if (t === undefined) return;
+            sentAt.delete(String(data));
+            delivered++;
+            latencies.push(performance.now() - t);
+          });
+          // Each frame is unique (the ride in the longitude, a counter in the latitude).
+          let seq = 0;
+          const lng = 47.5 + (i + j) * 1e-5;
+          const sendOne = () => {
+            const frame = JSON.stringify({ lat: Number((-18 - ++seq * 0.0001).toFixed(4)), lng });
+            sentAt.set(frame, performance.now());
+            sent++;
+            driver.send(frame);
+          };
+          timers.push(setTimeout(() => timers.push(setInterval(sendOne, PERIOD_MS)), Math.random() * PERIOD_MS));
+        }),
+      );
+    }
+    process.send!('connected');
+    // Asked between phases.
+    process.on('message', () => process.send!({ sent, delivered, latencies: latencies.splice(0) } satisfies Tracked));
+  });
+}
+
+// ------------------------------------------------------------------ one setup
+
+/** 1,000 drivers every 10 s and 1,000 passengers every 5 s: 300 polls a second. */
+const PACED = { name: 'at the city’s pace', intervalMs: (CONNECTIONS / 300) * 1000 };
+
+async function runPhase(
+  port: number,
+  name: string,
+  requests: Request[],
+  intervalMs: number | undefined,
+  tracked: () => Promise<Tracked>,
+): Promise<Row> {
+  await tracked();
+  const results = await runClients(__filename, CLIENT_PROCESSES, {
+    port,
+    connections: CONNECTIONS,
+    seconds: PHASE_SECONDS,
+    warmUpSeconds: WARM_UP_SECONDS,
+    requests,
+    intervalMs,
+  });
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  return {
+    name,
+    tracking: (await tracked()).latencies.sort((a, b) => a - b),
+    count: latencies.length,
+    rate: latencies.length / PHASE_SECONDS,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    failures: results.reduce((n, r) => n + r.failures, 0),
+  };
+}
+
+async function startServer(
+  setup: Setup,
+  dataDir: string,
+  redis: TestRedis | null,
+): Promise<{ port: number; server: ChildProcess }> {
+  const port = await freePort();
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.resolve(__dirname, '..'),
+    env: {
+      ...process.env,
+      ZARAVO_HOST: '127.0.0.1',
+      ZARAVO_PORT: String(port),
+      ZARAVO_DATA_DIR: dataDir,
+      ZARAVO_WEB_DIR: '',
+      ZARAVO_SEED_DEMO: 'false',
+      ZARAVO_LOG_LEVEL: 'info',
+      ZARAVO_WORKERS: String(setup.workers),
+      ...(redis ? { ZARAVO_REDIS_URL: redis.url } : {}),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // The request log goes down a pipe, as to a log collector, and is dropped once the banner is seen.
+  await new Promise<void>((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen = (seen + chunk.toString('utf8')).slice(-4096);
+      if (!seen.includes('Zaravo est prêt')) return;
+      server.stdout!.off('data', onData);
+      server.stdout!.resume();
+      resolve();
+    };
+    server.stdout!.on('data', onData);
+    server.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+  return { port, server };
+}
+
+async function runSetup(setup: Setup): Promise<{ rows: Row[]; tracking: Tracked }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-scale-'));
+  const db = openDatabase(path.join(dataDir, 'zaravo.sqlite'));
+  const city = await seedCity(createRepositories(db), 90, SIZE);
+  db.close();
+  const redis = setup.redis ? await startRedis() : null;
+  const { port, server } = await startServer(setup, dataDir, redis);
+  const track = fork(__filename, ['--tracker'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  try {
+    track.send({ port, rides: city.underWay });
+    await new Promise((resolve) => track.once('message', resolve));
+    // Drivers poll every 10 s and passengers every 5 s: twice as many ride reads as searches.
+    const mixed = city.search.flatMap((s, i) => [
+      s,
+      city.ownRide[i % city.ownRide.length],
+      city.ownRide[(i + 500) % city.ownRide.length],
+    ]);
+    const tracked = () =>
+      new Promise<Tracked>((resolve) => {
+        track.once('message', (m) => resolve(m as Tracked));
+        track.send('how');
+      });
+    const rows = [
+      await runPhase(port, `all polls, ${PACED.name}`, mixed, PACED.intervalMs, tracked),
+      await runPhase(port, 'GET /offers/available-rides', city.search, undefined, tracked),
+      await runPhase(port, 'GET /rides/{id}', city.ownRide, undefined, tracked),
+      await runPhase(port, 'all polls (1 search : 2 rides)', mixed, undefined, tracked),
+    ];
+    // Frames still in flight get a moment before they count as lost.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return { rows, tracking: await tracked() };
+  } finally {
+    track.kill();
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    await exited;
+    await redis?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// ------------------------------------------------------------------ the report
+
+async function bench(): Promise<void> {
+  const missing = redisUnavailable();
+  if (missing) throw new Error(missing);
+  console.log(
+    `Zaravo scale benchmark — ${SIZE.openRides} open requests, ${SIZE.searchingDrivers} polling drivers, ` +
+      `${SIZE.passengers} polling passengers, ${SIZE.ridesUnderWay} rides streaming a position every ${PERIOD_MS / 1000} s; ` +
+      `${CONNECTIONS} HTTP connections from ${CLIENT_PROCESSES} processes, ${PHASE_SECONDS} s per operation, request logs on`,
+  );
+  console.log(`${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, node ${process.version}`);
+  const ms = (v: number | undefined) => (v === undefined ? 'n/a' : `${v.toFixed(1)} ms`).padStart(10);
+  for (const setup of SETUPS) {
+    const { rows, tracking } = await runSetup(setup);
+    console.log(`\n${setup.name}`);
+    console.log(
+      `  ${'operation'.padEnd(38)} ${'requests'.padStart(8)} ${'rate'.padStart(9)} ${'p50'.padStart(10)} ` +
+        `${'p99'.padStart(10)} ${'errors'.padStart(7)}   ${'tracking p50'.padStart(12)} ${'tracking p99'.padStart(12)}`,
+    );
+    for (const r of rows) {
+      console.log(
+        `  ${r.name.padEnd(38)} ${String(r.count).padStart(8)} ${`${r.rate.toFixed(0)}/s`.padStart(9)} ` +
+          `${ms(r.p50)} ${ms(r.p99)} ${String(r.failures).padStart(7)}   ` +
+          `${ms(percentile(r.tracking, 50)).padStart(12)} ${ms(percentile(r.tracking, 99)).padStart(12)}`,
+      );
+    }
+    console.log(`  tracking frames delivered: ${tracking.delivered} of ${tracking.sent}`);
+  }
+  console.log(
+    '\nThe polls run as fast as they are answered (100 connections), except the first row, paced at the rate' +
+      '\nof the city itself; the positions stream all along, and "tracking" is their delivery during each row.',
+  );
+}
+
+if (process.argv.includes('--client')) runClient();
+else if (process.argv.includes('--tracker')) tracker();
+else
+  bench().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });

@@ -1,0 +1,254 @@
+// What the benchmarks share: a seeded city, and the closed-loop HTTP load of a client process.
+import { fork } from 'node:child_process';
+import * as http from 'node:http';
+
+import type { Repositories } from '../src/db/repositories';
+import { haversineKm } from '../src/geo';
+import { hashPassword, hashToken, newToken } from '../src/security';
+import { DEMO_VEHICLE } from '../src/seed';
+
+/** Analakely; every request lies within 8 km of it, every searching driver within 2 km. */
+export const CENTRE = { latitude: -18.9067, longitude: 47.5256 };
+
+export interface CitySize {
+  openRides: number;
+  searchingDrivers: number;
+  /** Passengers, the first `ridesUnderWay` of them on a ride under way; the open requests are theirs in turn. */
+  passengers: number;
+  ridesUnderWay: number;
+  messagesPerRide: number;
+}
+
+export interface Request {
+  path: string;
+  token: string;
+}
+
+export interface SeededCity {
+  /** Each searching driver's poll of the requests around it. */
+  search: Request[];
+  /** Each passenger's poll of its own ride (the one under way, or its first open request). */
+  ownRide: Request[];
+  underWay: { rideId: string; passengerToken: string; driverToken: string }[];
+}
+
+export const around = (km: number, random: () => number) => {
+  const r = km * Math.sqrt(random());
+  const a = 2 * Math.PI * random();
+  const dLat = ((r * Math.cos(a)) / 6371) * (180 / Math.PI);
+  const dLng =
+    dLat === 0 ? 0 : (((r * Math.sin(a)) / 6371) * (180 / Math.PI)) / Math.cos((CENTRE.latitude * Math.PI) / 180);
+  return { latitude: CENTRE.latitude + dLat, longitude: CENTRE.longitude + dLng };
+};
+
+/** A small deterministic generator, so every run seeds the same city. */
+export function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+export async function seedCity(repos: Repositories, ttlDays: number, size: CitySize): Promise<SeededCity> {
+  const random = seeded(42);
+  const passwordHash = await hashPassword('bench-password-1');
+  const now = new Date();
+  let phone = 0;
+  const user = (roles: ('passenger' | 'driver')[], name: string) => {
+    const u = repos.users.create({
+      name,
+      phone: `0348${String(++phone).padStart(6, '0')}`,
+      passwordHash,
+      roles,
+      driver: roles.includes('driver')
+        ? { licenseNumber: `P-${phone}`, licensePhotoUrl: '/media/files/x.png' }
+        : undefined,
+    });
+    const token = newToken();
+    repos.tokens.issue(u.id, hashToken(token), ttlDays);
+    return { id: u.id, token };
+  };
+  const driver = (name: string, at: { latitude: number; longitude: number }) => {
+    const d = user(['driver'], name);
+    repos.users.setDriverVerified(d.id, true);
+    repos.vehicles.create({ driverId: d.id, ...DEMO_VEHICLE });
+    repos.drivers.setAvailable(d.id, true, now);
+    repos.drivers.setLocation(d.id, at.latitude, at.longitude, now);
+    return { ...d, ...at };
+  };
+  // Requests were made over the last hour, one every few seconds, and are still open.
+  let made = 0;
+  const ride = (passengerId: string) => {
+    const createdAt = new Date(now.getTime() - (size.openRides + size.ridesUnderWay - made++) * 3_000);
+    const pickup = around(8, random);
+    const dropoff = around(8, random);
+    return repos.rides.create(
+      {
+        passengerId,
+        pickupLatitude: pickup.latitude,
+        pickupLongitude: pickup.longitude,
+        pickupAddress: 'Quelque part à Antananarivo',
+        dropoffLatitude: dropoff.latitude,
+        dropoffLongitude: dropoff.longitude,
+        dropoffAddress: 'Ailleurs à Antananarivo',
+        passengerProposedPrice: 15_000 + Math.round(random() * 20) * 500,
+        delayMinutes: 180,
+      },
+      createdAt,
+    );
+  };
+
+  const passengers = Array.from({ length: size.passengers }, (_, i) => user(['passenger'], `Passager ${i}`));
+  const searching = Array.from({ length: size.searchingDrivers }, (_, i) => driver(`Cherche ${i}`, around(2, random)));
+  const working = Array.from({ length: size.ridesUnderWay }, (_, i) => driver(`En course ${i}`, around(8, random)));
+
+  const openRides: string[] = [];
+  for (let i = 0; i < size.openRides; i++) openRides.push(ride(passengers[i % passengers.length].id));
+  // A third of the requests already have offers from searching drivers.
+  for (let i = 0; i < size.openRides; i += 3) {
+    const d = searching[i % searching.length];
+    const r = repos.rides.find(openRides[i])!;
+    repos.offers.create(
+      {
+        rideId: r.id,
+        driverId: d.id,
+        offeredPrice: r.passenger_proposed_price + 1000,
+        message: null,
+        driverLatitude: d.latitude,
+        driverLongitude: d.longitude,
+        distanceToPickup: haversineKm(d, { latitude: r.pickup_latitude, longitude: r.pickup_longitude }),
+        estimatedArrivalTime: 6,
+      },
+      now,
+    );
+  }
+
+  // Rides under way: accepted offers, and a chat on each.
+  const underWay = passengers.slice(0, size.ridesUnderWay).map((p, i) => {
+    const d = working[i];
+    const rideId = ride(p.id);
+    const offerId = repos.offers.create(
+      {
+        rideId,
+        driverId: d.id,
+        offeredPrice: 18_000,
+        message: 'Je suis tout près',
+        driverLatitude: d.latitude,
+        driverLongitude: d.longitude,
+        distanceToPickup: 1.2,
+        estimatedArrivalTime: 4,
+      },
+      now,
+    );
+    repos.rides.accept(rideId, offerId, now);
+    for (let m = 0; m < size.messagesPerRide; m++) {
+      repos.messages.create(rideId, m % 2 ? p.id : d.id, `Message ${m} de la course`, now);
+    }
+    return { rideId, passengerToken: p.token, driverToken: d.token };
+  });
+
+  return {
+    search: searching.map((d) => ({
+      path: `/offers/available-rides?latitude=${d.latitude.toFixed(6)}&longitude=${d.longitude.toFixed(6)}&radius_km=50.0`,
+      token: d.token,
+    })),
+    ownRide: passengers.map((p, i) => ({
+      path: `/rides/${i < underWay.length ? underWay[i].rideId : openRides[i % openRides.length]}`,
+      token: p.token,
+    })),
+    underWay,
+  };
+}
+
+// ------------------------------------------------------------------ the load of one client process
+
+export interface Work {
+  port: number;
+  connections: number;
+  seconds: number;
+  warmUpSeconds: number;
+  offset: number;
+  requests: { path: string; token: string }[];
+  /** Paced: each connection starts one request per this many ms (unset: as fast as answered). */
+  intervalMs?: number;
+}
+
+export interface Result {
+  latencies: number[];
+  failures: number;
+  sample?: string;
+}
+
+function get(agent: http.Agent, port: number, pathname: string, token: string) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method: 'GET', path: pathname, agent, headers: { authorization: `Bearer ${token}` } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+export async function load(work: Work): Promise<Result> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: work.connections });
+  const latencies: number[] = [];
+  let failures = 0;
+  let sample: string | undefined;
+  const start = performance.now();
+  const measureFrom = start + work.warmUpSeconds * 1000;
+  const end = measureFrom + work.seconds * 1000;
+  await Promise.all(
+    Array.from({ length: work.connections }, async (_, c) => {
+      let n = work.offset + c;
+      while (performance.now() < end) {
+        const r = work.requests[n++ % work.requests.length];
+        const t = performance.now();
+        const answer = await get(agent, work.port, r.path, r.token).catch(() => ({ status: 0, body: '' }));
+        if (t < measureFrom) continue;
+        latencies.push(performance.now() - t);
+        if (answer.status !== 200) failures++;
+        sample ??= answer.body;
+        const wait = work.intervalMs === undefined ? 0 : t + work.intervalMs - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    }),
+  );
+  agent.destroy();
+  return { latencies, failures, sample };
+}
+
+/**
+ * Forks `processes` clients of `script` (which calls runClient on --client), splitting the
+ * connections between them, and gathers what they measured.
+ */
+export function runClients(
+  script: string,
+  processes: number,
+  work: Omit<Work, 'offset' | 'connections'> & { connections: number },
+): Promise<Result[]> {
+  const perProcess = work.connections / processes;
+  return Promise.all(
+    Array.from({ length: processes }, (_, i) => {
+      const child = fork(script, ['--client'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      child.send({ ...work, connections: perProcess, offset: i * perProcess } satisfies Work);
+      return new Promise<Result>((resolve) => child.once('message', (m) => resolve(m as Result)));
+    }),
+  );
+}
+
+/** A forked client process: receives its Work, sends back its Result, exits. */
+export function runClient(): void {
+  process.once('message', (work: Work) => {
+    void load(work).then((result) => process.send!(result, () => process.exit(0)));
+  });
+}
+
+export const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
