@@ -25,6 +25,7 @@ import { rideRoutes } from './routes/rides';
 import { vehicleRoutes } from './routes/vehicles';
 import { seedDemoData } from './seed';
 import { registerWebBuild, wantsAppPage } from './web';
+import { TrackingHub } from './ws/tracking';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,6 +35,8 @@ declare module 'fastify' {
     /** The time of the ride rules (expiry, arrival, earnings of the day); tests drive it. */
     clock: () => Date;
     notifier: Notifier;
+    /** The live tracking socket's connections, closed by the ride routes when a ride ends. */
+    tracking: TrackingHub;
   }
 }
 
@@ -84,6 +87,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const relay = options.pushSender || fcm ? undefined : new PushRelay();
   app.decorate('notifier', new Notifier(options.pushSender ?? fcm ?? relay!, repos.users, app.log));
   app.decorate('authenticate', authenticate);
+  const tracking = new TrackingHub(() => app.clock().getTime());
+  app.decorate('tracking', tracking);
   app.decorateRequest('user', null);
   app.decorateRequest('authTokenHash', null);
 
@@ -137,6 +142,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   messageRoutes(app);
   reviewRoutes(app);
   relay?.register(app);
+  tracking.register(app);
   registerMapsStandIn(app, { apiKey: settings.mapsApiKey });
 
   if (settings.seedDemoData) await seedDemoData(repos, settings);

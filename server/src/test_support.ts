@@ -231,3 +231,9 @@ export async function makeOffer(
   if (res.statusCode !== 201) throw new Error(`offer failed: ${res.statusCode} ${res.body}`);
   return res.json();
 }
+
+/** The passenger takes the offer: the ride becomes accepted. */
+export async function acceptOffer(app: FastifyInstance, by: Party, rideId: string, offerId: string): Promise<void> {
+  const res = await app.inject({ method: 'POST', url: `/rides/${rideId}/accept/${offerId}`, headers: by.headers });
+  if (res.statusCode !== 200) throw new Error(`acceptance failed: ${res.statusCode} ${res.body}`);
+}

@@ -10,6 +10,8 @@ import { createPermissionChannel } from '../platform/permission_channel';
 import { createPreferences } from '../platform/preferences';
 import { createPushTokenSource } from '../platform/push_token';
 import { buildUploadForm } from '../platform/upload_file';
+import { createUrlLauncher } from '../platform/url_launcher';
+import { connectWebSocket } from '../platform/web_socket';
 import { provider } from './state_notifier';
 
 export const credentialStoreProvider = provider(() => createCredentialStore(), 'credentialStore');
@@ -27,6 +29,8 @@ export const uploadFormBuilderProvider = provider(() => buildUploadForm, 'upload
 export const imagePickerProvider = provider(() => createImagePicker(), 'imagePicker');
 export const connectivityMonitorProvider = provider(() => createConnectivityMonitor(), 'connectivityMonitor');
 export const locationServiceProvider = provider(() => createLocationService(), 'locationService');
+export const socketConnectorProvider = provider(() => connectWebSocket, 'socketConnector');
+export const urlLauncherProvider = provider(() => createUrlLauncher(), 'urlLauncher');
 export const drawingProvider = provider(() => createDrawingLoader(), 'drawing');
 export const localNotificationsProvider = provider(() => createLocalNotifications(), 'localNotifications');
 export const foregroundServiceProvider = provider(() => createForegroundService(), 'foregroundService');

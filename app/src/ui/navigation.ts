@@ -29,8 +29,9 @@ export function popToFirst(): boolean {
 /** Replaces the whole stack above the home area by one screen. */
 export function replaceAboveFirst<R extends RouteName>(route: R, ...params: Args<R>): boolean {
   if (!navigatorKey.isReady()) return false;
-  navigatorKey.dispatch(
-    CommonActions.reset({ index: 1, routes: [{ name: 'Home' }, { name: route, params: params[0] }] }),
-  );
+  // The first route keeps its key, so the home area stays mounted instead of starting over.
+  const first = navigatorKey.getRootState()?.routes[0];
+  const home = first ? { key: first.key, name: first.name, params: first.params } : { name: 'Home' };
+  navigatorKey.dispatch(CommonActions.reset({ index: 1, routes: [home, { name: route, params: params[0] }] }));
   return true;
 }

@@ -150,11 +150,13 @@ export function rideRoutes(app: FastifyInstance): void {
       check(STATUS_ACTIONS[status]);
       if (status === 'cancelled') {
         write(() => repos.rides.cancel(ride.id, actor === 'driver' ? 'driver' : 'passenger', now));
+        app.tracking.endRide(ride.id, 'cancelled');
       } else if (status === 'in_progress') {
         write(() => repos.rides.start(ride.id, now));
         notifier.rideStarted(ride.passenger_id, ride.id);
       } else {
         write(() => repos.rides.complete(ride.id, body.payment_method!, now));
+        app.tracking.endRide(ride.id, 'completed');
       }
     }
     return publicRide(reload(ride, user.id), access.relation);

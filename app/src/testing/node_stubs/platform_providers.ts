@@ -6,6 +6,7 @@ import { FakeConnectivityMonitor } from '../../platform/testing/fake_connectivit
 import { FakeImagePicker } from '../../platform/testing/fake_image_picker';
 import { FakeLocationService } from '../../platform/testing/fake_location';
 import { createFakePreferences, FakeCredentialStore, FakePushTokenSource } from '../../platform/testing/fakes';
+import { FakeSocketConnector, FakeUrlLauncher } from '../../platform/testing/fake_web_socket';
 import { provider } from '../../providers/state_notifier';
 import { buildNodeUploadForm } from '../node_upload_form';
 
@@ -16,6 +17,8 @@ export const uploadFormBuilderProvider = provider(() => buildNodeUploadForm, 'up
 export const imagePickerProvider = provider(() => new FakeImagePicker(), 'imagePicker');
 export const connectivityMonitorProvider = provider(() => new FakeConnectivityMonitor(), 'connectivityMonitor');
 export const locationServiceProvider = provider(() => new FakeLocationService(), 'locationService');
+export const socketConnectorProvider = provider(() => new FakeSocketConnector().connect, 'socketConnector');
+export const urlLauncherProvider = provider(() => new FakeUrlLauncher(), 'urlLauncher');
 export const drawingProvider = provider(() => fakeDrawingLoader(), 'drawing');
 export const localNotificationsProvider = provider(() => new FakeLocalNotifications(), 'localNotifications');
 export const foregroundServiceProvider = provider(() => new FakeForegroundService(), 'foregroundService');

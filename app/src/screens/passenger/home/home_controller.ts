@@ -13,6 +13,7 @@ import type { SnackBarColor } from '../../../ui/snack_bar';
 import { normalizePosition, type LatLng } from '../../../utils/geo';
 import { log } from '../../../utils/log';
 import { buildReadableAddress, UNKNOWN_ADDRESS } from '../../../utils/readable_address';
+import { ensureLocationAccess } from '../../location_access';
 import { PassengerRoutePlanner } from './route_planner';
 import { TextController } from './text_controller';
 
@@ -258,42 +259,13 @@ export class _PassengerHomeScreenState {
   async _getCurrentLocation(): Promise<void> {
     const location = this._deps.location;
     try {
-      if (!(await location.isServiceEnabled())) {
-        if (!this._mounted) return;
-        await this._showLocationActionDialog(
-          'Ouvrir parametres',
-          'Activez les services de localisation pour continuer.',
-          () => location.openLocationSettings(),
-          'Localisation desactivee',
-        );
-        return;
-      }
-
-      let permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-      if (!this._mounted) return;
-
-      if (permission === 'denied') {
-        await this._showLocationActionDialog(
-          'Autoriser',
-          "Autorisez l'acces a la localisation pour continuer.",
-          async () => {
-            const answer = await location.requestPermission();
-            if (answer !== 'denied' && this._mounted) await this._getCurrentLocation();
-          },
-          'Autorisation localisation',
-        );
-        return;
-      }
-      if (permission === 'deniedForever') {
-        await this._showLocationActionDialog(
-          'Ouvrir parametres',
-          "L'autorisation de localisation est refusee definitivement. Activez-la dans les parametres.",
-          () => location.openAppSettings(),
-          'Autorisation localisation',
-        );
-        return;
-      }
+      const ready = await ensureLocationAccess(
+        location,
+        (title, message, actionLabel) => this._showDialog({ kind: 'location', title, message, actionLabel }),
+        () => this._mounted,
+        () => this._getCurrentLocation(),
+      );
+      if (!ready) return;
 
       const fix = normalizePosition(await location.getCurrentPosition());
       if (!this._mounted) return;
@@ -309,18 +281,6 @@ export class _PassengerHomeScreenState {
       log(`🔴 Error getting location: ${errorText(e)}`);
       this._deps.showMessage(`Error getting location: ${errorText(e)}`, 'red');
     }
-  }
-
-  /** Shows the dialog; the action runs (and is awaited) only when the passenger picks it. */
-  async _showLocationActionDialog(
-    actionLabel: string,
-    message: string,
-    action: () => Promise<void>,
-    title: string,
-  ): Promise<void> {
-    const confirmed = await this._showDialog({ kind: 'location', title, message, actionLabel });
-    if (!confirmed || !this._mounted) return;
-    await action();
   }
 
   _startLocationUpdates(): void {

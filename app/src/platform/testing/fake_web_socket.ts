@@ -1,0 +1,66 @@
+import type { SocketChannel, SocketConnector } from '../web_socket/types';
+
+/** One connection of the fake: what the app sent, and a way to deliver frames to it. */
+export class FakeSocketChannel implements SocketChannel {
+  readonly sent: string[] = [];
+  closed = false;
+  /** Set to make `send` throw, as a dropped connection may. */
+  sendError: Error | null = null;
+  private messageListeners: ((data: unknown) => void)[] = [];
+  private errorListeners: ((error: unknown) => void)[] = [];
+
+  constructor(readonly uri: string) {}
+
+  send(text: string): void {
+    if (this.sendError) throw this.sendError;
+    this.sent.push(text);
+  }
+  onMessage(listener: (data: unknown) => void): void {
+    this.messageListeners.push(listener);
+  }
+  onError(listener: (error: unknown) => void): void {
+    this.errorListeners.push(listener);
+  }
+  close(): void {
+    this.closed = true;
+  }
+  /** The server sends a frame. */
+  deliver(data: unknown): void {
+    for (const l of this.messageListeners) l(data);
+  }
+  fail(error: unknown): void {
+    for (const l of this.errorListeners) l(error);
+  }
+}
+
+/** Records every connection the app opens; `connectError` makes the next opening throw. */
+export class FakeSocketConnector {
+  readonly channels: FakeSocketChannel[] = [];
+  connectError: Error | null = null;
+
+  readonly connect: SocketConnector = (uri) => {
+    if (this.connectError) throw this.connectError;
+    const channel = new FakeSocketChannel(uri);
+    this.channels.push(channel);
+    return channel;
+  };
+
+  get latest(): FakeSocketChannel {
+    const last = this.channels[this.channels.length - 1];
+    if (!last) throw new Error('No socket was opened');
+    return last;
+  }
+}
+
+/** A scripted URL launcher: records what was opened. */
+export class FakeUrlLauncher {
+  readonly opened: string[] = [];
+  /** Links it says it cannot open. */
+  refuse: (url: string) => boolean = () => false;
+  async canOpen(url: string): Promise<boolean> {
+    return !this.refuse(url);
+  }
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}

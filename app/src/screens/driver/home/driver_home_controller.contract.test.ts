@@ -1,0 +1,364 @@
+/**
+ * The driver home's behaviour against the reference backend: fake interval timers (the 10 s poll
+ * and the 1 s countdown), a fake location service and fake alerts, real requests.
+ */
+import type { Ride } from '../../../models/ride';
+import { createFakePreferences } from '../../../platform/testing/fakes';
+import { FakeLocationService } from '../../../platform/testing/fake_location';
+import { DriverNotifier } from '../../../providers/driver_provider';
+import { requestRide, startBackend, TANA, type SignedInClient, type TestBackend } from '../../../testing/backend';
+import { FakeDriverAlerts } from '../../../testing/fake_driver_alerts';
+import {
+  _DriverHomeScreenState,
+  DEFAULT_DRIVER_POSITION,
+  NEW_RIDE_TITLE,
+  type DriverHomeDependencies,
+} from './driver_home_controller';
+
+// Only the screen's intervals are faked: the sockets and the server keep their real timers.
+const REAL = [
+  'Date',
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'setImmediate',
+  'clearImmediate',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
+/** Waits for the network side of a step (real sockets) until `done` holds. */
+async function until(done: () => boolean, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** Lets pending continuations and in-flight requests finish. */
+async function settle(driver?: DriverNotifier) {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, 20));
+    if (driver) await until(() => !driver.state.isLoading, 'the fetch');
+  }
+}
+
+type Nav = { kind: 'push' | 'replace'; route: string; params: Record<string, unknown> };
+
+describe('DriverHomeScreen behaviour against the reference backend', () => {
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend.stop());
+  afterEach(() => jest.useRealTimers());
+
+  function home(
+    client: SignedInClient | (Awaited<ReturnType<TestBackend['signIn']>> & { user: { id: string } }),
+    {
+      location = new FakeLocationService(),
+      alerts = new FakeDriverAlerts(),
+      prefs = createFakePreferences(),
+      now,
+    }: {
+      location?: FakeLocationService;
+      alerts?: FakeDriverAlerts;
+      prefs?: ReturnType<typeof createFakePreferences>;
+      now?: () => number;
+    } = {},
+  ) {
+    location.current = { ...TANA, timestamp: 0 };
+    const calls: string[] = [];
+    const api = new Proxy(client.api, {
+      get(target, prop, receiver) {
+        const value = Reflect.get(target, prop, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          calls.push(String(prop));
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const driver = new DriverNotifier(api, undefined, () => client.user.id);
+    const navigations: Nav[] = [];
+    const messages: string[] = [];
+    const deps: DriverHomeDependencies = {
+      location,
+      api,
+      driver,
+      preferences: prefs.prefs,
+      alerts,
+      navigator: {
+        push: (route: string, params?: Record<string, unknown>) =>
+          navigations.push({ kind: 'push', route, params: params ?? {} }),
+        replace: (route: string, params: Record<string, unknown>) =>
+          navigations.push({ kind: 'replace', route, params }),
+      } as DriverHomeDependencies['navigator'],
+      showMessage: (text) => messages.push(text),
+      now,
+    };
+    const screen = new _DriverHomeScreenState(deps);
+    return { screen, driver, alerts, calls, navigations, messages, location, prefs };
+  }
+
+  const tick = async (h: ReturnType<typeof home>, ms = 10_000) => {
+    jest.advanceTimersByTime(ms);
+    await settle(h.driver);
+  };
+
+  describe('the approval gate', () => {
+    it('an unverified account: "Compte en attente", no vehicle request, no service, no availability', async () => {
+      const account = await backend.createUser({ role: 'driver' });
+      const h = home({ ...(await backend.signIn(account)), account });
+      h.screen.start();
+      await until(() => h.screen.gate !== 'loading', 'the profile');
+      await settle(h.driver);
+      expect(h.screen.gate).toBe('accountPending');
+      expect(h.calls).not.toContain('getMyVehicle');
+      expect(h.calls).not.toContain('updateDriverProfile');
+      expect(h.alerts.calls).not.toContain('startForegroundService');
+      h.screen.dispose();
+    });
+
+    it('a verified account with no vehicle, then one under review, then approved after the vehicle screen', async () => {
+      const account = await backend.createUser({ role: 'driver' });
+      backend.verifyDriver(account.phone);
+      const signedIn = await backend.signIn(account);
+      const h = home({ ...signedIn, account });
+      h.screen.start();
+      await until(() => h.screen.gate !== 'loading', 'the profile');
+      expect(h.screen.gate).toBe('noVehicle');
+
+      await signedIn.api.createVehicle('car', 'Toyota', 'Vitz', '1234 TBA', 'Blanc', '2015');
+      await h.screen._reloadVehicleStatus();
+      expect(h.screen.gate).toBe('vehiclePending');
+
+      backend.verifyVehicle(account.phone);
+      await h.screen._reloadVehicleStatus();
+      expect(h.screen.gate).toBe('approved');
+      // Only the first load reports the driver available.
+      expect(h.alerts.calls).not.toContain('startForegroundService');
+      expect(h.calls).not.toContain('updateDriverProfile');
+      h.screen.dispose();
+    });
+
+    it('a fully approved driver: the service starts and the driver is reported available', async () => {
+      const driver = await backend.workingDriver();
+      await driver.api.updateDriverProfile(false);
+      const h = home(driver);
+      h.screen.start();
+      await until(() => h.calls.includes('updateDriverProfile'), 'availability');
+      await settle();
+      expect(h.screen.gate).toBe('approved');
+      expect(h.screen.isFullyApproved).toBe(true);
+      expect(h.alerts.calls).toContain('startForegroundService');
+      expect((await driver.api.getMyDriverProfile()).is_available).toBe(true);
+      h.screen.dispose();
+    });
+  });
+
+  describe('polling', () => {
+    it('alerts once for a request new in the second poll, not again in the third; none for the first poll', async () => {
+      jest.useFakeTimers({ doNotFake: [...REAL] });
+      const driver = await backend.workingDriver();
+      const rider = await backend.passenger();
+      const first = await requestRide(rider, { price: 15000 });
+      const h = home(driver);
+      h.screen.start();
+      await until(() => h.screen.knownRideIds.has(first.id), 'the first poll');
+      expect(h.calls).toContain('updateDriverLocation');
+      expect(h.alerts.shown).toEqual([]);
+
+      const other = await backend.passenger('Voahangy');
+      const second = await requestRide(other, { price: 18500 });
+      await tick(h);
+      expect(h.alerts.shown).toEqual([{ body: '18500 Ar', rideId: second.id, title: NEW_RIDE_TITLE }]);
+
+      await tick(h);
+      expect(h.alerts.shown).toHaveLength(1);
+      expect(
+        h.screen
+          .requestCards()
+          .map((c) => c.ride.id)
+          .sort(),
+      ).toEqual([first.id, second.id].sort());
+      h.screen.dispose();
+    });
+
+    it('counts down every second, without a negative time, and stops on disposal', async () => {
+      jest.useFakeTimers({ doNotFake: [...REAL] });
+      const driver = await backend.workingDriver();
+      const rider = await backend.passenger();
+      const ride = await requestRide(rider);
+      const h = home(driver);
+      h.screen.start();
+      await until(() => h.screen.knownRideIds.has(ride.id), 'the first poll');
+      const card = () => h.screen.requestCards().find((c) => c.ride.id === ride.id);
+      expect(card()).toMatchObject({ secondsLeft: 900, newSecondsLeft: 30 });
+      jest.advanceTimersByTime(3_000);
+      expect(card()).toMatchObject({ secondsLeft: 897, newSecondsLeft: 27 });
+      jest.advanceTimersByTime(30_000 - 3_000 - 1);
+      expect(card()?.newSecondsLeft).toBe(1);
+      await settle(h.driver);
+      h.screen.dispose();
+      const before = h.driver.state.rideTimers[ride.id];
+      jest.advanceTimersByTime(5_000);
+      expect(h.driver.state.rideTimers[ride.id]).toBe(before);
+      expect(h.alerts.listenerCount).toBe(0);
+    });
+
+    it('does nothing on a tick without a position, and a failed fix says so in red', async () => {
+      jest.useFakeTimers({ doNotFake: [...REAL] });
+      const driver = await backend.workingDriver();
+      const location = new FakeLocationService();
+      const h = home(driver, { location });
+      location.current = new Error('timeout');
+      h.screen.start();
+      await until(() => h.messages.length > 0, 'the message');
+      expect(h.messages).toEqual(['Error getting location: timeout']);
+      await tick(h);
+      expect(h.calls).not.toContain('getAvailableRides');
+      h.screen.dispose();
+    });
+
+    it('keeps the list and the known ids when a poll fails', async () => {
+      jest.useFakeTimers({ doNotFake: [...REAL] });
+      const driver = await backend.workingDriver();
+      const rider = await backend.passenger();
+      const ride = await requestRide(rider);
+      const h = home(driver);
+      h.screen.start();
+      await until(() => h.screen.knownRideIds.has(ride.id), 'the first poll');
+      await driver.api.setToken('gone');
+      await tick(h);
+      expect(h.driver.state.error).toBeDefined();
+      expect(h.screen.knownRideIds.has(ride.id)).toBe(true);
+      expect(h.screen.requestCards().map((c) => c.ride.id)).toContain(ride.id);
+      h.screen.dispose();
+    });
+
+    it('a foreground "new_ride" message polls at once', async () => {
+      const driver = await backend.workingDriver();
+      const h = home(driver);
+      h.screen.start();
+      await until(() => h.calls.includes('getAvailableRides'), 'the first poll');
+      await settle(h.driver);
+      const polls = () => h.calls.filter((c) => c === 'getAvailableRides').length;
+      const before = polls();
+      h.alerts.emit({ data: { type: 'offer_rejected', ride_id: 'x' } });
+      h.alerts.emit({ data: { type: 'new_ride', ride_id: 'x' } });
+      await settle(h.driver);
+      expect(polls()).toBe(before + 1);
+      h.screen.dispose();
+    });
+  });
+
+  describe('accepted offers and rides under way', () => {
+    it('the accepted-offer check shows the message and opens the active ride once', async () => {
+      jest.useFakeTimers({ doNotFake: [...REAL] });
+      const driver = await backend.workingDriver();
+      const rider = await backend.passenger();
+      const ride = await requestRide(rider);
+      const h = home(driver);
+      h.screen.start();
+      await until(() => h.screen.knownRideIds.has(ride.id), 'the first poll');
+      const offerId = await h.driver.makeOffer(ride.id, 17000, TANA.latitude, TANA.longitude, 5, null);
+      await rider.api.acceptOffer(ride.id, offerId!);
+      await tick(h);
+      await until(() => h.navigations.length > 0, 'navigation');
+      expect(h.navigations).toEqual([{ kind: 'push', route: 'ActiveRide', params: { rideId: ride.id } }]);
+      expect(h.messages).toContain('🎉 Votre offre a été acceptée!');
+      await tick(h);
+      expect(h.navigations).toHaveLength(1);
+      h.screen.dispose();
+    });
+
+    it('resumes a ride under way in place of the home', async () => {
+      const driver = await backend.workingDriver();
+      const rider = await backend.passenger();
+      const ride = await requestRide(rider);
+      const offerId = await new DriverNotifier(driver.api).makeOffer(ride.id, 16000, 0, 0, 5, null);
+      await rider.api.acceptOffer(ride.id, offerId!);
+      const h = home(driver);
+      h.screen.start();
+      await h.screen.afterFirstFrame();
+      expect(h.navigations).toEqual([{ kind: 'replace', route: 'ActiveRide', params: { rideId: ride.id } }]);
+      h.screen.dispose();
+    });
+  });
+
+  describe('the pending-ride hand-off', () => {
+    const NOW = Date.UTC(2026, 0, 5, 9);
+    const stored = (rideId: string, ts?: number) =>
+      createFakePreferences(
+        ts === undefined ? { pending_new_ride_id: rideId } : { pending_new_ride_id: rideId, pending_new_ride_ts: ts },
+      );
+
+    it('opens the offer screen for a fresh entry, once, with the default position before any fix', async () => {
+      const driver = await backend.workingDriver();
+      const rider = await backend.passenger();
+      const ride = await requestRide(rider, { price: 21000 });
+      const prefs = stored(ride.id, NOW - 119_000);
+      const location = new FakeLocationService();
+      location.serviceEnabled = false;
+      const h = home(driver, { prefs, now: () => NOW, location });
+      h.screen.start();
+      h.screen.answerDialog(false);
+      await h.screen._checkPendingRideOnHome();
+      expect(h.navigations).toHaveLength(1);
+      const [nav] = h.navigations;
+      expect(nav).toMatchObject({ kind: 'replace', route: 'MakeOffer' });
+      expect((nav.params.ride as Ride).passengerProposedPrice).toBe(21000);
+      expect(nav.params.driverPosition).toEqual(DEFAULT_DRIVER_POSITION);
+      expect(prefs.backend.raw.size).toBe(0);
+      await h.screen._checkPendingRideOnHome();
+      expect(h.navigations).toHaveLength(1);
+      h.screen.dispose();
+    });
+
+    it.each([
+      ['older than two minutes', NOW - 120_001],
+      ['without a stamp', undefined],
+    ])('discards an entry %s without a network call', async (_what, ts) => {
+      const driver = await backend.workingDriver();
+      const prefs = stored('some-ride', ts);
+      const h = home(driver, { prefs, now: () => NOW });
+      // Not started: nothing else on the screen makes requests.
+      (h.screen as unknown as { _mounted: boolean })._mounted = true;
+      await h.screen._checkPendingRideOnHome();
+      expect(h.calls).toEqual([]);
+      expect(h.navigations).toEqual([]);
+      expect(prefs.backend.raw.size).toBe(0);
+    });
+
+    it('reads what another context wrote since the store was opened', async () => {
+      const driver = await backend.workingDriver();
+      const rider = await backend.passenger();
+      const ride = await requestRide(rider);
+      const prefs = createFakePreferences();
+      const h = home(driver, { prefs, now: () => NOW });
+      (h.screen as unknown as { _mounted: boolean })._mounted = true;
+      await prefs.prefs.open();
+      prefs.backend.raw.set('zaravo.pending_new_ride_id', JSON.stringify(ride.id));
+      prefs.backend.raw.set('zaravo.pending_new_ride_ts', JSON.stringify(NOW - 1000));
+      await h.screen._checkPendingRideOnHome();
+      expect(h.navigations.map((n) => n.route)).toEqual(['MakeOffer']);
+    });
+
+    it('an unknown ride ends the check quietly and frees it for the next time', async () => {
+      const driver = await backend.workingDriver();
+      const h = home(driver, { prefs: stored('no-such-ride', NOW), now: () => NOW });
+      (h.screen as unknown as { _mounted: boolean })._mounted = true;
+      await h.screen._checkPendingRideOnHome();
+      expect(h.calls).toEqual(['getRide']);
+      expect(h.navigations).toEqual([]);
+      await h.prefs.prefs.setString('pending_new_ride_id', 'again');
+      await h.prefs.prefs.setInt('pending_new_ride_ts', NOW);
+      await h.screen._checkPendingRideOnHome();
+      expect(h.calls).toEqual(['getRide', 'getRide']);
+    });
+  });
+});

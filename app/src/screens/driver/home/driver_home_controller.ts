@@ -1,0 +1,510 @@
+/**
+ * The driver home's behaviour, in plain TypeScript: the approval gate, the position and
+ * availability reports, the 10 s poll of nearby requests with an alert for each new one, the
+ * 1 s countdowns, the accepted-offer check, resuming a ride under way, the pending-ride hand-off
+ * and the alert-permission banner. The view renders from it.
+ */
+import type { JsonObject } from '../../../models/json';
+import { Ride } from '../../../models/ride';
+import type { LocationService } from '../../../platform/location/types';
+import type { Preferences } from '../../../platform/preferences/types';
+import type { DriverNotifier } from '../../../providers/driver_provider';
+import { REQUEST_LIFETIME_SECONDS } from '../../../providers/driver_provider';
+import type { ApiService } from '../../../services/api_service';
+import { PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY, type PushMessage } from '../../../services/notification_service';
+import type { AlertPermissionWarning } from '../../../services/permission_check_service';
+import type { SnackBarOptions } from '../../../ui/snack_bar';
+import { normalizePosition, type LatLng } from '../../../utils/geo';
+import { log } from '../../../utils/log';
+import { ensureLocationAccess } from '../../location_access';
+import type { HomeDialog } from '../../passenger/home/home_controller';
+
+export const DEFAULT_DRIVER_POSITION: LatLng = { latitude: -18.8792, longitude: 47.5079 };
+export const REFRESH_INTERVAL_MS = 10_000;
+export const COUNTDOWN_INTERVAL_MS = 1_000;
+export const PENDING_RIDE_MAX_AGE_MS = 120_000;
+/** A request is "new" for its first 30 seconds (900 − 870). */
+const NEW_WINDOW_END = REQUEST_LIFETIME_SECONDS - 30;
+const MAX_LISTED_AGE_MINUTES = 15;
+
+export const NEW_RIDE_TITLE = 'Nouvelle course disponible 🚗';
+export const ACCEPTED_TEXT = '🎉 Votre offre a été acceptée!';
+
+export type { PushMessage };
+
+export type GateState = 'loading' | 'accountPending' | 'noVehicle' | 'vehiclePending' | 'approved';
+
+/** What the home needs of the alerts: the local alert, the message stream, the service, the checks. */
+export interface DriverAlerts {
+  showNewRideNotification(body: string, rideId: string, title: string): Promise<void>;
+  /** Subscribes to every notification tap and foreground "new_ride" message; returns the unsubscribe. */
+  onMessageOpened(listener: (message: PushMessage) => void): () => void;
+  startForegroundService(): Promise<void>;
+  /** The first missing alert permission with its warning and the setting that grants it; null when none. */
+  checkAlertPermissions(): Promise<AlertPermissionWarning | null>;
+}
+
+export interface DriverHomeNavigator {
+  /** On top of the home. */
+  push(route: 'MakeOffer', params: { ride: Ride; driverPosition: LatLng }): void;
+  push(route: 'ActiveRide', params: { rideId: string }): void;
+  push(route: 'VehicleManagement'): void;
+  /** In place of the home's content (the home area stays the first screen). */
+  replace(route: 'MakeOffer', params: { ride: Ride; driverPosition: LatLng }): void;
+  replace(route: 'ActiveRide', params: { rideId: string }): void;
+}
+
+export interface DriverHomeDependencies {
+  location: LocationService;
+  api: Pick<
+    ApiService,
+    'getMyDriverProfile' | 'getMyVehicle' | 'updateDriverProfile' | 'updateDriverLocation' | 'getRide'
+  >;
+  driver: Pick<
+    DriverNotifier,
+    | 'state'
+    | 'fetchAvailableRides'
+    | 'decrementTimers'
+    | 'cleanupOldOffers'
+    | 'checkSubmittedOffers'
+    | 'clearAcceptedRide'
+    | 'fetchActiveRide'
+    | 'markViewer'
+  >;
+  preferences: Preferences;
+  alerts: DriverAlerts;
+  navigator: DriverHomeNavigator;
+  showMessage(text: string, options?: SnackBarOptions): void;
+  now?: () => number;
+}
+
+/** What one request card is built with. */
+export interface RequestCardModel {
+  ride: Ride;
+  distanceKm: number | null;
+  secondsLeft: number;
+  newSecondsLeft: number;
+}
+
+type Listener = () => void;
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const isTrue = (v: unknown) => v === true;
+
+/** Kilometres between two positions: haversine in its small-angle form, π taken as 3.14159. */
+export function _calculateDistance(a: LatLng, b: LatLng): number {
+  const rad = 3.14159 / 180;
+  const lat1 = a.latitude * rad;
+  const lat2 = b.latitude * rad;
+  const dLat = lat2 - lat1;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h = (dLat / 2) ** 2 + Math.cos(lat1) * Math.cos(lat2) * (dLng / 2) ** 2;
+  return 2 * 6371 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+export class _DriverHomeScreenState {
+  private _driverPosition: LatLng | undefined;
+  private _refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private _countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private _isAccountVerified: boolean | null = null;
+  private _hasVehicle: boolean | null = null;
+  private _isVehicleVerified: boolean | null = null;
+  private _knownRideIds = new Set<string>();
+  private _showAlertBanner = false;
+  private _alertBannerMessage = '';
+  private _alertBannerAction: (() => Promise<void>) | undefined;
+  private _checkingPendingRide = false;
+  private _runningBannerAction = false;
+  /** The vehicle screen was opened from the notice: its state is read again on return. */
+  private _awaitingVehicleScreen = false;
+  private _unsubscribeMessages: (() => void) | undefined;
+  private _dialog: HomeDialog | undefined;
+  private _closeDialog: ((result: boolean) => void) | undefined;
+
+  private _mounted = false;
+  private _started = false;
+  private _disposed = false;
+  private _version = 0;
+  private readonly _listeners = new Set<Listener>();
+  private readonly _now: () => number;
+
+  constructor(private readonly _deps: DriverHomeDependencies) {
+    this._now = _deps.now ?? (() => Date.now());
+  }
+
+  // ---- What the view reads ------------------------------------------------------------------
+
+  get version(): number {
+    return this._version;
+  }
+  get mounted(): boolean {
+    return this._mounted;
+  }
+  get driverPosition(): LatLng | undefined {
+    return this._driverPosition;
+  }
+  get knownRideIds(): ReadonlySet<string> {
+    return this._knownRideIds;
+  }
+  get isFullyApproved(): boolean {
+    return this._isAccountVerified === true && this._hasVehicle === true && this._isVehicleVerified === true;
+  }
+  get gate(): GateState {
+    if (this._isAccountVerified === null) return 'loading';
+    if (this._isAccountVerified !== true) return 'accountPending';
+    if (this._hasVehicle === false) return 'noVehicle';
+    if (this._isVehicleVerified === false) return 'vehiclePending';
+    return 'approved';
+  }
+  get showAlertBanner(): boolean {
+    return this._showAlertBanner;
+  }
+  get alertBannerMessage(): string {
+    return this._alertBannerMessage;
+  }
+  get dialog(): HomeDialog | undefined {
+    return this._dialog;
+  }
+
+  /** The listed requests: those under 15 minutes old, in the state's order. */
+  requestCards(now: number = this._now()): RequestCardModel[] {
+    const { availableRides, rideTimers } = this._deps.driver.state;
+    const position = this._driverPosition;
+    const cards: RequestCardModel[] = [];
+    for (const ride of availableRides) {
+      if (Math.trunc((now - ride.createdAt.getTime()) / 60_000) >= MAX_LISTED_AGE_MINUTES) continue;
+      const secondsLeft = rideTimers[ride.id] ?? REQUEST_LIFETIME_SECONDS;
+      cards.push({
+        ride,
+        distanceKm: position
+          ? _calculateDistance(position, { latitude: ride.pickupLatitude, longitude: ride.pickupLongitude })
+          : null,
+        secondsLeft,
+        newSecondsLeft: Math.min(30, Math.max(0, secondsLeft - NEW_WINDOW_END)),
+      });
+    }
+    return cards;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _changed(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // ---- Lifecycle ------------------------------------------------------------------------------
+
+  /** The screen is shown: position, profile, timers and the message subscription. */
+  start(): void {
+    if (this._started || this._disposed) return;
+    this._started = true;
+    this._mounted = true;
+    void this._getCurrentLocation();
+    void this._loadDriverProfile();
+    this._startAutoRefresh();
+    this._startCountdownTimer();
+    this._unsubscribeMessages = this._deps.alerts.onMessageOpened((message) => {
+      if (message.data.type === 'new_ride' && this._mounted) void this._fetchAvailableRides();
+    });
+  }
+
+  /** Once the first frame is drawn: started in this order, none waiting for another. */
+  async afterFirstFrame(): Promise<void> {
+    if (!this._mounted) return;
+    await Promise.all([this._resumeActiveRide(), this._checkAlertPermissions(), this._checkPendingRideOnHome()]);
+  }
+
+  /** The application came back to the foreground. */
+  onAppResumed(): void {
+    if (this._mounted) void this._checkPendingRideOnHome();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._mounted = false;
+    if (this._refreshTimer !== undefined) clearInterval(this._refreshTimer);
+    if (this._countdownTimer !== undefined) clearInterval(this._countdownTimer);
+    this._refreshTimer = undefined;
+    this._countdownTimer = undefined;
+    this._unsubscribeMessages?.();
+    this._unsubscribeMessages = undefined;
+    this._closeDialog?.(false);
+    this._listeners.clear();
+  }
+
+  // ---- Position ---------------------------------------------------------------------------------
+
+  async _getCurrentLocation(): Promise<void> {
+    const location = this._deps.location;
+    try {
+      const ready = await ensureLocationAccess(
+        location,
+        (title, message, actionLabel) => this._showDialog({ kind: 'location', title, message, actionLabel }),
+        () => this._mounted,
+        () => this._getCurrentLocation(),
+      );
+      if (!ready) return;
+      const fix = normalizePosition(await location.getCurrentPosition());
+      if (!this._mounted) return;
+      this._driverPosition = fix;
+      this._changed();
+      try {
+        await this._deps.api.updateDriverLocation(fix.latitude, fix.longitude);
+      } catch (e) {
+        log(`🟡 updateDriverLocation failed: ${errorText(e)}`);
+      }
+      if (!this._mounted) return;
+      await this._fetchAvailableRides();
+    } catch (e) {
+      if (!this._mounted) return;
+      log(`🔴 Error getting location: ${errorText(e)}`);
+      this._deps.showMessage(`Error getting location: ${errorText(e)}`, { color: 'red' });
+    }
+  }
+
+  // ---- Profile and availability -----------------------------------------------------------------
+
+  async _loadDriverProfile(): Promise<void> {
+    let accountVerified: boolean;
+    let hasVehicle: boolean | null = null;
+    let vehicleVerified: boolean | null = null;
+    try {
+      const profile = await this._deps.api.getMyDriverProfile();
+      accountVerified = isTrue(profile.is_verified);
+      if (accountVerified) {
+        const vehicle = await this._deps.api.getMyVehicle();
+        hasVehicle = vehicle != null;
+        if (vehicle) vehicleVerified = isTrue(vehicle.is_verified);
+      }
+    } catch (e) {
+      // The gate stays as it was (the spinner while unknown).
+      log(`🔴 Driver profile unavailable: ${errorText(e)}`);
+      return;
+    }
+    if (!this._mounted) return;
+    this._isAccountVerified = accountVerified;
+    this._hasVehicle = hasVehicle;
+    this._isVehicleVerified = vehicleVerified;
+    this._changed();
+    if (!this.isFullyApproved) return;
+    void this._deps.alerts.startForegroundService().catch((e: unknown) => {
+      log(`🔴 Foreground service failed to start: ${errorText(e)}`);
+    });
+    try {
+      await this._deps.api.updateDriverProfile(true);
+    } catch (e) {
+      log(`🔴 updateDriverProfile(isAvailable: true) failed: ${errorText(e)}`);
+    }
+  }
+
+  /** After the vehicle screen: the vehicle's state again, nothing else. */
+  async _reloadVehicleStatus(): Promise<void> {
+    let vehicle: JsonObject | undefined;
+    try {
+      vehicle = await this._deps.api.getMyVehicle();
+    } catch {
+      return;
+    }
+    if (!this._mounted) return;
+    this._hasVehicle = vehicle != null;
+    this._isVehicleVerified = isTrue(vehicle?.is_verified);
+    this._changed();
+  }
+
+  openVehicleScreen(): void {
+    this._awaitingVehicleScreen = true;
+    this._deps.navigator.push('VehicleManagement');
+  }
+
+  /** The home is in front again (first shown, or a screen above it closed). */
+  onFocused(): void {
+    if (!this._awaitingVehicleScreen || !this._mounted) return;
+    this._awaitingVehicleScreen = false;
+    void this._reloadVehicleStatus();
+  }
+
+  // ---- Polling and countdowns -------------------------------------------------------------------
+
+  _startAutoRefresh(): void {
+    this._refreshTimer = setInterval(() => {
+      if (!this._driverPosition) return;
+      void this._fetchAvailableRides();
+      void this._checkAcceptedOffers();
+    }, REFRESH_INTERVAL_MS);
+  }
+
+  _startCountdownTimer(): void {
+    this._countdownTimer = setInterval(() => {
+      this._deps.driver.decrementTimers();
+      this._deps.driver.cleanupOldOffers();
+    }, COUNTDOWN_INTERVAL_MS);
+  }
+
+  async _fetchAvailableRides(): Promise<void> {
+    const position = this._driverPosition;
+    if (!position) {
+      log('🟡 No driver position yet: requests not fetched');
+      return;
+    }
+    const driver = this._deps.driver;
+    await driver.fetchAvailableRides(position.latitude, position.longitude);
+    if (!this._mounted) return;
+    const { error, availableRides } = driver.state;
+    if (error) {
+      log(`❌ Driver fetch rides failed: ${error}`);
+      return;
+    }
+    const ids = new Set(availableRides.map((r) => r.id));
+    if (this._knownRideIds.size > 0) {
+      for (const ride of availableRides) {
+        if (this._knownRideIds.has(ride.id)) continue;
+        const body = `${Math.trunc(ride.passengerProposedPrice)} Ar`;
+        void this._deps.alerts.showNewRideNotification(body, ride.id, NEW_RIDE_TITLE).catch((e: unknown) => {
+          log(`🔴 New ride alert failed: ${errorText(e)}`);
+        });
+      }
+    }
+    this._knownRideIds = ids;
+    for (const r of availableRides) {
+      log(
+        `🔵 ride ${r.id} price=${r.passengerProposedPrice} pickup=${r.pickupLatitude},${r.pickupLongitude} ` +
+          `dropoff=${r.dropoffLatitude},${r.dropoffLongitude} status=${r.status}`,
+      );
+    }
+  }
+
+  async _checkAcceptedOffers(): Promise<void> {
+    const driver = this._deps.driver;
+    await driver.checkSubmittedOffers();
+    const rideId = driver.state.acceptedRideId;
+    if (!rideId || !this._mounted) return;
+    driver.clearAcceptedRide();
+    this._deps.showMessage(ACCEPTED_TEXT, { color: 'green', durationMs: 2000 });
+    this._deps.navigator.push('ActiveRide', { rideId });
+  }
+
+  async _resumeActiveRide(): Promise<void> {
+    const ride = await this._deps.driver.fetchActiveRide();
+    if (ride && this._mounted) this._deps.navigator.replace('ActiveRide', { rideId: ride.id });
+  }
+
+  // ---- Pending ride hand-off --------------------------------------------------------------------
+
+  async _checkPendingRideOnHome(): Promise<void> {
+    if (this._checkingPendingRide || !this._mounted) return;
+    this._checkingPendingRide = true;
+    try {
+      const prefs = this._deps.preferences;
+      // The background push handler writes these keys outside this context's cache.
+      await prefs.open();
+      await prefs.reload();
+      const rideId = prefs.getString(PENDING_RIDE_ID_KEY);
+      if (!rideId) return;
+      const stamp = prefs.getInt(PENDING_RIDE_TS_KEY) ?? 0;
+      await prefs.remove(PENDING_RIDE_ID_KEY);
+      await prefs.remove(PENDING_RIDE_TS_KEY);
+      if (this._now() - stamp > PENDING_RIDE_MAX_AGE_MS) return;
+      let ride: Ride;
+      try {
+        const answer: unknown = await this._deps.api.getRide(rideId);
+        if (!this._mounted) return;
+        ride = answer instanceof Ride ? answer : Ride.fromJson(answer);
+      } catch (e) {
+        log(`🔴 [HOME] getRide failed: ${errorText(e)}`);
+        return;
+      }
+      this._deps.navigator.replace('MakeOffer', {
+        ride,
+        driverPosition: this._driverPosition ?? DEFAULT_DRIVER_POSITION,
+      });
+    } catch (e) {
+      log(`🔴 [HOME] pending ride check failed: ${errorText(e)}`);
+    } finally {
+      this._checkingPendingRide = false;
+    }
+  }
+
+  // ---- Alert permissions --------------------------------------------------------------------------
+
+  async _checkAlertPermissions(): Promise<void> {
+    let warning: AlertPermissionWarning | null;
+    try {
+      warning = await this._deps.alerts.checkAlertPermissions();
+    } catch {
+      // A device without the feature never shows a warning.
+      warning = null;
+    }
+    if (!this._mounted) return;
+    this._showAlertBanner = warning !== null;
+    this._alertBannerMessage = warning?.message ?? '';
+    this._alertBannerAction = warning?.action;
+    this._changed();
+  }
+
+  /** The banner's tap: its setting, then the checks again. */
+  async onAlertBannerTap(): Promise<void> {
+    const action = this._alertBannerAction;
+    if (!action || this._runningBannerAction) return;
+    this._runningBannerAction = true;
+    try {
+      await action();
+    } catch (e) {
+      log(`🔴 Alert setting could not be opened: ${errorText(e)}`);
+    } finally {
+      this._runningBannerAction = false;
+    }
+    if (this._mounted) await this._checkAlertPermissions();
+  }
+
+  // ---- Actions --------------------------------------------------------------------------------
+
+  _showRideDetails(ride: Ride): void {
+    void this._deps.driver.markViewer(ride.id);
+    this._deps.navigator.push('MakeOffer', {
+      ride,
+      driverPosition: this._driverPosition ?? DEFAULT_DRIVER_POSITION,
+    });
+  }
+
+  async sendTestNotification(): Promise<void> {
+    try {
+      await this._deps.alerts.showNewRideNotification(
+        'Notification de test — 2 500 Ar',
+        `test-${this._now()}`,
+        'Test alarme 🚗',
+      );
+      if (this._mounted) this._deps.showMessage('Notification envoyée — vérifiez le son', { durationMs: 4000 });
+    } catch (e) {
+      log(`🔴 Test notification failed: ${errorText(e)}\n${e instanceof Error ? e.stack : ''}`);
+      if (this._mounted) this._deps.showMessage(`Erreur notif: ${errorText(e)}`, { color: 'red' });
+    }
+  }
+
+  // ---- Dialogs ----------------------------------------------------------------------------------
+
+  private _showDialog(dialog: HomeDialog): Promise<boolean> {
+    if (!this._mounted) return Promise.resolve(false);
+    this._closeDialog?.(false);
+    return new Promise<boolean>((resolve) => {
+      const close = (result: boolean) => {
+        if (this._closeDialog !== close) return;
+        this._closeDialog = undefined;
+        this._dialog = undefined;
+        if (!this._disposed) this._changed();
+        resolve(result);
+      };
+      this._closeDialog = close;
+      this._dialog = dialog;
+      this._changed();
+    });
+  }
+
+  answerDialog(result: boolean): void {
+    this._closeDialog?.(result);
+  }
+}

@@ -1,0 +1,230 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { JsonObject } from '../../../models/json';
+import { Ride } from '../../../models/ride';
+import { FakeLocationService } from '../../../platform/testing/fake_location';
+import { createFakePreferences, FakePushTokenSource } from '../../../platform/testing/fakes';
+import { apiServiceProvider, AuthNotifier, authProvider } from '../../../providers/auth_provider';
+import { DriverNotifier, driverProvider } from '../../../providers/driver_provider';
+import { locationServiceProvider, preferencesProvider } from '../../../providers/platform_providers';
+import { overrideWithValue, ProviderContainer, ProviderScope } from '../../../providers/state_notifier';
+import { ScriptedAccountApi, userJson } from '../../../testing/fake_api';
+import { FakeDriverAlerts } from '../../../testing/fake_driver_alerts';
+import { navigatorKey } from '../../../ui/navigation';
+import type { RootStackParamList } from '../../../ui/routes';
+import { SnackBarHost } from '../../../ui/snack_bar';
+import { theme } from '../../../ui/theme';
+import { driverAlertsProvider } from './driver_alerts';
+import { DriverHomeScreen } from './driver_home_screen';
+
+// Skia has no native module under jest; the animation has its own tests.
+jest.mock('./radar/radar_network', () => {
+  const { View } = jest.requireActual('react-native');
+  return { RadarNetwork: () => <View testID="radar" /> };
+});
+
+const NOW = Date.UTC(2026, 2, 1, 9);
+
+/** The driver's operations with scripted answers. */
+class DriverApi extends ScriptedAccountApi {
+  profile: JsonObject = { is_verified: true };
+  vehicle: JsonObject | undefined = { is_verified: true };
+  rides: JsonObject[] = [];
+  override async getMyDriverProfile() {
+    this.calls.push('getMyDriverProfile');
+    return this.profile;
+  }
+  override async getMyVehicle() {
+    this.calls.push('getMyVehicle');
+    return this.vehicle;
+  }
+  override async updateDriverProfile(isAvailable: boolean) {
+    this.calls.push(`updateDriverProfile(${isAvailable})`);
+    return {};
+  }
+  override async updateDriverLocation() {
+    this.calls.push('updateDriverLocation');
+  }
+  override async getAvailableRides() {
+    this.calls.push('getAvailableRides');
+    return this.rides.map((r) => Ride.fromJson(r));
+  }
+  override async getMyRides() {
+    return [];
+  }
+  override async markRideViewer(rideId: string) {
+    this.calls.push(`markRideViewer(${rideId})`);
+  }
+}
+
+function rideJson(id: string, fields: JsonObject = {}): JsonObject {
+  return {
+    id,
+    status: 'pending',
+    pickup_latitude: -18.91,
+    pickup_longitude: 47.5256,
+    dropoff_latitude: -18.88,
+    dropoff_longitude: 47.5,
+    passenger_proposed_price: 15000,
+    passenger_name: 'Rasoa',
+    created_at: new Date(NOW - 60_000).toISOString(),
+    ...fields,
+  };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Shown({ route }: { route: { name: string; params?: { ride?: Ride } } }) {
+  return <Text testID={`shown-${route.name}`}>{route.params?.ride?.id ?? ''}</Text>;
+}
+
+async function renderHome(api = new DriverApi('tok'), alerts = new FakeDriverAlerts()) {
+  api.currentUser = userJson(['driver']);
+  const auth = new AuthNotifier(api, new FakePushTokenSource(null));
+  await auth.ready;
+  const location = new FakeLocationService();
+  location.current = { latitude: -18.9067, longitude: 47.5256, timestamp: 0 };
+  const container = new ProviderContainer([
+    overrideWithValue(authProvider, auth),
+    overrideWithValue(apiServiceProvider, api),
+    overrideWithValue(driverProvider, new DriverNotifier(api)),
+    overrideWithValue(locationServiceProvider, location),
+    overrideWithValue(preferencesProvider, createFakePreferences().prefs),
+    overrideWithValue(driverAlertsProvider, alerts),
+  ]);
+  render(
+    <ProviderScope container={container}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 400, height: 800 },
+          insets: { top: 0, bottom: 0, left: 0, right: 0 },
+        }}
+      >
+        <PaperProvider theme={theme}>
+          <SnackBarHost>
+            <NavigationContainer ref={navigatorKey}>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Home" component={DriverHomeScreen} />
+                <Stack.Screen name="MakeOffer" component={Shown} />
+                <Stack.Screen name="VehicleManagement" component={Shown} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SnackBarHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ProviderScope>,
+  );
+  // Past the first frame.
+  await act(async () => {
+    jest.advanceTimersByTime(20);
+  });
+  await act(async () => {});
+  return { api, alerts };
+}
+
+describe('DriverHomeScreen', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [{ is_verified: false }, undefined, 'driver-gate-account', 'Compte en attente'],
+    [{ is_verified: true }, undefined, 'driver-gate-vehicle', 'Compte validé !'],
+    [{ is_verified: true }, { is_verified: false }, 'driver-gate-vehicle-pending', 'Véhicule en vérification'],
+  ])('shows the notice of the gate (%p, %p)', async (profile, vehicle, testID, title) => {
+    const api = new DriverApi('tok');
+    api.profile = profile;
+    api.vehicle = vehicle;
+    await renderHome(api);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByTestId('online-pill-pending')).toBeTruthy();
+  });
+
+  it('reads the vehicle again when the driver comes back from the vehicle screen', async () => {
+    const api = new DriverApi('tok');
+    api.vehicle = undefined;
+    await renderHome(api);
+    fireEvent.press(screen.getByTestId('driver-add-vehicle'));
+    await act(async () => {});
+    expect(screen.getByTestId('shown-VehicleManagement')).toBeTruthy();
+    api.vehicle = { is_verified: false };
+    await act(async () => navigatorKey.goBack());
+    await act(async () => {});
+    expect(screen.getByTestId('driver-gate-vehicle-pending')).toBeTruthy();
+  });
+
+  it('an approved driver with no request sees the search animation; a listed request counts down', async () => {
+    const api = new DriverApi('tok');
+    await renderHome(api);
+    expect(screen.getByTestId('online-pill-approved')).toBeTruthy();
+    expect(screen.getByTestId('radar')).toBeTruthy();
+    expect(screen.getByTestId('loading-dots')).toHaveTextContent(/^Recherche de demandes de passagers\.\.\.$/);
+
+    api.rides = [rideJson('r1', { passenger_proposed_price: 18500 })];
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(screen.getByText('18 500 MGA')).toBeTruthy();
+    expect(screen.getByText('~366 m')).toBeTruthy();
+    // The 1 s ticks ran since the request was first listed.
+    expect(screen.getByTestId('expiration-countdown').props.children).toBe('00:30');
+    await act(async () => {
+      jest.advanceTimersByTime(31_000);
+    });
+    expect(screen.getByTestId('expiration-countdown').props.children).toBe('14:29');
+  });
+
+  it('a request 15 minutes old is not listed', async () => {
+    const api = new DriverApi('tok');
+    api.rides = [rideJson('old', { created_at: new Date(NOW - 15 * 60_000).toISOString() }), rideJson('young')];
+    await renderHome(api);
+    expect(screen.queryByTestId('ride-request-old')).toBeNull();
+    expect(screen.getByTestId('ride-request-young')).toBeTruthy();
+  });
+
+  it('a tap on a request counts the driver as a viewer and opens the offer screen', async () => {
+    const api = new DriverApi('tok');
+    api.rides = [rideJson('r7')];
+    await renderHome(api);
+    fireEvent.press(screen.getByTestId('ride-request-r7'));
+    await act(async () => {});
+    expect(api.calls).toContain('markRideViewer(r7)');
+    expect(screen.getByTestId('shown-MakeOffer').props.children).toBe('r7');
+  });
+
+  it('shows the first missing alert permission; its tap opens the setting and checks again', async () => {
+    const alerts = new FakeDriverAlerts();
+    alerts.overlays = false;
+    alerts.batteryExempt = false;
+    await renderHome(undefined, alerts);
+    expect(screen.getByText('missing overlays')).toBeTruthy();
+    alerts.overlays = true;
+    await act(async () => fireEvent.press(screen.getByTestId('alert-permission-banner')));
+    expect(alerts.calls).toContain('openSystemAlertWindowSettings');
+    expect(screen.getByText('missing battery')).toBeTruthy();
+    alerts.batteryExempt = true;
+    await act(async () => fireEvent.press(screen.getByTestId('alert-permission-banner')));
+    expect(screen.queryByTestId('alert-permission-banner')).toBeNull();
+  });
+
+  it('the bell sends a test alarm and says so; a failure shows its error', async () => {
+    const alerts = new FakeDriverAlerts();
+    await renderHome(undefined, alerts);
+    await act(async () => fireEvent.press(screen.getByTestId('driver-test-notification')));
+    expect(alerts.shown).toEqual([
+      { body: 'Notification de test — 2 500 Ar', rideId: `test-${Date.now()}`, title: 'Test alarme 🚗' },
+    ]);
+    expect(screen.getByText('Notification envoyée — vérifiez le son')).toBeTruthy();
+    alerts.notificationError = new Error('canal absent');
+    await act(async () => fireEvent.press(screen.getByTestId('driver-test-notification')));
+    expect(screen.getByText('Erreur notif: canal absent')).toBeTruthy();
+  });
+});

@@ -1,0 +1,260 @@
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, AppState, FlatList, StyleSheet, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { OfflineBanner } from '../../../components/offline_banner';
+import { RideRequestCard } from '../../../components/ride_request_card';
+import type { Ride } from '../../../models/ride';
+import { authProvider } from '../../../providers/auth_provider';
+import { driverProvider } from '../../../providers/driver_provider';
+import { locationServiceProvider, preferencesProvider } from '../../../providers/platform_providers';
+import { apiServiceProvider } from '../../../providers/service_providers';
+import { useRead, useWatch } from '../../../providers/state_notifier';
+import { popToFirst, push, replaceAboveFirst } from '../../../ui/navigation';
+import { showSnackBar } from '../../../ui/snack_bar';
+import { colors } from '../../../ui/theme';
+import { HomeDialogs } from '../../passenger/home/home_dialogs';
+import { driverAlertsProvider } from './driver_alerts';
+import { _DriverHomeScreenState, type RequestCardModel } from './driver_home_controller';
+import {
+  LoadingDots,
+  AlertPermissionBanner,
+  GateNotice,
+  IconButton,
+  OnlinePill,
+  PrimaryAction,
+} from './driver_home_parts';
+import { RadarNetwork } from './radar/radar_network';
+
+const SOON = 'Bientôt disponible';
+
+function useDriverHomeController(): _DriverHomeScreenState {
+  const location = useRead(locationServiceProvider);
+  const api = useRead(apiServiceProvider);
+  const driver = useRead(driverProvider);
+  const preferences = useRead(preferencesProvider);
+  const alerts = useRead(driverAlertsProvider);
+  const [controller] = useState(
+    () =>
+      new _DriverHomeScreenState({
+        location,
+        api,
+        driver,
+        preferences,
+        alerts,
+        navigator: {
+          push: (route: 'MakeOffer' | 'ActiveRide' | 'VehicleManagement', params?: unknown) =>
+            route === 'VehicleManagement' ? push(route) : push(route, params as never),
+          replace: (route: 'MakeOffer' | 'ActiveRide', params: unknown) => replaceAboveFirst(route, params as never),
+        },
+        showMessage: (text, options) => showSnackBar(text, options),
+      }),
+  );
+  useSyncExternalStore(
+    controller.subscribe,
+    () => controller.version,
+    () => controller.version,
+  );
+  useFocusEffect(useCallback(() => controller.onFocused(), [controller]));
+  useEffect(() => {
+    controller.start();
+    const frame = requestAnimationFrame(() => void controller.afterFirstFrame());
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      if (state === 'active') controller.onAppResumed();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      lifecycle.remove();
+      controller.dispose();
+    };
+  }, [controller]);
+  return controller;
+}
+
+/** Stable tap handlers per ride, so that a card re-renders only when what it shows changes. */
+function useTapHandlers(onTap: (ride: Ride) => void) {
+  const handlers = useRef(new Map<string, { ride: Ride; tap: () => void }>());
+  return (ride: Ride) => {
+    let entry = handlers.current.get(ride.id);
+    if (!entry || entry.ride !== ride) {
+      entry = { ride, tap: () => onTap(ride) };
+      handlers.current.set(ride.id, entry);
+    }
+    return entry.tap;
+  };
+}
+
+function RequestList({ controller }: { controller: _DriverHomeScreenState }) {
+  // Every countdown tick and poll replaces the driver state: the list follows it.
+  useWatch(driverProvider);
+  const now = Date.now();
+  const cards = controller.requestCards(now);
+  const tapFor = useTapHandlers(useCallback((ride: Ride) => controller._showRideDetails(ride), [controller]));
+  const nowDate = new Date(now);
+
+  if (cards.length === 0) {
+    return (
+      <View style={styles.empty} testID="driver-requests-empty">
+        <RadarNetwork />
+        <View style={styles.dots} pointerEvents="none">
+          <LoadingDots />
+        </View>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="driver-requests"
+      data={cards}
+      keyExtractor={(card: RequestCardModel) => card.ride.id}
+      contentContainerStyle={styles.list}
+      renderItem={({ item }) => (
+        <RideRequestCard
+          ride={item.ride}
+          onTap={tapFor(item.ride)}
+          distanceKm={item.distanceKm}
+          secondsLeft={item.secondsLeft}
+          newSecondsLeft={item.newSecondsLeft}
+          now={nowDate}
+        />
+      )}
+    />
+  );
+}
+
+function MainArea({ controller }: { controller: _DriverHomeScreenState }) {
+  switch (controller.gate) {
+    case 'loading':
+      return (
+        <View style={styles.centred} testID="driver-gate-loading">
+          <ActivityIndicator size="large" color={colors.brand} />
+        </View>
+      );
+    case 'accountPending':
+      return (
+        <GateNotice
+          icon="clock-outline"
+          title="Compte en attente"
+          text={
+            "Votre compte est en cours d'examen par l'administrateur.\nVous recevrez une notification dès qu'il sera validé."
+          }
+          testID="driver-gate-account"
+        />
+      );
+    case 'noVehicle':
+      return (
+        <GateNotice
+          icon="car"
+          title="Compte validé !"
+          text={
+            "Félicitations ! Votre compte a été approuvé par l'administrateur.\nAjoutez votre véhicule pour commencer à accepter des courses."
+          }
+          testID="driver-gate-vehicle"
+        >
+          <PrimaryAction
+            icon="add"
+            label="Ajouter mon véhicule"
+            testID="driver-add-vehicle"
+            onPress={() => controller.openVehicleScreen()}
+          />
+        </GateNotice>
+      );
+    case 'vehiclePending':
+      return (
+        <GateNotice
+          icon="car-outline"
+          title="Véhicule en vérification"
+          text={
+            "Votre véhicule est en cours d'examen par l'administrateur.\nVous recevrez une notification dès qu'il sera approuvé."
+          }
+          testID="driver-gate-vehicle-pending"
+        />
+      );
+    default:
+      return <RequestList controller={controller} />;
+  }
+}
+
+/** Until the driver drawer lands, the menu holds the one thing a driver must always be able to do. */
+function DrawerSlot() {
+  const [open, setOpen] = useState(false);
+  const auth = useRead(authProvider);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={<IconButton icon="menu" label="Menu" onPress={() => setOpen(true)} testID="driver-menu-button" />}
+    >
+      <Menu.Item
+        leadingIcon="logout"
+        title="Se déconnecter"
+        testID="logout-button"
+        onPress={() => {
+          setOpen(false);
+          void auth.logout().then(() => popToFirst());
+        }}
+      />
+    </Menu>
+  );
+}
+
+/** The driver's home: the gate, then the nearby requests or the search animation. */
+export function DriverHomeScreen({ ref }: { ref?: React.Ref<_DriverHomeScreenState> }) {
+  const controller = useDriverHomeController();
+  useImperativeHandle(ref, () => controller, [controller]);
+  const insets = useSafeAreaInsets();
+
+  return (
+    <OfflineBanner>
+      <View style={[styles.page, { paddingTop: insets.top }]} testID="driver-home">
+        <View style={styles.appBar}>
+          <IconButton
+            icon="settings"
+            label="Paramètres"
+            onPress={() => showSnackBar(SOON, { color: 'orange' })}
+            testID="driver-settings-button"
+          />
+          <View style={styles.title}>
+            <OnlinePill approved={controller.isFullyApproved} />
+          </View>
+          <IconButton
+            icon="notifications"
+            label="Test notification"
+            onPress={() => void controller.sendTestNotification()}
+            testID="driver-test-notification"
+          />
+          <DrawerSlot />
+        </View>
+        {controller.showAlertBanner ? (
+          <AlertPermissionBanner
+            message={controller.alertBannerMessage}
+            onPress={() => void controller.onAlertBannerTap()}
+          />
+        ) : null}
+        <View style={styles.main}>
+          <MainArea controller={controller} />
+        </View>
+        <HomeDialogs dialog={controller.dialog} onAnswer={(ok) => controller.answerDialog(ok)} />
+      </View>
+    </OfflineBanner>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    backgroundColor: '#FFFFFF',
+  },
+  title: { flex: 1, alignItems: 'center' },
+  main: { flex: 1, backgroundColor: '#F5F7F6' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  empty: { flex: 1, overflow: 'hidden' },
+  dots: { position: 'absolute', left: 0, right: 0, bottom: 100, alignItems: 'center' },
+  list: { paddingVertical: 8 },
+});

@@ -1,0 +1,284 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+import { WebSocket } from 'ws';
+
+import {
+  acceptOffer,
+  createRide,
+  makeOffer,
+  passenger,
+  testApp,
+  TestClock,
+  workingDriver,
+  type Party,
+} from '../test_support';
+import { FLOOD_FRAMES_PER_SECOND, MAX_FRAMES_PER_SECOND, TRACKING_CLOSE } from './tracking';
+
+/** One tracking connection: what it received and how it was closed. */
+class Peer {
+  readonly frames: string[] = [];
+  readonly closed: Promise<{ code: number; reason: string }>;
+  private waiters: (() => void)[] = [];
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.frames.push(String(data));
+      this.waiters.splice(0).forEach((w) => w());
+    });
+    this.closed = new Promise((resolve) =>
+      socket.once('close', (code, reason) => resolve({ code, reason: reason.toString('utf8') })),
+    );
+  }
+
+  static async open(port: number, rideId: string, token: string | null): Promise<Peer> {
+    const query = token === null ? '' : `?token=${token}`;
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/tracking/${rideId}${query}`);
+    const peer = new Peer(socket);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return peer;
+  }
+
+  /** Waits until `count` frames have arrived. */
+  async receive(count: number): Promise<string[]> {
+    while (this.frames.length < count) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    return this.frames.slice(0, count);
+  }
+
+  /** Resolves once the server has handled everything this peer sent before (a ping round trip). */
+  async flush(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      this.socket.once('pong', () => resolve());
+      this.socket.ping();
+    });
+  }
+
+  send(text: string | Buffer): void {
+    this.socket.send(text);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+const frame = (lat: number, lng: number) => JSON.stringify({ lat, lng });
+
+describe('the tracking socket', { timeout: 20_000 }, () => {
+  let app: FastifyInstance;
+  let port: number;
+  let clock: TestClock;
+  const logLines: string[] = [];
+  const peers: Peer[] = [];
+
+  before(async () => {
+    clock = new TestClock();
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        logLines.push(String(chunk));
+        done();
+      },
+    });
+    app = await testApp({ logLevel: 'info' }, { now: clock.now, logStream });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  after(async () => {
+    peers.forEach((p) => p.close());
+    await app.close();
+  });
+
+  const open = async (rideId: string, who: Party | null, token = who?.token ?? null) => {
+    const peer = await Peer.open(port, rideId, token);
+    peers.push(peer);
+    return peer;
+  };
+
+  /** A ride whose passenger accepted the driver's offer. */
+  async function acceptedRide(): Promise<{ id: string; rider: Party; driver: Party }> {
+    const rider = await passenger(app);
+    const driver = await workingDriver(app);
+    const ride = await createRide(app, rider);
+    const offer = await makeOffer(app, driver, ride.id);
+    await acceptOffer(app, rider, ride.id, offer.id);
+    return { id: ride.id, rider, driver };
+  }
+
+  const patchStatus = (ride: { id: string; driver: Party }, payload: Record<string, unknown>) =>
+    app.inject({ method: 'PATCH', url: `/rides/${ride.id}`, headers: ride.driver.headers, payload });
+
+  it('lets in only the ride’s own driver and passenger, while the ride is accepted or under way', async () => {
+    const ride = await acceptedRide();
+    const stranger = await passenger(app, 'Inconnu');
+    const otherDriver = await workingDriver(app, { name: 'Autre' });
+    const finished = await acceptedRide();
+    assert.equal((await patchStatus(finished, { status: 'cancelled' })).statusCode, 200);
+    const pending = await createRide(app, await passenger(app));
+
+    const refused: [string, string, string | null, { code: number; reason: string }][] = [
+      ['a stranger', ride.id, stranger.token, TRACKING_CLOSE.notFound],
+      ['another driver', ride.id, otherDriver.token, TRACKING_CLOSE.notFound],
+      ['no token', ride.id, null, TRACKING_CLOSE.noToken],
+      ['an empty token', ride.id, '', TRACKING_CLOSE.noToken],
+      ['a bad token', ride.id, 'not-a-token', TRACKING_CLOSE.badToken],
+      ['a finished ride', finished.id, finished.driver.token, TRACKING_CLOSE.notActive],
+      ['a ride not accepted yet', pending.id, (await passenger(app)).token, TRACKING_CLOSE.notFound],
+      ['a ride that does not exist', 'no-such-ride', ride.driver.token, TRACKING_CLOSE.notFound],
+    ];
+    for (const [who, rideId, token, expected] of refused) {
+      const peer = await open(rideId, null, token);
+      assert.deepEqual(await peer.closed, expected, who);
+    }
+
+    const driver = await open(ride.id, ride.driver);
+    const rider = await open(ride.id, ride.rider);
+    driver.send(frame(-18.9, 47.5));
+    assert.deepEqual(await rider.receive(1), [frame(-18.9, 47.5)]);
+    assert.deepEqual(app.tracking.connections(ride.id), { drivers: 1, passengers: 1 });
+
+    // Once started, the ride is still tracked.
+    assert.equal((await patchStatus(ride, { status: 'in_progress' })).statusCode, 200);
+    const late = await open(ride.id, ride.rider);
+    assert.deepEqual(await late.receive(1), [frame(-18.9, 47.5)]);
+  });
+
+  it('refuses the passenger of its own request before a driver is chosen', async () => {
+    const rider = await passenger(app);
+    const ride = await createRide(app, rider);
+    const peer = await open(ride.id, rider);
+    assert.deepEqual(await peer.closed, TRACKING_CLOSE.notActive);
+  });
+
+  it('sends the driver’s positions to every passenger connection, and the last one to a late joiner', async () => {
+    const ride = await acceptedRide();
+    const driver = await open(ride.id, ride.driver);
+    const phone = await open(ride.id, ride.rider);
+    const tablet = await open(ride.id, ride.rider);
+
+    driver.send(frame(-18.91, 47.52));
+    driver.send(JSON.stringify({ lat: -18, lng: 47, speed: 12 }));
+    const expected = [frame(-18.91, 47.52), frame(-18, 47)];
+    assert.deepEqual(await phone.receive(2), expected);
+    assert.deepEqual(await tablet.receive(2), expected);
+
+    const late = await open(ride.id, ride.rider);
+    assert.deepEqual(await late.receive(1), [frame(-18, 47)]);
+    // Nothing comes back on the driver's own connection.
+    await driver.flush();
+    assert.deepEqual(driver.frames, []);
+  });
+
+  it('keeps positions apart between rides', async () => {
+    const a = await acceptedRide();
+    const b = await acceptedRide();
+    const driverA = await open(a.id, a.driver);
+    const riderA = await open(a.id, a.rider);
+    const driverB = await open(b.id, b.driver);
+    const riderB = await open(b.id, b.rider);
+    driverA.send(frame(1, 1));
+    driverB.send(frame(2, 2));
+    assert.deepEqual(await riderA.receive(1), [frame(1, 1)]);
+    assert.deepEqual(await riderB.receive(1), [frame(2, 2)]);
+    await riderA.flush();
+    assert.equal(riderA.frames.length, 1);
+  });
+
+  it('drops frames that are not a position, and ignores what passengers send', async () => {
+    const ride = await acceptedRide();
+    const driver = await open(ride.id, ride.driver);
+    const rider = await open(ride.id, ride.rider);
+    const other = await open(ride.id, ride.rider);
+
+    const bad: (string | Buffer)[] = [
+      'not json',
+      '"a string"',
+      '[1, 2]',
+      'null',
+      JSON.stringify({ lat: '-18.9', lng: '47.5' }),
+      JSON.stringify({ lat: -18.9 }),
+      '{"lat": NaN, "lng": 47}',
+      JSON.stringify({ lat: 91, lng: 47 }),
+      JSON.stringify({ lat: -18, lng: -180.5 }),
+      JSON.stringify({ lat: -18, lng: 47, pad: 'x'.repeat(400) }),
+      Buffer.from(frame(-18, 47)),
+    ];
+    // In batches under the rate limit, so that only the content decides.
+    for (let i = 0; i < bad.length; i += MAX_FRAMES_PER_SECOND) {
+      for (const b of bad.slice(i, i + MAX_FRAMES_PER_SECOND)) driver.send(b);
+      await driver.flush();
+      clock.advance(1000);
+    }
+    other.send(frame(10, 10));
+    await other.flush();
+    driver.send(frame(90, -180));
+
+    assert.deepEqual(await rider.receive(1), [frame(90, -180)]);
+    await rider.flush();
+    assert.deepEqual(rider.frames, [frame(90, -180)]);
+    assert.deepEqual(app.tracking.connections(ride.id), { drivers: 1, passengers: 2 });
+  });
+
+  it('drops frames beyond the rate, and closes a connection that floods', async () => {
+    const ride = await acceptedRide();
+    const driver = await open(ride.id, ride.driver);
+    const rider = await open(ride.id, ride.rider);
+
+    for (let i = 0; i < MAX_FRAMES_PER_SECOND + 3; i++) driver.send(frame(i, i));
+    await driver.flush();
+    clock.advance(1000);
+    driver.send(frame(50, 50));
+    const received = await rider.receive(MAX_FRAMES_PER_SECOND + 1);
+    assert.deepEqual(received, [
+      ...Array.from({ length: MAX_FRAMES_PER_SECOND }, (_, i) => frame(i, i)),
+      frame(50, 50),
+    ]);
+
+    clock.advance(1000);
+    for (let i = 0; i < 100; i++) driver.send(frame(1, 1));
+    assert.deepEqual(await driver.closed, TRACKING_CLOSE.flood);
+    assert.ok(FLOOD_FRAMES_PER_SECOND < 100);
+    // The passenger stays connected and the driver may come back.
+    assert.deepEqual(app.tracking.connections(ride.id), { drivers: 0, passengers: 1 });
+    const again = await open(ride.id, ride.driver);
+    clock.advance(1000);
+    again.send(frame(3, 3));
+    // Before the close, the flood's first frames within the rate went through.
+    const all = await rider.receive(2 * MAX_FRAMES_PER_SECOND + 2);
+    assert.equal(all.at(-1), frame(3, 3));
+  });
+
+  for (const [how, payload] of [
+    ['completed', { status: 'completed', payment_method: 'cash' }],
+    ['cancelled', { status: 'cancelled' }],
+  ] as const) {
+    it(`closes every connection of the ride when it is ${how}`, async () => {
+      const ride = await acceptedRide();
+      const bystander = await acceptedRide();
+      const driver = await open(ride.id, ride.driver);
+      const rider = await open(ride.id, ride.rider);
+      const other = await open(bystander.id, bystander.rider);
+      if (how === 'completed') assert.equal((await patchStatus(ride, { status: 'in_progress' })).statusCode, 200);
+
+      assert.equal((await patchStatus(ride, payload)).statusCode, 200);
+      assert.deepEqual(await driver.closed, TRACKING_CLOSE[how]);
+      assert.deepEqual(await rider.closed, TRACKING_CLOSE[how]);
+      assert.deepEqual(app.tracking.connections(ride.id), { drivers: 0, passengers: 0 });
+      const again = await open(ride.id, ride.rider);
+      assert.deepEqual(await again.closed, TRACKING_CLOSE.notActive);
+      assert.equal(other.socket.readyState, WebSocket.OPEN);
+    });
+  }
+
+  it('never writes the token to the log', async () => {
+    const ride = await acceptedRide();
+    const peer = await open(ride.id, ride.driver);
+    peer.send(frame(1, 2));
+    await peer.flush();
+    const log = logLines.join('');
+    assert.match(log, /\/ws\/tracking\/[^"]*\?token=\[REDACTED\]/);
+    assert.ok(!log.includes(ride.driver.token));
+  });
+});

@@ -1,0 +1,171 @@
+import type { FastifyInstance } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+
+import { userForToken } from '../auth';
+import { HttpError } from '../errors';
+import { ACTIVE_STATUSES } from '../rides/status';
+
+export const TRACKING_PATH = '/ws/tracking/:rideId';
+
+/** Close codes and reasons of the tracking socket (4xxx: refused by the application). */
+export const TRACKING_CLOSE = {
+  noToken: { code: 4401, reason: 'Authentification requise' },
+  badToken: { code: 4401, reason: 'Session invalide ou expirée' },
+  disabled: { code: 4403, reason: 'Ce compte a été désactivé' },
+  notFound: { code: 4404, reason: 'Course introuvable' },
+  notActive: { code: 4409, reason: "Cette course n'est pas en cours" },
+  completed: { code: 1000, reason: 'Course terminée' },
+  cancelled: { code: 1000, reason: 'Course annulée' },
+  flood: { code: 1008, reason: 'Trop de messages' },
+} as const;
+
+/** A position frame is a tiny JSON object; anything longer is not one. */
+export const MAX_FRAME_BYTES = 256;
+/** Frames beyond this rate are dropped (the app sends one every 2 s). */
+export const MAX_FRAMES_PER_SECOND = 5;
+/** A connection that sends more than this within one second is closed. */
+export const FLOOD_FRAMES_PER_SECOND = 20;
+/** Passengers that cannot keep up are skipped rather than buffered without end. */
+const MAX_BUFFERED_BYTES = 64 * 1024;
+
+type Role = 'driver' | 'passenger';
+
+interface RideChannel {
+  drivers: Set<WebSocket>;
+  passengers: Set<WebSocket>;
+  /** The last valid position, as sent to passengers, for one who connects later. */
+  last: string | null;
+}
+
+/** The frame as {"lat","lng"} text when it is a valid position, otherwise null. */
+export function readPositionFrame(data: RawData, isBinary: boolean): string | null {
+  if (isBinary) return null;
+  const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+  if (buffer.length > MAX_FRAME_BYTES) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(buffer.toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { lat, lng } = value as Record<string, unknown>;
+  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return null;
+  return JSON.stringify({ lat, lng });
+}
+
+/** Counts a connection's frames per one-second window. */
+class FrameRate {
+  private windowStart = 0;
+  private count = 0;
+  constructor(private readonly now: () => number) {}
+
+  /** 'ok', 'drop' (over the rate) or 'flood' (close the connection). */
+  next(): 'ok' | 'drop' | 'flood' {
+    const t = this.now();
+    if (t - this.windowStart >= 1000) {
+      this.windowStart = t;
+      this.count = 0;
+    }
+    this.count += 1;
+    if (this.count > FLOOD_FRAMES_PER_SECOND) return 'flood';
+    return this.count > MAX_FRAMES_PER_SECOND ? 'drop' : 'ok';
+  }
+}
+
+/**
+ * The live tracking socket:
+ *
+ *     /ws/tracking/<ride id>?token=<bearer token>
+ *
+ * Only the ride's driver (who sends) and its passenger (who listens) get in, and only while the
+ * ride is accepted or under way; everyone else is closed at once with a 44xx code and a reason.
+ * Each valid {"lat","lng"} frame of the driver goes to every passenger connection of the ride,
+ * and is kept so that a passenger who connects later sees the car at once. What passengers send
+ * is ignored. The ride's connections are closed when it is completed or cancelled.
+ */
+export class TrackingHub {
+  private readonly rides = new Map<string, RideChannel>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Open connections of a ride, by side (for tests and the benchmark). */
+  connections(rideId: string): { drivers: number; passengers: number } {
+    const channel = this.rides.get(rideId);
+    return { drivers: channel?.drivers.size ?? 0, passengers: channel?.passengers.size ?? 0 };
+  }
+
+  /** Closes every connection of a ride that has ended and forgets its position. */
+  endRide(rideId: string, how: 'completed' | 'cancelled'): void {
+    const channel = this.rides.get(rideId);
+    if (!channel) return;
+    this.rides.delete(rideId);
+    const { code, reason } = TRACKING_CLOSE[how];
+    for (const socket of [...channel.drivers, ...channel.passengers]) socket.close(code, reason);
+  }
+
+  register(app: FastifyInstance): void {
+    app.get<{ Params: { rideId: string }; Querystring: { token?: unknown } }>(
+      TRACKING_PATH,
+      { websocket: true },
+      (socket, request) => {
+        socket.on('error', () => socket.terminate());
+        const refuse = (why: { code: number; reason: string }) => socket.close(why.code, why.reason);
+
+        const token = request.query.token;
+        if (typeof token !== 'string' || token.length === 0) return refuse(TRACKING_CLOSE.noToken);
+        let userId: string;
+        try {
+          userId = userForToken(app.repos, token).user.id;
+        } catch (error) {
+          const forbidden = error instanceof HttpError && error.statusCode === 403;
+          return refuse(forbidden ? TRACKING_CLOSE.disabled : TRACKING_CLOSE.badToken);
+        }
+
+        // A stranger learns no more than for a ride that does not exist.
+        const ride = app.repos.rides.find(request.params.rideId);
+        const role: Role | null =
+          ride?.driver_id === userId ? 'driver' : ride?.passenger_id === userId ? 'passenger' : null;
+        if (!ride || !role) return refuse(TRACKING_CLOSE.notFound);
+        if (!ACTIVE_STATUSES.includes(ride.status)) return refuse(TRACKING_CLOSE.notActive);
+
+        this.join(ride.id, role, socket);
+      },
+    );
+  }
+
+  private join(rideId: string, role: Role, socket: WebSocket): void {
+    let channel = this.rides.get(rideId);
+    if (!channel) this.rides.set(rideId, (channel = { drivers: new Set(), passengers: new Set(), last: null }));
+    const own = channel;
+    (role === 'driver' ? own.drivers : own.passengers).add(socket);
+    if (role === 'passenger' && own.last) socket.send(own.last);
+
+    const leave = () => {
+      own.drivers.delete(socket);
+      own.passengers.delete(socket);
+    };
+    const rate = new FrameRate(this.now);
+    socket.on('message', (data, isBinary) => {
+      if (socket.readyState !== socket.OPEN) return;
+      const verdict = rate.next();
+      if (verdict === 'flood') {
+        leave();
+        socket.close(TRACKING_CLOSE.flood.code, TRACKING_CLOSE.flood.reason);
+        return;
+      }
+      if (verdict === 'drop' || role !== 'driver') return;
+      const frame = readPositionFrame(data, isBinary);
+      if (!frame) return;
+      own.last = frame;
+      for (const listener of own.passengers) {
+        if (listener.readyState === listener.OPEN && listener.bufferedAmount < MAX_BUFFERED_BYTES) {
+          listener.send(frame);
+        }
+      }
+    });
+    socket.on('close', leave);
+  }
+}
