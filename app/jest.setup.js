@@ -27,3 +27,10 @@ jest.spyOn(console, 'log').mockImplementation(() => {});
 jest.mock('react-native-maps', () => jest.requireActual('./src/components/map/testing/react_native_maps_mock'));
 // Skia's native module is absent under jest; tests draw with the recording fake instead.
 jest.mock('@shopify/react-native-skia', () => ({ Skia: {}, PaintStyle: { Fill: 0, Stroke: 1 } }));
+// The bottom sheets render their content in place; gestures have no native module under jest.
+jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom/bottom-sheet/mock') }));
+require('react-native-gesture-handler/jestSetup');
+// jest runs outside Metro, where import() needs an ESM loader: the lazily loaded sheets come by require.
+jest.mock('./src/screens/passenger/home/load_home_sheets', () => ({
+  loadHomeSheets: () => Promise.resolve(jest.requireActual('./src/screens/passenger/home/home_sheets')),
+}));

@@ -47,7 +47,8 @@ describe('RideNotifier against the reference backend', () => {
     const other = new RideNotifier(rider.api);
     expect(await other.createRide(TANA.latitude, TANA.longitude, null, 95, 47, null, 15000)).toBe(false);
     expect(other.state.currentRide).toBeUndefined();
-    expect(other.state.error).toMatch(/^HttpClientError \[bad response\]/);
+    // The server's detail in its plain text form, not the transport error's.
+    expect(other.state.error).toMatch(/^\[\{.*loc: \[body, dropoff_latitude\].*msg: /);
   });
 
   it('accepts the picked offer; an id missing from the list takes the first one', async () => {

@@ -106,7 +106,8 @@ export class RideNotifier extends StateNotifier<RideState> {
       return true;
     } catch (e) {
       log(`❌ Error creating ride: ${String(e)}`);
-      this.state = this.state.copyWith({ isLoading: false, error: String(e) });
+      // The passenger reads this: the server's own words, or a French transport message.
+      this.state = this.state.copyWith({ isLoading: false, error: extractRideErrorMessage(e) });
       return false;
     }
   }

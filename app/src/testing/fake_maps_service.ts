@@ -9,6 +9,23 @@ export interface GeocodeRequest {
   reject(error: Error): void;
 }
 
+/** A request the test answers when it chooses. */
+export interface PendingRequest<A, T> {
+  args: A;
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+function pending<A, T>(list: PendingRequest<A, T>[], args: A): Promise<T> {
+  return new Promise<T>((resolve, reject) => list.push({ args, resolve, reject }));
+}
+
+function last<T>(list: readonly T[], name: string): T {
+  const item = list[list.length - 1];
+  if (!item) throw new Error(`No ${name} was requested`);
+  return item;
+}
+
 const notScripted = (name: string) => Promise.reject(new Error(`${name} is not scripted in this test`));
 
 /**
@@ -34,14 +51,27 @@ export class FakeMapsService implements MapsClient {
     return last;
   }
 
-  autocomplete(_input: string, _location?: LatLng): Promise<_PlaceSuggestion[]> {
-    return notScripted('autocomplete');
+  readonly autocompleteRequests: PendingRequest<{ input: string; location?: LatLng }, _PlaceSuggestion[]>[] = [];
+  readonly detailsRequests: PendingRequest<{ placeId: string }, LatLng>[] = [];
+  readonly directionsRequests: PendingRequest<{ origin: LatLng; destination: LatLng }, JsonObject>[] = [];
+
+  autocomplete(input: string, location?: LatLng): Promise<_PlaceSuggestion[]> {
+    return pending(this.autocompleteRequests, { input, location });
   }
-  placeDetails(_placeId: string): Promise<LatLng> {
-    return notScripted('placeDetails');
+  get lastAutocomplete() {
+    return last(this.autocompleteRequests, 'autocomplete');
   }
-  passengerDirections(_origin: LatLng, _destination: LatLng): Promise<JsonObject> {
-    return notScripted('passengerDirections');
+  placeDetails(placeId: string): Promise<LatLng> {
+    return pending(this.detailsRequests, { placeId });
+  }
+  get lastDetails() {
+    return last(this.detailsRequests, 'place details');
+  }
+  passengerDirections(origin: LatLng, destination: LatLng): Promise<JsonObject> {
+    return pending(this.directionsRequests, { origin, destination });
+  }
+  get lastDirections() {
+    return last(this.directionsRequests, 'directions');
   }
   driverDirections(_driver: LatLng, _pickup: LatLng, _destination: LatLng): Promise<DriverRoute | undefined> {
     return notScripted('driverDirections');

@@ -30,3 +30,27 @@ export function applySuggestedPrice(priceText: string, priceEdited: boolean, dis
   if (priceEdited && parsePriceText(priceText) >= MIN_PRICE) return priceText;
   return String(suggestedPrice(distanceMetres));
 }
+
+export const PRICE_STEP = 500;
+/** Enough digits for the largest price the service accepts. */
+const PRICE_FIELD_DIGITS = String(MAX_PRICE).length;
+
+/**
+ * What a price field keeps of typed or pasted text: its digits only, without leading zeros, and
+ * never above the largest price the service accepts.
+ */
+export function priceFieldText(input: string): string {
+  const digits = input.replace(/[^0-9]/g, '');
+  if (digits === '') return '';
+  const trimmed = digits.replace(/^0+(?=\d)/, '');
+  if (trimmed.length > PRICE_FIELD_DIGITS) return String(MAX_PRICE);
+  return Number(trimmed) > MAX_PRICE ? String(MAX_PRICE) : trimmed;
+}
+
+/** The price text after "+" (1) or "−" (-1): 15000 stands for an unreadable text; "−" stops at 15000. */
+export function stepPriceText(text: string, direction: 1 | -1): string {
+  const trimmed = text.trim();
+  const p = /^\d+$/.test(trimmed) ? Number(trimmed) : MIN_PRICE;
+  if (direction > 0) return String(Math.min(MAX_PRICE, p + PRICE_STEP));
+  return p - PRICE_STEP >= MIN_PRICE ? String(p - PRICE_STEP) : String(MIN_PRICE);
+}

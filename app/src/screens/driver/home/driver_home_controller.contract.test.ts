@@ -204,9 +204,9 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       expect(card()?.newSecondsLeft).toBe(1);
       await settle(h.driver);
       h.screen.dispose();
-      const before = h.driver.state.rideTimers[ride.id];
+      const before = h.driver.state.rideTimers.get(ride.id);
       jest.advanceTimersByTime(5_000);
-      expect(h.driver.state.rideTimers[ride.id]).toBe(before);
+      expect(h.driver.state.rideTimers.get(ride.id)).toBe(before);
       expect(h.alerts.listenerCount).toBe(0);
     });
 

@@ -173,7 +173,7 @@ export class _DriverHomeScreenState {
     const cards: RequestCardModel[] = [];
     for (const ride of availableRides) {
       if (Math.trunc((now - ride.createdAt.getTime()) / 60_000) >= MAX_LISTED_AGE_MINUTES) continue;
-      const secondsLeft = rideTimers[ride.id] ?? REQUEST_LIFETIME_SECONDS;
+      const secondsLeft = rideTimers.get(ride.id) ?? REQUEST_LIFETIME_SECONDS;
       cards.push({
         ride,
         distanceKm: position

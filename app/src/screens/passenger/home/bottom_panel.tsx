@@ -6,6 +6,8 @@ import type { VehicleType } from './home_controller';
 import { VehicleCategorySelector } from './vehicle_category_selector';
 
 export const PANEL_SLIDE_MS = 250;
+/** On a wide window the panel is as wide as the sign-in column (440) with its side padding. */
+export const PANEL_MAX_WIDTH = 480;
 // The standard ease-in-out curve.
 const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
 // Until the panel is measured, an estimate of its height keeps it out of sight when hidden.
@@ -14,7 +16,7 @@ const ESTIMATED_HEIGHT = 320;
 const SHADOW_ROOM = 16;
 
 /** The white sheet at the bottom; it slides down out of view while the map moves. */
-export function BottomPanel({
+export const BottomPanel = React.memo(function BottomPanel({
   hidden,
   bottomInset,
   children,
@@ -45,22 +47,24 @@ export function BottomPanel({
   const translateY = offset.interpolate({ inputRange: [0, 1], outputRange: [0, height + SHADOW_ROOM] });
 
   return (
-    <Animated.View
-      style={[styles.panel, { paddingBottom: bottomInset + 16, transform: [{ translateY }] }]}
-      onLayout={onLayout}
-      pointerEvents={hidden ? 'none' : 'auto'}
-      accessibilityElementsHidden={hidden}
-      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-      testID="bottom-panel"
-    >
-      <View style={styles.handle} />
-      {children}
-    </Animated.View>
+    <View style={styles.slot} pointerEvents="box-none">
+      <Animated.View
+        style={[styles.panel, { paddingBottom: bottomInset + 16, transform: [{ translateY }] }]}
+        onLayout={onLayout}
+        pointerEvents={hidden ? 'none' : 'auto'}
+        accessibilityElementsHidden={hidden}
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+        testID="bottom-panel"
+      >
+        <View style={styles.handle} />
+        {children}
+      </Animated.View>
+    </View>
   );
-}
+});
 
 /** Idle mode's content: the greeting, the itinerary entry and the vehicle category. */
-export function IdlePanelContent({
+export const IdlePanelContent = React.memo(function IdlePanelContent({
   userName,
   vehicleType,
   onVehicleType,
@@ -92,14 +96,13 @@ export function IdlePanelContent({
       <VehicleCategorySelector value={vehicleType} onChange={onVehicleType} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
+  slot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   panel: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
+    width: '100%',
+    maxWidth: PANEL_MAX_WIDTH,
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,

@@ -8,16 +8,18 @@ export const BUBBLE_FADE_MS = 200;
 const BUBBLE_SLOT_HEIGHT = 44;
 
 /** The address bubble over the centre pin; touches go through to the map. */
-export function CenterPinGroup({
+export const CenterPinGroup = React.memo(function CenterPinGroup({
   top,
   address,
   isLoading,
   isMoving,
+  testID = 'center-address',
 }: {
   top: number;
   address: string;
   isLoading: boolean;
   isMoving: boolean;
+  testID?: string;
 }) {
   const opacity = useRef(new Animated.Value(isMoving ? 0 : 1)).current;
 
@@ -46,7 +48,7 @@ export function CenterPinGroup({
             numberOfLines={2}
             ellipsizeMode="tail"
             accessibilityLiveRegion="polite"
-            testID="center-address"
+            testID={testID}
           >
             {address}
           </Text>
@@ -56,7 +58,7 @@ export function CenterPinGroup({
       <FixedCenterPin isMoving={isMoving} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   group: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },

@@ -1,15 +1,11 @@
-import { FakeMapController } from '../../../components/map/testing/fake_map_view';
 import { Ride, type RideStatus } from '../../../models/ride';
-import { FakeLocationService } from '../../../platform/testing/fake_location';
-import { FakeMapsService, placeResult, plusCodeResult } from '../../../testing/fake_maps_service';
+import { placeResult, plusCodeResult } from '../../../testing/fake_maps_service';
 import type { LatLng } from '../../../utils/geo';
-import { _PassengerHomeScreenState } from './home_controller';
+import type { _PassengerHomeScreenState } from './home_controller';
+import { FIX, flush, setup, started } from './home_test_support';
 
-const FIX = { latitude: -18.9103, longitude: 47.5255 };
 const A = { latitude: -18.9, longitude: 47.52 };
 const B = { latitude: -18.95, longitude: 47.53 };
-
-const flush = () => jest.advanceTimersByTimeAsync(0);
 
 function rideWith(status: RideStatus): Ride {
   return Ride.fromJson({
@@ -21,42 +17,6 @@ function rideWith(status: RideStatus): Ride {
     passenger_proposed_price: 15000,
     status,
   });
-}
-
-function setup({ activeRide }: { activeRide?: Promise<Ride | undefined> } = {}) {
-  const location = new FakeLocationService();
-  location.current = { ...FIX, timestamp: 0 };
-  const maps = new FakeMapsService();
-  const map = new FakeMapController();
-  const messages: [string, string][] = [];
-  const pushes: [string, { rideId: string }][] = [];
-  const events: string[] = [];
-  const home = new _PassengerHomeScreenState({
-    location,
-    maps,
-    fetchActiveRide: () => activeRide ?? Promise.resolve(undefined),
-    logout: async () => {
-      events.push('logout');
-    },
-    setRouteCoordinates: () => {},
-    navigator: {
-      push: (route, params) => pushes.push([route, params]),
-      popToFirst: () => events.push('popToFirst'),
-    },
-    showMessage: (text, color) => messages.push([text, color]),
-  });
-  return { home, location, maps, map, messages, pushes, events };
-}
-
-/** Started, map created, first fix taken and its geocode answered. */
-async function started() {
-  const s = setup();
-  s.home._onMapCreated(s.map);
-  s.home.start();
-  await flush();
-  s.maps.lastGeocode.resolve([placeResult('Ambohijatovo')]);
-  await flush();
-  return s;
 }
 
 function pan(home: _PassengerHomeScreenState, target: LatLng) {

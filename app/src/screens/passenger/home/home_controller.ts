@@ -14,6 +14,9 @@ import { normalizePosition, type LatLng } from '../../../utils/geo';
 import { log } from '../../../utils/log';
 import { buildReadableAddress, UNKNOWN_ADDRESS } from '../../../utils/readable_address';
 import { ensureLocationAccess } from '../../location_access';
+import { MIN_PRICE, priceFieldText, stepPriceText } from '../../../utils/price';
+import type { PaymentMethodId } from '../payment_methods';
+import { MapPicker } from './map_picker';
 import { PassengerRoutePlanner } from './route_planner';
 import { TextController } from './text_controller';
 
@@ -22,6 +25,8 @@ export const DEFAULT_ZOOM = 14;
 export const DEVICE_ZOOM = 15;
 export const CAMERA_IDLE_DELAY_MS = 400;
 export const POSITION_DISTANCE_FILTER_M = 20;
+export const SEARCH_DEBOUNCE_MS = 350;
+export const PUBLISH_MESSAGE_MS = 4000;
 
 export const LOADING_LABEL = 'Chargement...';
 export const MOVING_LABEL = 'Déplacement...';
@@ -31,9 +36,35 @@ export const PICKUP_UNKNOWN_TEXT = 'Adresse départ';
 export const PICKUP_FAILED_TEXT = 'Adresse depart';
 
 export type VehicleType = 'car' | 'moto';
-export type PaymentMethodId = 'cash' | 'mvola' | 'airtel' | 'orange';
+export type { PaymentMethodId };
 /** The field being edited in the itinerary sheet. */
 export type _RouteField = 'pickup' | 'dropoff';
+
+/** The small sheets of route mode. */
+export type HomeSheet = 'payment' | 'options';
+
+/** What the open itinerary sheet holds of its own. */
+export interface ItinerarySheetView {
+  pickup: TextController;
+  dropoff: TextController;
+  pickupHighlighted: boolean;
+  dropoffHighlighted: boolean;
+}
+
+/** The ride request as the server receives it. */
+export interface RideRequest {
+  pickupLatitude: number;
+  pickupLongitude: number;
+  pickupAddress: string;
+  dropoffLatitude: number;
+  dropoffLongitude: number;
+  dropoffAddress: string;
+  passengerProposedPrice: number;
+}
+
+/** Placeholders of the pickup text that name no place. */
+const PICKUP_PLACEHOLDERS = new Set([LOADING_LABEL, MOVING_LABEL, UNKNOWN_ADDRESS, '']);
+export const MY_POSITION = 'Ma position';
 
 export type HomeDialog = { kind: 'location'; title: string; message: string; actionLabel: string } | { kind: 'logout' };
 
@@ -45,15 +76,18 @@ export interface HomeNavigator {
 
 export interface HomeDependencies {
   location: LocationService;
-  maps: Pick<MapsClient, 'reverseGeocode' | 'passengerDirections'>;
+  maps: Pick<MapsClient, 'reverseGeocode' | 'passengerDirections' | 'autocomplete' | 'placeDetails'>;
   /** RideNotifier.fetchActiveRide: the passenger's most recent unfinished ride, if any. */
   fetchActiveRide(): Promise<Ride | undefined>;
   /** AuthNotifier.logout. */
   logout(): Promise<void>;
   /** RideNotifier.setRouteCoordinates. */
   setRouteCoordinates(points: readonly LatLng[]): void;
+  /** RideNotifier.createRide; after it, `rideOutcome` tells the created ride or the failure. */
+  createRide(request: RideRequest): Promise<boolean>;
+  rideOutcome(): { currentRideId?: string; error?: string };
   navigator: HomeNavigator;
-  showMessage(text: string, color: SnackBarColor): void;
+  showMessage(text: string, color: SnackBarColor, durationMs?: number): void;
 }
 
 type Listener = () => void;
@@ -90,6 +124,16 @@ export class _PassengerHomeScreenState {
   private _suggestions: readonly _PlaceSuggestion[] = [];
   private _sheetSetState: (() => void) | undefined;
   private _activeField: _RouteField | undefined;
+  private _sheet: ItinerarySheetView | undefined;
+  private _sheetClosed: (() => void) | undefined;
+  private _openingSheet = false;
+  /** Bumped by every keystroke and search, so only the answer for the latest text is shown. */
+  private _suggestionRequest = 0;
+  private _picker: MapPicker | undefined;
+  private _openSheet: HomeSheet | undefined;
+  private _rideOptionsOpen = false;
+  /** The last connectivity the screen was told of. */
+  private _online = true;
 
   // Filled by the nearby-driver layer.
   private _nearbyDrivers: readonly JsonObject[] = [];
@@ -192,6 +236,22 @@ export class _PassengerHomeScreenState {
   get dialog(): HomeDialog | undefined {
     return this._dialog;
   }
+  /** The open itinerary sheet, if any. */
+  get sheet(): ItinerarySheetView | undefined {
+    return this._sheet;
+  }
+  get picker(): MapPicker | undefined {
+    return this._picker;
+  }
+  get openSheet(): HomeSheet | undefined {
+    return this._openSheet;
+  }
+  get rideOptionsOpen(): boolean {
+    return this._rideOptionsOpen;
+  }
+  get priceText(): string {
+    return this._routePlanner.priceText;
+  }
 
   subscribe = (listener: Listener): (() => void) => {
     this._listeners.add(listener);
@@ -248,7 +308,12 @@ export class _PassengerHomeScreenState {
     if (this._searchDebounce !== undefined) clearTimeout(this._searchDebounce);
     this._searchDebounce = undefined;
     this._cancelCameraIdleTimer();
+    this._picker?.close();
+    this._picker = undefined;
     this._sheetSetState = undefined;
+    this._sheet = undefined;
+    this._sheetClosed?.();
+    this._sheetClosed = undefined;
     // An open dialog's flow ends quietly: its awaiter finds the screen gone.
     this._closeDialog?.(false);
     this._listeners.clear();
@@ -424,6 +489,376 @@ export class _PassengerHomeScreenState {
       this._routePlanner.clearRoute();
     });
     this._dropoffController.clear();
+  }
+
+  /** Connectivity changed: a centre label the outage left unresolved is looked up again, once. */
+  setOnline(online: boolean): void {
+    const cameBack = online && !this._online;
+    this._online = online;
+    const center = this._mapCenter;
+    if (!cameBack || !this._mounted || center === undefined) return;
+    if (this._centerAddress !== UNKNOWN_ADDRESS || this._isMapMoving || this._cameraIdleTimer !== undefined) return;
+    this._setState(() => {
+      this._centerAddress = LOADING_LABEL;
+      this._isCenterAddressLoading = true;
+    });
+    void this._geocodeMainMapCenter(center);
+  }
+
+  // ---- Itinerary sheet --------------------------------------------------------------------------
+
+  /** Opens the sheet; settles when it is closed, by any means. */
+  async _openItinerarySearch(): Promise<void> {
+    if (this._sheet || this._openingSheet || !this._mounted) return;
+    this._openingSheet = true;
+    try {
+      const current = this._currentLatLng;
+      if (this._pickupController.text === '' && current) {
+        this._setState(() => {
+          this._routePlanner.setPickup(current);
+          this._pickupController.text = LOADING_LABEL;
+        });
+        await this._setAddressFromLatLng(current);
+        if (!this._mounted) return;
+      }
+    } finally {
+      this._openingSheet = false;
+    }
+    const changed = () => this._changed();
+    const pickup = new TextController(changed);
+    pickup.text = this._pickupController.text;
+    const dropoff = new TextController(changed);
+    dropoff.text = this._dropoffController.text;
+    const closed = new Promise<void>((resolve) => {
+      this._sheetClosed = resolve;
+    });
+    this._setState(() => {
+      this._sheet = { pickup, dropoff, pickupHighlighted: false, dropoffHighlighted: true };
+      this._suggestions = [];
+      this._activeField = 'dropoff';
+      this._sheetSetState = changed;
+    });
+    await closed;
+  }
+
+  /** The sheet was closed (back button, system back, swipe, or a completed pair). Nothing is reset. */
+  closeItinerarySheet(): void {
+    if (!this._sheet) return;
+    this.closeMapPicker();
+    const resolve = this._sheetClosed;
+    this._sheetClosed = undefined;
+    this._setState(() => {
+      this._sheet = undefined;
+      this._sheetSetState = undefined;
+    });
+    resolve?.();
+  }
+
+  private _highlight(field: _RouteField): void {
+    const sheet = this._sheet;
+    if (!sheet) return;
+    this._setState(() => {
+      this._sheet = { ...sheet, pickupHighlighted: field === 'pickup', dropoffHighlighted: field === 'dropoff' };
+      this._activeField = field;
+    });
+  }
+
+  onSheetPickupFocus = (): void => this._highlight('pickup');
+  onSheetDropoffFocus = (): void => this._highlight('dropoff');
+
+  onSheetPickupChanged = (text: string): void => {
+    this._setState(() => {
+      if (this._sheet) this._sheet.pickup.text = text;
+      this._pickupController.text = text;
+      this._pickupSetManually = true;
+    });
+    this._onSearchChanged(text);
+  };
+
+  onSheetDropoffChanged = (text: string): void => {
+    this._setState(() => {
+      if (this._sheet) this._sheet.dropoff.text = text;
+      this._dropoffController.text = text;
+    });
+    this._onSearchChanged(text);
+  };
+
+  /** The pickup is forgotten: it follows the device again. */
+  clearSheetPickup = (): void => {
+    this._setState(() => {
+      this._sheet?.pickup.clear();
+      this._pickupController.clear();
+      this._routePlanner.setPickup(undefined);
+      this._pickupSetManually = false;
+      this._routePlanner.clearRoute();
+    });
+  };
+
+  /** The destination is forgotten: the home is back in idle mode at once. */
+  clearSheetDropoff = (): void => {
+    this._setState(() => {
+      this._sheet?.dropoff.clear();
+      this._dropoffController.clear();
+      this._routePlanner.setDropoff(undefined);
+      this._routePlanner.clearRoute();
+    });
+  };
+
+  _onSearchChanged(text: string): void {
+    if (this._searchDebounce !== undefined) clearTimeout(this._searchDebounce);
+    // Whatever is on its way is for an older text now.
+    this._suggestionRequest++;
+    this._searchDebounce = setTimeout(() => {
+      this._searchDebounce = undefined;
+      void this._fetchPlaceSuggestions(text);
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  async _fetchPlaceSuggestions(text: string): Promise<void> {
+    const request = ++this._suggestionRequest;
+    const t = text.trim();
+    if (t.length < 2) {
+      this._setState(() => {
+        this._suggestions = [];
+      });
+      return;
+    }
+    let found: readonly _PlaceSuggestion[];
+    try {
+      const predictions = await this._mapsClient.autocomplete(t, this._currentLatLng);
+      found = predictions.filter((p) => p.description !== '' && p.placeId !== '');
+    } catch (e) {
+      log(`🟡 Place search failed: ${errorText(e)}`);
+      found = [];
+    }
+    if (!this._mounted || request !== this._suggestionRequest) return;
+    this._setState(() => {
+      this._suggestions = found;
+    });
+  }
+
+  /** A suggestion was tapped in the sheet. */
+  async chooseSuggestion(suggestion: _PlaceSuggestion): Promise<void> {
+    const field = this._activeField ?? 'dropoff';
+    const target = field === 'pickup' ? this._pickupController : this._dropoffController;
+    this._setState(() => {
+      const sheet = this._sheet;
+      if (sheet) (field === 'pickup' ? sheet.pickup : sheet.dropoff).text = suggestion.description;
+      target.text = suggestion.description;
+      // A search typed before the tap must not bring its list back.
+      if (this._searchDebounce !== undefined) clearTimeout(this._searchDebounce);
+      this._searchDebounce = undefined;
+      this._suggestionRequest++;
+    });
+    await this._selectSuggestion(suggestion, field);
+    if (!this._mounted) return;
+    const complete = this.pickupLatLng !== undefined && this.dropoffLatLng !== undefined;
+    this._setState(() => {
+      this._suggestions = [];
+    });
+    if (!complete) {
+      if (field === 'pickup') this._highlight('dropoff');
+      return;
+    }
+    // The route is already on its way (started when the pair was completed).
+    this.closeItinerarySheet();
+  }
+
+  /** Resolves the chosen place into the field it was chosen for. Fails silently. */
+  async _selectSuggestion(
+    suggestion: _PlaceSuggestion,
+    field: _RouteField = this._activeField ?? 'dropoff',
+  ): Promise<void> {
+    let position: LatLng;
+    try {
+      position = normalizePosition(await this._mapsClient.placeDetails(suggestion.placeId));
+    } catch (e) {
+      log(`🟡 Place details unavailable: ${errorText(e)}`);
+      return;
+    }
+    if (!this._mounted) return;
+    this._setState(() => {
+      if (field === 'dropoff') {
+        this._routePlanner.setDropoff(position);
+        this._dropoffController.text = suggestion.description;
+      } else {
+        this._routePlanner.setPickup(position);
+        this._pickupController.text = suggestion.description;
+        this._pickupSetManually = true;
+      }
+      this._suggestions = [];
+    });
+    this._mapController?.animateCamera({ target: position, zoom: DEVICE_ZOOM });
+    this._startRouteIfComplete();
+  }
+
+  /** A new pair is confirmed: its route writes a fresh suggested price. */
+  private _startRouteIfComplete(): void {
+    if (this.pickupLatLng === undefined || this.dropoffLatLng === undefined) return;
+    this._routePlanner.clearPriceEdited();
+    void this._routePlanner._getDirections();
+  }
+
+  // ---- Map picker -------------------------------------------------------------------------------
+
+  /** Opens the picker over the sheet; it always chooses the destination. */
+  _showMapPreview(): void {
+    if (!this._sheet || this._picker) return;
+    const picker = new MapPicker({
+      start: this._currentLatLng ?? DEFAULT_POSITION,
+      reverseGeocode: (position) => this._mapsClient.reverseGeocode(position),
+      onChange: () => this._changed(),
+    });
+    this._setState(() => {
+      this._picker = picker;
+    });
+  }
+
+  /** The picker's back button: back to the sheet. */
+  closeMapPicker = (): void => {
+    const picker = this._picker;
+    if (!picker) return;
+    picker.close();
+    this._setState(() => {
+      this._picker = undefined;
+    });
+  };
+
+  /** "Terminer": the place under the pin becomes the destination; picker and sheet close. */
+  finishMapPicker = (): void => {
+    const picker = this._picker;
+    if (!picker || !picker.canFinish) return;
+    const target = picker.confirmedTarget;
+    const label = picker.label;
+    this._setState(() => {
+      this._routePlanner.setDropoff(target);
+      this._dropoffController.text = label;
+      if (this._sheet) this._sheet.dropoff.text = label;
+    });
+    this.closeMapPicker();
+    this.closeItinerarySheet();
+    this._startRouteIfComplete();
+  };
+
+  // ---- Ride request -----------------------------------------------------------------------------
+
+  /** Typing or pasting in the price field: only digits are kept. */
+  onPriceChanged = (text: string): void => {
+    this._routePlanner.editPrice(priceFieldText(text));
+  };
+
+  increasePrice = (): void => {
+    this._routePlanner.editPrice(stepPriceText(this._routePlanner.priceText, 1));
+  };
+
+  decreasePrice = (): void => {
+    this._routePlanner.editPrice(stepPriceText(this._routePlanner.priceText, -1));
+  };
+
+  selectPaymentMethod = (method: PaymentMethodId): void => {
+    this._setState(() => {
+      this._selectedPaymentMethod = method;
+      this._openSheet = undefined;
+    });
+  };
+
+  setAutoAccept = (value: boolean): void => {
+    this._setState(() => {
+      this._autoAccept = value;
+    });
+  };
+
+  setMoreThanFourPassengers = (value: boolean): void => {
+    this._setState(() => {
+      this._moreThanFourPassengers = value;
+    });
+  };
+
+  _showPaymentMethodModal = (): void => this._showSheet('payment');
+  _showOptionsModal = (): void => this._showSheet('options');
+  closeSheet = (): void => this._showSheet(undefined);
+
+  private _showSheet(sheet: HomeSheet | undefined): void {
+    if (sheet === this._openSheet) return;
+    this._setState(() => {
+      this._openSheet = sheet;
+    });
+  }
+
+  openRideOptions = (): void => this._setRideOptionsOpen(true);
+  closeRideOptions = (): void => this._setRideOptionsOpen(false);
+
+  private _setRideOptionsOpen(open: boolean): void {
+    if (open === this._rideOptionsOpen) return;
+    this._setState(() => {
+      this._rideOptionsOpen = open;
+    });
+  }
+
+  /** The full-screen edit confirmed a price and a payment method: publish with them. */
+  confirmRideOptions = (price: number, method: PaymentMethodId): Promise<void> => {
+    this._setState(() => {
+      this._routePlanner.editPrice(String(price));
+      this._selectedPaymentMethod = method;
+      this._rideOptionsOpen = false;
+    });
+    return this._requestRide();
+  };
+
+  /** "Chercher des offres". */
+  async _requestRide(): Promise<void> {
+    const warn = (text: string) => this._deps.showMessage(text, 'orange', PUBLISH_MESSAGE_MS);
+    if (!this._pickupSetManually) {
+      const current = this._currentLatLng;
+      if (current === undefined) {
+        warn('Position GPS indisponible. Veuillez définir un point de départ.');
+        return;
+      }
+      this._setState(() => {
+        this._routePlanner.setPickup(current);
+        if (PICKUP_PLACEHOLDERS.has(this._pickupController.text.trim())) {
+          const center = this._centerAddress.trim();
+          this._pickupController.text = PICKUP_PLACEHOLDERS.has(center) ? MY_POSITION : center;
+        }
+      });
+    }
+    const pickup = this.pickupLatLng;
+    const dropoff = this.dropoffLatLng;
+    if (pickup === undefined || dropoff === undefined) {
+      warn('Please select pickup and dropoff locations');
+      return;
+    }
+    const priceText = this._routePlanner.priceText.trim();
+    if (priceText === '') {
+      warn('Please enter your proposed price');
+      return;
+    }
+    let price = /^\d+(\.\d*)?$|^\.\d+$/.test(priceText) ? Number(priceText) : Number.NaN;
+    if (!(price > 0)) {
+      warn('Please enter a valid price');
+      return;
+    }
+    if (price < MIN_PRICE) {
+      price = MIN_PRICE;
+      this._routePlanner.setPriceText(String(MIN_PRICE));
+    }
+    const request: RideRequest = {
+      pickupLatitude: pickup.latitude,
+      pickupLongitude: pickup.longitude,
+      pickupAddress: this._pickupController.text.trim() || 'Pickup Location',
+      dropoffLatitude: dropoff.latitude,
+      dropoffLongitude: dropoff.longitude,
+      dropoffAddress: this._dropoffController.text.trim() || 'Dropoff Location',
+      passengerProposedPrice: price,
+    };
+    const created = await this._deps.createRide(request);
+    if (!this._mounted) return;
+    const outcome = this._deps.rideOutcome();
+    if (created) {
+      if (outcome.currentRideId !== undefined) this._deps.navigator.push('Offers', { rideId: outcome.currentRideId });
+    } else {
+      this._deps.showMessage(outcome.error || 'Failed to create ride', 'red');
+    }
   }
 
   // ---- Dialogs ----------------------------------------------------------------------------------

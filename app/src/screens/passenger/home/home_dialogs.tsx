@@ -6,7 +6,13 @@ import { colors } from '../../../ui/theme';
 import type { HomeDialog } from './home_controller';
 
 /** The location and logout dialogs; `onAnswer(true)` is the action, false a cancel or dismissal. */
-export function HomeDialogs({ dialog, onAnswer }: { dialog: HomeDialog | undefined; onAnswer: (ok: boolean) => void }) {
+export const HomeDialogs = React.memo(function HomeDialogs({
+  dialog,
+  onAnswer,
+}: {
+  dialog: HomeDialog | undefined;
+  onAnswer: (ok: boolean) => void;
+}) {
   const cancel = () => onAnswer(false);
   return (
     <Portal>
@@ -51,7 +57,7 @@ export function HomeDialogs({ dialog, onAnswer }: { dialog: HomeDialog | undefin
       </Dialog>
     </Portal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 20 },

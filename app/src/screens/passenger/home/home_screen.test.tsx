@@ -8,6 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeMaps } from '../../../components/map/testing/fake_map_view';
 import type { JsonObject } from '../../../models/json';
+import { Ride } from '../../../models/ride';
+import { HttpClientError } from '../../../services/http_error';
 import { FakeLocationService } from '../../../platform/testing/fake_location';
 import { FakePushTokenSource } from '../../../platform/testing/fakes';
 import { apiServiceProvider, AuthNotifier, authProvider } from '../../../providers/auth_provider';
@@ -30,15 +32,62 @@ jest.mock('../../../components/map/map_view', () =>
   jest.requireActual('../../../components/map/testing/fake_map_view'),
 );
 
+// How often the panels' contents render: a drag of the map must not redraw them.
+const mockRenders = { vehicleSelector: 0, primaryButton: 0 };
+jest.mock('./vehicle_category_selector', () => {
+  const actual = jest.requireActual('./vehicle_category_selector');
+  return {
+    VehicleCategorySelector: (props: object) => {
+      mockRenders.vehicleSelector++;
+      return actual.VehicleCategorySelector(props);
+    },
+  };
+});
+jest.mock('../../../components/primary_button', () => {
+  const actual = jest.requireActual('../../../components/primary_button');
+  return {
+    ...actual,
+    PrimaryButton: (props: object) => {
+      mockRenders.primaryButton++;
+      return actual.PrimaryButton(props);
+    },
+  };
+});
+
+// The first render loads the screen's whole tree, the sheets included: slow on a busy machine.
+jest.setTimeout(20_000);
+
 const FIX = { latitude: -18.9103, longitude: 47.5255 };
 const ISORAKA = { latitude: -18.915, longitude: 47.52 };
 
 /** The account operations of the sign-in, plus the passenger's rides. */
 class HomeApi extends ScriptedAccountApi {
   myRides: JsonObject[] = [];
+  readonly created: unknown[][] = [];
+  /** Settles the pending creation: a ride id, or a failure. */
+  answerCreate: ((answer: string | Error) => void) | undefined;
   override async getMyRides(): Promise<JsonObject[]> {
     this.calls.push('getMyRides');
     return this.myRides;
+  }
+  override createRide(...args: unknown[]): Promise<Ride> {
+    this.created.push(args);
+    return new Promise<Ride>((resolve, reject) => {
+      this.answerCreate = (answer) =>
+        answer instanceof Error
+          ? reject(answer)
+          : resolve(
+              Ride.fromJson({
+                id: answer,
+                pickup_latitude: args[0] as number,
+                pickup_longitude: args[1] as number,
+                dropoff_latitude: args[3] as number,
+                dropoff_longitude: args[4] as number,
+                passenger_proposed_price: args[6] as number,
+                status: 'pending',
+              }),
+            );
+    });
   }
 }
 
@@ -319,7 +368,7 @@ describe('HomeScreen', () => {
     expect(auth.state.user).toBeUndefined();
   });
 
-  it('idle panel: greeting, vehicle category, and the entries that are not open yet', async () => {
+  it('idle panel: greeting, vehicle category, and the menu that is not open yet', async () => {
     await renderHome();
     expect(screen.getByTestId('greeting').props.children).toBe('Bonjour, Rasoa!');
     expect(screen.getByText('Où allez-vous et pour combien ?')).toBeTruthy();
@@ -329,12 +378,9 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('vehicle-moto').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId('vehicle-car').props.accessibilityState).toMatchObject({ selected: false });
 
-    for (const entry of ['itinerary-entry', 'menu-button']) {
-      fireEvent.press(screen.getByTestId(entry));
-      expect(screen.getByText('Bientôt disponible')).toBeTruthy();
-      expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style)?.backgroundColor).toBe(colors.warning);
-      await act(() => jest.advanceTimersByTimeAsync(4500));
-    }
+    fireEvent.press(screen.getByTestId('menu-button'));
+    expect(screen.getByText('Bientôt disponible')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style)?.backgroundColor).toBe(colors.warning);
   });
 
   it('zoom buttons step the camera; my-location returns to the device', async () => {
@@ -356,5 +402,208 @@ describe('HomeScreen', () => {
     expect(location.watcherCount).toBe(1);
     screen.unmount();
     expect(location.watcherCount).toBe(0);
+  });
+});
+
+describe('HomeScreen itinerary and request', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fakeMaps.reset();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const ANALAKELY = { latitude: -18.9056, longitude: 47.525 };
+  const ROUTE: JsonObject = {
+    status: 'OK',
+    routes: [{ legs: [{ distance: { value: 12340 } }], overview_polyline: { points: '_rpeFztnjVO}JEcCDbCR~LBlA' } }],
+  };
+
+  /** The home in route mode to Analakely, chosen through the sheet. */
+  async function toRouteMode() {
+    const maps = new FakeMapsService();
+    maps.geocodeAnswer = [placeResult('Ambohijatovo')];
+    const rendered = await renderHome({ maps });
+    fireEvent.press(screen.getByTestId('itinerary-entry'));
+    await settle();
+    expect(screen.getByText('Votre itinéraire')).toBeTruthy();
+    expect(screen.getByTestId('itinerary-pickup').props.value).toBe('Ambohijatovo, Antananarivo');
+    expect(screen.getByText('Recherchez une adresse')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('itinerary-dropoff'), 'Anala');
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    expect(maps.lastAutocomplete.args.input).toBe('Anala');
+    await act(async () => maps.lastAutocomplete.resolve([{ description: 'Analakely, Antananarivo', placeId: 'p1' }]));
+    fireEvent.press(screen.getByText('Analakely, Antananarivo'));
+    await act(async () => maps.lastDetails.resolve(ANALAKELY));
+    await settle();
+    expect(screen.queryByTestId('itinerary-sheet')).toBeNull();
+    await act(async () => maps.lastDirections.resolve(ROUTE));
+    await settle();
+    return { ...rendered, maps };
+  }
+
+  it('a chosen destination puts the home in route mode: card, route, price; publishing opens the offers', async () => {
+    const { api } = await toRouteMode();
+    expect(screen.getByTestId('route-card-pickup').props.children).toBe('Ambohijatovo, Antananarivo');
+    expect(screen.getByTestId('route-card-dropoff').props.children).toBe('Analakely, Antananarivo');
+    expect(fakeMaps.latest.polyline('route')?.color).toBe(colors.brand);
+    expect(fakeMaps.latest.marker('dropoff')?.infoWindow?.title).toBe('Destination');
+    expect(fakeMaps.latest.marker('pickup')).toMatchObject({
+      position: { latitude: -18.9103, longitude: 47.5255 },
+      icon: { kind: 'pin', hue: 178 },
+    });
+    expect(screen.getByTestId('price-field').props.value).toBe('18510');
+    expect(screen.getByTestId('route-distance').props.children).toBe('12,3 km');
+
+    fireEvent.press(screen.getByTestId('price-plus'));
+    expect(screen.getByTestId('price-field').props.value).toBe('19010');
+    expect(screen.getByTestId('auto-accept-text').props.children).toBe("Accepter l'offre de 19010 Ar");
+
+    fireEvent.press(screen.getByTestId('request-ride'));
+    await settle();
+    // Busy: a spinner instead of the label, and a second press does nothing.
+    expect(screen.getByTestId('request-ride-spinner')).toBeTruthy();
+    expect(screen.getByTestId('request-ride').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByTestId('request-ride'));
+    expect(api.created).toHaveLength(1);
+    expect(api.created[0]).toEqual([
+      -18.9103,
+      47.5255,
+      'Ambohijatovo, Antananarivo',
+      ANALAKELY.latitude,
+      ANALAKELY.longitude,
+      'Analakely, Antananarivo',
+      19010,
+    ]);
+
+    await act(async () => api.answerCreate!('ride-9'));
+    await settle();
+    expect(screen.getByTestId('offers-ride-id').props.children).toBe('ride-9');
+  });
+
+  it('a refused publish shows the server text in red and keeps the form', async () => {
+    const { api } = await toRouteMode();
+    fireEvent.changeText(screen.getByTestId('price-field'), '25 000 Ar');
+    expect(screen.getByTestId('price-field').props.value).toBe('25000');
+    fireEvent.press(screen.getByTestId('request-ride'));
+    await settle();
+    await act(async () =>
+      api.answerCreate!(
+        new HttpClientError('badResponse', 'status 500', {
+          status: 500,
+          data: { detail: 'Le service est indisponible' },
+        }),
+      ),
+    );
+    await settle();
+    expect(screen.getByText('Le service est indisponible')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style)?.backgroundColor).toBe(colors.error);
+    expect(screen.getByTestId('price-field').props.value).toBe('25000');
+    expect(screen.getByTestId('route-card-dropoff').props.children).toBe('Analakely, Antananarivo');
+    expect(screen.getByTestId('request-ride').props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('the payment sheet lists the four methods in order and a tap chooses one', async () => {
+    await toRouteMode();
+    fireEvent.press(screen.getByTestId('payment-button'));
+    const rows = screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel);
+    expect(rows).toEqual(['Espèces', 'MVola', 'Airtel Money', 'Orange Money']);
+    fireEvent.press(screen.getByTestId('payment-orange'));
+    expect(screen.queryByTestId('payment-sheet')).toBeNull();
+    fireEvent.press(screen.getByTestId('payment-button'));
+    expect(screen.getByTestId('payment-orange').props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByTestId('payment-close'));
+    expect(screen.queryByTestId('payment-sheet')).toBeNull();
+  });
+
+  it('"Modifier la course": its own payment order; 12000 publishes 15000 and the home shows 15000', async () => {
+    const { api } = await toRouteMode();
+    fireEvent.press(screen.getByTestId('ride-card'));
+    expect(screen.getByText('Modifier la course')).toBeTruthy();
+    const rows = screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel);
+    expect(rows).toEqual(['Espèces', 'Airtel Money', 'Orange Money', 'MVola']);
+    expect(screen.getByTestId('options-price-field').props.value).toBe('18510');
+    fireEvent.changeText(screen.getByTestId('options-price-field'), '12000');
+    fireEvent.press(screen.getByTestId('payment-mvola'));
+    fireEvent.press(screen.getByTestId('ride-options-confirm'));
+    await settle();
+    expect(screen.queryByTestId('ride-options-screen')).toBeNull();
+    expect(api.created.map((c) => c[6])).toEqual([15000]);
+    expect(screen.getByTestId('price-field').props.value).toBe('15000');
+  });
+
+  it('dragging the map redraws neither panel content, in idle mode nor in route mode', async () => {
+    await renderHome();
+    const idleRenders = mockRenders.vehicleSelector;
+    fakeMaps.latest.pan({ target: ANALAKELY });
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(screen.getByTestId('bottom-panel')).toBeTruthy();
+    expect(mockRenders.vehicleSelector).toBe(idleRenders);
+    screen.unmount();
+
+    await toRouteMode();
+    const routeRenders = mockRenders.primaryButton;
+    fakeMaps.all[fakeMaps.all.length - 1].pan({ target: ANALAKELY });
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(mockRenders.primaryButton).toBe(routeRenders);
+  });
+
+  it('the map picker: pickup pin, "Terminer" once the address is known, then route mode', async () => {
+    const maps = new FakeMapsService();
+    maps.geocodeAnswer = [placeResult('Ambohijatovo')];
+    await renderHome({ maps });
+    fireEvent.press(screen.getByTestId('itinerary-entry'));
+    await settle();
+    fireEvent.press(screen.getByTestId('choose-on-map'));
+    const picker = fakeMaps.latest;
+    expect(picker.props.testID).toBe('picker-map');
+    expect(picker.props.initialCamera).toEqual({ target: { latitude: -18.9103, longitude: 47.5255 }, zoom: 15 });
+    expect(picker.marker('pickup_preview')).toMatchObject({ icon: { kind: 'pin', hue: 120 } });
+    expect(screen.getByTestId('picker-finish').props.accessibilityState).toMatchObject({ disabled: true });
+
+    maps.geocodeAnswer = [placeResult('Isoraka')];
+    picker.pan({ target: ANALAKELY });
+    await act(() => jest.advanceTimersByTimeAsync(399));
+    expect(screen.getByTestId('picker-label').props.children).toBe('Chargement...');
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId('picker-label').props.children).toBe('Isoraka, Antananarivo');
+    fireEvent.press(screen.getByTestId('picker-finish'));
+    await settle();
+
+    expect(screen.queryByTestId('map-picker')).toBeNull();
+    expect(screen.queryByTestId('itinerary-sheet')).toBeNull();
+    expect(screen.getByTestId('route-card-dropoff').props.children).toBe('Isoraka, Antananarivo');
+    expect(maps.lastDirections.args.destination).toEqual(ANALAKELY);
+  });
+
+  it('the options sheet holds its choices without changing the request', async () => {
+    const { api } = await toRouteMode();
+    fireEvent.press(screen.getByTestId('options-button'));
+    fireEvent(screen.getByTestId('more-than-four-switch'), 'valueChange', true);
+    fireEvent.changeText(screen.getByTestId('comment-field'), 'Devant la pharmacie');
+    fireEvent.press(screen.getByTestId('options-close'));
+    fireEvent.press(screen.getByTestId('options-button'));
+    expect(screen.getByTestId('more-than-four-switch').props.on).toBe(true);
+    expect(screen.getByTestId('comment-field').props.value).toBe('Devant la pharmacie');
+    fireEvent.press(screen.getByTestId('options-close'));
+
+    fireEvent.press(screen.getByTestId('request-ride'));
+    await settle();
+    expect(api.created[0]).toHaveLength(7);
+    expect(api.created[0].slice(2)).toEqual([
+      'Ambohijatovo, Antananarivo',
+      ANALAKELY.latitude,
+      ANALAKELY.longitude,
+      'Analakely, Antananarivo',
+      18510,
+    ]);
+  });
+
+  it('the back button of route mode returns to idle mode', async () => {
+    await toRouteMode();
+    fireEvent.press(screen.getByTestId('route-back'));
+    expect(screen.queryByTestId('route-card')).toBeNull();
+    expect(screen.getByTestId('itinerary-entry')).toBeTruthy();
+    expect(fakeMaps.latest.polylines).toEqual([]);
   });
 });

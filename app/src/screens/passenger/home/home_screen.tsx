@@ -1,11 +1,13 @@
-import React, { useEffect, useImperativeHandle, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useImperativeHandle, useMemo, useState, useSyncExternalStore } from 'react';
 import { StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MapView } from '../../../components/map/map_view';
 import { PIN_HUE, type CameraPosition, type MapMarker, type MapPolyline } from '../../../components/map/types';
 import { OfflineBanner } from '../../../components/offline_banner';
+import { RouteDisplayCard } from '../../../components/route_display_card';
 import { authProvider } from '../../../providers/auth_provider';
+import { connectivityProvider } from '../../../providers/connectivity_provider';
 import { mapsServiceProvider } from '../../../providers/maps_provider';
 import { locationServiceProvider } from '../../../providers/platform_providers';
 import { rideProvider } from '../../../providers/ride_provider';
@@ -13,16 +15,40 @@ import { useRead, useWatch } from '../../../providers/state_notifier';
 import { popToFirst, push } from '../../../ui/navigation';
 import { showSnackBar } from '../../../ui/snack_bar';
 import { colors } from '../../../ui/theme';
-import { BottomPanel, IdlePanelContent } from './bottom_panel';
+import { log } from '../../../utils/log';
+import { BottomPanel, IdlePanelContent, PANEL_MAX_WIDTH } from './bottom_panel';
 import { CenterPinGroup } from './center_pin_group';
 import { FloatingButton } from './floating_button';
-import { _PassengerHomeScreenState, DEFAULT_POSITION, DEFAULT_ZOOM } from './home_controller';
+import { _PassengerHomeScreenState, DEFAULT_POSITION, DEFAULT_ZOOM, type VehicleType } from './home_controller';
 import { HomeDialogs } from './home_dialogs';
+import { loadHomeSheets } from './load_home_sheets';
 import { backButtonTop, centerPinGroupTop, controlsTop, EDGE, mapBottomPadding } from './layout';
 import { MapControls } from './map_controls';
+import { RoutePanelContent } from './route_panel';
+
+type SheetsComponent = typeof import('./home_sheets').HomeSheets;
+
+/** The sheets' module, loaded once the home is shown (it carries the bottom-sheet libraries). */
+function useHomeSheets(): SheetsComponent | undefined {
+  const [sheets, setSheets] = useState<SheetsComponent | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    loadHomeSheets()
+      .then((module) => {
+        if (live) setSheets(() => module.HomeSheets);
+      })
+      .catch((e: unknown) => log(`🔴 Home sheets could not be loaded: ${String(e)}`));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return sheets;
+}
 
 const INITIAL_CAMERA: CameraPosition = { target: DEFAULT_POSITION, zoom: DEFAULT_ZOOM, bearing: 0, tilt: 0 };
 const SOON = 'Bientôt disponible';
+/** The hue of the brand teal #3AA09C. */
+const BRAND_HUE = 178;
 
 const showSoon = () => showSnackBar(SOON, { color: 'orange' });
 
@@ -41,7 +67,18 @@ function useHomeController(): _PassengerHomeScreenState {
         logout: () => auth.logout(),
         setRouteCoordinates: (points) => rides.setRouteCoordinates(points),
         navigator: { push: (route, params) => push(route, params), popToFirst: () => popToFirst() },
-        showMessage: (text, color) => showSnackBar(text, { color }),
+        showMessage: (text, color, durationMs) => showSnackBar(text, { color, durationMs }),
+        createRide: (r) =>
+          rides.createRide(
+            r.pickupLatitude,
+            r.pickupLongitude,
+            r.pickupAddress,
+            r.dropoffLatitude,
+            r.dropoffLongitude,
+            r.dropoffAddress,
+            r.passengerProposedPrice,
+          ),
+        rideOutcome: () => ({ currentRideId: rides.state.currentRide?.id, error: rides.state.error }),
       }),
   );
   useSyncExternalStore(
@@ -60,41 +97,57 @@ function useHomeController(): _PassengerHomeScreenState {
       controller.dispose();
     };
   }, [controller]);
+  // A centre address lost to an outage is looked up again when the link comes back.
+  const online = useWatch(connectivityProvider);
+  useEffect(() => controller.setOnline(online), [controller, online]);
   return controller;
 }
 
 /**
  * The passenger's home: the map at the device's position, the address under the centre pin,
- * the floating controls and the bottom panel. `ref` hands the screen's state to its tests and
- * to the sheets that drive it.
+ * the floating controls and the bottom panel; in route mode the route card and the request
+ * composer. `ref` hands the screen's state to its tests. Children are memoised and get stable
+ * callbacks, so a drag of the map re-renders only what the drag changes.
  */
 export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState> }) {
   const controller = useHomeController();
   useImperativeHandle(ref, () => controller, [controller]);
+  const Sheets = useHomeSheets();
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
   const { user } = useWatch(authProvider);
+  const isPublishing = useWatch(rideProvider).isLoading;
 
   const routeMode = controller.isRouteMode;
   const dropoff = controller.dropoffLatLng;
+  const pickupText = controller._pickupController.text;
   const dropoffText = controller._dropoffController.text;
-  const routePoints = controller._routePlanner.routePoints;
+  const planner = controller._routePlanner;
+  const routePoints = planner.routePoints;
 
-  const markers = useMemo<MapMarker[]>(
-    () =>
-      dropoff
-        ? [
-            {
-              id: 'dropoff',
-              position: dropoff,
-              icon: { kind: 'pin', hue: PIN_HUE.red },
-              anchor: { x: 0.5, y: 1 },
-              infoWindow: { title: 'Destination', snippet: dropoffText || 'Lieu de dépose' },
-            },
-          ]
-        : [],
-    [dropoff, dropoffText],
-  );
+  const pickup = controller.pickupLatLng;
+  const markers = useMemo<MapMarker[]>(() => {
+    if (!dropoff) return [];
+    const list: MapMarker[] = [];
+    // The start of the route, in the brand's hue, until the lettered pins replace both.
+    if (pickup) {
+      list.push({
+        id: 'pickup',
+        position: pickup,
+        icon: { kind: 'pin', hue: BRAND_HUE },
+        anchor: { x: 0.5, y: 1 },
+        infoWindow: { title: 'Point de départ', snippet: pickupText || 'Point de départ' },
+      });
+    }
+    list.push({
+      id: 'dropoff',
+      position: dropoff,
+      icon: { kind: 'pin', hue: PIN_HUE.red },
+      anchor: { x: 0.5, y: 1 },
+      infoWindow: { title: 'Destination', snippet: dropoffText || 'Lieu de dépose' },
+    });
+    return list;
+  }, [pickup, pickupText, dropoff, dropoffText]);
   const polylines = useMemo<MapPolyline[]>(
     () =>
       routePoints.length > 0
@@ -114,6 +167,16 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
   );
   const bottomPadding = mapBottomPadding(routeMode, insets);
   const padding = useMemo(() => ({ bottom: bottomPadding }), [bottomPadding]);
+
+  const openItinerary = useCallback(() => void controller._openItinerarySearch(), [controller]);
+  const clearDropoff = useCallback(() => controller.clearDropoff(), [controller]);
+  const confirmLogout = useCallback(() => void controller._confirmLogout(), [controller]);
+  const zoomIn = useCallback(() => controller.zoomIn(), [controller]);
+  const zoomOut = useCallback(() => controller.zoomOut(), [controller]);
+  const myLocation = useCallback(() => controller.goToMyLocation(), [controller]);
+  const selectVehicle = useCallback((type: VehicleType) => controller.selectVehicleType(type), [controller]);
+  const publish = useCallback(() => void controller._requestRide(), [controller]);
+  const answerDialog = useCallback((ok: boolean) => controller.answerDialog(ok), [controller]);
 
   return (
     <OfflineBanner>
@@ -151,14 +214,21 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
         <View style={[styles.statusStrip, { height: insets.top }]} testID="status-bar-strip" />
 
         {routeMode ? (
-          <FloatingButton
-            icon="arrow-back"
-            label="Retour"
-            onPress={() => controller.clearDropoff()}
-            testID="route-back"
-            round
-            style={[styles.left, { top: backButtonTop(screenHeight, insets) }]}
-          />
+          <>
+            <View style={[styles.routeCardSlot, { top: insets.top + EDGE }]} pointerEvents="box-none">
+              <View style={styles.routeCard}>
+                <RouteDisplayCard pickupText={pickupText} dropoffText={dropoffText} onEdit={openItinerary} showEdit />
+              </View>
+            </View>
+            <FloatingButton
+              icon="arrow-back"
+              label="Retour"
+              onPress={clearDropoff}
+              testID="route-back"
+              round
+              style={[styles.left, { top: backButtonTop(screenHeight, insets) }]}
+            />
+          </>
         ) : (
           <>
             <FloatingButton
@@ -172,7 +242,7 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
             <FloatingButton
               icon="logout"
               label="Se déconnecter"
-              onPress={() => void controller._confirmLogout()}
+              onPress={confirmLogout}
               testID="logout-button"
               round
               style={[styles.right, { top: insets.top + EDGE }]}
@@ -182,23 +252,42 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
 
         <MapControls
           top={controlsTop(routeMode, insets)}
-          onZoomIn={() => controller.zoomIn()}
-          onZoomOut={() => controller.zoomOut()}
-          onMyLocation={() => controller.goToMyLocation()}
+          onZoomIn={zoomIn}
+          onZoomOut={zoomOut}
+          onMyLocation={myLocation}
         />
 
-        {routeMode ? null : (
-          <BottomPanel hidden={controller.isMapMoving} bottomInset={insets.bottom}>
+        <BottomPanel hidden={controller.isMapMoving} bottomInset={insets.bottom}>
+          {routeMode ? (
+            <RoutePanelContent
+              isRouteLoading={planner.isRouteLoading}
+              distanceKm={planner.distanceKm}
+              priceText={planner.priceText}
+              paymentMethod={controller.selectedPaymentMethod}
+              autoAccept={controller.autoAccept}
+              isPublishing={isPublishing}
+              onRideCard={controller.openRideOptions}
+              onPriceChange={controller.onPriceChanged}
+              onMinus={controller.decreasePrice}
+              onPlus={controller.increasePrice}
+              onPayment={controller._showPaymentMethodModal}
+              onOptions={controller._showOptionsModal}
+              onAutoAccept={controller.setAutoAccept}
+              onPublish={publish}
+            />
+          ) : (
             <IdlePanelContent
               userName={user?.name}
               vehicleType={controller.vehicleType}
-              onVehicleType={(type) => controller.selectVehicleType(type)}
-              onItinerary={showSoon}
+              onVehicleType={selectVehicle}
+              onItinerary={openItinerary}
             />
-          </BottomPanel>
-        )}
+          )}
+        </BottomPanel>
 
-        <HomeDialogs dialog={controller.dialog} onAnswer={(ok) => controller.answerDialog(ok)} />
+        {Sheets ? <Sheets home={controller} /> : null}
+
+        <HomeDialogs dialog={controller.dialog} onAnswer={answerDialog} />
       </View>
     </OfflineBanner>
   );
@@ -209,4 +298,6 @@ const styles = StyleSheet.create({
   statusStrip: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: '#FFFFFF' },
   left: { position: 'absolute', left: EDGE },
   right: { position: 'absolute', right: EDGE },
+  routeCardSlot: { position: 'absolute', left: EDGE, right: EDGE, alignItems: 'center' },
+  routeCard: { width: '100%', maxWidth: PANEL_MAX_WIDTH },
 });

@@ -5,7 +5,7 @@ import { EDGE } from './layout';
 import { FloatingButton } from './floating_button';
 
 /** The column on the right: one zoom step in, one out, and back to the device. */
-export function MapControls({
+export const MapControls = React.memo(function MapControls({
   top,
   onZoomIn,
   onZoomOut,
@@ -23,7 +23,7 @@ export function MapControls({
       <FloatingButton icon="my-location" label="Ma position" onPress={onMyLocation} testID="my-location" filled />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   column: { position: 'absolute', right: EDGE, gap: 10 },

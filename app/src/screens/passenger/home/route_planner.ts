@@ -100,6 +100,12 @@ export class PassengerRoutePlanner {
     this._changed();
   }
 
+  /** The price raised to the minimum at publishing; not a change by the passenger. */
+  setPriceText(text: string): void {
+    this._priceText = text;
+    this._changed();
+  }
+
   /** A new pickup/destination pair was confirmed: its route writes a fresh suggestion. */
   clearPriceEdited(): void {
     this._priceEdited = false;
