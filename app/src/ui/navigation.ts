@@ -35,3 +35,10 @@ export function replaceAboveFirst<R extends RouteName>(route: R, ...params: Args
   navigatorKey.dispatch(CommonActions.reset({ index: 1, routes: [home, { name: route, params: params[0] }] }));
   return true;
 }
+
+/** Leaves the home area as the only screen, started afresh. */
+export function resetToHome(): boolean {
+  if (!navigatorKey.isReady()) return false;
+  navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
+  return true;
+}
