@@ -30,6 +30,7 @@ import { alertPlatform, configureAlertPlatform } from './services/alert_platform
 import { ForegroundTaskService } from './services/foreground_task_service';
 import { linking } from './ui/linking';
 import { NotificationService } from './services/notification_service';
+import { useRootPushRouting } from './services/root_push_routing';
 import { navigatorKey } from './ui/navigation';
 import type { RootStackParamList } from './ui/routes';
 import { SnackBarHost } from './ui/snack_bar';
@@ -163,6 +164,8 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
       if (_splashFallbackTimer.current) clearTimeout(_splashFallbackTimer.current);
     };
   }, [_completeSplash]);
+
+  useRootPushRouting(_completeSplash);
 
   const context: LiftoraContext = {
     showOnboarding: _showOnboarding,
