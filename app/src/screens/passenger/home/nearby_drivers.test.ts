@@ -90,7 +90,7 @@ describe('NearbyDriversLayer', () => {
     h.layer.dispose();
   });
 
-  it('turns the short way through north: 350° to 10° passes 0°, not 180°', async () => {
+  it('turns the short way through north both ways: 350° ↔ 10° pass 0°, not 180°', async () => {
     const h = harness();
     await h.layer.start();
     // Heading 350: a small step north-north-west.
@@ -110,6 +110,13 @@ describe('NearbyDriversLayer', () => {
     expect(mid < 1 || mid > 359).toBe(true);
     h.frames.advance(NEARBY_GLIDE_MS / 2);
     expect(h.marker('d1')!.rotation).toBeCloseTo(10, 0);
+    // And back: 10° to 350° turns −20°, through north again.
+    const p3 = step(350);
+    const here = h.layer._driverPositions.get('d1')!;
+    await h.poll([entry('d1', here.latitude + p3.latitude, here.longitude + p3.longitude)]);
+    h.frames.advance(NEARBY_GLIDE_MS / 2);
+    const back = h.marker('d1')!.rotation!;
+    expect(back < 1 || back > 359).toBe(true);
     h.layer.dispose();
   });
 
