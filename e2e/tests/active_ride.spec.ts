@@ -170,6 +170,7 @@ test('the driver conducts an accepted ride while the passenger receives the posi
   await shown('chat-input').fill("J'arrive dans une minute");
   await shown('chat-send').click();
   await expect(shown("J'arrive dans une minute")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('chat.png') });
   const unread = await ok(
     await request.get(`/messages/${rideId}/unread-count`, { headers: passenger.headers }),
     'unread',
@@ -182,6 +183,7 @@ test('the driver conducts an accepted ride while the passenger receives the posi
   await shown('arrived').click();
   await expect(shown('waiting-panel')).toBeVisible();
   await expect(shown('waiting-countdown')).toHaveText(/^0[45]:\d\d$/);
+  await page.screenshot({ path: test.info().outputPath('waiting.png') });
   const arrived = await ok(await request.get(`/rides/${rideId}`, { headers: passenger.headers }), 'ride');
   expect(arrived.driver_arrived_at).toBeTruthy();
 

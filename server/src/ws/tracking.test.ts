@@ -250,6 +250,16 @@ describe('the tracking socket', { timeout: 20_000 }, () => {
     assert.equal(all.at(-1), frame(3, 3));
   });
 
+  it('closes a connection that sends a frame far beyond any position', async () => {
+    const ride = await acceptedRide();
+    const driver = await open(ride.id, ride.driver);
+    const rider = await open(ride.id, ride.rider);
+    driver.send(JSON.stringify({ lat: 1, lng: 1, pad: 'x'.repeat(100_000) }));
+    assert.equal((await driver.closed).code, 1009);
+    await rider.flush();
+    assert.deepEqual(rider.frames, []);
+  });
+
   for (const [how, payload] of [
     ['completed', { status: 'completed', payment_method: 'cash' }],
     ['cancelled', { status: 'cancelled' }],

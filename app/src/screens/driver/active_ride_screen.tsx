@@ -65,6 +65,8 @@ export function ActiveRideScreen({ route, navigation }: NativeStackScreenProps<R
     return () => state.dispose();
   }, [state]);
   const [initialTarget] = useState(() => state.initialTarget());
+  // The card and the panel cover the map's edges: fitted views land in the part that shows.
+  const [covered, setCovered] = useState({ top: 0, bottom: 0 });
 
   if (state._errorMessage !== null && state._ride === null) {
     return (
@@ -96,11 +98,26 @@ export function ActiveRideScreen({ route, navigation }: NativeStackScreenProps<R
         gesturesEnabled
         mapToolbarEnabled={false}
         zoomControlsEnabled={false}
+        padding={covered}
         onMapCreated={(controller) => state._onMapCreated(controller)}
         testID="active-ride-map"
       />
-      <StatusCard state={state} top={insets.top} />
-      <BottomPanel state={state} bottom={insets.bottom} />
+      <StatusCard
+        state={state}
+        top={insets.top}
+        onLayout={(e) => {
+          const bottom = e.nativeEvent.layout.y + e.nativeEvent.layout.height;
+          setCovered((c) => (c.top === bottom ? c : { ...c, top: bottom }));
+        }}
+      />
+      <BottomPanel
+        state={state}
+        bottom={insets.bottom}
+        onLayout={(e) => {
+          const height = e.nativeEvent.layout.height;
+          setCovered((c) => (c.bottom === height ? c : { ...c, bottom: height }));
+        }}
+      />
       <ActiveRideDialogs dialog={state.dialog} onAnswer={(a) => state.answerDialog(a)} />
     </View>
   );

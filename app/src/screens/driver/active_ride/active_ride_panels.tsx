@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { ChatIconWithBadge } from '../../../components/chat_icon_with_badge';
 import { PassengerRideSummaryCard } from '../../../components/passenger_ride_summary_card';
@@ -37,7 +37,15 @@ export function _getRideStatusText(status: RideStatus, arrived: boolean): string
 }
 
 /** The white card over the map: the status, the waiting time or the way to the pickup, chat and navigation. */
-export function StatusCard({ state, top }: { state: _ActiveRideScreenState; top: number }) {
+export function StatusCard({
+  state,
+  top,
+  onLayout,
+}: {
+  state: _ActiveRideScreenState;
+  top: number;
+  onLayout?: (e: LayoutChangeEvent) => void;
+}) {
   const status = state.status;
   const tint = _getRideStatusColor(status);
   const arrived = state._driverArrived;
@@ -57,7 +65,7 @@ export function StatusCard({ state, top }: { state: _ActiveRideScreenState; top:
     );
   }
   return (
-    <View style={[styles.statusCard, { top: top + 8 }]} testID="status-card">
+    <View style={[styles.statusCard, { top: top + 8 }]} onLayout={onLayout} testID="status-card">
       <View style={[styles.statusIcon, { backgroundColor: `${tint}22` }]}>
         <MaterialCommunityIcons name={_getRideStatusIcon(status, arrived)} size={22} color={tint} />
       </View>
@@ -137,14 +145,26 @@ function CancelButton({ state, light }: { state: _ActiveRideScreenState; light: 
 }
 
 /** The bottom panel: the passenger, the way to the map, and the next step of the ride. */
-export function BottomPanel({ state, bottom }: { state: _ActiveRideScreenState; bottom: number }) {
+export function BottomPanel({
+  state,
+  bottom,
+  onLayout,
+}: {
+  state: _ActiveRideScreenState;
+  bottom: number;
+  onLayout?: (e: LayoutChangeEvent) => void;
+}) {
   const ride = state._ride;
   const waiting = state.showsWaitingPanel;
   const status = state.status;
   const late = state._waitingSecondsLeft <= 59;
   const price = ride ? (ride.finalPrice ?? ride.passengerProposedPrice) : undefined;
   return (
-    <View style={[styles.panel, { paddingBottom: bottom + 16 }]} testID={waiting ? 'waiting-panel' : 'ride-panel'}>
+    <View
+      style={[styles.panel, { paddingBottom: bottom + 16 }]}
+      onLayout={onLayout}
+      testID={waiting ? 'waiting-panel' : 'ride-panel'}
+    >
       {waiting ? (
         <>
           <View style={styles.handle} />

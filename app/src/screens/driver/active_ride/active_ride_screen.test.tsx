@@ -22,6 +22,7 @@ import { FakeMapsService } from '../../../testing/fake_maps_service';
 import { httpFailure, timeoutFailure } from '../../../testing/auth_screen_harness';
 import { renderStack } from '../../../testing/ride_screen_harness';
 import { navigatorKey, push } from '../../../ui/navigation';
+import { calculateDistanceKm } from '../../../utils/geo';
 import { ChatScreen } from '../../chat_screen';
 import { ActiveRideScreen } from '../active_ride_screen';
 import {
@@ -194,6 +195,9 @@ describe('the active ride', () => {
     expect(screen.getByText('Trajet commencé!')).toBeTruthy();
     expect(screen.getByTestId('status-text')).toHaveTextContent('Course en cours');
     expect(screen.queryByTestId('cancel-ride')).toBeNull();
+    // During the trip the status card still measures the way to the pickup.
+    const km = calculateDistanceKm(FIX, PICKUP);
+    expect(screen.getByTestId('status-eta')).toHaveTextContent(`ETA: ${etaMinutes(km)} min • ${km.toFixed(1)} km`);
 
     // Closing the payment sheet sends nothing.
     await press('finish-ride');
