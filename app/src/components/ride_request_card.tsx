@@ -38,71 +38,114 @@ export function expirationAccent(newSecondsLeft: number, secondsLeft: number): s
   return secondsLeft > RED_FROM_SECONDS ? GREY : RED;
 }
 
+const accentStyles = (accent: string) =>
+  StyleSheet.create({
+    strip: {
+      width: 64,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: 8,
+      backgroundColor: `${accent}1F`,
+    },
+    text: { fontSize: 14, fontWeight: 'bold', marginTop: 4, fontVariant: ['tabular-nums'], color: accent },
+  });
+/** Fixed styles per accent: the badge renders every second, and fresh style objects cost. */
+const ACCENTS: Record<string, ReturnType<typeof accentStyles>> = {
+  [TEAL]: accentStyles(TEAL),
+  [GREY]: accentStyles(GREY),
+  [RED]: accentStyles(RED),
+};
+
+/** The strip's tag or timer icon: the same for many ticks in a row, so kept between them. */
+const BadgeMark = React.memo(function BadgeMark({ isNew, accent }: { isNew: boolean; accent: string }) {
+  return isNew ? (
+    <View style={styles.newTag} testID="expiration-new">
+      <Text style={styles.newText}>NEW</Text>
+    </View>
+  ) : (
+    <MaterialIcons name="timer" size={18} color={accent} />
+  );
+});
+
 /** The countdown strip on the card's right edge: "NEW" for a fresh request, then its validity. */
 export function _ExpirationBadge({ newSecondsLeft, secondsLeft }: { newSecondsLeft: number; secondsLeft: number }) {
   const isNew = newSecondsLeft >= 1;
   const accent = expirationAccent(newSecondsLeft, secondsLeft);
+  const look = ACCENTS[accent];
   return (
-    <View style={[styles.badge, { backgroundColor: `${accent}1F` }]} testID="expiration-badge">
-      {isNew ? (
-        <View style={styles.newTag} testID="expiration-new">
-          <Text style={styles.newText}>NEW</Text>
-        </View>
-      ) : (
-        <MaterialIcons name="timer" size={18} color={accent} />
-      )}
-      <Text style={[styles.countdown, { color: accent }]} testID="expiration-countdown">
+    <View style={look.strip} testID="expiration-badge">
+      <BadgeMark isNew={isNew} accent={accent} />
+      <Text style={look.text} testID="expiration-countdown">
         {formatCountdown(isNew ? newSecondsLeft : secondsLeft)}
       </Text>
     </View>
   );
 }
 
-/** One ride request of the driver's list, tappable as a whole. */
-function RideRequestCardView({ ride, onTap, distanceKm, newSecondsLeft, secondsLeft, now }: RideRequestCardProps) {
+/** Everything but the countdown: it changes only with the request, the distance or the age text. */
+const RequestCardBody = React.memo(function RequestCardBody({
+  ride,
+  distanceKm,
+  ageText,
+}: {
+  ride: Ride;
+  distanceKm: number | null;
+  ageText: string;
+}) {
   return (
-    <Pressable style={styles.card} onPress={onTap} accessibilityRole="button" testID={`ride-request-${ride.id}`}>
-      <View style={styles.body}>
-        <PassengerColumn
-          name={ride.passengerName}
-          rating={ride.passengerRating}
-          photoUrl={ride.passengerPhotoUrl}
-          ageText={_getTimeAgo(ride.createdAt, now)}
-        />
-        <View style={styles.trip}>
-          <Text style={cardStyles.distance} testID="request-distance">
-            {_formatDistance(distanceKm)}
-          </Text>
-          <Text style={cardStyles.price} testID="request-price">
-            {`${groupPrice(ride.passengerProposedPrice)} MGA`}
-          </Text>
-          <Text style={cardStyles.pickup} numberOfLines={1}>
-            {ride.pickupAddress || 'Départ'}
-          </Text>
-          <Text style={cardStyles.dropoff} numberOfLines={1}>
-            {ride.dropoffAddress || 'Destination'}
-          </Text>
-        </View>
+    <View style={styles.body}>
+      <PassengerColumn
+        name={ride.passengerName}
+        rating={ride.passengerRating}
+        photoUrl={ride.passengerPhotoUrl}
+        ageText={ageText}
+      />
+      <View style={styles.trip}>
+        <Text style={cardStyles.distance} testID="request-distance">
+          {_formatDistance(distanceKm)}
+        </Text>
+        <Text style={cardStyles.price} testID="request-price">
+          {`${groupPrice(ride.passengerProposedPrice)} MGA`}
+        </Text>
+        <Text style={cardStyles.pickup} numberOfLines={1}>
+          {ride.pickupAddress || 'Départ'}
+        </Text>
+        <Text style={cardStyles.dropoff} numberOfLines={1}>
+          {ride.dropoffAddress || 'Destination'}
+        </Text>
       </View>
-      <_ExpirationBadge newSecondsLeft={newSecondsLeft} secondsLeft={secondsLeft} />
-    </Pressable>
+    </View>
   );
-}
+});
 
 /**
- * Re-rendered only when what it shows changes: the list ticks every second, and most cards
- * only see their countdown move (the age text moves once a minute).
+ * The card without its countdown, with `badge` in the countdown's place: a list that ticks every
+ * second can give each card a badge that follows its own counter, so a tick renders only badges.
  */
-export const RideRequestCard = React.memo(
-  RideRequestCardView,
-  (a, b) =>
-    a.ride === b.ride &&
-    a.onTap === b.onTap &&
-    a.distanceKm === b.distanceKm &&
-    a.newSecondsLeft === b.newSecondsLeft &&
-    a.secondsLeft === b.secondsLeft &&
-    _getTimeAgo(a.ride.createdAt, a.now) === _getTimeAgo(b.ride.createdAt, b.now),
-);
+export const RideRequestCardFrame = React.memo(function RideRequestCardFrame({
+  ride,
+  onTap,
+  distanceKm,
+  now,
+  badge,
+}: Omit<RideRequestCardProps, 'newSecondsLeft' | 'secondsLeft'> & { badge: React.ReactNode }) {
+  return (
+    <Pressable style={styles.card} onPress={onTap} accessibilityRole="button" testID={`ride-request-${ride.id}`}>
+      <RequestCardBody ride={ride} distanceKm={distanceKm} ageText={_getTimeAgo(ride.createdAt, now)} />
+      {badge}
+    </Pressable>
+  );
+});
+
+/** One ride request of the driver's list, tappable as a whole. */
+export function RideRequestCard({ newSecondsLeft, secondsLeft, ...card }: RideRequestCardProps) {
+  return (
+    <RideRequestCardFrame
+      {...card}
+      badge={<_ExpirationBadge newSecondsLeft={newSecondsLeft} secondsLeft={secondsLeft} />}
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   card: {
@@ -121,8 +164,6 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 12 },
   trip: { flex: 1 },
-  badge: { width: 64, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   newTag: { backgroundColor: TEAL, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   newText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
-  countdown: { fontSize: 14, fontWeight: 'bold', marginTop: 4, fontVariant: ['tabular-nums'] },
 });

@@ -22,6 +22,7 @@ import type { HomeDialog } from '../../passenger/home/home_controller';
 export const DEFAULT_DRIVER_POSITION: LatLng = { latitude: -18.8792, longitude: 47.5079 };
 export const REFRESH_INTERVAL_MS = 10_000;
 export const COUNTDOWN_INTERVAL_MS = 1_000;
+export const FIX_TIMEOUT_MS = 30_000;
 export const PENDING_RIDE_MAX_AGE_MS = 120_000;
 /** A request is "new" for its first 30 seconds (900 − 870). */
 const NEW_WINDOW_END = REQUEST_LIFETIME_SECONDS - 30;
@@ -88,6 +89,11 @@ export interface RequestCardModel {
 
 type Listener = () => void;
 
+/** Seconds left of a request's "new" window, 0…30, from its seconds left. */
+export function newWindowLeft(secondsLeft: number): number {
+  return Math.min(30, Math.max(0, secondsLeft - NEW_WINDOW_END));
+}
+
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const isTrue = (v: unknown) => v === true;
 
@@ -114,6 +120,9 @@ export class _DriverHomeScreenState {
   private _alertBannerMessage = '';
   private _alertBannerAction: (() => Promise<void>) | undefined;
   private _checkingPendingRide = false;
+  /** A fix was asked for and failed (or never came); the poll asks again. */
+  private _fixFailed = false;
+  private _locating = false;
   private _runningBannerAction = false;
   /** The vehicle screen was opened from the notice: its state is read again on return. */
   private _awaitingVehicleScreen = false;
@@ -180,7 +189,7 @@ export class _DriverHomeScreenState {
           ? _calculateDistance(position, { latitude: ride.pickupLatitude, longitude: ride.pickupLongitude })
           : null,
         secondsLeft,
-        newSecondsLeft: Math.min(30, Math.max(0, secondsLeft - NEW_WINDOW_END)),
+        newSecondsLeft: newWindowLeft(secondsLeft),
       });
     }
     return cards;
@@ -241,6 +250,7 @@ export class _DriverHomeScreenState {
 
   async _getCurrentLocation(): Promise<void> {
     const location = this._deps.location;
+    this._locating = true;
     try {
       const ready = await ensureLocationAccess(
         location,
@@ -249,8 +259,9 @@ export class _DriverHomeScreenState {
         () => this._getCurrentLocation(),
       );
       if (!ready) return;
-      const fix = normalizePosition(await location.getCurrentPosition());
+      const fix = normalizePosition(await this._withFixTimeout(location.getCurrentPosition()));
       if (!this._mounted) return;
+      this._fixFailed = false;
       this._driverPosition = fix;
       this._changed();
       try {
@@ -263,8 +274,29 @@ export class _DriverHomeScreenState {
     } catch (e) {
       if (!this._mounted) return;
       log(`🔴 Error getting location: ${errorText(e)}`);
-      this._deps.showMessage(`Error getting location: ${errorText(e)}`, { color: 'red' });
+      // Said once; the poll tries again quietly until a fix comes.
+      if (!this._fixFailed) this._deps.showMessage(`Error getting location: ${errorText(e)}`, { color: 'red' });
+      this._fixFailed = true;
+    } finally {
+      this._locating = false;
     }
+  }
+
+  /** A fix that never comes counts as a failure after a while, so the home can try again. */
+  private _withFixTimeout<T>(pending: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('position introuvable (délai dépassé)')), FIX_TIMEOUT_MS);
+      pending.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 
   // ---- Profile and availability -----------------------------------------------------------------
@@ -332,7 +364,11 @@ export class _DriverHomeScreenState {
 
   _startAutoRefresh(): void {
     this._refreshTimer = setInterval(() => {
-      if (!this._driverPosition) return;
+      if (!this._driverPosition) {
+        // Only after a failed fix: a refused permission waits for the driver's answer instead.
+        if (this._fixFailed && !this._locating) void this._getCurrentLocation();
+        return;
+      }
       void this._fetchAvailableRides();
       void this._checkAcceptedOffers();
     }, REFRESH_INTERVAL_MS);

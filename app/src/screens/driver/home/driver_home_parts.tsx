@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../ui/theme';
+import { useReducedMotion, useShown } from './radar/use_radar_ticker';
 
 const GREY_TEXT = '#616161';
 const PALE_TEAL = '#E0F2F1';
@@ -109,8 +110,13 @@ const DOT_MS = 400;
  * "Recherche de demandes de passagers" and three dots that fill in turn; hidden dots stay in
  * place (transparent) so the text never changes width.
  */
-export function LoadingDots({ animate = true }: { animate?: boolean }) {
-  const [_dotCount, setDotCount] = useState(1);
+export function LoadingDots() {
+  const shown = useShown();
+  const reduced = useReducedMotion();
+  const animate = shown && reduced === false;
+  const [count, setDotCount] = useState(1);
+  // With reduced motion the three dots stand still.
+  const _dotCount = reduced ? 3 : count;
   useEffect(() => {
     if (!animate) return;
     const timer = setInterval(() => setDotCount((n) => (n % 3) + 1), DOT_MS);

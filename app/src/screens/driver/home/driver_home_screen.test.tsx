@@ -84,12 +84,15 @@ function Shown({ route }: { route: { name: string; params?: { ride?: Ride } } })
   return <Text testID={`shown-${route.name}`}>{route.params?.ride?.id ?? ''}</Text>;
 }
 
-async function renderHome(api = new DriverApi('tok'), alerts = new FakeDriverAlerts()) {
+async function renderHome(
+  api = new DriverApi('tok'),
+  alerts = new FakeDriverAlerts(),
+  location = new FakeLocationService(),
+) {
   api.currentUser = userJson(['driver']);
   const auth = new AuthNotifier(api, new FakePushTokenSource(null));
   await auth.ready;
-  const location = new FakeLocationService();
-  location.current = { latitude: -18.9067, longitude: 47.5256, timestamp: 0 };
+  if (!(location.current instanceof Error)) location.current = { latitude: -18.9067, longitude: 47.5256, timestamp: 0 };
   const container = new ProviderContainer([
     overrideWithValue(authProvider, auth),
     overrideWithValue(apiServiceProvider, api),
@@ -226,5 +229,38 @@ describe('DriverHomeScreen', () => {
     alerts.notificationError = new Error('canal absent');
     await act(async () => fireEvent.press(screen.getByTestId('driver-test-notification')));
     expect(screen.getByText('Erreur notif: canal absent')).toBeTruthy();
+  });
+
+  it('a fix that never comes is reported once; the poll asks again until one comes', async () => {
+    const api = new DriverApi('tok');
+    api.rides = [rideJson('r9')];
+    const fixes: ((fix: { latitude: number; longitude: number; timestamp: number }) => void)[] = [];
+    const location = new FakeLocationService();
+    location.getCurrentPosition = () => new Promise((resolve) => fixes.push(resolve));
+    await renderHome(api, undefined, location);
+    expect(fixes).toHaveLength(1);
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    expect(screen.getByText('Error getting location: position introuvable (délai dépassé)')).toBeTruthy();
+    expect(api.calls).not.toContain('getAvailableRides');
+    // The next tick asks again.
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(fixes).toHaveLength(2);
+    // That one times out too, silently; a later tick asks once more.
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    expect(screen.queryByText(/^Error getting location/)).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(fixes).toHaveLength(3);
+    await act(async () => fixes[fixes.length - 1]({ latitude: -18.9067, longitude: 47.5256, timestamp: 0 }));
+    await act(async () => {});
+    expect(api.calls).toContain('getAvailableRides');
+    expect(screen.getByTestId('ride-request-r9')).toBeTruthy();
   });
 });

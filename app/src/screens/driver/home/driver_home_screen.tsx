@@ -5,19 +5,19 @@ import { Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OfflineBanner } from '../../../components/offline_banner';
-import { RideRequestCard } from '../../../components/ride_request_card';
+import { _ExpirationBadge, _getTimeAgo, RideRequestCardFrame } from '../../../components/ride_request_card';
 import type { Ride } from '../../../models/ride';
 import { authProvider } from '../../../providers/auth_provider';
-import { driverProvider } from '../../../providers/driver_provider';
+import { driverProvider, REQUEST_LIFETIME_SECONDS, type DriverState } from '../../../providers/driver_provider';
 import { locationServiceProvider, preferencesProvider } from '../../../providers/platform_providers';
 import { apiServiceProvider } from '../../../providers/service_providers';
-import { useRead, useWatch } from '../../../providers/state_notifier';
+import { useRead } from '../../../providers/state_notifier';
 import { popToFirst, push, replaceAboveFirst } from '../../../ui/navigation';
 import { showSnackBar } from '../../../ui/snack_bar';
 import { colors } from '../../../ui/theme';
 import { HomeDialogs } from '../../passenger/home/home_dialogs';
 import { driverAlertsProvider } from './driver_alerts';
-import { _DriverHomeScreenState, type RequestCardModel } from './driver_home_controller';
+import { _DriverHomeScreenState, newWindowLeft, type RequestCardModel } from './driver_home_controller';
 import {
   LoadingDots,
   AlertPermissionBanner,
@@ -86,11 +86,104 @@ function useTapHandlers(onTap: (ride: Ride) => void) {
   };
 }
 
+/** One value of the driver state; the view renders again only when that value changes. */
+function useDriverValue<T extends string | number>(select: (state: DriverState) => T): T {
+  const notifier = useRead(driverProvider);
+  return useSyncExternalStore(
+    (onChange) => notifier.addListener(onChange),
+    () => select(notifier.state),
+    () => select(notifier.state),
+  );
+}
+
+/** What a card shows of a request: a poll that brings the same again changes nothing on screen. */
+const fieldsOf = new WeakMap<Ride, string>();
+function shownFields(ride: Ride): string {
+  let fields = fieldsOf.get(ride);
+  if (fields === undefined) {
+    fields = readShownFields(ride);
+    fieldsOf.set(ride, fields);
+  }
+  return fields;
+}
+
+function readShownFields(ride: Ride): string {
+  return JSON.stringify([
+    ride.id,
+    ride.passengerProposedPrice,
+    ride.passengerName,
+    ride.passengerRating,
+    ride.passengerPhotoUrl,
+    ride.pickupAddress,
+    ride.dropoffAddress,
+    ride.pickupLatitude,
+    ride.pickupLongitude,
+    ride.createdAt.getTime(),
+  ]);
+}
+
+/**
+ * Keeps, per ride id, the first record of what the card shows; later records that show the same
+ * are replaced by it, so the list and its cards render again only for a real change.
+ */
+class ShownRides {
+  private readonly _byId = new Map<string, { fields: string; ride: Ride }>();
+
+  stable(cards: RequestCardModel[]): RequestCardModel[] {
+    const seen = new Set<string>();
+    const out = cards.map((card) => {
+      const id = card.ride.id;
+      seen.add(id);
+      const fields = shownFields(card.ride);
+      const kept = this._byId.get(id);
+      if (kept && kept.fields === fields) return kept.ride === card.ride ? card : { ...card, ride: kept.ride };
+      this._byId.set(id, { fields, ride: card.ride });
+      return card;
+    });
+    for (const id of [...this._byId.keys()]) if (!seen.has(id)) this._byId.delete(id);
+    return out;
+  }
+}
+
+/** A request's countdown, following its own counter in the driver state. */
+function LiveBadge({ rideId }: { rideId: string }) {
+  const secondsLeft = useDriverValue((state) => state.rideTimers[rideId] ?? REQUEST_LIFETIME_SECONDS);
+  return <_ExpirationBadge secondsLeft={secondsLeft} newSecondsLeft={newWindowLeft(secondsLeft)} />;
+}
+
+/** A card whose badge follows its own countdown, so a tick renders the badges and not the list. */
+const LiveRequestCard = React.memo(
+  function LiveRequestCard({ card, onTap, now }: { card: RequestCardModel; onTap: () => void; now: Date }) {
+    return (
+      <RideRequestCardFrame
+        ride={card.ride}
+        onTap={onTap}
+        distanceKm={card.distanceKm}
+        now={now}
+        badge={<LiveBadge rideId={card.ride.id} />}
+      />
+    );
+  },
+  (a, b) =>
+    a.card.ride === b.card.ride &&
+    a.card.distanceKm === b.card.distanceKm &&
+    a.onTap === b.onTap &&
+    _getTimeAgo(a.card.ride.createdAt, a.now) === _getTimeAgo(b.card.ride.createdAt, b.now),
+);
+
 function RequestList({ controller }: { controller: _DriverHomeScreenState }) {
-  // Every countdown tick and poll replaces the driver state: the list follows it.
-  useWatch(driverProvider);
+  const [shown] = useState(() => new ShownRides());
+  // What changes the list itself (a poll with news, a request leaving, an age text moving on),
+  // not the countdowns.
+  useDriverValue(() => {
+    const now = Date.now();
+    return controller
+      .requestCards(now)
+      .map((c) => `${shownFields(c.ride)}:${Math.trunc((now - c.ride.createdAt.getTime()) / 60_000)}`)
+      .join(',');
+  });
   const now = Date.now();
-  const cards = controller.requestCards(now);
+  const cards = shown.stable(controller.requestCards(now));
   const tapFor = useTapHandlers(useCallback((ride: Ride) => controller._showRideDetails(ride), [controller]));
   const nowDate = new Date(now);
 
@@ -110,16 +203,10 @@ function RequestList({ controller }: { controller: _DriverHomeScreenState }) {
       data={cards}
       keyExtractor={(card: RequestCardModel) => card.ride.id}
       contentContainerStyle={styles.list}
-      renderItem={({ item }) => (
-        <RideRequestCard
-          ride={item.ride}
-          onTap={tapFor(item.ride)}
-          distanceKm={item.distanceKm}
-          secondsLeft={item.secondsLeft}
-          newSecondsLeft={item.newSecondsLeft}
-          now={nowDate}
-        />
-      )}
+      // A few screens' worth of cards: their badges are what every tick renders.
+      windowSize={5}
+      initialNumToRender={8}
+      renderItem={({ item }) => <LiveRequestCard card={item} onTap={tapFor(item.ride)} now={nowDate} />}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -61,5 +61,37 @@ describe('the request-search ticker', () => {
     expect(screen.getByTestId('probe').props.children).toBe('off');
     expect(frames).toHaveLength(1);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('while another screen covers it', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    frames.length = 0;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('the ticker stops, and starts again when it is in front', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
+    const ref = createNavigationContainerRef();
+    render(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Probe" component={Probe} />
+          <Stack.Screen name="Other">{() => <Text>other</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await act(async () => {});
+    act(() => jest.advanceTimersByTime(500));
+    expect(frames.length).toBeGreaterThan(0);
+    await act(async () => ref.navigate('Other' as never));
+    const covered = frames.length;
+    act(() => jest.advanceTimersByTime(3000));
+    expect(frames.length).toBe(covered);
+    expect(jest.getTimerCount()).toBe(0);
+    await act(async () => ref.goBack());
+    act(() => jest.advanceTimersByTime(500));
+    expect(frames.length).toBeGreaterThan(covered);
   });
 });

@@ -1,0 +1,85 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, type APIRequestContext } from '@playwright/test';
+
+import { adminTask, uniquePhone } from './support';
+
+/** The driver's phone in the driver scenarios, near Analakely. */
+export const DRIVER_AT = { latitude: -18.9056, longitude: 47.525 };
+export const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
+export const PASSWORD = 'motdepasse1';
+
+export async function login(api: APIRequestContext, phone: string): Promise<string> {
+  const res = await api.post('/auth/mobile-login/json', { data: { phone, password: PASSWORD } });
+  expect(res.ok(), await res.text()).toBe(true);
+  return (await res.json()).access_token as string;
+}
+
+/** A driver who may work at once: licence, account approved, vehicle registered and approved. */
+export async function workingDriver(api: APIRequestContext): Promise<string> {
+  const phone = uniquePhone();
+  const upload = await api.post('/media/upload/license', {
+    multipart: {
+      file: {
+        name: 'licence.png',
+        mimeType: 'image/png',
+        buffer: readFileSync(join(__dirname, '..', 'fixtures', 'licence.png')),
+      },
+    },
+  });
+  expect(upload.ok()).toBe(true);
+  const licence = (await upload.json()).url as string;
+  const reg = await api.post('/auth/register', {
+    data: {
+      name: 'Rakoto Offre',
+      phone,
+      password: PASSWORD,
+      roles: ['driver'],
+      license_number: 'TNR-777',
+      license_photo_url: licence,
+    },
+  });
+  expect(reg.ok()).toBe(true);
+  adminTask('verify-driver', phone);
+  const token = await login(api, phone);
+  const vehicle = await api.post('/vehicles/me', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { vehicle_type: 'car', brand: 'Toyota', model: 'Vitz', plate_number: '7777 TBA', color: 'Blanc' },
+  });
+  expect(vehicle.ok()).toBe(true);
+  adminTask('verify-vehicle', phone);
+  return phone;
+}
+
+export async function passenger(api: APIRequestContext): Promise<{ token: string; name: string }> {
+  const phone = uniquePhone();
+  const name = 'Voahangy Passagère';
+  const reg = await api.post('/auth/register', { data: { name, phone, password: PASSWORD, roles: ['passenger'] } });
+  expect(reg.ok()).toBe(true);
+  return { token: await login(api, phone), name };
+}
+
+/** A passenger's request through the API, as the composition screen publishes it; gives the ride. */
+export async function publishRide(
+  api: APIRequestContext,
+  token: string,
+  pickup: { latitude: number; longitude: number },
+  price: number,
+): Promise<{ id: string }> {
+  const created = await api.post('/rides', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      pickup_latitude: pickup.latitude,
+      pickup_longitude: pickup.longitude,
+      pickup_address: 'Analakely',
+      dropoff_latitude: DROPOFF.latitude,
+      dropoff_longitude: DROPOFF.longitude,
+      dropoff_address: 'Ivandry',
+      passenger_proposed_price: price,
+      delay_minutes: 15,
+    },
+  });
+  expect(created.ok(), await created.text()).toBe(true);
+  return created.json();
+}
