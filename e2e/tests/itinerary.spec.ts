@@ -14,6 +14,18 @@ async function signInApi(request: APIRequestContext, phone: string, password: st
   return ((await res.json()) as { access_token: string }).access_token;
 }
 
+/** The camera has flown to the route: the panel, hidden while the map moves, is back and takes taps. */
+async function panelSettled(page: Page): Promise<void> {
+  const panel = page.getByTestId('bottom-panel');
+  await expect(panel).toHaveCSS('pointer-events', 'auto');
+  await expect
+    .poll(async () => {
+      const box = await panel.boundingBox();
+      return !!box && box.y + box.height <= page.viewportSize()!.height + 1;
+    })
+    .toBe(true);
+}
+
 /** A new passenger on the home, the route to Analakely chosen through the itinerary sheet. */
 async function routeToAnalakely(page: Page): Promise<{ latitude: number; longitude: number }> {
   await openApp(page);
@@ -37,6 +49,7 @@ async function routeToAnalakely(page: Page): Promise<{ latitude: number; longitu
   await expect(page.getByTestId('route-card-dropoff')).toHaveText(/^Analakely, Antananarivo/);
   await expect(page.getByTestId('route-distance')).toHaveText(/^\d+,\d km$/);
   await expect(page.getByTestId('price-field')).toHaveValue(/^\d{5,7}$/);
+  await panelSettled(page);
   const { lat, lng } = answer.result.geometry.location;
   return { latitude: lat, longitude: lng };
 }
