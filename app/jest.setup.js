@@ -34,3 +34,5 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('./src/screens/passenger/home/load_home_sheets', () => ({
   loadHomeSheets: () => Promise.resolve(jest.requireActual('./src/screens/passenger/home/home_sheets')),
 }));
+// Worklets' native part is absent under jest: its published mock runs worklets on the JS thread.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

@@ -1,4 +1,10 @@
-"""Draws the Zaravo logo (a teal disc with a white "Z" whose diagonal is a road) into a PNG."""
+"""Draws the Zaravo logo (a teal disc with a white "Z" whose diagonal is a road) into a PNG.
+
+    make_logo.py OUT.png [SIZE] [--maskable]
+
+--maskable draws the home-screen variant: a full teal square with the logo inside the central
+80 % that launchers keep when they cut the icon to their own shape.
+"""
 import math
 import struct
 import sys
@@ -33,15 +39,20 @@ def shade(x, y):
     return color
 
 
-def main(path):
+def main(path, size=SIZE, maskable=False):
     rows = []
-    for py in range(SIZE):
+    for py in range(size):
         row = bytearray([0])
-        for px in range(SIZE):
+        for px in range(size):
             acc = [0, 0, 0, 0]
             for sy in range(SS):
                 for sx in range(SS):
-                    c = shade((px + (sx + 0.5) / SS) / SIZE, (py + (sy + 0.5) / SS) / SIZE)
+                    x = (px + (sx + 0.5) / SS) / size
+                    y = (py + (sy + 0.5) / SS) / size
+                    if maskable:
+                        c = shade((x - 0.5) / 0.8 + 0.5, (y - 0.5) / 0.8 + 0.5) or TEAL
+                    else:
+                        c = shade(x, y)
                     if c:
                         acc[0] += c[0]
                         acc[1] += c[1]
@@ -58,11 +69,12 @@ def main(path):
     def chunk(kind, data):
         return struct.pack(">I", len(data)) + kind + data + struct.pack(">I", zlib.crc32(kind + data) & 0xFFFFFFFF)
 
-    png = b"\x89PNG\r\n\x1a\n" + chunk(b"IHDR", struct.pack(">IIBBBBB", SIZE, SIZE, 8, 6, 0, 0, 0))
+    png = b"\x89PNG\r\n\x1a\n" + chunk(b"IHDR", struct.pack(">IIBBBBB", size, size, 8, 6, 0, 0, 0))
     png += chunk(b"IDAT", raw) + chunk(b"IEND", b"")
     with open(path, "wb") as f:
         f.write(png)
 
 
 if __name__ == "__main__":
-    main(sys.argv[1])
+    args = [a for a in sys.argv[1:] if not a.startswith("--")]
+    main(args[0], int(args[1]) if len(args) > 1 else SIZE, "--maskable" in sys.argv)

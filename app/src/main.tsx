@@ -27,6 +27,12 @@ import { RateRideScreen } from './screens/rate_ride_screen';
 import { AnimatedSplashScreen } from './screens/splash/animated_splash_screen';
 import { VehicleManagementScreen } from './screens/vehicle_management_screen';
 import { alertPlatform, configureAlertPlatform } from './services/alert_platform';
+import { ChangePasswordScreen } from './screens/auth/change_password_screen';
+import { DriverMenuScreen } from './screens/driver/driver_menu_screen';
+import { DriverSettingsScreen } from './screens/driver/driver_settings_screen';
+import { SettingsScreen } from './screens/passenger/settings_screen';
+import { TripHistoryScreen } from './screens/passenger/trip_history_screen';
+import { ProfileEditScreen } from './screens/profile_edit_screen';
 import { ForegroundTaskService } from './services/foreground_task_service';
 import { linking } from './ui/linking';
 import { NotificationService } from './services/notification_service';
@@ -191,6 +197,12 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
                 <Stack.Screen name="RateRide" component={RateRideScreen} />
                 <Stack.Screen name="DriverProfile" component={DriverProfileScreen} />
                 <Stack.Screen name="VehicleManagement" component={VehicleManagementScreen} />
+                <Stack.Screen name="ProfileEdit" component={ProfileEditScreen} />
+                <Stack.Screen name="TripHistory" component={TripHistoryScreen} />
+                <Stack.Screen name="Settings" component={SettingsScreen} />
+                <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+                <Stack.Screen name="DriverSettings" component={DriverSettingsScreen} />
+                <Stack.Screen name="DriverMenu" component={DriverMenuScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackBarHost>

@@ -16,7 +16,7 @@ export function uniquePhone(): string {
 /** Opens the app as a first-time visitor: past the splash and the onboarding, on the sign-in screen. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  const start = page.getByTestId('onboarding-start');
+  const start = page.getByTestId('onboarding-skip');
   const login = page.getByTestId('login-screen');
   await expect(start.or(login)).toBeVisible({ timeout: 20_000 });
   if (await start.isVisible()) await start.click();

@@ -84,7 +84,7 @@ describe('account operations against the reference backend', () => {
 
     const wrong = await failure(api.changePassword('pas-le-bon', 'nouveau-mdp-1'));
     expect(wrong.status).toBe(400);
-    // The password screen recognises a wrong current password by "400" in the failure's text.
+    // The password screen recognises a wrong current password by this status.
     expect(String(wrong)).toContain('400');
     expect(store.values.has('auth_token')).toBe(true);
 

@@ -60,7 +60,7 @@ describe('Liftora root view', () => {
     await passSplash();
     expect(screen.getByTestId('onboarding-screen')).toBeTruthy();
     await act(async () => {
-      fireEvent.press(screen.getByTestId('onboarding-start'));
+      fireEvent.press(screen.getByTestId('onboarding-skip'));
     });
     expect(backend.raw.get('zaravo.onboarding_done')).toBe('true');
     expect(screen.getByTestId('passenger-home')).toBeTruthy();

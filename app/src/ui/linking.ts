@@ -33,6 +33,12 @@ export const SCREEN_ADDRESSES: { readonly [R in RouteName]: ScreenAddress } = {
   RateRide: { path: 'course/:rideId/avis', opens: false },
   DriverProfile: { path: 'chauffeur/:driverId', opens: false },
   VehicleManagement: { path: 'vehicule', opens: false },
+  ProfileEdit: { path: 'profil', opens: false },
+  TripHistory: { path: 'historique', opens: false },
+  Settings: { path: 'parametres', opens: false },
+  ChangePassword: { path: 'mot-de-passe', opens: false },
+  DriverSettings: { path: 'conducteur/parametres', opens: false },
+  DriverMenu: { path: 'conducteur/menu', opens: false },
 };
 
 const routeNames = Object.keys(SCREEN_ADDRESSES) as RouteName[];

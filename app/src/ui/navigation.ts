@@ -36,7 +36,7 @@ export function replaceAboveFirst<R extends RouteName>(route: R, ...params: Args
   return true;
 }
 
-/** Leaves the home area as the only screen, started afresh. */
+/** Replaces the whole stack by a fresh home area (the sign-in screen once signed out). */
 export function resetToHome(): boolean {
   if (!navigatorKey.isReady()) return false;
   navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));

@@ -37,6 +37,12 @@ export type RootStackParamList = {
   };
   DriverProfile: DriverProfileParams;
   VehicleManagement: undefined;
+  ProfileEdit: undefined;
+  TripHistory: undefined;
+  Settings: undefined;
+  ChangePassword: undefined;
+  DriverSettings: undefined;
+  DriverMenu: { title: string; content: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,13 +1,85 @@
-import React, { useEffect } from 'react';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  runOnJS,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
 
-import { Placeholder } from '../placeholder';
+import {
+  _Background,
+  LOGO_SPACING,
+  LogoImage,
+  rippleStyle,
+  StillSplash,
+  styles,
+  Tagline,
+  useLogoSize,
+} from './splash_parts';
+import { clamp01, SPLASH_DURATION_MS, tweenAt, SPLASH_TWEENS as T } from './splash_timeline';
+import { useSplashStart } from './use_splash_start';
 
-const PLACEHOLDER_DURATION_MS = 1200;
+function Ripple({ size, progress, inner }: { size: number; progress: SharedValue<number>; inner: boolean }) {
+  const animated = useAnimatedStyle(() => {
+    const scale = tweenAt(inner ? T.ripple1Scale : T.ripple2Scale, progress.value);
+    const opacity = tweenAt(inner ? T.ripple1Opacity : T.ripple2Opacity, progress.value);
+    return { opacity: clamp01(opacity), transform: [{ scale }] };
+  });
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.stack]} pointerEvents="none">
+      <Animated.View style={[rippleStyle(size), animated]} testID={inner ? 'splash-ripple-1' : 'splash-ripple-2'} />
+    </View>
+  );
+}
 
+function LogoAndBaseline({ logoSize, progress }: { logoSize: number; progress: SharedValue<number> }) {
+  const logo = useAnimatedStyle(() => ({
+    opacity: clamp01(tweenAt(T.logoOpacity, progress.value)),
+    transform: [
+      { translateY: tweenAt(T.logoTranslateY, progress.value) },
+      { scale: tweenAt(T.logoScale, progress.value) },
+    ],
+  }));
+  const baseline = useAnimatedStyle(() => ({ opacity: clamp01(tweenAt(T.baselineOpacity, progress.value)) }));
+  return (
+    <View style={styles.column}>
+      <Animated.View style={logo}>
+        <LogoImage size={logoSize} />
+      </Animated.View>
+      <View style={{ height: LOGO_SPACING }} />
+      <Animated.View style={baseline}>
+        <Tagline />
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The brand animation shown at start: two ripples, the logo springing in, the tagline, a fade-out. */
 export function AnimatedSplashScreen({ onComplete }: { onComplete: () => void }) {
-  useEffect(() => {
-    const timer = setTimeout(onComplete, PLACEHOLDER_DURATION_MS);
-    return () => clearTimeout(timer);
-  }, [onComplete]);
-  return <Placeholder title="Zaravo" testID="splash-screen" />;
+  const logoSize = useLogoSize();
+  const progress = useSharedValue(0);
+  const reduceMotion = useSplashStart(onComplete, (done) => {
+    progress.value = withTiming(1, { duration: SPLASH_DURATION_MS, easing: Easing.linear }, (finished) => {
+      if (finished) runOnJS(done)();
+    });
+    return () => cancelAnimation(progress);
+  });
+  const exit = useAnimatedStyle(() => ({ opacity: clamp01(tweenAt(T.exitOpacity, progress.value)) }));
+
+  if (reduceMotion) return <StillSplash logoSize={logoSize} />;
+  return (
+    <Animated.View style={[styles.fill, exit]} testID="splash-screen" accessibilityLabel="Zaravo">
+      <_Background>
+        <View style={styles.stack} testID="splash-animated">
+          <Ripple size={logoSize} progress={progress} inner={false} />
+          <Ripple size={logoSize * 0.78} progress={progress} inner />
+          <LogoAndBaseline logoSize={logoSize} progress={progress} />
+        </View>
+      </_Background>
+    </Animated.View>
+  );
 }

@@ -147,7 +147,7 @@ class ShownRides {
 
 /** A request's countdown, following its own counter in the driver state. */
 function LiveBadge({ rideId }: { rideId: string }) {
-  const secondsLeft = useDriverValue((state) => state.rideTimers[rideId] ?? REQUEST_LIFETIME_SECONDS);
+  const secondsLeft = useDriverValue((state) => state.rideTimers.get(rideId) ?? REQUEST_LIFETIME_SECONDS);
   return <_ExpirationBadge secondsLeft={secondsLeft} newSecondsLeft={newWindowLeft(secondsLeft)} />;
 }
 

@@ -368,7 +368,7 @@ describe('HomeScreen', () => {
     expect(auth.state.user).toBeUndefined();
   });
 
-  it('idle panel: greeting, vehicle category, and the menu that is not open yet', async () => {
+  it('idle panel: greeting, vehicle category, and the menu that opens the drawer', async () => {
     await renderHome();
     expect(screen.getByTestId('greeting').props.children).toBe('Bonjour, Rasoa!');
     expect(screen.getByText('Où allez-vous et pour combien ?')).toBeTruthy();
@@ -379,8 +379,8 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('vehicle-car').props.accessibilityState).toMatchObject({ selected: false });
 
     fireEvent.press(screen.getByTestId('menu-button'));
-    expect(screen.getByText('Bientôt disponible')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style)?.backgroundColor).toBe(colors.warning);
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    expect(screen.getByTestId('passenger-drawer')).toBeTruthy();
   });
 
   it('zoom buttons step the camera; my-location returns to the device', async () => {

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MapView } from '../../../components/map/map_view';
 import { PIN_HUE, type CameraPosition, type MapMarker, type MapPolyline } from '../../../components/map/types';
 import { OfflineBanner } from '../../../components/offline_banner';
+import { openPassengerDrawer, PassengerDrawerHost } from '../../../components/passenger_drawer';
 import { RouteDisplayCard } from '../../../components/route_display_card';
 import { authProvider } from '../../../providers/auth_provider';
 import { connectivityProvider } from '../../../providers/connectivity_provider';
@@ -47,11 +48,8 @@ function useHomeSheets(): SheetsComponent | undefined {
 }
 
 const INITIAL_CAMERA: CameraPosition = { target: DEFAULT_POSITION, zoom: DEFAULT_ZOOM, bearing: 0, tilt: 0 };
-const SOON = 'Bientôt disponible';
 /** The hue of the brand teal #3AA09C. */
 const BRAND_HUE = 178;
-
-const showSoon = () => showSnackBar(SOON, { color: 'orange' });
 
 /** The screen's behaviour, created once per screen and released when it leaves. */
 function useHomeController(): _PassengerHomeScreenState {
@@ -236,7 +234,7 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
             <FloatingButton
               icon="menu"
               label="Menu"
-              onPress={showSoon}
+              onPress={openPassengerDrawer}
               testID="menu-button"
               round
               style={[styles.left, { top: insets.top + EDGE }]}
@@ -290,6 +288,7 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
         {Sheets ? <Sheets home={controller} /> : null}
 
         <HomeDialogs dialog={controller.dialog} onAnswer={answerDialog} />
+        <PassengerDrawerHost />
       </View>
     </OfflineBanner>
   );
