@@ -1,10 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FixedCenterPin } from '../../components/fixed_center_pin';
 import { MapView } from '../../components/map/map_view';
+import type { MapController } from '../../components/map/types';
+import type { Ride } from '../../models/ride';
 import { apiServiceProvider } from '../../providers/auth_provider';
 import { mapsServiceProvider } from '../../providers/maps_provider';
 import {
@@ -35,6 +37,62 @@ const PIN_HALF_HEIGHT = 64;
 type Props = NativeStackScreenProps<RootStackParamList, 'RideTracking'> & {
   ref?: React.Ref<_RideTrackingScreenState>;
 };
+
+/** The map and its centre pin, redrawn on every frame of a glide without the rest of the screen. */
+function TrackingMap({
+  state,
+  ride,
+  pinTop,
+  bottomPadding,
+}: {
+  state: _RideTrackingScreenState;
+  ride: Ride;
+  pinTop: number;
+  bottomPadding: number;
+}) {
+  useSyncExternalStore(
+    state.subscribeMap,
+    () => state.mapVersion,
+    () => state.mapVersion,
+  );
+  // The first ride shown places the camera; later moves are the screen's own.
+  const [initialCamera] = useState(() => ({
+    target: { latitude: ride.pickupLatitude, longitude: ride.pickupLongitude },
+    zoom: TRACKING_ZOOM,
+    bearing: 0,
+    tilt: 0,
+  }));
+  const padding = useMemo(() => ({ bottom: bottomPadding }), [bottomPadding]);
+  const callbacks = useMemo(
+    () => ({
+      onMapCreated: (controller: MapController) => state._onMapCreated(controller),
+      onCameraMoveStarted: () => state.setMapMoving(true),
+      onCameraIdle: () => state.setMapMoving(false),
+    }),
+    [state],
+  );
+  return (
+    <>
+      <MapView
+        testID="tracking-map"
+        initialCamera={initialCamera}
+        markers={state._markers}
+        polylines={state._polylines}
+        padding={padding}
+        showsMyLocation
+        myLocationButtonEnabled={false}
+        compassEnabled
+        zoomControlsEnabled={false}
+        mapToolbarEnabled={false}
+        gesturesEnabled
+        {...callbacks}
+      />
+      <View style={[styles.pin, { top: pinTop }]} pointerEvents="none">
+        <FixedCenterPin isMoving={state._isMapMoving} />
+      </View>
+    </>
+  );
+}
 
 /** The passenger follows an accepted ride: the car on the map, the driver, the waiting time, the end. */
 export function RideTrackingScreen({ route, navigation, ref }: Props) {
@@ -118,30 +176,7 @@ export function RideTrackingScreen({ route, navigation, ref }: Props) {
 
   return (
     <View style={styles.page} testID="ride-tracking-screen">
-      <MapView
-        testID="tracking-map"
-        initialCamera={{
-          target: { latitude: ride.pickupLatitude, longitude: ride.pickupLongitude },
-          zoom: TRACKING_ZOOM,
-          bearing: 0,
-          tilt: 0,
-        }}
-        markers={state._markers}
-        polylines={state._polylines}
-        padding={{ bottom: insets.bottom + PANEL_ROOM }}
-        showsMyLocation
-        myLocationButtonEnabled={false}
-        compassEnabled
-        zoomControlsEnabled={false}
-        mapToolbarEnabled={false}
-        gesturesEnabled
-        onMapCreated={(controller) => state._onMapCreated(controller)}
-        onCameraMoveStarted={() => state.setMapMoving(true)}
-        onCameraIdle={() => state.setMapMoving(false)}
-      />
-      <View style={[styles.pin, { top: pinTop }]} pointerEvents="none">
-        <FixedCenterPin isMoving={state._isMapMoving} />
-      </View>
+      <TrackingMap state={state} ride={ride} pinTop={pinTop} bottomPadding={insets.bottom + PANEL_ROOM} />
       <StatusCard state={state} top={insets.top} />
       {state._showArrivedPanel ? (
         <ArrivedPanel state={state} bottom={insets.bottom} />

@@ -193,6 +193,31 @@ describe('_RideTrackingScreenState', () => {
     h.state.dispose();
   });
 
+  it('the camera keeps every marker in view, widened by 0.002°, and follows a glide once the box has moved', async () => {
+    const h = await started(harness());
+    h.state._onMapCreated(h.controller);
+    h.frame(-18.95, 47.5);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.camera[h.camera.length - 1]).toEqual({
+      bounds: {
+        southwest: { latitude: -18.95 - 0.002, longitude: 47.5 - 0.002 },
+        northeast: { latitude: PICKUP.latitude + 0.002, longitude: PICKUP.longitude + 0.002 },
+      },
+      padding: 80,
+    });
+    const fits = h.camera.length;
+    h.frame(-18.95 + 0.00001, 47.5); // a metre: the box barely changes
+    h.frames.advance(GLIDE_MS);
+    expect(h.camera).toHaveLength(fits);
+    h.frame(-18.93, 47.5);
+    h.frames.advance(GLIDE_MS);
+    expect(h.camera.length).toBeGreaterThan(fits);
+    expect(h.camera[h.camera.length - 1]).toMatchObject({
+      bounds: { southwest: { latitude: expect.closeTo(-18.932, 6) } },
+    });
+    h.state.dispose();
+  });
+
   it('drops bad frames; a 1000 km glitch glides without breaking the map, and the car comes back', async () => {
     const h = await started(harness());
     h.frame(-18.9, 47.5);

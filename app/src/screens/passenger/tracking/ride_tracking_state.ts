@@ -21,7 +21,7 @@ import { AnimationController, displayFrames, type FrameScheduler } from '../../.
 import type { DriverProfileParams, RootStackParamList } from '../../../ui/routes';
 import type { SnackBarColor } from '../../../ui/snack_bar';
 import { colors } from '../../../ui/theme';
-import { boundsOf, calculateBearing, type LatLng } from '../../../utils/geo';
+import { boundsOf, calculateBearing, type LatLng, type LatLngBounds } from '../../../utils/geo';
 import { interpolateHeading, interpolatePosition } from '../../../utils/glide';
 import { log } from '../../../utils/log';
 import { buildCarMarker, buildLetterPin, LETTER_PIN_ANCHOR, MARKER_COLORS } from '../../../utils/map_markers';
@@ -33,6 +33,8 @@ export const GLIDE_MS = 1_800;
 export const TRACKING_ZOOM = 14;
 const FIT_MARGIN_DEG = 0.002;
 export const FIT_PADDING_PX = 80;
+/** The share of the box's size the markers' box must change by before the camera follows. */
+const REFIT_FRACTION = 0.02;
 const ASSUMED_SPEED_KMH = 30;
 const POSITION_DISTANCE_FILTER_M = 20;
 
@@ -99,6 +101,7 @@ const GREY = '#888888';
 export class _RideTrackingScreenState {
   // Map (the car glide, markers, routes, camera, distance).
   private _mapController: MapController | undefined;
+  private _fittedBounds: LatLngBounds | undefined;
   _markers: readonly MapMarker[] = [];
   _polylines: readonly MapPolyline[] = [];
   readonly _markerAnimController: AnimationController;
@@ -136,7 +139,10 @@ export class _RideTrackingScreenState {
 
   private _mounted = false;
   private _version = 0;
+  private _mapVersion = 0;
   private readonly _listeners = new Set<() => void>();
+  /** The map's own listeners: a glide redraws the map and the arrival line, not the whole screen. */
+  private readonly _mapListeners = new Set<() => void>();
 
   constructor(private readonly _deps: RideTrackingDependencies) {
     this._markerAnimController = new AnimationController(GLIDE_MS, _deps.frames ?? displayFrames);
@@ -144,6 +150,9 @@ export class _RideTrackingScreenState {
 
   get version(): number {
     return this._version;
+  }
+  get mapVersion(): number {
+    return this._mapVersion;
   }
   get mounted(): boolean {
     return this._mounted;
@@ -160,6 +169,11 @@ export class _RideTrackingScreenState {
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  };
+
+  subscribeMap = (listener: () => void): (() => void) => {
+    this._mapListeners.add(listener);
+    return () => this._mapListeners.delete(listener);
   };
 
   // ------------------------------------------------------------------ life
@@ -187,6 +201,7 @@ export class _RideTrackingScreenState {
     this._trackingChannel = undefined;
     this._mapController = undefined;
     this._listeners.clear();
+    this._mapListeners.clear();
   }
 
   private _initializeTracking(): void {
@@ -374,7 +389,7 @@ export class _RideTrackingScreenState {
   setMapMoving(moving: boolean): void {
     if (this._isMapMoving === moving) return;
     this._isMapMoving = moving;
-    this._changed();
+    this._mapChanged();
   }
 
   /** The status card: the first situation that applies. */
@@ -467,32 +482,32 @@ export class _RideTrackingScreenState {
     }
     if (!this._polylinesRequested) void this._updatePolylines(ride);
     this._markers = markers;
-    this._changed();
+    this._mapChanged();
     if (this._mapController && markers.length >= 2) this._fitMarkersOnMap();
   }
 
   _fitMarkersOnMap(): void {
-    const bounds = boundsOf(this._markers.map((m) => m.position));
-    if (!bounds || !this._mapController) return;
-    this._mapController.animateCamera({
-      bounds: {
-        southwest: {
-          latitude: bounds.southwest.latitude - FIT_MARGIN_DEG,
-          longitude: bounds.southwest.longitude - FIT_MARGIN_DEG,
-        },
-        northeast: {
-          latitude: bounds.northeast.latitude + FIT_MARGIN_DEG,
-          longitude: bounds.northeast.longitude + FIT_MARGIN_DEG,
-        },
+    const inner = boundsOf(this._markers.map((m) => m.position));
+    if (!inner || !this._mapController) return;
+    const bounds: LatLngBounds = {
+      southwest: {
+        latitude: inner.southwest.latitude - FIT_MARGIN_DEG,
+        longitude: inner.southwest.longitude - FIT_MARGIN_DEG,
       },
-      padding: FIT_PADDING_PX,
-    });
+      northeast: {
+        latitude: inner.northeast.latitude + FIT_MARGIN_DEG,
+        longitude: inner.northeast.longitude + FIT_MARGIN_DEG,
+      },
+    };
+    // A glide moves the box a little on each frame; the camera follows once the change shows.
+    if (this._fittedBounds && nearlySameBox(this._fittedBounds, bounds)) return;
+    this._fittedBounds = bounds;
+    this._mapController.animateCamera({ bounds, padding: FIT_PADDING_PX });
   }
 
   _animateDriverTo(target: LatLng): void {
     if (!this._driverPosition) {
       this._driverPosition = target;
-      this._changed();
       this._updateMapMarkers();
       return;
     }
@@ -548,7 +563,7 @@ export class _RideTrackingScreenState {
       }
       if (!this._mounted) return;
       this._polylines = lines;
-      this._changed();
+      this._mapChanged();
       if (this._mapController) this._fitMarkersOnMap();
     } catch (error) {
       log(`Polylines error: ${String(error)}`);
@@ -559,7 +574,26 @@ export class _RideTrackingScreenState {
   private _changed(): void {
     this._version += 1;
     for (const l of [...this._listeners]) l();
+    this._mapChanged();
   }
+
+  private _mapChanged(): void {
+    this._mapVersion += 1;
+    for (const l of [...this._mapListeners]) l();
+  }
+}
+
+/** Whether two boxes differ by less than 2 % of their size on every side. */
+function nearlySameBox(a: LatLngBounds, b: LatLngBounds): boolean {
+  const tolerance =
+    REFIT_FRACTION *
+    Math.max(b.northeast.latitude - b.southwest.latitude, b.northeast.longitude - b.southwest.longitude);
+  return (
+    Math.abs(a.southwest.latitude - b.southwest.latitude) <= tolerance &&
+    Math.abs(a.southwest.longitude - b.southwest.longitude) <= tolerance &&
+    Math.abs(a.northeast.latitude - b.northeast.latitude) <= tolerance &&
+    Math.abs(a.northeast.longitude - b.northeast.longitude) <= tolerance
+  );
 }
 
 function polylineStyle(id: 'to_destination' | 'ride_route' | 'driver_route', points: LatLng[]): MapPolyline {

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import React, { useState } from 'react';
+import React, { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -60,9 +60,23 @@ function PhoneButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/** Minutes and kilometres to the pickup: follows the car on every frame of its glide. */
+function EtaLine({ state }: { state: _RideTrackingScreenState }) {
+  useSyncExternalStore(
+    state.subscribeMap,
+    () => state.mapVersion,
+    () => state.mapVersion,
+  );
+  const eta = state.etaLine();
+  return eta ? (
+    <Text style={styles.eta} testID="tracking-eta">
+      {eta}
+    </Text>
+  ) : null;
+}
+
 export function StatusCard({ state, top }: { state: _RideTrackingScreenState; top: number }) {
   const look = state.statusLook();
-  const eta = state.etaLine();
   const status = state.ride?.status;
   return (
     <View style={[styles.card, styles.statusCard, { top: top + 16 }]} testID="tracking-status-card">
@@ -73,11 +87,7 @@ export function StatusCard({ state, top }: { state: _RideTrackingScreenState; to
         <Text style={styles.statusText} testID="tracking-status-text">
           {look.text}
         </Text>
-        {eta ? (
-          <Text style={styles.eta} testID="tracking-eta">
-            {eta}
-          </Text>
-        ) : null}
+        <EtaLine state={state} />
       </View>
       {status === 'accepted' || status === 'in_progress' ? (
         <ChatIconWithBadge
