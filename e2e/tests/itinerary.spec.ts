@@ -70,9 +70,12 @@ test('a passenger picks Analakely, raises the price by 500 and publishes exactly
   const pickupText = (await page.getByTestId('route-card-pickup').textContent())!;
   const dropoffText = (await page.getByTestId('route-card-dropoff').textContent())!;
   await page.screenshot({ path: test.info().outputPath('route-mode.png') });
+  const published = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/rides',
+  );
   await page.getByTestId('request-ride').click();
   await expect(page.getByTestId('offers-screen')).toBeVisible();
-  const rideId = (await page.getByTestId('offers-ride-id').textContent())!;
+  const rideId = ((await (await published).json()) as { id: string }).id;
 
   const token = await signInApi(request, DEMO_DRIVER.phone, DEMO_DRIVER.password);
   const headers = { Authorization: `Bearer ${token}` };

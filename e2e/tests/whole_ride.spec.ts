@@ -32,7 +32,7 @@ async function session(api: APIRequestContext, account: { phone: string; passwor
   return { id: me.id as string, headers };
 }
 
-/** Other scenarios share the demo passenger: its open requests would be resumed by the home. */
+/** Other scenarios share the demo accounts: a ride left open would be resumed by either home. */
 async function cancelOpenRides(api: APIRequestContext, headers: Record<string, string>): Promise<void> {
   const rides = (await ok(await api.get('/rides/my-rides', { headers }), 'my rides')) as unknown as Json[];
   for (const ride of rides) {
@@ -65,6 +65,7 @@ test('the demo passenger and driver do a whole ride, from the request to both ra
   const rider = await session(request, DEMO_PASSENGER);
   const driverApi = await session(request, DEMO_DRIVER);
   await cancelOpenRides(request, rider.headers);
+  await cancelOpenRides(request, driverApi.headers);
 
   const contexts: BrowserContext[] = [];
   const open = async (geolocation: { latitude: number; longitude: number }) => {
