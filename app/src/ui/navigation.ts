@@ -26,13 +26,17 @@ export function popToFirst(): boolean {
   return true;
 }
 
-/** Replaces the whole stack above the home area by one screen. */
+/**
+ * Replaces the whole stack above the home area by one screen. The home area keeps its route (and
+ * so its screen instance): a new one would start its work over beneath the screen just opened.
+ */
 export function replaceAboveFirst<R extends RouteName>(route: R, ...params: Args<R>): boolean {
   if (!navigatorKey.isReady()) return false;
-  // The first route keeps its key, so the home area stays mounted instead of starting over.
   const first = navigatorKey.getRootState()?.routes[0];
-  const home = first ? { key: first.key, name: first.name, params: first.params } : { name: 'Home' };
-  navigatorKey.dispatch(CommonActions.reset({ index: 1, routes: [home, { name: route, params: params[0] }] }));
+  const home = first?.name === 'Home' ? { key: first.key, name: 'Home' } : { name: 'Home' };
+  navigatorKey.dispatch(
+    CommonActions.reset({ index: 1, routes: [home, { name: route, params: params[0] as object | undefined }] }),
+  );
   return true;
 }
 

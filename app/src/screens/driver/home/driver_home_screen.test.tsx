@@ -55,8 +55,10 @@ class DriverApi extends ScriptedAccountApi {
     this.calls.push('getAvailableRides');
     return this.rides.map((r) => Ride.fromJson(r));
   }
+  myRides: JsonObject[] = [];
   override async getMyRides() {
-    return [];
+    this.calls.push('getMyRides');
+    return this.myRides;
   }
   override async markRideViewer(rideId: string) {
     this.calls.push(`markRideViewer(${rideId})`);
@@ -80,7 +82,7 @@ function rideJson(id: string, fields: JsonObject = {}): JsonObject {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function Shown({ route }: { route: { name: string; params?: { ride?: Ride } } }) {
+function Shown({ route }: { route: { name: string; params?: { ride?: Ride; rideId?: string } } }) {
   return <Text testID={`shown-${route.name}`}>{route.params?.ride?.id ?? ''}</Text>;
 }
 
@@ -116,6 +118,7 @@ async function renderHome(
                 <Stack.Screen name="Home" component={DriverHomeScreen} />
                 <Stack.Screen name="MakeOffer" component={Shown} />
                 <Stack.Screen name="VehicleManagement" component={Shown} />
+                <Stack.Screen name="ActiveRide" component={Shown} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackBarHost>
@@ -262,5 +265,31 @@ describe('DriverHomeScreen', () => {
     await act(async () => {});
     expect(api.calls).toContain('getAvailableRides');
     expect(screen.getByTestId('ride-request-r9')).toBeTruthy();
+  });
+
+  it('resuming a ride stops the home altogether; back from the ride it starts afresh', async () => {
+    const api = new DriverApi('tok');
+    api.myRides = [rideJson('r5', { status: 'in_progress', driver_id: 'u1' })];
+    await renderHome(api);
+    expect(screen.getByTestId('shown-ActiveRide')).toBeTruthy();
+    const polls = () => api.calls.filter((c) => c === 'getAvailableRides').length;
+    const before = polls();
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    expect(polls()).toBe(before);
+
+    api.myRides = [];
+    const profiles = api.calls.filter((c) => c === 'getMyDriverProfile').length;
+    await act(async () => navigatorKey.goBack());
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    expect(screen.getByTestId('driver-home')).toBeTruthy();
+    expect(api.calls.filter((c) => c === 'getMyDriverProfile').length).toBe(profiles + 1);
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(polls()).toBeGreaterThan(before);
   });
 });

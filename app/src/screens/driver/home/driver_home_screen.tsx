@@ -8,7 +8,7 @@ import { OfflineBanner } from '../../../components/offline_banner';
 import { _ExpirationBadge, _getTimeAgo, RideRequestCardFrame } from '../../../components/ride_request_card';
 import type { Ride } from '../../../models/ride';
 import { authProvider } from '../../../providers/auth_provider';
-import { driverProvider, REQUEST_LIFETIME_SECONDS, type DriverState } from '../../../providers/driver_provider';
+import { driverProvider, REQUEST_LIFETIME_SECONDS } from '../../../providers/driver_provider';
 import { locationServiceProvider, preferencesProvider } from '../../../providers/platform_providers';
 import { apiServiceProvider } from '../../../providers/service_providers';
 import { useRead } from '../../../providers/state_notifier';
@@ -16,6 +16,7 @@ import { popToFirst, push, replaceAboveFirst } from '../../../ui/navigation';
 import { showSnackBar } from '../../../ui/snack_bar';
 import { colors } from '../../../ui/theme';
 import { HomeDialogs } from '../../passenger/home/home_dialogs';
+import { useDriverValue } from '../use_driver_value';
 import { driverAlertsProvider } from './driver_alerts';
 import { _DriverHomeScreenState, newWindowLeft, type RequestCardModel } from './driver_home_controller';
 import {
@@ -30,7 +31,7 @@ import { RadarNetwork } from './radar/radar_network';
 
 const SOON = 'Bientôt disponible';
 
-function useDriverHomeController(): _DriverHomeScreenState {
+function useDriverHomeController(onReplaced: () => void): _DriverHomeScreenState {
   const location = useRead(locationServiceProvider);
   const api = useRead(apiServiceProvider);
   const driver = useRead(driverProvider);
@@ -47,7 +48,10 @@ function useDriverHomeController(): _DriverHomeScreenState {
         navigator: {
           push: (route: 'MakeOffer' | 'ActiveRide' | 'VehicleManagement', params?: unknown) =>
             route === 'VehicleManagement' ? push(route) : push(route, params as never),
-          replace: (route: 'MakeOffer' | 'ActiveRide', params: unknown) => replaceAboveFirst(route, params as never),
+          replace: (route: 'MakeOffer' | 'ActiveRide', params: unknown) => {
+            replaceAboveFirst(route, params as never);
+            onReplaced();
+          },
         },
         showMessage: (text, options) => showSnackBar(text, options),
       }),
@@ -84,16 +88,6 @@ function useTapHandlers(onTap: (ride: Ride) => void) {
     }
     return entry.tap;
   };
-}
-
-/** One value of the driver state; the view renders again only when that value changes. */
-function useDriverValue<T extends string | number>(select: (state: DriverState) => T): T {
-  const notifier = useRead(driverProvider);
-  return useSyncExternalStore(
-    (onChange) => notifier.addListener(onChange),
-    () => select(notifier.state),
-    () => select(notifier.state),
-  );
 }
 
 /** What a card shows of a request: a poll that brings the same again changes nothing on screen. */
@@ -287,9 +281,30 @@ function DrawerSlot() {
   );
 }
 
-/** The driver's home: the gate, then the nearby requests or the search animation. */
-export function DriverHomeScreen({ ref }: { ref?: React.Ref<_DriverHomeScreenState> }) {
-  const controller = useDriverHomeController();
+type HomeProps = { ref?: React.Ref<_DriverHomeScreenState> };
+
+/**
+ * The driver's home: the gate, then the nearby requests or the search animation. When it hands
+ * over to a ride or an offer in its place, it stops altogether (no polls, no alerts) and comes
+ * back as a fresh home once the driver returns to it.
+ */
+export function DriverHomeScreen({ ref }: HomeProps) {
+  const [generation, setGeneration] = useState(0);
+  const [replaced, setReplaced] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!replaced) return;
+      setReplaced(false);
+      setGeneration((g) => g + 1);
+    }, [replaced]),
+  );
+  const onReplaced = useCallback(() => setReplaced(true), []);
+  if (replaced) return <View style={styles.page} testID="driver-home-replaced" />;
+  return <DriverHomeContent key={generation} ref={ref} onReplaced={onReplaced} />;
+}
+
+function DriverHomeContent({ ref, onReplaced }: HomeProps & { onReplaced: () => void }) {
+  const controller = useDriverHomeController(onReplaced);
   useImperativeHandle(ref, () => controller, [controller]);
   const insets = useSafeAreaInsets();
 

@@ -13,12 +13,13 @@ import { driverProvider } from '../../../providers/driver_provider';
 import { mapsServiceProvider } from '../../../providers/maps_provider';
 import { drawingProvider } from '../../../providers/platform_providers';
 import { apiServiceProvider } from '../../../providers/service_providers';
-import { useRead, useWatch } from '../../../providers/state_notifier';
+import { useRead } from '../../../providers/state_notifier';
 import { navigatorKey, popToFirst, replace } from '../../../ui/navigation';
 import type { RootStackParamList } from '../../../ui/routes';
 import { showSnackBar } from '../../../ui/snack_bar';
 import { colors } from '../../../ui/theme';
 import { groupPrice } from '../../../utils/ride_card_format';
+import { useDriverValue } from '../use_driver_value';
 import { _MakeOfferScreenState } from './make_offer_controller';
 import { CustomPriceDialog, EtaPickerSheet } from './offer_sheets';
 
@@ -155,7 +156,7 @@ export function MakeOfferScreen({ route, ref }: Props & { ref?: React.Ref<_MakeO
   const controller = useMakeOfferController(route.params);
   useImperativeHandle(ref, () => controller, [controller]);
   // isLoading of the driver state disables the controls while an offer is sent.
-  useWatch(driverProvider);
+  useDriverValue((state) => state.isLoading);
   const insets = useSafeAreaInsets();
   const [customOpen, setCustomOpen] = useState(false);
   const { markers, polylines, initialCamera } = useMapContent(controller);
