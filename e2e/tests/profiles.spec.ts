@@ -170,6 +170,17 @@ test('first visit: the splash, then onboarding, then sign-in; the next visit ski
   expect(await page.evaluate(() => (window as unknown as { sawOnboarding?: boolean }).sawOnboarding)).toBeUndefined();
 });
 
+test('with reduced motion the splash shows the still logo and ends after a moment', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/');
+  await expect(page.getByTestId('splash-still')).toBeVisible();
+  await expect(page.getByTestId('splash-ripple-1')).toHaveCount(0);
+  const shown = Date.now();
+  await expect(page.getByTestId('onboarding-screen')).toBeVisible();
+  // 800 ms instead of the 4.2 s animation.
+  expect(Date.now() - shown).toBeLessThan(3000);
+});
+
 test('the web app is installable: its manifest, icons and meta tags', async ({ page, request }) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
