@@ -98,7 +98,7 @@ async function renderHome(
   const container = new ProviderContainer([
     overrideWithValue(authProvider, auth),
     overrideWithValue(apiServiceProvider, api),
-    overrideWithValue(driverProvider, new DriverNotifier(api)),
+    overrideWithValue(driverProvider, new DriverNotifier(api, undefined, () => auth.state.user?.id)),
     overrideWithValue(locationServiceProvider, location),
     overrideWithValue(preferencesProvider, createFakePreferences().prefs),
     overrideWithValue(driverAlertsProvider, alerts),
