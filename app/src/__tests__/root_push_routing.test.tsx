@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AppState } from 'react-native';
 
 import { Liftora } from '../main';
 import { Ride } from '../models/ride';
@@ -74,14 +75,23 @@ function mount(roles: string[], pending?: { id: string; ts: number }) {
   return { api, backend };
 }
 
+// The jest stand-in of AppState has no state of its own: the phone's is set here.
+const originalState = Object.getOwnPropertyDescriptor(AppState, 'currentState')!;
+const setState = (value: string) =>
+  Object.defineProperty(AppState, 'currentState', { value, configurable: true, writable: true });
+
 const stack = () => navigatorKey.getRootState()?.routes.map((r) => r.name);
 
 describe('root view: push routing', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     jest.setSystemTime(NOW);
+    setState('active');
   });
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    Object.defineProperty(AppState, 'currentState', originalState);
+  });
 
   it('a pending ride opened during the splash ends it: the stack is the driver home and the make-offer screen', async () => {
     const { api, backend } = mount(['driver'], { id: 'r7', ts: NOW - 5_000 });
@@ -117,6 +127,20 @@ describe('root view: push routing', () => {
     expect(stack()).toEqual(['Home', 'RideTracking']);
     expect(navigatorKey.getCurrentRoute()?.params).toEqual({ rideId: 'r1' });
     expect(screen.getByTestId('ride-tracking-screen')).toBeTruthy();
+  });
+
+  it('in the background the entry waits; back in the foreground the 1 s check opens it', async () => {
+    setState('background');
+    const { backend } = mount(['driver']);
+    await act(() => jest.advanceTimersByTimeAsync(6_500));
+    await backend.setItem(`zaravo.${PENDING_RIDE_ID_KEY}`, JSON.stringify('r7'));
+    await backend.setItem(`zaravo.${PENDING_RIDE_TS_KEY}`, JSON.stringify(NOW + 6_500));
+    for (let i = 0; i < 4; i++) await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(stack()).toEqual(['Home']);
+    expect(backend.raw.has(`zaravo.${PENDING_RIDE_ID_KEY}`)).toBe(true);
+    setState('active');
+    for (let i = 0; i < 4; i++) await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(stack()).toEqual(['Home', 'MakeOffer']);
   });
 
   it('a passenger account never gets the make-offer screen; its entry stays to expire', async () => {

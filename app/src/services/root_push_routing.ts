@@ -53,8 +53,9 @@ export function useRootPushRouting(skipSplash: () => void): PushRouter {
         .catch(() => {});
     }, INITIAL_MESSAGE_DELAY_MS);
     router.startPendingRideCheck();
+    // In the background the entry waits: the return to the foreground opens it where the driver sees it.
     const timer = setInterval(() => {
-      if (!router._openedPendingRide) router.startPendingRideCheck();
+      if (!router._openedPendingRide && AppState.currentState === 'active') router.startPendingRideCheck();
     }, PENDING_CHECK_PERIOD_MS);
     return () => {
       mounted.current = false;
