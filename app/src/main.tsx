@@ -40,6 +40,7 @@ import { PassengerModeScreen } from './screens/driver/passenger_mode_screen';
 import { ForegroundTaskService } from './services/foreground_task_service';
 import { linking } from './ui/linking';
 import { NotificationService } from './services/notification_service';
+import { useRootPushRouting } from './services/root_push_routing';
 import { navigatorKey } from './ui/navigation';
 import type { RootStackParamList } from './ui/routes';
 import { SnackBarHost } from './ui/snack_bar';
@@ -174,6 +175,8 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
       if (_splashFallbackTimer.current) clearTimeout(_splashFallbackTimer.current);
     };
   }, [_completeSplash]);
+
+  useRootPushRouting(_completeSplash);
 
   const context: LiftoraContext = {
     showOnboarding: _showOnboarding,

@@ -155,7 +155,10 @@ test('a hidden driver page is alerted to a ride published nearby and keeps the h
   expect(await page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds)).toEqual([
     expect.stringMatching(/\/sounds\/new_ride_alert\.wav$/),
   ]);
-  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('zaravo.pending_new_ride_id')))!)).toBe(second);
+  // In the foreground the hand-off opens the request it holds over the driver home, and uses it up.
+  await expect(page.getByTestId('make-offer-screen').filter({ visible: true })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('zaravo.pending_new_ride_id'))).toBeNull();
+  expect(second).toBeTruthy();
   const sound = await request.get('/sounds/new_ride_alert.wav');
   expect(sound.status()).toBe(200);
   expect((await sound.body()).subarray(0, 4).toString('ascii')).toBe('RIFF');

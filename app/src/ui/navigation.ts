@@ -34,8 +34,10 @@ export function replaceAboveFirst<R extends RouteName>(route: R, ...params: Args
   if (!navigatorKey.isReady()) return false;
   // The first route keeps its key, so the home area stays mounted instead of starting over.
   const first = navigatorKey.getRootState()?.routes[0];
-  const home = first ? { key: first.key, name: first.name, params: first.params } : { name: 'Home' };
-  navigatorKey.dispatch(CommonActions.reset({ index: 1, routes: [home, { name: route, params: params[0] }] }));
+  const home = first?.name === 'Home' ? { key: first.key, name: 'Home' } : { name: 'Home' };
+  navigatorKey.dispatch(
+    CommonActions.reset({ index: 1, routes: [home, { name: route, params: params[0] as object | undefined }] }),
+  );
   return true;
 }
 

@@ -94,6 +94,12 @@ function samePoints(a: readonly LatLng[], b: readonly LatLng[]): boolean {
 
 const sameDashes = (a?: readonly number[], b?: readonly number[]) => (a ?? []).join(',') === (b ?? []).join(',');
 
+/** The marker's place and heading on its element, for the browser scenarios to read. */
+function markPlace(element: HTMLElement, wanted: MapMarker): void {
+  element.dataset.position = `${wanted.position.latitude},${wanted.position.longitude}`;
+  element.dataset.rotation = String(wanted.rotation ?? 0);
+}
+
 interface MarkerEntry {
   wanted: MapMarker;
   /** Order of arrival, which breaks ties between equal zIndex values. */
@@ -376,6 +382,7 @@ export class WebMap {
       .setLngLat(lngLat(wanted.position))
       .addTo(this.map);
     const entry: MarkerEntry = { wanted, serial: this.markerSerial++, marker, element, img, popup: null };
+    markPlace(element, wanted);
     this.setInfoWindow(entry, wanted);
     return entry;
   }
@@ -386,6 +393,7 @@ export class WebMap {
     if (old.position.latitude !== wanted.position.latitude || old.position.longitude !== wanted.position.longitude) {
       entry.marker.setLngLat(lngLat(wanted.position));
     }
+    markPlace(entry.element, wanted);
     const oldPicture = pictureOf(old);
     const picture = pictureOf(wanted);
     const oldAnchor = old.anchor ?? DEFAULT_ANCHOR;

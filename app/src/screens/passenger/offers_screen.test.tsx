@@ -23,7 +23,6 @@ import { theme } from '../../ui/theme';
 import { Placeholder } from '../placeholder';
 import { DriverProfileScreen } from '../driver_profile_screen';
 import { OffersScreen } from './offers_screen';
-import { RideTrackingScreen } from './ride_tracking_screen';
 
 jest.mock('../../components/map/map_view', () => jest.requireActual('../../components/map/testing/fake_map_view'));
 
@@ -93,7 +92,10 @@ async function renderOffers({ rideInState = true } = {}) {
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Home">{() => <Placeholder title="Accueil" testID="home" />}</Stack.Screen>
                 <Stack.Screen name="Offers" component={OffersScreen} />
-                <Stack.Screen name="RideTracking" component={RideTrackingScreen} />
+                {/* A stand-in: the tracking screen polls the offers of its own. */}
+                <Stack.Screen name="RideTracking">
+                  {() => <Placeholder title="Suivi" testID="ride-tracking-screen" />}
+                </Stack.Screen>
                 <Stack.Screen name="DriverProfile" component={DriverProfileScreen} />
               </Stack.Navigator>
             </NavigationContainer>

@@ -1,15 +1,194 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FixedCenterPin } from '../../components/fixed_center_pin';
+import { MapView } from '../../components/map/map_view';
+import type { MapController } from '../../components/map/types';
+import type { Ride } from '../../models/ride';
+import { apiServiceProvider } from '../../providers/auth_provider';
+import { mapsServiceProvider } from '../../providers/maps_provider';
+import {
+  drawingProvider,
+  locationServiceProvider,
+  socketConnectorProvider,
+  urlLauncherProvider,
+} from '../../providers/platform_providers';
+import { rideProvider } from '../../providers/ride_provider';
+import { useRead, useWatch } from '../../providers/state_notifier';
+import { navigatorKey, popToFirst, push, replaceAboveFirst } from '../../ui/navigation';
 import type { RootStackParamList } from '../../ui/routes';
-import { Placeholder } from '../placeholder';
+import { showSnackBar } from '../../ui/snack_bar';
+import { _RideTrackingScreenState, TRACKING_ZOOM } from './tracking/ride_tracking_state';
+import {
+  ArrivedPanel,
+  CancelRideDialog,
+  LoadFailedView,
+  LoadingView,
+  NormalPanel,
+  StatusCard,
+} from './tracking/tracking_panels';
 
-/** Follows one accepted ride; its content is built with its own screen work. */
-export function RideTrackingScreen({ route }: NativeStackScreenProps<RootStackParamList, 'RideTracking'>) {
+/** Room kept at the bottom of the map for the panel. */
+const PANEL_ROOM = 220;
+const PIN_HALF_HEIGHT = 64;
+
+type Props = NativeStackScreenProps<RootStackParamList, 'RideTracking'> & {
+  ref?: React.Ref<_RideTrackingScreenState>;
+};
+
+/** The map and its centre pin, redrawn on every frame of a glide without the rest of the screen. */
+function TrackingMap({
+  state,
+  ride,
+  pinTop,
+  bottomPadding,
+}: {
+  state: _RideTrackingScreenState;
+  ride: Ride;
+  pinTop: number;
+  bottomPadding: number;
+}) {
+  useSyncExternalStore(
+    state.subscribeMap,
+    () => state.mapVersion,
+    () => state.mapVersion,
+  );
+  // The first ride shown places the camera; later moves are the screen's own.
+  const [initialCamera] = useState(() => ({
+    target: { latitude: ride.pickupLatitude, longitude: ride.pickupLongitude },
+    zoom: TRACKING_ZOOM,
+    bearing: 0,
+    tilt: 0,
+  }));
+  const padding = useMemo(() => ({ bottom: bottomPadding }), [bottomPadding]);
+  const callbacks = useMemo(
+    () => ({
+      onMapCreated: (controller: MapController) => state._onMapCreated(controller),
+      onCameraMoveStarted: () => state.setMapMoving(true),
+      onCameraIdle: () => state.setMapMoving(false),
+    }),
+    [state],
+  );
   return (
-    <Placeholder title="Suivi de la course" testID="ride-tracking-screen">
-      <Text testID="ride-tracking-ride-id">{route.params.rideId}</Text>
-    </Placeholder>
+    <>
+      <MapView
+        testID="tracking-map"
+        initialCamera={initialCamera}
+        markers={state._markers}
+        polylines={state._polylines}
+        padding={padding}
+        showsMyLocation
+        myLocationButtonEnabled={false}
+        compassEnabled
+        zoomControlsEnabled={false}
+        mapToolbarEnabled={false}
+        gesturesEnabled
+        {...callbacks}
+      />
+      <View style={[styles.pin, { top: pinTop }]} pointerEvents="none">
+        <FixedCenterPin isMoving={state._isMapMoving} />
+      </View>
+    </>
   );
 }
+
+/** The passenger follows an accepted ride: the car on the map, the driver, the waiting time, the end. */
+export function RideTrackingScreen({ route, navigation, ref }: Props) {
+  const { rideId } = route.params;
+  const rides = useRead(rideProvider);
+  const api = useRead(apiServiceProvider);
+  const location = useRead(locationServiceProvider);
+  const maps = useRead(mapsServiceProvider);
+  const drawing = useRead(drawingProvider);
+  const connectSocket = useRead(socketConnectorProvider);
+  const urls = useRead(urlLauncherProvider);
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const [cancelAsked, setCancelAsked] = useState(false);
+  const answerCancel = useRef<((yes: boolean) => void) | undefined>(undefined);
+
+  const [state] = useState(
+    () =>
+      new _RideTrackingScreenState({
+        rideId,
+        rides,
+        api,
+        location,
+        maps,
+        drawing,
+        connectSocket,
+        urls,
+        showMessage: (text, color, durationMs) => showSnackBar(text, { color, durationMs }),
+        confirmCancel: () =>
+          new Promise<boolean>((resolve) => {
+            answerCancel.current = resolve;
+            setCancelAsked(true);
+          }),
+        navigator: {
+          rateRide: (params) => replaceAboveFirst('RateRide', params),
+          popToFirst: () => popToFirst(),
+          pop: () => {
+            if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+          },
+          openDriverProfile: (params) => push('DriverProfile', params),
+          openChat: (params) =>
+            new Promise<void>((resolve) => {
+              push('Chat', params);
+              // Resolves when this screen is shown again.
+              const stop = navigation.addListener('focus', () => {
+                stop();
+                resolve();
+              });
+            }),
+        },
+      }),
+  );
+  useImperativeHandle(ref, () => state, [state]);
+  useSyncExternalStore(
+    state.subscribe,
+    () => state.version,
+    () => state.version,
+  );
+  useWatch(rideProvider);
+  useEffect(() => {
+    state.start();
+    return () => {
+      answerCancel.current?.(false);
+      state.dispose();
+    };
+  }, [state]);
+
+  const onCancelAnswer = (yes: boolean) => {
+    setCancelAsked(false);
+    const resolve = answerCancel.current;
+    answerCancel.current = undefined;
+    resolve?.(yes);
+  };
+
+  const ride = state.ride;
+  if (!ride && state._loadFailed) {
+    return <LoadFailedView onRetry={() => void state._refreshRideData()} onClose={() => state.close()} />;
+  }
+  if (!ride) return <LoadingView />;
+  const pinTop = (height - insets.bottom - PANEL_ROOM) / 2 - PIN_HALF_HEIGHT;
+
+  return (
+    <View style={styles.page} testID="ride-tracking-screen">
+      <TrackingMap state={state} ride={ride} pinTop={pinTop} bottomPadding={insets.bottom + PANEL_ROOM} />
+      <StatusCard state={state} top={insets.top} />
+      {state._showArrivedPanel ? (
+        <ArrivedPanel state={state} bottom={insets.bottom} />
+      ) : (
+        <NormalPanel state={state} bottom={insets.bottom} />
+      )}
+      <CancelRideDialog visible={cancelAsked} onAnswer={onCancelAnswer} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  pin: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+});

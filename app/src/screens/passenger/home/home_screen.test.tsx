@@ -345,7 +345,7 @@ describe('HomeScreen', () => {
       ['Home', undefined],
       ['RideTracking', { rideId: 'r9' }],
     ]);
-    expect(screen.getByTestId('ride-tracking-ride-id').props.children).toBe('r9');
+    expect(navigatorKey.getCurrentRoute()).toMatchObject({ name: 'RideTracking', params: { rideId: 'r9' } });
     expect(api.calls.filter((c) => c === 'getMyRides')).toHaveLength(1);
   });
 
@@ -478,7 +478,7 @@ describe('HomeScreen itinerary and request', () => {
 
     await act(async () => api.answerCreate!('ride-9'));
     await settle();
-    expect(screen.getByTestId('offers-ride-id').props.children).toBe('ride-9');
+    expect(navigatorKey.getCurrentRoute()).toMatchObject({ name: 'Offers', params: { rideId: 'ride-9' } });
   });
 
   it('a refused publish shows the server text in red and keeps the form', async () => {

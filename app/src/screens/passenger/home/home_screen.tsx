@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MapView } from '../../../components/map/map_view';
 import { PIN_HUE, type CameraPosition, type MapMarker, type MapPolyline } from '../../../components/map/types';
 import { OfflineBanner } from '../../../components/offline_banner';
-import { RouteDisplayCard } from '../../../components/route_display_card';
 import { openPassengerDrawer, PassengerDrawerHost } from '../../../components/passenger_drawer';
+import { RouteDisplayCard } from '../../../components/route_display_card';
 import { authProvider } from '../../../providers/auth_provider';
 import { connectivityProvider } from '../../../providers/connectivity_provider';
 import { mapsServiceProvider } from '../../../providers/maps_provider';
@@ -26,6 +26,7 @@ import { loadHomeSheets } from './load_home_sheets';
 import { backButtonTop, centerPinGroupTop, controlsTop, EDGE, mapBottomPadding } from './layout';
 import { MapControls } from './map_controls';
 import { RoutePanelContent } from './route_panel';
+import { useNearbyDriverMarkers } from './use_nearby_drivers';
 
 type SheetsComponent = typeof import('./home_sheets').HomeSheets;
 
@@ -124,9 +125,10 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
   const routePoints = planner.routePoints;
 
   const pickup = controller.pickupLatLng;
+  const nearbyMarkers = useNearbyDriverMarkers(controller);
   const markers = useMemo<MapMarker[]>(() => {
-    if (!dropoff) return [];
-    const list: MapMarker[] = [];
+    const list: MapMarker[] = [...nearbyMarkers];
+    if (!dropoff) return list;
     // The start of the route, in the brand's hue, until the lettered pins replace both.
     if (pickup) {
       list.push({
@@ -145,7 +147,7 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
       infoWindow: { title: 'Destination', snippet: dropoffText || 'Lieu de dépose' },
     });
     return list;
-  }, [pickup, pickupText, dropoff, dropoffText]);
+  }, [nearbyMarkers, pickup, pickupText, dropoff, dropoffText]);
   const polylines = useMemo<MapPolyline[]>(
     () =>
       routePoints.length > 0

@@ -1,0 +1,194 @@
+/**
+ * The available drivers around the passenger on the home map: polled every 5 s, each car
+ * gliding for 1.5 s from where it is drawn to its new position while it turns, the short way
+ * round, towards its direction of travel. A driver missing from the latest list goes at once.
+ */
+import type { MapMarker, MarkerIcon } from '../../../components/map/types';
+import type { JsonObject } from '../../../models/json';
+import type { DrawingLoader } from '../../../platform/drawing/types';
+import type { ApiService } from '../../../services/api_service';
+import { AnimationController, displayFrames, type FrameScheduler } from '../../../ui/animation_controller';
+import { calculateBearing, normalizeLatLng, type LatLng } from '../../../utils/geo';
+import { interpolateHeading, interpolatePosition } from '../../../utils/glide';
+import { log } from '../../../utils/log';
+import { buildCarMarker } from '../../../utils/map_markers';
+
+export const NEARBY_POLL_MS = 5_000;
+export const NEARBY_GLIDE_MS = 1_500;
+
+/** Initial great-circle heading from a to b, degrees in [0, 360), 0 = north, clockwise. */
+export const _bearingBetween = calculateBearing;
+
+export interface NearbyDriversDependencies {
+  api: Pick<ApiService, 'getNearbyDrivers'>;
+  /** The passenger's current position, absent until the first fix. */
+  currentLatLng(): LatLng | undefined;
+  drawing: DrawingLoader;
+  frames?: FrameScheduler;
+}
+
+interface DriverEntry {
+  id: string;
+  position: LatLng;
+}
+
+/** The list's entries, or an error when one lacks its id or a coordinate (the cycle is then dropped). */
+function readEntries(list: readonly JsonObject[]): DriverEntry[] {
+  return list.map((entry) => {
+    const { id, latitude, longitude } = entry;
+    if (typeof id !== 'string' || id === '') throw new Error('nearby driver without an id');
+    if (typeof latitude !== 'number' || !Number.isFinite(latitude)) throw new Error(`driver ${id}: bad latitude`);
+    if (typeof longitude !== 'number' || !Number.isFinite(longitude)) throw new Error(`driver ${id}: bad longitude`);
+    return { id, position: normalizeLatLng(latitude, longitude) };
+  });
+}
+
+const samePlace = (a: LatLng, b: LatLng) => a.latitude === b.latitude && a.longitude === b.longitude;
+
+export class NearbyDriversLayer {
+  _nearbyDrivers: readonly DriverEntry[] = [];
+  _carIcon: MarkerIcon | undefined;
+  private _nearbyTimer: ReturnType<typeof setInterval> | undefined;
+  _nearbyAnimController: AnimationController | undefined;
+  readonly _driverPositions = new Map<string, LatLng>();
+  readonly _driverBearings = new Map<string, number>();
+  readonly _animatedPositions = new Map<string, LatLng>();
+  readonly _animatedBearings = new Map<string, number>();
+  readonly _animFromPositions = new Map<string, LatLng>();
+  readonly _animToPositions = new Map<string, LatLng>();
+  readonly _animFromBearings = new Map<string, number>();
+  readonly _animToBearings = new Map<string, number>();
+
+  private _mounted = false;
+  private _version = 0;
+  private _markers: readonly MapMarker[] = [];
+  private _markersVersion = -1;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _deps: NearbyDriversDependencies) {}
+
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** `_initNearbyDrivers`. */
+  async start(): Promise<void> {
+    this._mounted = true;
+    this._carIcon = await this._buildCarMarkerIcon();
+    if (!this._mounted) return;
+    const controller = new AnimationController(NEARBY_GLIDE_MS, this._deps.frames ?? displayFrames);
+    controller.addListener(() => this._onNearbyAnimTick());
+    this._nearbyAnimController = controller;
+    await this._fetchNearbyDrivers();
+    if (!this._mounted) return;
+    this._nearbyTimer = setInterval(() => void this._fetchNearbyDrivers(), NEARBY_POLL_MS);
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    if (this._nearbyTimer !== undefined) clearInterval(this._nearbyTimer);
+    this._nearbyTimer = undefined;
+    this._nearbyAnimController?.dispose();
+    this._nearbyAnimController = undefined;
+    this._listeners.clear();
+  }
+
+  private async _buildCarMarkerIcon(): Promise<MarkerIcon | undefined> {
+    try {
+      return await buildCarMarker(await this._deps.drawing());
+    } catch (error) {
+      log(`🔴 Car marker failed: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** One poll cycle; any failure ends it silently and the markers keep what they show. */
+  async _fetchNearbyDrivers(): Promise<void> {
+    const here = this._deps.currentLatLng();
+    if (!here) return;
+    let drivers: DriverEntry[];
+    try {
+      const list = await this._deps.api.getNearbyDrivers(here.latitude, here.longitude);
+      if (!this._mounted) return;
+      drivers = readEntries(list);
+    } catch (error) {
+      log(`🟡 Nearby drivers: ${String(error)}`);
+      return;
+    }
+    this._applyDrivers(drivers);
+  }
+
+  private _applyDrivers(drivers: DriverEntry[]): void {
+    this._animFromPositions.clear();
+    this._animToPositions.clear();
+    this._animFromBearings.clear();
+    this._animToBearings.clear();
+    for (const { id, position } of drivers) {
+      const prev = this._driverPositions.get(id);
+      if (prev && !samePlace(prev, position)) this._driverBearings.set(id, _bearingBetween(prev, position));
+      const shown = this._animatedPositions.get(id);
+      const bearing = this._driverBearings.get(id) ?? 0;
+      this._animFromPositions.set(id, shown ?? prev ?? position);
+      this._animToPositions.set(id, position);
+      this._animFromBearings.set(id, this._animatedBearings.get(id) ?? bearing);
+      this._animToBearings.set(id, bearing);
+      if (!shown) {
+        this._animatedPositions.set(id, position);
+        this._animatedBearings.set(id, bearing);
+      }
+      this._driverPositions.set(id, position);
+    }
+    const present = new Set(drivers.map((d) => d.id));
+    for (const map of [this._driverPositions, this._driverBearings, this._animatedPositions, this._animatedBearings]) {
+      for (const id of [...map.keys()]) if (!present.has(id)) map.delete(id);
+    }
+    this._nearbyDrivers = drivers;
+    this._changed();
+    this._nearbyAnimController?.forward();
+  }
+
+  /** Every frame of the glide: each driver's place and heading at the animation's value. */
+  _onNearbyAnimTick(): void {
+    const t = this._nearbyAnimController?.value ?? 1;
+    let updated = false;
+    for (const [id, to] of this._animToPositions) {
+      const from = this._animFromPositions.get(id);
+      if (!from) continue;
+      this._animatedPositions.set(id, interpolatePosition(from, to, t));
+      const h0 = this._animFromBearings.get(id) ?? 0;
+      const h1 = this._animToBearings.get(id) ?? 0;
+      this._animatedBearings.set(id, interpolateHeading(h0, h1, t));
+      updated = true;
+    }
+    if (updated && this._mounted) this._changed();
+  }
+
+  /** One car per driver id (the last entry of a repeated id wins). */
+  markers(): readonly MapMarker[] {
+    if (this._markersVersion === this._version) return this._markers;
+    const byId = new Map<string, MapMarker>();
+    for (const { id, position } of this._nearbyDrivers) {
+      byId.set(id, {
+        id: `driver_${id}`,
+        position: this._animatedPositions.get(id) ?? position,
+        rotation: this._animatedBearings.get(id) ?? this._driverBearings.get(id) ?? 0,
+        icon: this._carIcon,
+        anchor: { x: 0.5, y: 0.5 },
+        flat: true,
+      });
+    }
+    this._markers = [...byId.values()];
+    this._markersVersion = this._version;
+    return this._markers;
+  }
+
+  private _changed(): void {
+    this._version += 1;
+    for (const l of [...this._listeners]) l();
+  }
+}

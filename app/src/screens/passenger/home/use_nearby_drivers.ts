@@ -1,0 +1,25 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { MapMarker } from '../../../components/map/types';
+import { apiServiceProvider } from '../../../providers/auth_provider';
+import { drawingProvider } from '../../../providers/platform_providers';
+import { useRead } from '../../../providers/state_notifier';
+import type { LatLng } from '../../../utils/geo';
+import { NearbyDriversLayer } from './nearby_drivers';
+
+/** The nearby drivers' car markers for the home map, for as long as the home is shown. */
+export function useNearbyDriverMarkers(home: { readonly currentLatLng: LatLng | undefined }): readonly MapMarker[] {
+  const api = useRead(apiServiceProvider);
+  const drawing = useRead(drawingProvider);
+  const [layer] = useState(() => new NearbyDriversLayer({ api, drawing, currentLatLng: () => home.currentLatLng }));
+  useSyncExternalStore(
+    layer.subscribe,
+    () => layer.version,
+    () => layer.version,
+  );
+  useEffect(() => {
+    void layer.start();
+    return () => layer.dispose();
+  }, [layer]);
+  return layer.markers();
+}

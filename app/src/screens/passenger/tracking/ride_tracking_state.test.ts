@@ -1,0 +1,383 @@
+import type { MapController } from '../../../components/map/types';
+import type { JsonObject } from '../../../models/json';
+import { OfferWithDetails } from '../../../models/offer';
+import { Ride } from '../../../models/ride';
+import { fakeDrawingLoader } from '../../../platform/testing/fake_drawing';
+import { FakeLocationService } from '../../../platform/testing/fake_location';
+import { FakeSocketConnector, FakeUrlLauncher } from '../../../platform/testing/fake_web_socket';
+import { RideState } from '../../../providers/ride_provider';
+import { FakeFrames } from '../../../testing/fake_frames';
+import { offerJson } from '../../../testing/offer_fixture';
+import type { LatLng } from '../../../utils/geo';
+import {
+  _calcBearing,
+  _formatCountdown,
+  _haversine,
+  _RideTrackingScreenState,
+  CANCEL_FAILED,
+  GLIDE_MS,
+  NO_DRIVER_PHONE,
+  PHONE_APP_FAILED,
+  RIDE_POLL_MS,
+  UNREAD_POLL_MS,
+} from './ride_tracking_state';
+
+const PICKUP: LatLng = { latitude: -18.9, longitude: 47.5079 };
+const DROPOFF: LatLng = { latitude: -18.88, longitude: 47.52 };
+
+const rideJson = (overrides: JsonObject = {}): JsonObject => ({
+  id: 'r1',
+  passenger_id: 'p1',
+  driver_id: 'd1',
+  pickup_latitude: PICKUP.latitude,
+  pickup_longitude: PICKUP.longitude,
+  pickup_address: 'Analakely',
+  dropoff_latitude: DROPOFF.latitude,
+  dropoff_longitude: DROPOFF.longitude,
+  dropoff_address: 'Ivandry',
+  passenger_proposed_price: 15000,
+  status: 'accepted',
+  created_at: '2026-01-01T08:00:00Z',
+  passenger_rating: 4.5,
+  ...overrides,
+});
+
+/** The ride state and the server behind it, scripted. */
+class Rides {
+  state = new RideState();
+  server: JsonObject = rideJson();
+  fetchError = false;
+  cancelOk = true;
+  readonly calls: string[] = [];
+  async fetchRide(id: string) {
+    this.calls.push(`fetchRide ${id}`);
+    if (!this.fetchError) this.state = this.state.copyWith({ currentRide: Ride.fromJson(this.server) });
+  }
+  async fetchOffers(id: string) {
+    this.calls.push(`fetchOffers ${id}`);
+  }
+  async cancelRide(id: string) {
+    this.calls.push(`cancelRide ${id}`);
+    if (!this.cancelOk) this.state = this.state.copyWith({ error: 'Cette course est déjà annulée ou terminée.' });
+    return this.cancelOk;
+  }
+  clearRide() {
+    this.calls.push('clearRide');
+    this.state = new RideState();
+  }
+}
+
+function harness({ offer = undefined as JsonObject | undefined } = {}) {
+  const rides = new Rides();
+  if (offer) rides.state = new RideState({ acceptedOffer: OfferWithDetails.fromJson(offer) });
+  const frames = new FakeFrames();
+  const sockets = new FakeSocketConnector();
+  const urls = new FakeUrlLauncher();
+  const messages: [string, string][] = [];
+  const nav: string[] = [];
+  const routes: { asked: [LatLng, LatLng][]; answer: LatLng[] | undefined | Error } = {
+    asked: [],
+    answer: [PICKUP, DROPOFF],
+  };
+  const api = {
+    unread: 0,
+    onWay: [] as string[],
+    onWayError: false,
+    accessToken: 'tok',
+    async getUnreadMessageCount() {
+      return api.unread;
+    },
+    async notifyPassengerOnWay(id: string) {
+      api.onWay.push(id);
+      if (api.onWayError) throw new Error('500');
+    },
+  };
+  const confirm = { answer: true };
+  const state = new _RideTrackingScreenState({
+    rideId: 'r1',
+    rides,
+    api,
+    location: new FakeLocationService(),
+    maps: {
+      trackingDirections: async (from: LatLng, to: LatLng) => {
+        routes.asked.push([from, to]);
+        if (routes.answer instanceof Error) throw routes.answer;
+        return routes.answer;
+      },
+    },
+    drawing: fakeDrawingLoader(),
+    connectSocket: sockets.connect,
+    urls,
+    frames,
+    showMessage: (text, color) => messages.push([text, color]),
+    confirmCancel: async () => confirm.answer,
+    navigator: {
+      rateRide: (p) => nav.push(`rateRide ${JSON.stringify(p)}`),
+      popToFirst: () => nav.push('popToFirst'),
+      pop: () => nav.push('pop'),
+      openChat: async (p) => void nav.push(`chat ${JSON.stringify(p)}`),
+      openDriverProfile: (p) => nav.push(`profile ${p.driverId}`),
+    },
+  });
+  const camera: unknown[] = [];
+  const controller: MapController = { animateCamera: (to) => camera.push(to), zoomIn() {}, zoomOut() {} };
+  const frame = (lat: number, lng: number) => sockets.latest.deliver(JSON.stringify({ lat, lng }));
+  const car = () => state._markers.find((m) => m.id === 'driver');
+  return { state, rides, frames, sockets, urls, messages, nav, routes, api, confirm, camera, controller, frame, car };
+}
+
+/** Starts the screen and lets its first poll and marker pictures settle. */
+async function started(h: ReturnType<typeof harness>) {
+  h.state.start();
+  await jest.advanceTimersByTimeAsync(1);
+  return h;
+}
+
+describe('tracking map arithmetic', () => {
+  it.each([
+    [{ latitude: 0, longitude: 1 }, 90],
+    [{ latitude: 1, longitude: 0 }, 0],
+    [{ latitude: -1, longitude: 0 }, 180],
+    [{ latitude: 0, longitude: -1 }, 270],
+  ])('_calcBearing from (0, 0) to %j is %d', (to, expected) => {
+    expect(_calcBearing({ latitude: 0, longitude: 0 }, to)).toBeCloseTo(expected, 6);
+  });
+
+  it('_haversine: 2.31 km for the car at the default position and the pickup just south', () => {
+    expect(_haversine(-18.8792, 47.5079, -18.9, 47.5079)).toBeCloseTo(2.313, 2);
+  });
+
+  it.each([
+    [300, '05:00'],
+    [59, '00:59'],
+    [0, '00:00'],
+    [61, '01:01'],
+  ])('_formatCountdown(%d) = %s', (seconds, text) => expect(_formatCountdown(seconds)).toBe(text));
+});
+
+describe('_RideTrackingScreenState', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('accepted, no offer and no live position: only the pickup, no route, no camera fit; the first frame draws the car without a glide and asks for its route', async () => {
+    const h = await started(harness());
+    h.state._onMapCreated(h.controller);
+    expect(h.state._markers.map((m) => m.id)).toEqual(['pickup']);
+    expect(h.routes.asked).toEqual([]);
+    expect(h.camera).toEqual([]);
+    h.frame(-18.8792, 47.5079);
+    expect(h.car()).toMatchObject({ position: { latitude: -18.8792, longitude: 47.5079 }, rotation: 0, flat: true });
+    expect(h.frames.pending).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.routes.asked).toEqual([[{ latitude: -18.8792, longitude: 47.5079 }, PICKUP]]);
+    expect(h.state._polylines.map((p) => [p.id, p.color, p.width])).toEqual([['driver_route', '#3AA09C', 5]]);
+    expect(h.camera.length).toBeGreaterThan(0);
+    h.state.dispose();
+  });
+
+  it('glides the car to each position; a frame during a glide restarts it from the place drawn', async () => {
+    const h = await started(harness());
+    h.frame(0, 0);
+    h.frame(0, 0.01);
+    h.frames.advance(GLIDE_MS / 2);
+    expect(h.car()!.position.longitude).toBeCloseTo(0.005, 10);
+    expect(h.car()!.rotation).toBeCloseTo(45, 6);
+    h.frame(0.01, 0.005); // due north of the place drawn
+    h.frames.advance(GLIDE_MS / 2);
+    expect(h.car()!.position.latitude).toBeCloseTo(0.005, 10);
+    expect(h.car()!.position.longitude).toBeCloseTo(0.005, 10);
+    expect(h.car()!.rotation).toBeCloseTo(22.5, 6);
+    h.frames.advance(GLIDE_MS / 2);
+    expect(h.car()!.position).toEqual({ latitude: 0.01, longitude: 0.005 });
+    expect(h.car()!.rotation).toBeCloseTo(0, 6);
+    h.state.dispose();
+  });
+
+  it('the camera keeps every marker in view, widened by 0.002°, and follows a glide once the box has moved', async () => {
+    const h = await started(harness());
+    h.state._onMapCreated(h.controller);
+    h.frame(-18.95, 47.5);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.camera[h.camera.length - 1]).toEqual({
+      bounds: {
+        southwest: { latitude: -18.95 - 0.002, longitude: 47.5 - 0.002 },
+        northeast: { latitude: PICKUP.latitude + 0.002, longitude: PICKUP.longitude + 0.002 },
+      },
+      padding: 80,
+    });
+    const fits = h.camera.length;
+    h.frame(-18.95 + 0.00001, 47.5); // a metre: the box barely changes
+    h.frames.advance(GLIDE_MS);
+    expect(h.camera).toHaveLength(fits);
+    h.frame(-18.93, 47.5);
+    h.frames.advance(GLIDE_MS);
+    expect(h.camera.length).toBeGreaterThan(fits);
+    expect(h.camera[h.camera.length - 1]).toMatchObject({
+      bounds: { southwest: { latitude: expect.closeTo(-18.932, 6) } },
+    });
+    h.state.dispose();
+  });
+
+  it('drops bad frames; a 1000 km glitch glides without breaking the map, and the car comes back', async () => {
+    const h = await started(harness());
+    h.frame(-18.9, 47.5);
+    for (const bad of ['{"lat":"-18","lng":"47"}', '{"lat":-18}', 'not json', '[1,2]']) h.sockets.latest.deliver(bad);
+    expect(h.frames.pending).toBe(0);
+    h.frame(-9.9, 47.5);
+    h.frames.advance(GLIDE_MS);
+    h.frame(-18.9, 47.5);
+    h.frames.advance(GLIDE_MS);
+    const car = h.car()!;
+    expect(car.position).toEqual({ latitude: -18.9, longitude: 47.5 });
+    expect(Number.isFinite(car.rotation)).toBe(true);
+    expect(h.state._distanceKm).toBeGreaterThanOrEqual(0);
+    h.state.dispose();
+  });
+
+  it("time of arrival: 5 min · 2.5 km at 30 km/h; the ride's own minutes win", async () => {
+    const h = await started(harness());
+    h.frame(PICKUP.latitude - 2.5 / 111.195, PICKUP.longitude);
+    expect(h.state.etaLine()).toBe('5 min · 2.5 km');
+    h.rides.server = rideJson({ driver_eta_minutes: 7 });
+    await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
+    expect(h.state.etaLine()).toBe('7 min · 2.5 km');
+    h.state.dispose();
+  });
+
+  it('arrival: the panel counts 05:00 down to 00:00 and stays there; "Je suis en route" brings the normal panel back, even on failure', async () => {
+    const h = await started(harness());
+    h.rides.server = rideJson({ driver_arrived_at: '2026-01-01T08:10:00Z' });
+    await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
+    expect(h.state._showArrivedPanel).toBe(true);
+    expect(h.state.statusLook().text).toBe('Votre conducteur vous attend');
+    expect(_formatCountdown(h.state._waitingSecondsLeft)).toBe('05:00');
+    await jest.advanceTimersByTimeAsync(301_000);
+    expect(h.state._waitingSecondsLeft).toBe(0);
+    h.api.onWayError = true;
+    const sending = h.state._sendPassengerOnWay();
+    expect(h.state._onWayNotified).toBe(true);
+    await sending;
+    await h.state._sendPassengerOnWay();
+    expect(h.api.onWay).toEqual(['r1']);
+    expect(h.state._showArrivedPanel).toBe(false);
+    expect(h.state.statusLook().text).toBe('Conducteur en route vers vous');
+    await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
+    expect(h.state._showArrivedPanel).toBe(false);
+    h.state.dispose();
+  });
+
+  it('a completed ride opens the rating screen once, named "Conducteur" without an accepted offer', async () => {
+    const h = await started(harness());
+    h.rides.server = rideJson({ status: 'completed' });
+    await jest.advanceTimersByTimeAsync(RIDE_POLL_MS * 2);
+    expect(h.nav).toEqual([
+      'rateRide {"rideId":"r1","revieweeId":"d1","revieweeName":"Conducteur","revieweePhotoUrl":null,"ratedByDriver":false}',
+    ]);
+    h.state.dispose();
+  });
+
+  it('with the accepted offer: the car starts at the offer, the chat and rating use the driver', async () => {
+    const h = await started(harness({ offer: offerJson({ driver_photo_url: '/media/d1.jpg' }) }));
+    expect(h.car()!.position).toEqual({ latitude: -18.9, longitude: 47.5 });
+    await h.state._openChat();
+    expect(h.nav[0]).toBe('chat {"rideId":"r1","senderName":"Rakoto","otherPhotoUrl":"/media/d1.jpg"}');
+    h.state._openDriverProfile(h.state.acceptedOffer!);
+    expect(h.nav[1]).toBe('profile d1');
+    h.state.dispose();
+  });
+
+  it('calls the driver, or says why it cannot', async () => {
+    const h = await started(harness());
+    await h.state._callDriver(undefined);
+    await h.state._callDriver('0341234567');
+    h.urls.refuse = () => true;
+    await h.state._callDriver('0341234567');
+    expect(h.urls.opened).toEqual(['tel:0341234567']);
+    expect(h.messages.map(([t]) => t)).toEqual([NO_DRIVER_PHONE, PHONE_APP_FAILED]);
+    h.state.dispose();
+  });
+
+  it('cancels after confirmation: back home on success, the reason in red on failure, nothing on "Retour"', async () => {
+    const h = await started(harness());
+    h.confirm.answer = false;
+    await h.state._cancelRide();
+    expect(h.rides.calls).not.toContain('cancelRide r1');
+    h.confirm.answer = true;
+    h.rides.cancelOk = false;
+    await h.state._cancelRide();
+    expect(h.messages).toEqual([['Cette course est déjà annulée ou terminée.', 'red']]);
+    h.rides.cancelOk = true;
+    await h.state._cancelRide();
+    expect(h.rides.calls).toContain('clearRide');
+    expect(h.nav).toEqual(['popToFirst']);
+    expect(CANCEL_FAILED).toBe("Erreur lors de l'annulation");
+    h.state.dispose();
+  });
+
+  it('routes by phase: the trip when started; a route answer without a line is left out, not asked again', async () => {
+    const h = await started(harness());
+    h.frame(-18.95, 47.5);
+    await jest.advanceTimersByTimeAsync(1);
+    h.routes.asked.length = 0;
+    h.routes.answer = undefined;
+    h.rides.server = rideJson({ status: 'in_progress' });
+    await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
+    expect(h.routes.asked).toEqual([[{ latitude: -18.95, longitude: 47.5 }, DROPOFF]]);
+    expect(h.state._polylines).toEqual([]);
+    expect(h.state._markers.map((m) => m.id)).toEqual(['pickup', 'dropoff', 'driver']);
+    await jest.advanceTimersByTimeAsync(RIDE_POLL_MS * 2);
+    expect(h.routes.asked).toHaveLength(1);
+    h.state.dispose();
+  });
+
+  it('a failed route request is tried again at the next marker update', async () => {
+    const h = await started(harness());
+    h.routes.answer = new Error('offline');
+    h.frame(-18.95, 47.5);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.state._polylinesRequested).toBe(false);
+    h.routes.answer = [PICKUP, DROPOFF];
+    await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
+    expect(h.state._polylines.map((p) => p.id)).toEqual(['driver_route']);
+    h.state.dispose();
+  });
+
+  it('in progress without a car: the dashed pickup → destination route', async () => {
+    const h = harness();
+    h.rides.server = rideJson({ status: 'in_progress' });
+    await started(h);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.state._polylines).toEqual([
+      expect.objectContaining({ id: 'ride_route', width: 4, dashPattern: [20, 10], color: '#3AA09C66' }),
+    ]);
+    h.state.dispose();
+  });
+
+  it('polls the ride every 5 s and the unread count every 8 s until disposed; closes the socket', async () => {
+    const h = await started(harness());
+    h.api.unread = 3;
+    await jest.advanceTimersByTimeAsync(UNREAD_POLL_MS);
+    expect(h.state._unreadCount).toBe(3);
+    const polls = h.rides.calls.filter((c) => c === 'fetchRide r1').length;
+    expect(polls).toBe(2);
+    expect(h.sockets.latest.uri).toMatch(/\/ws\/tracking\/r1\?token=tok$/);
+    h.state.dispose();
+    expect(h.sockets.latest.closed).toBe(true);
+    await jest.advanceTimersByTimeAsync(RIDE_POLL_MS * 3);
+    expect(h.rides.calls.filter((c) => c === 'fetchRide r1').length).toBe(polls);
+  });
+
+  it('a ride that cannot be read is said so; a ride of another id is not shown', async () => {
+    const h = harness();
+    h.rides.state = new RideState({ currentRide: Ride.fromJson(rideJson({ id: 'other' })) });
+    h.rides.fetchError = true;
+    await started(h);
+    expect(h.state.ride).toBeUndefined();
+    expect(h.state._loadFailed).toBe(true);
+    h.rides.fetchError = false;
+    await h.state._refreshRideData();
+    expect(h.state._loadFailed).toBe(false);
+    expect(h.state.ride?.id).toBe('r1');
+    h.state.dispose();
+  });
+});

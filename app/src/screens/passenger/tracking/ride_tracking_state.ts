@@ -1,0 +1,603 @@
+/**
+ * The passenger's tracking of an accepted ride, in plain TypeScript: the ride and its offers
+ * polled every 5 s, the unread chat count every 8 s, the driver's arrival with its five minutes
+ * of free waiting, "Je suis en route", the call, the chat, cancellation and the hand-over to the
+ * rating screen; and the map: the car gliding to each live position, the pickup and destination
+ * markers, the routes of the current phase, the camera and the distance and minutes to the next stop.
+ */
+import type { MapController, MapMarker, MapPolyline, MarkerIcon } from '../../../components/map/types';
+import { PIN_HUE } from '../../../components/map/types';
+import type { OfferWithDetails } from '../../../models/offer';
+import type { Ride, RideStatus } from '../../../models/ride';
+import type { DrawingLoader } from '../../../platform/drawing/types';
+import type { LocationService } from '../../../platform/location/types';
+import type { UrlLauncher } from '../../../platform/url_launcher/types';
+import type { SocketConnector } from '../../../platform/web_socket/types';
+import type { MapsClient } from '../../../providers/maps_provider';
+import type { RideNotifier } from '../../../providers/ride_provider';
+import type { ApiService } from '../../../services/api_service';
+import { connectPassengerTracking, type TrackingConnection } from '../../../services/tracking_channel';
+import { AnimationController, displayFrames, type FrameScheduler } from '../../../ui/animation_controller';
+import type { DriverProfileParams, RootStackParamList } from '../../../ui/routes';
+import type { SnackBarColor } from '../../../ui/snack_bar';
+import { colors } from '../../../ui/theme';
+import { boundsOf, calculateBearing, type LatLng, type LatLngBounds } from '../../../utils/geo';
+import { interpolateHeading, interpolatePosition } from '../../../utils/glide';
+import { log } from '../../../utils/log';
+import { buildCarMarker, buildLetterPin, LETTER_PIN_ANCHOR, MARKER_COLORS } from '../../../utils/map_markers';
+
+export const RIDE_POLL_MS = 5_000;
+export const UNREAD_POLL_MS = 8_000;
+export const FREE_WAITING_SECONDS = 300;
+export const GLIDE_MS = 1_800;
+export const TRACKING_ZOOM = 14;
+const FIT_MARGIN_DEG = 0.002;
+export const FIT_PADDING_PX = 80;
+/** The share of the box's size the markers' box must change by before the camera follows. */
+const REFIT_FRACTION = 0.02;
+const ASSUMED_SPEED_KMH = 30;
+const POSITION_DISTANCE_FILTER_M = 20;
+
+export const CANCEL_FAILED = "Erreur lors de l'annulation";
+export const NO_DRIVER_PHONE = 'Numéro du conducteur indisponible';
+export const PHONE_APP_FAILED = "Impossible d'ouvrir l'app téléphone";
+
+export interface RideTrackingNavigator {
+  rateRide(params: RootStackParamList['RateRide']): void;
+  popToFirst(): void;
+  pop(): void;
+  /** Pushes the chat; resolves when the passenger comes back from it. */
+  openChat(params: RootStackParamList['Chat']): Promise<void>;
+  openDriverProfile(params: DriverProfileParams): void;
+}
+
+export interface RideTrackingDependencies {
+  rideId: string;
+  rides: Pick<RideNotifier, 'fetchRide' | 'fetchOffers' | 'cancelRide' | 'clearRide' | 'state'>;
+  api: Pick<ApiService, 'getUnreadMessageCount' | 'notifyPassengerOnWay' | 'accessToken'>;
+  location: LocationService;
+  maps: Pick<MapsClient, 'trackingDirections'>;
+  drawing: DrawingLoader;
+  connectSocket: SocketConnector;
+  urls: UrlLauncher;
+  navigator: RideTrackingNavigator;
+  showMessage(text: string, color: SnackBarColor, durationMs?: number): void;
+  /** Asks "Annuler la course ?"; resolves true for "Annuler". */
+  confirmCancel(): Promise<boolean>;
+  frames?: FrameScheduler;
+}
+
+/** Minutes and seconds, each on two digits: 300 → "05:00". */
+export function _formatCountdown(seconds: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+}
+
+/** Straight distance in km: haversine on a sphere of diameter 12742 km. */
+export function _haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const sinLat = Math.sin(((lat2 - lat1) * rad) / 2);
+  const sinLng = Math.sin(((lng2 - lng1) * rad) / 2);
+  const a = sinLat * sinLat + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * sinLng * sinLng;
+  return 12742 * Math.asin(Math.sqrt(Math.min(1, a)));
+}
+
+export const _calcBearing = calculateBearing;
+
+/** Half a minute and more rounds up, the same way for every distance (which is never negative). */
+export const etaMinutesFor = (km: number) => Math.round((km / ASSUMED_SPEED_KMH) * 60);
+
+const pickupOf = (ride: Ride): LatLng => ({ latitude: ride.pickupLatitude, longitude: ride.pickupLongitude });
+const dropoffOf = (ride: Ride): LatLng => ({ latitude: ride.dropoffLatitude, longitude: ride.dropoffLongitude });
+
+export type StatusLook = {
+  icon: 'location' | 'car' | 'navigation' | 'check' | 'hourglass';
+  color: string;
+  text: string;
+};
+
+const GREY = '#888888';
+
+export class _RideTrackingScreenState {
+  // Map (the car glide, markers, routes, camera, distance).
+  private _mapController: MapController | undefined;
+  private _fittedBounds: LatLngBounds | undefined;
+  _markers: readonly MapMarker[] = [];
+  _polylines: readonly MapPolyline[] = [];
+  readonly _markerAnimController: AnimationController;
+  _driverPosition: LatLng | undefined;
+  _driverBearing = 0;
+  private _animFrom: LatLng | undefined;
+  private _animTo: LatLng | undefined;
+  private _bearingFrom = 0;
+  private _bearingTo = 0;
+  private _driverIcon: MarkerIcon | undefined;
+  private _pickupIcon: MarkerIcon | undefined;
+  private _dropoffIcon: MarkerIcon | undefined;
+  _distanceKm: number | undefined;
+  _etaMinutes: number | undefined;
+  _polylinesRequested = false;
+  _lastPolylineStatus: RideStatus | undefined;
+
+  // Screen.
+  private _pollTimer: ReturnType<typeof setInterval> | undefined;
+  private _unreadTimer: ReturnType<typeof setInterval> | undefined;
+  private _waitingTimer: ReturnType<typeof setInterval> | undefined;
+  private _firstRefresh: ReturnType<typeof setTimeout> | undefined;
+  private _positionSubscription: (() => void) | undefined;
+  private _trackingChannel: TrackingConnection | undefined;
+  _unreadCount = 0;
+  _arrivalSeen = false;
+  _showArrivedPanel = false;
+  _onWayNotified = false;
+  _waitingSecondsLeft = FREE_WAITING_SECONDS;
+  _completionHandled = false;
+  _isMapMoving = false;
+  _cancelling = false;
+  /** The ride could not be read (gone, or not the passenger's). */
+  _loadFailed = false;
+
+  private _mounted = false;
+  private _version = 0;
+  private _mapVersion = 0;
+  private readonly _listeners = new Set<() => void>();
+  /** The map's own listeners: a glide redraws the map and the arrival line, not the whole screen. */
+  private readonly _mapListeners = new Set<() => void>();
+
+  constructor(private readonly _deps: RideTrackingDependencies) {
+    this._markerAnimController = new AnimationController(GLIDE_MS, _deps.frames ?? displayFrames);
+  }
+
+  get version(): number {
+    return this._version;
+  }
+  get mapVersion(): number {
+    return this._mapVersion;
+  }
+  get mounted(): boolean {
+    return this._mounted;
+  }
+  /** The ride state's ride, when it is this screen's ride. */
+  get ride(): Ride | undefined {
+    const ride = this._deps.rides.state.currentRide;
+    return ride?.id === this._deps.rideId ? ride : undefined;
+  }
+  get acceptedOffer(): OfferWithDetails | undefined {
+    return this._deps.rides.state.acceptedOffer;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  subscribeMap = (listener: () => void): (() => void) => {
+    this._mapListeners.add(listener);
+    return () => this._mapListeners.delete(listener);
+  };
+
+  // ------------------------------------------------------------------ life
+
+  start(): void {
+    this._mounted = true;
+    this._markerAnimController.addListener(() => this._onMarkerAnimTick());
+    void this._loadMarkers();
+    this._initializeTracking();
+    void this._fetchUnreadCount();
+    this._unreadTimer = setInterval(() => void this._fetchUnreadCount(), UNREAD_POLL_MS);
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this._markerAnimController.dispose();
+    clearTimeout(this._firstRefresh);
+    clearInterval(this._pollTimer);
+    clearInterval(this._waitingTimer);
+    clearInterval(this._unreadTimer);
+    this._pollTimer = this._waitingTimer = this._unreadTimer = undefined;
+    this._positionSubscription?.();
+    this._positionSubscription = undefined;
+    this._trackingChannel?.close();
+    this._trackingChannel = undefined;
+    this._mapController = undefined;
+    this._listeners.clear();
+    this._mapListeners.clear();
+  }
+
+  private _initializeTracking(): void {
+    // After the first frame, so the screen shows before the first answer.
+    this._firstRefresh = setTimeout(() => void this._refreshRideData(), 0);
+    void this._startLocationTracking();
+    this._connectTrackingWebSocket();
+    this._pollTimer = setInterval(() => void this._refreshRideData(), RIDE_POLL_MS);
+  }
+
+  _connectTrackingWebSocket(): void {
+    this._trackingChannel = connectPassengerTracking({
+      connect: this._deps.connectSocket,
+      rideId: this._deps.rideId,
+      token: this._deps.api.accessToken,
+      onPosition: (position) => this._animateDriverTo(position),
+      isMounted: () => this._mounted,
+    });
+  }
+
+  /** The device position is shown by the map itself; the stream only keeps the fix fresh. */
+  async _startLocationTracking(): Promise<void> {
+    const { location } = this._deps;
+    try {
+      if (!(await location.isServiceEnabled())) return;
+      let permission = await location.checkPermission();
+      if (permission === 'denied') permission = await location.requestPermission();
+      if (permission !== 'granted' || !this._mounted) return;
+      this._positionSubscription = location.watchPosition(
+        { accuracy: 'high', distanceFilter: POSITION_DISTANCE_FILTER_M },
+        () => {},
+        () => {},
+      );
+    } catch (error) {
+      log(`🟡 Tracking screen location: ${String(error)}`);
+    }
+  }
+
+  // ------------------------------------------------------------------ ride
+
+  async _refreshRideData(): Promise<void> {
+    const { rides, rideId } = this._deps;
+    await Promise.all([rides.fetchRide(rideId), rides.fetchOffers(rideId)]);
+    if (!this._mounted) return;
+    this._loadFailed = this.ride === undefined;
+    this._changed();
+    this._updateMapMarkers();
+    this._checkDriverArrival();
+    this._checkCompletion();
+    this._checkPolylinesNeedRefresh();
+  }
+
+  _checkDriverArrival(): void {
+    if (this._arrivalSeen || !this.ride?.driverArrivedAt) return;
+    this._arrivalSeen = true;
+    this._startWaitingCountdown();
+    if (!this._mounted) return;
+    this._showArrivedPanel = true;
+    this._changed();
+  }
+
+  _startWaitingCountdown(): void {
+    this._waitingSecondsLeft = FREE_WAITING_SECONDS;
+    clearInterval(this._waitingTimer);
+    this._waitingTimer = setInterval(() => {
+      if (!this._mounted) {
+        clearInterval(this._waitingTimer);
+        return;
+      }
+      if (this._waitingSecondsLeft > 0) this._waitingSecondsLeft -= 1;
+      this._changed();
+    }, 1000);
+  }
+
+  _checkCompletion(): void {
+    const ride = this.ride;
+    if (this._completionHandled || ride?.status !== 'completed') return;
+    this._completionHandled = true;
+    if (!this._mounted) return;
+    const offer = this.acceptedOffer;
+    this._deps.navigator.rateRide({
+      rideId: ride.id,
+      revieweeId: ride.driverId ?? '',
+      revieweeName: offer?.driverName ?? 'Conducteur',
+      revieweePhotoUrl: offer?.driverPhotoUrl ?? null,
+      ratedByDriver: false,
+    });
+  }
+
+  _checkPolylinesNeedRefresh(): void {
+    const ride = this.ride;
+    if (!ride || ride.status === this._lastPolylineStatus) return;
+    this._polylinesRequested = false;
+    this._lastPolylineStatus = ride.status;
+    void this._updatePolylines(ride);
+  }
+
+  async _fetchUnreadCount(): Promise<void> {
+    if (!this._mounted) return;
+    try {
+      const count = await this._deps.api.getUnreadMessageCount(this._deps.rideId);
+      if (!this._mounted) return;
+      this._unreadCount = count;
+      this._changed();
+    } catch {
+      // the next tick asks again
+    }
+  }
+
+  async _sendPassengerOnWay(): Promise<void> {
+    if (this._onWayNotified) return;
+    this._onWayNotified = true;
+    this._changed();
+    try {
+      await this._deps.api.notifyPassengerOnWay(this._deps.rideId);
+    } catch {
+      // the driver sees the passenger anyway
+    }
+    if (!this._mounted) return;
+    this._showArrivedPanel = false;
+    this._changed();
+  }
+
+  async _callDriver(phone: string | null | undefined): Promise<void> {
+    if (!phone) {
+      this._deps.showMessage(NO_DRIVER_PHONE, 'default', 4000);
+      return;
+    }
+    const url = `tel:${phone}`;
+    try {
+      if (!(await this._deps.urls.canOpen(url))) throw new Error('cannot open');
+      await this._deps.urls.open(url);
+    } catch {
+      if (this._mounted) this._deps.showMessage(PHONE_APP_FAILED, 'default', 4000);
+    }
+  }
+
+  async _cancelRide(): Promise<void> {
+    if (this._cancelling) return;
+    const yes = await this._deps.confirmCancel();
+    if (!yes || !this._mounted) return;
+    this._cancelling = true;
+    this._changed();
+    const ok = await this._deps.rides.cancelRide(this._deps.rideId);
+    if (!this._mounted) return;
+    this._cancelling = false;
+    this._changed();
+    if (ok) {
+      this._deps.rides.clearRide();
+      this._deps.navigator.popToFirst();
+    } else {
+      this._deps.showMessage(this._deps.rides.state.error ?? CANCEL_FAILED, 'red');
+    }
+  }
+
+  _openDriverProfile(offer: OfferWithDetails): void {
+    this._deps.navigator.openDriverProfile({
+      driverId: offer.driverId,
+      driverName: offer.driverName,
+      driverPhotoUrl: offer.driverPhotoUrl,
+      driverRating: offer.driverRating,
+      vehicleType: offer.vehicleType,
+      vehicleBrand: offer.vehicleBrand,
+      vehicleModel: offer.vehicleModel,
+      vehicleColor: offer.vehicleColor,
+      vehicleLicensePlate: offer.vehicleLicensePlate,
+      vehiclePhotoUrl: offer.vehiclePhotoUrl,
+    });
+  }
+
+  async _openChat(): Promise<void> {
+    const offer = this.acceptedOffer;
+    await this._deps.navigator.openChat({
+      rideId: this._deps.rideId,
+      senderName: offer?.driverName ?? 'Conducteur',
+      otherPhotoUrl: offer?.driverPhotoUrl ?? null,
+    });
+    if (this._mounted) await this._fetchUnreadCount();
+  }
+
+  close(): void {
+    this._deps.navigator.pop();
+  }
+
+  setMapMoving(moving: boolean): void {
+    if (this._isMapMoving === moving) return;
+    this._isMapMoving = moving;
+    this._mapChanged();
+  }
+
+  /** The status card: the first situation that applies. */
+  statusLook(): StatusLook {
+    if (this._showArrivedPanel)
+      return { icon: 'location', color: colors.success, text: 'Votre conducteur vous attend' };
+    switch (this.ride?.status) {
+      case 'accepted':
+        return { icon: 'car', color: colors.brand, text: 'Conducteur en route vers vous' };
+      case 'in_progress':
+        return { icon: 'navigation', color: colors.success, text: 'Course en cours' };
+      case 'completed':
+        return { icon: 'check', color: GREY, text: 'Course terminée' };
+      default:
+        return { icon: 'hourglass', color: GREY, text: 'En attente' };
+    }
+  }
+
+  /** "5 min · 2.5 km" for an accepted ride before the arrival, when minutes are known. */
+  etaLine(): string | undefined {
+    const ride = this.ride;
+    if (ride?.status !== 'accepted' || this._showArrivedPanel) return undefined;
+    const minutes = ride.driverEtaMinutes ?? this._etaMinutes;
+    if (minutes === undefined || minutes === null) return undefined;
+    const km = this._distanceKm === undefined ? '' : ` · ${this._distanceKm.toFixed(1)} km`;
+    return `${minutes} min${km}`;
+  }
+
+  // ------------------------------------------------------------------ map
+
+  async _loadMarkers(): Promise<void> {
+    try {
+      const drawing = await this._deps.drawing();
+      const car = await buildCarMarker(drawing);
+      const pickup = await buildLetterPin(drawing, 'A', MARKER_COLORS.brand);
+      const dropoff = await buildLetterPin(drawing, 'B', MARKER_COLORS.destination);
+      if (!this._mounted) return;
+      this._driverIcon = car;
+      this._pickupIcon = pickup;
+      this._dropoffIcon = dropoff;
+      this._updateMapMarkers();
+    } catch (error) {
+      log(`🔴 Tracking marker images failed: ${String(error)}`);
+    }
+  }
+
+  _onMapCreated(controller: MapController): void {
+    this._mapController = controller;
+    this._updateMapMarkers();
+  }
+
+  _updateMapMarkers(): void {
+    const ride = this.ride;
+    if (!ride || !this._mounted) return;
+    const offer = this.acceptedOffer;
+    if (offer && !this._driverPosition) {
+      this._driverPosition = { latitude: offer.driverLatitude, longitude: offer.driverLongitude };
+    }
+    const pin = (hue: number): MarkerIcon => ({ kind: 'pin', hue });
+    const markers: MapMarker[] = [
+      {
+        id: 'pickup',
+        position: pickupOf(ride),
+        icon: this._pickupIcon ?? pin(PIN_HUE.green),
+        anchor: this._pickupIcon ? LETTER_PIN_ANCHOR : undefined,
+        infoWindow: { title: 'Départ', snippet: ride.pickupAddress ?? '' },
+      },
+    ];
+    if (ride.status === 'in_progress') {
+      markers.push({
+        id: 'dropoff',
+        position: dropoffOf(ride),
+        icon: this._dropoffIcon ?? pin(PIN_HUE.red),
+        anchor: this._dropoffIcon ? LETTER_PIN_ANCHOR : undefined,
+        infoWindow: { title: 'Destination', snippet: ride.dropoffAddress ?? '' },
+      });
+    }
+    if (this._driverPosition) {
+      markers.push({
+        id: 'driver',
+        position: this._driverPosition,
+        icon: this._driverIcon ?? pin(PIN_HUE.blue),
+        anchor: { x: 0.5, y: 0.5 },
+        flat: true,
+        rotation: this._driverBearing,
+        infoWindow: { title: 'Conducteur' },
+        zIndex: 2,
+      });
+      this._calculateDistanceAndETA(ride);
+    }
+    if (!this._polylinesRequested) void this._updatePolylines(ride);
+    this._markers = markers;
+    this._mapChanged();
+    if (this._mapController && markers.length >= 2) this._fitMarkersOnMap();
+  }
+
+  _fitMarkersOnMap(): void {
+    const inner = boundsOf(this._markers.map((m) => m.position));
+    if (!inner || !this._mapController) return;
+    const bounds: LatLngBounds = {
+      southwest: {
+        latitude: inner.southwest.latitude - FIT_MARGIN_DEG,
+        longitude: inner.southwest.longitude - FIT_MARGIN_DEG,
+      },
+      northeast: {
+        latitude: inner.northeast.latitude + FIT_MARGIN_DEG,
+        longitude: inner.northeast.longitude + FIT_MARGIN_DEG,
+      },
+    };
+    // A glide moves the box a little on each frame; the camera follows once the change shows.
+    if (this._fittedBounds && nearlySameBox(this._fittedBounds, bounds)) return;
+    this._fittedBounds = bounds;
+    this._mapController.animateCamera({ bounds, padding: FIT_PADDING_PX });
+  }
+
+  _animateDriverTo(target: LatLng): void {
+    if (!this._driverPosition) {
+      this._driverPosition = target;
+      this._updateMapMarkers();
+      return;
+    }
+    this._bearingTo = _calcBearing(this._driverPosition, target);
+    this._animFrom = this._driverPosition;
+    this._animTo = target;
+    this._bearingFrom = this._driverBearing;
+    this._markerAnimController.forward();
+  }
+
+  _onMarkerAnimTick(): void {
+    const from = this._animFrom;
+    const to = this._animTo;
+    if (!from || !to || !this._mounted) return;
+    const t = this._markerAnimController.value;
+    this._driverPosition = interpolatePosition(from, to, t);
+    this._driverBearing = interpolateHeading(this._bearingFrom, this._bearingTo, t);
+    this._updateMapMarkers();
+  }
+
+  _calculateDistanceAndETA(ride: Ride): void {
+    const car = this._driverPosition;
+    if (!car) return;
+    const stop = ride.status === 'in_progress' ? dropoffOf(ride) : pickupOf(ride);
+    this._distanceKm = _haversine(car.latitude, car.longitude, stop.latitude, stop.longitude);
+    this._etaMinutes = etaMinutesFor(this._distanceKm);
+  }
+
+  async _updatePolylines(ride: Ride): Promise<void> {
+    this._polylinesRequested = true;
+    const car = this._driverPosition;
+    const pickup = pickupOf(ride);
+    const dropoff = dropoffOf(ride);
+    const wanted: { id: 'to_destination' | 'ride_route' | 'driver_route'; from: LatLng; to: LatLng }[] = [];
+    if (ride.status === 'in_progress' && car) {
+      wanted.push({ id: 'to_destination', from: car, to: dropoff });
+    } else if (ride.status !== 'accepted' || this._showArrivedPanel) {
+      wanted.push({ id: 'ride_route', from: pickup, to: dropoff });
+      if (car) wanted.push({ id: 'driver_route', from: car, to: pickup });
+    } else if (car) {
+      wanted.push({ id: 'driver_route', from: car, to: pickup });
+    }
+    if (wanted.length === 0) {
+      // Nothing to draw yet: the first car position asks again.
+      this._polylinesRequested = false;
+      return;
+    }
+    try {
+      const lines: MapPolyline[] = [];
+      for (const route of wanted) {
+        const points = await this._deps.maps.trackingDirections(route.from, route.to);
+        if (points && points.length > 0) lines.push(polylineStyle(route.id, points));
+      }
+      if (!this._mounted) return;
+      this._polylines = lines;
+      this._mapChanged();
+      if (this._mapController) this._fitMarkersOnMap();
+    } catch (error) {
+      log(`Polylines error: ${String(error)}`);
+      this._polylinesRequested = false;
+    }
+  }
+
+  private _changed(): void {
+    this._version += 1;
+    for (const l of [...this._listeners]) l();
+    this._mapChanged();
+  }
+
+  private _mapChanged(): void {
+    this._mapVersion += 1;
+    for (const l of [...this._mapListeners]) l();
+  }
+}
+
+/** Whether two boxes differ by less than 2 % of their size on every side. */
+function nearlySameBox(a: LatLngBounds, b: LatLngBounds): boolean {
+  const tolerance =
+    REFIT_FRACTION *
+    Math.max(b.northeast.latitude - b.southwest.latitude, b.northeast.longitude - b.southwest.longitude);
+  return (
+    Math.abs(a.southwest.latitude - b.southwest.latitude) <= tolerance &&
+    Math.abs(a.southwest.longitude - b.southwest.longitude) <= tolerance &&
+    Math.abs(a.northeast.latitude - b.northeast.latitude) <= tolerance &&
+    Math.abs(a.northeast.longitude - b.northeast.longitude) <= tolerance
+  );
+}
+
+function polylineStyle(id: 'to_destination' | 'ride_route' | 'driver_route', points: LatLng[]): MapPolyline {
+  const common = { id, points, cap: 'butt', join: 'miter', geodesic: false } as const;
+  if (id === 'ride_route') return { ...common, color: `${colors.brand}66`, width: 4, dashPattern: [20, 10] };
+  return { ...common, color: colors.brand, width: 5 };
+}
