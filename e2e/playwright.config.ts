@@ -27,6 +27,17 @@ process.env.ZARAVO_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'zaravo-e2e-'));
 const port = Number(process.env.ZARAVO_E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
 
+const RIDE_SCENARIOS = [
+  'active_ride.spec.ts',
+  'alerts.spec.ts',
+  'driver_offer.spec.ts',
+  'driver_records.spec.ts',
+  'itinerary.spec.ts',
+  'offers.spec.ts',
+  'profiles.spec.ts',
+  'whole_ride.spec.ts',
+].map((file) => `**/${file}`);
+
 export default defineConfig({
   testDir: './tests',
   outputDir: './artifacts',
@@ -57,6 +68,13 @@ export default defineConfig({
       ],
     },
   },
+  // Every published request reaches every available driver nearby (a push that may open its offer
+  // screen, a card in every list): the scenarios that publish or drive run one at a time, beside the
+  // others.
+  projects: [
+    { name: 'screens', testIgnore: RIDE_SCENARIOS },
+    { name: 'rides', testMatch: RIDE_SCENARIOS, workers: 1 },
+  ],
   webServer: {
     command: `node ${join(root, 'scripts', 'start.mjs')}`,
     cwd: root,
