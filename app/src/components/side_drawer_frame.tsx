@@ -1,5 +1,7 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { onHardwareBack } from '../ui/hardware_back';
 
 const SLIDE_MS = 250;
 
@@ -31,13 +33,13 @@ export function SideDrawerFrame({
     offset.setValue(0);
     const animation = Animated.timing(offset, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false });
     animation.start();
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+    const removeBack = onHardwareBack(() => {
       onClose();
       return true;
     });
     return () => {
       animation.stop();
-      back.remove();
+      removeBack();
     };
   }, [visible, offset, onClose]);
 

@@ -3,17 +3,13 @@
  * options. This module brings the bottom-sheet and gesture libraries with it, so the home loads
  * it on its own after it is shown, keeping them off the sign-in path.
  */
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetTextInput,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
+import BottomSheet, { BottomSheetBackdrop, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { BackHandler, Modal, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { onHardwareBack } from '../../../ui/hardware_back';
 import { colors } from '../../../ui/theme';
 import { parsePriceText } from '../../../utils/price';
 import { HOME_PAYMENT_METHODS, PaymentOptionRow } from '../payment_methods';
@@ -21,6 +17,7 @@ import { RideOptionsScreen } from '../ride_options_screen';
 import type { _PassengerHomeScreenState } from './home_controller';
 import { ItinerarySheetContent, type SheetInput } from './itinerary_sheet';
 import { MapPickerView } from './map_picker_view';
+import { SheetTextInput } from './sheet_text_input';
 
 const FULL_HEIGHT = ['100%'];
 const MAX_SHEET_WIDTH = 640;
@@ -79,7 +76,7 @@ function OptionsSheetContent({ home }: { home: _PassengerHomeScreenState }) {
           testID="more-than-four-switch"
         />
       </View>
-      <BottomSheetTextInput
+      <SheetTextInput
         value={comment.text}
         onChangeText={(text) => {
           comment.text = text;
@@ -107,14 +104,13 @@ function useSheetsVersion(home: _PassengerHomeScreenState): void {
 function useBackCloses(home: _PassengerHomeScreenState, open: boolean): void {
   useEffect(() => {
     if (!open) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onHardwareBack(() => {
       if (home.picker) home.closeMapPicker();
       else if (home.openSheet) home.closeSheet();
       else if (home.sheet) home.closeItinerarySheet();
       else return false;
       return true;
     });
-    return () => subscription.remove();
   }, [home, open]);
 }
 

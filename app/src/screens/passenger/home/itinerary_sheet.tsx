@@ -1,14 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { BottomSheetScrollView, BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { _PlaceSuggestion } from '../../../services/maps_service';
 import { colors } from '../../../ui/theme';
 import type { _PassengerHomeScreenState } from './home_controller';
+import { SheetTextInput } from './sheet_text_input';
 
 /** What the sheet's text fields are. */
-export type SheetInput = React.ComponentRef<typeof BottomSheetTextInput>;
+export type SheetInput = React.ComponentRef<typeof SheetTextInput>;
 
 // The field's own border shows the focus: no second outline in the browser.
 const NO_OUTLINE = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
@@ -38,7 +39,7 @@ function RouteField({
 }) {
   return (
     <View style={[styles.field, highlighted && styles.fieldHighlighted]}>
-      <BottomSheetTextInput
+      <SheetTextInput
         value={value}
         placeholder={hint}
         placeholderTextColor="#9E9E9E"
