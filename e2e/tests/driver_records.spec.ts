@@ -150,5 +150,10 @@ test('the driver sees earnings and history, changes the vehicle with two photos,
   await page.reload();
   await expect(page.getByTestId('online-pill-approved')).toBeVisible({ timeout: 20_000 });
   const rideId = (await publishRide(request, rider.token, PICKUP, 21000)).id;
-  await expect(page.getByTestId(`ride-request-${rideId}`)).toBeVisible({ timeout: 12_000 });
+  // The "new_ride" push may open the make-offer screen first (the pending-ride hand-off).
+  const card = page.getByTestId(`ride-request-${rideId}`).filter({ visible: true });
+  const handedOff = page.getByTestId('make-offer-screen').filter({ visible: true });
+  await expect(card.or(handedOff)).toBeVisible({ timeout: 12_000 });
+  if (await handedOff.isVisible()) await handedOff.getByTestId('make-offer-close').click();
+  await expect(card).toBeVisible();
 });
