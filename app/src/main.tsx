@@ -15,29 +15,11 @@ import { alertPlatformProvider } from './providers/service_providers';
 import { ProviderContainer, ProviderScope, useRead, useWatch } from './providers/state_notifier';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
-import { ChatScreen } from './screens/chat_screen';
-import { ActiveRideScreen } from './screens/driver/active_ride_screen';
-import { DriverHomeScreen } from './screens/driver/driver_home_screen';
-import { MakeOfferScreen } from './screens/driver/make_offer_screen';
-import { DriverProfileScreen } from './screens/driver_profile_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
-import { OffersScreen } from './screens/passenger/offers_screen';
-import { PassengerHomeScreen } from './screens/passenger/passenger_home_screen';
-import { RideTrackingScreen } from './screens/passenger/ride_tracking_screen';
-import { RateRideScreen } from './screens/rate_ride_screen';
 import { AnimatedSplashScreen } from './screens/splash/animated_splash_screen';
-import { VehicleManagementScreen } from './screens/vehicle_management_screen';
 import { alertPlatform, configureAlertPlatform } from './services/alert_platform';
-import { ChangePasswordScreen } from './screens/auth/change_password_screen';
-import { DriverMenuScreen } from './screens/driver/driver_menu_screen';
-import { DriverSettingsScreen } from './screens/driver/driver_settings_screen';
-import { SettingsScreen } from './screens/passenger/settings_screen';
-import { TripHistoryScreen } from './screens/passenger/trip_history_screen';
-import { ProfileEditScreen } from './screens/profile_edit_screen';
-import { DriverEarningsScreen } from './screens/driver/records/driver_earnings_screen';
-import { DriverTripHistoryScreen } from './screens/driver/records/driver_trip_history_screen';
-import { PassengerModeScreen } from './screens/driver/passenger_mode_screen';
 import { ForegroundTaskService } from './services/foreground_task_service';
+import { lazyScreen } from './ui/lazy_screen';
 import { linking } from './ui/linking';
 import { NotificationService } from './services/notification_service';
 import { useRootPushRouting } from './services/root_push_routing';
@@ -52,6 +34,53 @@ export { navigatorKey } from './ui/navigation';
 const SPLASH_FALLBACK_MS = 6000;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Screens opened after sign-in load on first use.
+const PassengerHomeScreen = lazyScreen(() =>
+  import('./screens/passenger/passenger_home_screen').then((m) => m.PassengerHomeScreen),
+);
+const DriverHomeScreen = lazyScreen(() =>
+  import('./screens/driver/driver_home_screen').then((m) => m.DriverHomeScreen),
+);
+const ChatScreen = lazyScreen(() => import('./screens/chat_screen').then((m) => m.ChatScreen));
+const ActiveRideScreen = lazyScreen(() =>
+  import('./screens/driver/active_ride_screen').then((m) => m.ActiveRideScreen),
+);
+const MakeOfferScreen = lazyScreen(() => import('./screens/driver/make_offer_screen').then((m) => m.MakeOfferScreen));
+const DriverProfileScreen = lazyScreen(() =>
+  import('./screens/driver_profile_screen').then((m) => m.DriverProfileScreen),
+);
+const OffersScreen = lazyScreen(() => import('./screens/passenger/offers_screen').then((m) => m.OffersScreen));
+const RideTrackingScreen = lazyScreen(() =>
+  import('./screens/passenger/ride_tracking_screen').then((m) => m.RideTrackingScreen),
+);
+const RateRideScreen = lazyScreen(() => import('./screens/rate_ride_screen').then((m) => m.RateRideScreen));
+const VehicleManagementScreen = lazyScreen(() =>
+  import('./screens/vehicle_management_screen').then((m) => m.VehicleManagementScreen),
+);
+const ChangePasswordScreen = lazyScreen(() =>
+  import('./screens/auth/change_password_screen').then((m) => m.ChangePasswordScreen),
+);
+const DriverMenuScreen = lazyScreen(() =>
+  import('./screens/driver/driver_menu_screen').then((m) => m.DriverMenuScreen),
+);
+const DriverSettingsScreen = lazyScreen(() =>
+  import('./screens/driver/driver_settings_screen').then((m) => m.DriverSettingsScreen),
+);
+const SettingsScreen = lazyScreen(() => import('./screens/passenger/settings_screen').then((m) => m.SettingsScreen));
+const TripHistoryScreen = lazyScreen(() =>
+  import('./screens/passenger/trip_history_screen').then((m) => m.TripHistoryScreen),
+);
+const ProfileEditScreen = lazyScreen(() => import('./screens/profile_edit_screen').then((m) => m.ProfileEditScreen));
+const DriverEarningsScreen = lazyScreen(() =>
+  import('./screens/driver/records/driver_earnings_screen').then((m) => m.DriverEarningsScreen),
+);
+const DriverTripHistoryScreen = lazyScreen(() =>
+  import('./screens/driver/records/driver_trip_history_screen').then((m) => m.DriverTripHistoryScreen),
+);
+const PassengerModeScreen = lazyScreen(() =>
+  import('./screens/driver/passenger_mode_screen').then((m) => m.PassengerModeScreen),
+);
 
 function BlockedLogoutButton({ onLogout }: { onLogout: () => Promise<void> }) {
   const [busy, setBusy] = useState(false);
