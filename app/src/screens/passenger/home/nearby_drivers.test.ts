@@ -131,6 +131,19 @@ describe('NearbyDriversLayer', () => {
     expect(h.marker('d1')!.rotation).toBeCloseTo(90, 6);
   });
 
+  it('asks for no frame when nothing moved since the last answer, so an idle home stays idle', async () => {
+    const h = harness();
+    await h.layer.start();
+    await h.poll([entry('d1', 0, 0), entry('d2', 0.01, 0)]);
+    h.frames.advance(NEARBY_GLIDE_MS);
+    expect(h.frames.pending).toBe(0);
+    await h.poll([entry('d1', 0, 0), entry('d2', 0.01, 0)]);
+    expect(h.frames.pending).toBe(0);
+    await h.poll([entry('d1', 0, 0.01), entry('d2', 0.01, 0)]);
+    expect(h.frames.pending).toBe(1);
+    h.layer.dispose();
+  });
+
   it('a new answer during a glide starts from the place drawn now', async () => {
     const h = harness();
     await h.layer.start();

@@ -149,7 +149,12 @@ export class NearbyDriversLayer {
     }
     this._nearbyDrivers = drivers;
     this._changed();
-    this._nearbyAnimController?.forward();
+    // Nothing moved or turned: a glide would redraw the same picture every frame for 1.5 s.
+    const moves = [...this._animToPositions].some(([id, to]) => {
+      const from = this._animFromPositions.get(id);
+      return !from || !samePlace(from, to) || this._animFromBearings.get(id) !== this._animToBearings.get(id);
+    });
+    if (moves) this._nearbyAnimController?.forward();
   }
 
   /** Every frame of the glide: each driver's place and heading at the animation's value. */
