@@ -3,8 +3,7 @@
  * camera and the address under the centre pin, following the device, resuming an open ride and
  * signing out. The view renders from it and forwards the map's callbacks and the buttons to it.
  */
-import type { CameraPosition, MapController, MarkerIcon } from '../../../components/map/types';
-import type { JsonObject } from '../../../models/json';
+import type { CameraPosition, MapController } from '../../../components/map/types';
 import type { Ride } from '../../../models/ride';
 import type { LocationService, PositionFix } from '../../../platform/location/types';
 import type { MapsClient } from '../../../providers/maps_provider';
@@ -135,20 +134,6 @@ export class _PassengerHomeScreenState {
   /** The last connectivity the screen was told of. */
   private _online = true;
 
-  // Filled by the nearby-driver layer.
-  private _nearbyDrivers: readonly JsonObject[] = [];
-  private _carIcon: MarkerIcon | undefined;
-  private _nearbyTimer: ReturnType<typeof setInterval> | undefined;
-  private _driverPositions = new Map<string, LatLng>();
-  private _animatedPositions = new Map<string, LatLng>();
-  private _animFromPositions = new Map<string, LatLng>();
-  private _animToPositions = new Map<string, LatLng>();
-  private _driverBearings = new Map<string, number>();
-  private _animatedBearings = new Map<string, number>();
-  private _animFromBearings = new Map<string, number>();
-  private _animToBearings = new Map<string, number>();
-  private _nearbyAnimController: { stop(): void } | undefined;
-
   private _dialog: HomeDialog | undefined;
   private _closeDialog: ((result: boolean) => void) | undefined;
   /** Bumped by every pickup geocode, so only the latest answer writes the pickup text. */
@@ -230,9 +215,6 @@ export class _PassengerHomeScreenState {
   get activeField(): _RouteField | undefined {
     return this._activeField;
   }
-  get nearbyDrivers(): readonly JsonObject[] {
-    return this._nearbyDrivers;
-  }
   get dialog(): HomeDialog | undefined {
     return this._dialog;
   }
@@ -295,10 +277,6 @@ export class _PassengerHomeScreenState {
     if (this._disposed) return;
     this._disposed = true;
     this._mounted = false;
-    this._nearbyAnimController?.stop();
-    this._nearbyAnimController = undefined;
-    if (this._nearbyTimer !== undefined) clearInterval(this._nearbyTimer);
-    this._nearbyTimer = undefined;
     this._stopPlannerListener();
     // The map view owns the map; the screen only lets go of it.
     this._mapController = undefined;
