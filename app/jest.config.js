@@ -16,7 +16,7 @@ const networkTests = [
 
 module.exports = {
   // First renders compile a lot of code: a busy machine needs more than the default 5 s.
-  testTimeout: 20_000,
+  testTimeout: 60_000,
   watchPlugins,
   projects: [
     {
