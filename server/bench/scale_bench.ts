@@ -1,10 +1,11 @@
 /**
- * One city, two ways of serving it: one process on SQLite, and four processes (Node's cluster)
- * sharing Redis. 1,000 open requests, 1,000 drivers polling them, 1,000 passengers polling their
+ * One city, three ways of serving it: one process on SQLite; four processes (Node's cluster)
+ * on the SQLite file sharing Redis; four processes on PostgreSQL sharing Redis. 1,000 open requests, 1,000 drivers polling them, 1,000 passengers polling their
  * ride, 500 rides under way whose drivers stream a position every 2 s to their passengers while
  * the polls run. The server is the real one (src/main.ts) in a child process with request logs on;
  * the clients run in other processes. Prints req/s and p99 per endpoint and the tracking delivery
- * p99 for each. Run with `npm run bench:scale -w server` (needs Debian's redis-server).
+ * p99 for each. Run with `npm run bench:scale -w server` (needs Debian's redis-server and postgresql:
+ * private servers are started on free ports in temporary folders).
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -13,7 +14,8 @@ import * as path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { openDatabase } from '../src/db/database';
+import { openSql } from '../src/db/database';
+import { postgresUnavailable, startPostgres, type TestPostgres } from '../src/db/postgres_server';
 import { createRepositories } from '../src/db/repositories';
 import { freePort, redisUnavailable, startRedis, type TestRedis } from '../src/shared/redis_server';
 import { percentile, runClient, runClients, seedCity, type Request, type SeededCity } from './support';
@@ -29,11 +31,13 @@ interface Setup {
   name: string;
   workers: number;
   redis: boolean;
+  postgres: boolean;
 }
 
 const SETUPS: Setup[] = [
-  { name: 'one process, SQLite', workers: 1, redis: false },
-  { name: 'four processes, SQLite file + Redis', workers: 4, redis: true },
+  { name: 'one process, SQLite', workers: 1, redis: false, postgres: false },
+  { name: 'four processes, SQLite file + Redis', workers: 4, redis: true, postgres: false },
+  { name: 'four processes, PostgreSQL + Redis', workers: 4, redis: true, postgres: true },
 ];
 
 interface Row {
@@ -141,6 +145,7 @@ async function startServer(
   setup: Setup,
   dataDir: string,
   redis: TestRedis | null,
+  postgres: TestPostgres | null,
 ): Promise<{ port: number; server: ChildProcess }> {
   const port = await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -155,6 +160,7 @@ async function startServer(
       ZARAVO_LOG_LEVEL: 'info',
       ZARAVO_WORKERS: String(setup.workers),
       ...(redis ? { ZARAVO_REDIS_URL: redis.url } : {}),
+      ...(postgres ? { ZARAVO_DATABASE_URL: postgres.url } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -176,11 +182,12 @@ async function startServer(
 
 async function runSetup(setup: Setup): Promise<{ rows: Row[]; tracking: Tracked }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-scale-'));
-  const db = openDatabase(path.join(dataDir, 'zaravo.sqlite'));
-  const city = await seedCity(createRepositories(db), 90, SIZE);
-  db.close();
+  const postgres = setup.postgres ? await startPostgres() : null;
+  const sql = await openSql({ databasePath: path.join(dataDir, 'zaravo.sqlite'), databaseUrl: postgres?.url });
+  const city = await seedCity(createRepositories(sql), 90, SIZE);
+  await sql.close();
   const redis = setup.redis ? await startRedis() : null;
-  const { port, server } = await startServer(setup, dataDir, redis);
+  const { port, server } = await startServer(setup, dataDir, redis, postgres);
   const track = fork(__filename, ['--tracker'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
     track.send({ port, rides: city.underWay });
@@ -211,6 +218,7 @@ async function runSetup(setup: Setup): Promise<{ rows: Row[]; tracking: Tracked 
     server.kill('SIGTERM');
     await exited;
     await redis?.stop();
+    await postgres?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -218,7 +226,7 @@ async function runSetup(setup: Setup): Promise<{ rows: Row[]; tracking: Tracked 
 // ------------------------------------------------------------------ the report
 
 async function bench(): Promise<void> {
-  const missing = redisUnavailable();
+  const missing = redisUnavailable() ?? postgresUnavailable();
   if (missing) throw new Error(missing);
   console.log(
     `Zaravo scale benchmark — ${SIZE.openRides} open requests, ${SIZE.searchingDrivers} polling drivers, ` +
@@ -226,6 +234,13 @@ async function bench(): Promise<void> {
       `${CONNECTIONS} HTTP connections from ${CLIENT_PROCESSES} processes, ${PHASE_SECONDS} s per operation, request logs on`,
   );
   console.log(`${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, node ${process.version}`);
+  // The machine may be shared: said so that the figures can be read against it.
+  console.log(
+    `load average at start: ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
+  );
   const ms = (v: number | undefined) => (v === undefined ? 'n/a' : `${v.toFixed(1)} ms`).padStart(10);
   for (const setup of SETUPS) {
     const { rows, tracking } = await runSetup(setup);

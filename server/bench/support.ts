@@ -55,8 +55,8 @@ export async function seedCity(repos: Repositories, ttlDays: number, size: CityS
   const passwordHash = await hashPassword('bench-password-1');
   const now = new Date();
   let phone = 0;
-  const user = (roles: ('passenger' | 'driver')[], name: string) => {
-    const u = repos.users.create({
+  const user = async (roles: ('passenger' | 'driver')[], name: string) => {
+    const u = await repos.users.create({
       name,
       phone: `0348${String(++phone).padStart(6, '0')}`,
       passwordHash,
@@ -66,15 +66,15 @@ export async function seedCity(repos: Repositories, ttlDays: number, size: CityS
         : undefined,
     });
     const token = newToken();
-    repos.tokens.issue(u.id, hashToken(token), ttlDays);
+    await repos.tokens.issue(u.id, hashToken(token), ttlDays);
     return { id: u.id, token };
   };
-  const driver = (name: string, at: { latitude: number; longitude: number }) => {
-    const d = user(['driver'], name);
-    repos.users.setDriverVerified(d.id, true);
-    repos.vehicles.create({ driverId: d.id, ...DEMO_VEHICLE });
-    repos.drivers.setAvailable(d.id, true, now);
-    repos.drivers.setLocation(d.id, at.latitude, at.longitude, now);
+  const driver = async (name: string, at: { latitude: number; longitude: number }) => {
+    const d = await user(['driver'], name);
+    await repos.users.setDriverVerified(d.id, true);
+    await repos.vehicles.create({ driverId: d.id, ...DEMO_VEHICLE });
+    await repos.drivers.setAvailable(d.id, true, now);
+    await repos.drivers.setLocation(d.id, at.latitude, at.longitude, now);
     return { ...d, ...at };
   };
   // Requests were made over the last hour, one every few seconds, and are still open.
@@ -99,17 +99,21 @@ export async function seedCity(repos: Repositories, ttlDays: number, size: CityS
     );
   };
 
-  const passengers = Array.from({ length: size.passengers }, (_, i) => user(['passenger'], `Passager ${i}`));
-  const searching = Array.from({ length: size.searchingDrivers }, (_, i) => driver(`Cherche ${i}`, around(2, random)));
-  const working = Array.from({ length: size.ridesUnderWay }, (_, i) => driver(`En course ${i}`, around(8, random)));
+  // One after the other, so that the city is the same on every run (and on every store).
+  const passengers = [];
+  for (let i = 0; i < size.passengers; i++) passengers.push(await user(['passenger'], `Passager ${i}`));
+  const searching = [];
+  for (let i = 0; i < size.searchingDrivers; i++) searching.push(await driver(`Cherche ${i}`, around(2, random)));
+  const working = [];
+  for (let i = 0; i < size.ridesUnderWay; i++) working.push(await driver(`En course ${i}`, around(8, random)));
 
   const openRides: string[] = [];
-  for (let i = 0; i < size.openRides; i++) openRides.push(ride(passengers[i % passengers.length].id));
+  for (let i = 0; i < size.openRides; i++) openRides.push(await ride(passengers[i % passengers.length].id));
   // A third of the requests already have offers from searching drivers.
   for (let i = 0; i < size.openRides; i += 3) {
     const d = searching[i % searching.length];
-    const r = repos.rides.find(openRides[i])!;
-    repos.offers.create(
+    const r = (await repos.rides.find(openRides[i]))!;
+    await repos.offers.create(
       {
         rideId: r.id,
         driverId: d.id,
@@ -125,10 +129,11 @@ export async function seedCity(repos: Repositories, ttlDays: number, size: CityS
   }
 
   // Rides under way: accepted offers, and a chat on each.
-  const underWay = passengers.slice(0, size.ridesUnderWay).map((p, i) => {
+  const underWay: SeededCity['underWay'] = [];
+  for (const [i, p] of passengers.slice(0, size.ridesUnderWay).entries()) {
     const d = working[i];
-    const rideId = ride(p.id);
-    const offerId = repos.offers.create(
+    const rideId = await ride(p.id);
+    const offerId = await repos.offers.create(
       {
         rideId,
         driverId: d.id,
@@ -141,12 +146,12 @@ export async function seedCity(repos: Repositories, ttlDays: number, size: CityS
       },
       now,
     );
-    repos.rides.accept(rideId, offerId, now);
+    await repos.rides.accept(rideId, offerId, now);
     for (let m = 0; m < size.messagesPerRide; m++) {
-      repos.messages.create(rideId, m % 2 ? p.id : d.id, `Message ${m} de la course`, now);
+      await repos.messages.create(rideId, m % 2 ? p.id : d.id, `Message ${m} de la course`, now);
     }
-    return { rideId, passengerToken: p.token, driverToken: d.token };
-  });
+    underWay.push({ rideId, passengerToken: p.token, driverToken: d.token });
+  }
 
   return {
     search: searching.map((d) => ({

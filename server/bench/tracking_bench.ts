@@ -45,14 +45,14 @@ async function serve(): Promise<void> {
     mediaDir,
     settings: { logLevel: 'warn', webDir: null, seedDemoData: false },
   });
-  const { repos, db } = app;
+  const { repos, sql } = app;
   // Accounts and accepted rides straight in the database: sign-in is not what is measured here.
-  const accept = db.prepare("UPDATE rides SET status = 'accepted', driver_id = ?, accepted_at = ? WHERE id = ?");
+  const accept = "UPDATE rides SET status = 'accepted', driver_id = ?, accepted_at = ? WHERE id = ?";
   const rides: BenchRide[] = [];
   const now = new Date();
   for (let i = 0; i < RIDES; i++) {
-    const account = (role: 'passenger' | 'driver') => {
-      const user = repos.users.create({
+    const account = async (role: 'passenger' | 'driver') => {
+      const user = await repos.users.create({
         name: `${role} ${i}`,
         phone: `03${role === 'driver' ? 5 : 4}${String(i).padStart(7, '0')}`,
         passwordHash: 'unused',
@@ -62,12 +62,12 @@ async function serve(): Promise<void> {
           : {}),
       });
       const token = newToken();
-      repos.tokens.issue(user.id, hashToken(token), 1, now);
+      await repos.tokens.issue(user.id, hashToken(token), 1, now);
       return { id: user.id, token };
     };
-    const passenger = account('passenger');
-    const driver = account('driver');
-    const id = repos.rides.create(
+    const passenger = await account('passenger');
+    const driver = await account('driver');
+    const id = await repos.rides.create(
       {
         passengerId: passenger.id,
         pickupLatitude: -18.9067,
@@ -81,7 +81,7 @@ async function serve(): Promise<void> {
       },
       now,
     );
-    accept.run(driver.id, now.toISOString(), id);
+    await sql.run(accept, [driver.id, now.toISOString(), id]);
     rides.push({ id, driverToken: driver.token, passengerToken: passenger.token });
   }
   await app.listen({ port: 0, host: '127.0.0.1' });

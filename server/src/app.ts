@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { authenticate } from './auth';
 import { defaultSettings, type Settings } from './config';
-import { openDatabase, type Database } from './db/database';
+import { openSql } from './db/database';
+import type { Sql } from './db/sql';
 import { createRepositories, type Repositories } from './db/repositories';
 import { clientErrorHandler, errorHandler, HttpError, RouteTable, sendNotFound } from './errors';
 import { loggerOptions, RequestLog } from './logging';
@@ -30,7 +31,8 @@ import { TrackingHub } from './ws/tracking';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
-    db: Database;
+    /** The store's statements (SQLite or PostgreSQL); the repositories are built on it. */
+    sql: Sql;
     repos: Repositories;
     /** The time of the ride rules (expiry, arrival, earnings of the day); tests drive it. */
     clock: () => Date;
@@ -91,24 +93,24 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     clientErrorHandler,
   });
 
-  const db = openDatabase(settings.databasePath);
-  app.addHook('onClose', async () => db.close());
+  const sql = await openSql(settings, (err) => app.log.error({ err }, 'database'));
+  app.addHook('onClose', () => sql.close());
   let shared: SharedState;
   try {
     shared = settings.redisUrl
       ? await redisState(settings.redisUrl, (err) => app.log.error({ err }, 'redis'))
       : localState();
   } catch (e) {
-    db.close();
+    await sql.close();
     throw e;
   }
   app.addHook('onClose', () => shared.close());
   app.decorate('shared', shared);
-  const repos = createRepositories(db);
-  repos.tokens.purgeExpired();
+  const repos = createRepositories(sql);
+  await repos.tokens.purgeExpired();
 
   app.decorate('settings', settings);
-  app.decorate('db', db);
+  app.decorate('sql', sql);
   app.decorate('repos', repos);
   app.decorate('clock', options.now ?? (() => new Date()));
   // The relay stands in for the push service unless a sender is given or FCM is configured.

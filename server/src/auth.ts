@@ -40,34 +40,37 @@ function bearerToken(request: FastifyRequest): string | undefined {
  * tracking socket's "?token=" later). Throws 401 for an unknown, revoked or expired token
  * and 403 for a disabled account.
  */
-export function userForToken(repos: Repositories, token: string): { user: UserRecord; tokenHash: string } {
+export async function userForToken(
+  repos: Repositories,
+  token: string,
+): Promise<{ user: UserRecord; tokenHash: string }> {
   const tokenHash = hashToken(token);
-  const userId = repos.tokens.userIdFor(tokenHash);
-  const user = userId ? repos.users.findById(userId) : undefined;
+  const userId = await repos.tokens.userIdFor(tokenHash);
+  const user = userId ? await repos.users.findById(userId) : undefined;
   if (!user) throw unauthorized(INVALID_TOKEN);
   if (!user.isActive) throw forbidden(ACCOUNT_DISABLED);
   return { user, tokenHash };
 }
 
 /** The signed-in user of this request; authenticates it on first call. */
-export function requireUser(request: FastifyRequest): UserRecord {
+export async function requireUser(request: FastifyRequest): Promise<UserRecord> {
   if (request.user) return request.user;
   const token = bearerToken(request);
   if (!token) throw unauthorized(NOT_AUTHENTICATED);
-  const { user, tokenHash } = userForToken(request.server.repos, token);
+  const { user, tokenHash } = await userForToken(request.server.repos, token);
   request.user = user;
   request.authTokenHash = tokenHash;
   return user;
 }
 
 export const authenticate: preHandlerAsyncHookHandler = async (request) => {
-  requireUser(request);
+  await requireUser(request);
 };
 
 /** preHandler: a signed-in user holding one of these roles, else 403. */
 export function requireRole(...roles: Role[]): preHandlerAsyncHookHandler {
   return async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     if (!user.roles.some((r) => roles.includes(r))) throw forbidden(`Action réservée ${ROLE_NAMES[roles[0]]}`);
   };
 }

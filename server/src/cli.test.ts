@@ -4,6 +4,7 @@ import { beforeEach, describe, it } from 'node:test';
 import { runCli } from './cli';
 import { openDatabase } from './db/database';
 import { createRepositories, type Repositories } from './db/repositories';
+import { sqliteSql } from './db/sql';
 import { hashPassword, verifyPassword } from './security';
 
 describe('admin commands', () => {
@@ -12,17 +13,17 @@ describe('admin commands', () => {
   const run = (...args: string[]) => runCli(args, repos, (l) => lines.push(l));
 
   beforeEach(async () => {
-    repos = createRepositories(openDatabase(':memory:'));
+    repos = createRepositories(sqliteSql(openDatabase(':memory:')));
     lines = [];
     const passwordHash = await hashPassword('conducteur123');
-    const driver = repos.users.create({
+    const driver = await repos.users.create({
       name: 'Rakoto',
       phone: '0340000002',
       passwordHash,
       roles: ['driver'],
       driver: { licenseNumber: 'P-1', licensePhotoUrl: '/media/files/x.png' },
     });
-    repos.vehicles.create({
+    await repos.vehicles.create({
       driverId: driver.id,
       vehicleType: 'car',
       brand: 'Toyota',
@@ -33,29 +34,32 @@ describe('admin commands', () => {
       photoUrl: null,
       interiorPhotoUrl: null,
     });
-    repos.users.create({ name: 'Rasoa', phone: '0340000001', passwordHash, roles: ['passenger'] });
+    await repos.users.create({ name: 'Rasoa', phone: '0340000001', passwordHash, roles: ['passenger'] });
   });
 
   it('verifies a driver and a vehicle found by phone, written with or without spaces', async () => {
     assert.equal(await run('verify-driver', '034 00 000 02'), 0);
     assert.equal(await run('verify-vehicle', '0340000002'), 0);
-    const driver = repos.users.findByPhone('0340000002')!;
-    assert.equal(repos.users.driverProfile(driver.id)!.isVerified, true);
-    assert.equal(repos.vehicles.findByDriver(driver.id)!.isVerified, true);
+    const driver = (await repos.users.findByPhone('0340000002'))!;
+    assert.equal((await repos.users.driverProfile(driver.id))!.isVerified, true);
+    assert.equal((await repos.vehicles.findByDriver(driver.id))!.isVerified, true);
   });
 
   it('disables and enables an account', async () => {
     assert.equal(await run('disable', '0340000001'), 0);
-    assert.equal(repos.users.findByPhone('0340000001')!.isActive, false);
+    assert.equal((await repos.users.findByPhone('0340000001'))!.isActive, false);
     assert.equal(await run('enable', '0340000001'), 0);
-    assert.equal(repos.users.findByPhone('0340000001')!.isActive, true);
+    assert.equal((await repos.users.findByPhone('0340000001'))!.isActive, true);
   });
 
   it('creates an administrator who can sign in', async () => {
     assert.equal(await run('create-admin', 'Admin Deux', '0340000010', 'admin-mdp-1'), 0);
-    const admin = repos.users.findByPhone('0340000010')!;
+    const admin = (await repos.users.findByPhone('0340000010'))!;
     assert.deepEqual(admin.roles, ['admin']);
-    assert.equal(await verifyPassword('admin-mdp-1', repos.users.findCredentials('0340000010')!.passwordHash), true);
+    assert.equal(
+      await verifyPassword('admin-mdp-1', (await repos.users.findCredentials('0340000010'))!.passwordHash),
+      true,
+    );
   });
 
   const refused: [string, string[], RegExp][] = [

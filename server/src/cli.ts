@@ -1,5 +1,5 @@
 import { ConfigError, loadSettings } from './config';
-import { openDatabase } from './db/database';
+import { openSql } from './db/database';
 import { createRepositories, type Repositories } from './db/repositories';
 import { normalizePhone } from './phone';
 import { hashPassword } from './security';
@@ -16,10 +16,10 @@ Works on the database of the configured data directory (ZARAVO_DATA_DIR / ZARAVO
 
 class CliError extends Error {}
 
-function userByPhone(repos: Repositories, raw: string | undefined) {
+async function userByPhone(repos: Repositories, raw: string | undefined) {
   if (!raw) throw new CliError('a phone number is required');
   const phone = normalizePhone(raw) ?? raw;
-  const user = repos.users.findByPhone(phone);
+  const user = await repos.users.findByPhone(phone);
   if (!user) throw new CliError(`no account with phone ${phone}`);
   return user;
 }
@@ -30,21 +30,21 @@ export async function runCli(args: string[], repos: Repositories, print: (line: 
   try {
     switch (command) {
       case 'verify-driver': {
-        const user = userByPhone(repos, rest[0]);
-        if (!repos.users.setDriverVerified(user.id, true)) throw new CliError(`${user.phone} is not a driver`);
+        const user = await userByPhone(repos, rest[0]);
+        if (!(await repos.users.setDriverVerified(user.id, true))) throw new CliError(`${user.phone} is not a driver`);
         print(`driver ${user.name} (${user.phone}) is verified`);
         return 0;
       }
       case 'verify-vehicle': {
-        const user = userByPhone(repos, rest[0]);
-        if (!repos.vehicles.setVerified(user.id, true)) throw new CliError(`${user.phone} has no vehicle`);
+        const user = await userByPhone(repos, rest[0]);
+        if (!(await repos.vehicles.setVerified(user.id, true))) throw new CliError(`${user.phone} has no vehicle`);
         print(`vehicle of ${user.name} (${user.phone}) is verified`);
         return 0;
       }
       case 'disable':
       case 'enable': {
-        const user = userByPhone(repos, rest[0]);
-        repos.users.setActive(user.id, command === 'enable');
+        const user = await userByPhone(repos, rest[0]);
+        await repos.users.setActive(user.id, command === 'enable');
         print(`account ${user.name} (${user.phone}) is ${command === 'enable' ? 'enabled' : 'disabled'}`);
         return 0;
       }
@@ -54,8 +54,13 @@ export async function runCli(args: string[], repos: Repositories, print: (line: 
         const phone = normalizePhone(rawPhone);
         if (!phone) throw new CliError(`invalid phone number: ${rawPhone}`);
         if (password.length < 8) throw new CliError('the password needs at least 8 characters');
-        if (repos.users.findByPhone(phone)) throw new CliError(`${phone} is already registered`);
-        const user = repos.users.create({ name, phone, passwordHash: await hashPassword(password), roles: ['admin'] });
+        if (await repos.users.findByPhone(phone)) throw new CliError(`${phone} is already registered`);
+        const user = await repos.users.create({
+          name,
+          phone,
+          passwordHash: await hashPassword(password),
+          roles: ['admin'],
+        });
         print(`administrator ${user.name} (${user.phone}) created`);
         return 0;
       }
@@ -84,11 +89,11 @@ async function main(): Promise<void> {
     console.error(e instanceof ConfigError ? e.message : e);
     process.exit(2);
   }
-  const db = openDatabase(settings.databasePath);
+  const sql = await openSql(settings);
   try {
-    process.exitCode = await runCli(process.argv.slice(2), createRepositories(db), (line) => console.log(line));
+    process.exitCode = await runCli(process.argv.slice(2), createRepositories(sql), (line) => console.log(line));
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 

@@ -119,11 +119,21 @@ it('reads the shared state settings, and refuses what it cannot serve', () => {
   const s = loadSettings({ ZARAVO_REDIS_URL: 'redis://cache:6379/0', ZARAVO_WORKERS: '4' });
   assert.deepEqual([s.redisUrl, s.workers], ['redis://cache:6379/0', 4]);
   assert.deepEqual([loadSettings({}).redisUrl, loadSettings({}).workers], [null, 1]);
+  assert.equal(loadSettings({}).databaseUrl, null);
+  assert.equal(
+    loadSettings({ ZARAVO_DATABASE_URL: 'postgres://zaravo@db/zaravo' }).databaseUrl,
+    'postgres://zaravo@db/zaravo',
+  );
   for (const [name, value] of [
     ['ZARAVO_REDIS_URL', 'cache:6379'],
     ['ZARAVO_WORKERS', '0'],
-    ['ZARAVO_DATABASE_URL', 'postgres://zaravo@db/zaravo'],
+    ['ZARAVO_DATABASE_URL', 'mysql://zaravo@db/zaravo'],
   ]) {
     assert.throws(() => loadSettings({ [name]: value }), new RegExp(name), name);
   }
+  // The password of a refused address is not repeated in the message.
+  assert.throws(
+    () => loadSettings({ ZARAVO_DATABASE_URL: 'pg://zaravo:s3cret@db/zaravo' }),
+    (e: Error) => !e.message.includes('s3cret') && e.message.includes('zaravo:***@'),
+  );
 });

@@ -18,6 +18,8 @@ export interface Settings {
   dataDir: string;
   /** SQLite file, or ":memory:". */
   databasePath: string;
+  /** PostgreSQL server (postgres://…) shared by every instance; null: the SQLite file. */
+  databaseUrl: string | null;
   mediaDir: string;
   /** The web build served on the same origin; null when there is none. */
   webDir: string | null;
@@ -159,11 +161,9 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`ZARAVO_PUBLIC_URL must be an http(s) origin such as http://localhost:8000 (got "${publicUrl}")`);
   }
 
-  // Said at start rather than silently serving from the SQLite file instead.
-  if (text('ZARAVO_DATABASE_URL', '')) {
-    problems.push(
-      'ZARAVO_DATABASE_URL: a database server (PostgreSQL) is not supported yet; the store is ZARAVO_DATABASE',
-    );
+  const databaseUrl = text('ZARAVO_DATABASE_URL', '') || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    problems.push(`ZARAVO_DATABASE_URL must be a postgres:// or postgresql:// address (got "${redact(databaseUrl)}")`);
   }
   const redisUrl = text('ZARAVO_REDIS_URL', '') || null;
   if (redisUrl !== null && !/^rediss?:\/\/\S+$/.test(redisUrl)) {
@@ -180,6 +180,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     dataDir,
     databasePath: databaseRaw === ':memory:' ? databaseRaw : path.resolve(databaseRaw),
+    databaseUrl,
     mediaDir: path.resolve(text('ZARAVO_MEDIA_DIR', path.join(dataDir, 'media'))),
     // An explicitly empty ZARAVO_WEB_DIR turns the web build off.
     webDir:
@@ -215,6 +216,9 @@ export function loadSettings(env: Env = process.env): Settings {
   if (problems.length) throw new ConfigError(problems);
   return settings;
 }
+
+/** The address without its password, for messages and logs. */
+export const redact = (url: string) => url.replace(/^([a-z]+:\/\/[^:/@\s]*):[^@/\s]*@/i, '$1:***@');
 
 /** Defaults only, ignoring the environment: what tests start from. */
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { banner, portInUse, workersNeedFile, workersNeedRedis } from './banner';
 import { ConfigError, loadSettings, type Settings } from './config';
-import { openDatabase } from './db/database';
+import { openSql } from './db/database';
 import { createRepositories } from './db/repositories';
 import { seedDemoData } from './seed';
 import { redisState, RedisUnreachableError } from './shared';
@@ -68,11 +68,12 @@ async function serve(settings: Settings, worker: boolean): Promise<void> {
 async function supervise(settings: Settings, redisUrl: string): Promise<void> {
   // Said once here rather than by every worker.
   await (await redisState(redisUrl, () => {})).close();
-  const db = openDatabase(settings.databasePath);
+  // Migrated once here, before the workers open their pools.
+  const sql = await openSql(settings);
   try {
-    if (settings.seedDemoData) await seedDemoData(createRepositories(db), settings);
+    if (settings.seedDemoData) await seedDemoData(createRepositories(sql), settings);
   } finally {
-    db.close();
+    await sql.close();
   }
 
   let closing = false;
@@ -113,7 +114,7 @@ async function main(): Promise<void> {
   const settings = readSettings();
   if (cluster.isWorker) return serve(settings, true);
   if (settings.workers === 1) return serve(settings, false);
-  if (!settings.redisUrl || settings.databasePath === ':memory:') {
+  if (!settings.redisUrl || (!settings.databaseUrl && settings.databasePath === ':memory:')) {
     console.error((settings.redisUrl ? workersNeedFile : workersNeedRedis)(settings.workers));
     process.exit(2);
   }

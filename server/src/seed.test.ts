@@ -7,14 +7,15 @@ import { it } from 'node:test';
 import { defaultSettings } from './config';
 import { openDatabase } from './db/database';
 import { createRepositories } from './db/repositories';
+import { sqliteSql } from './db/sql';
 import { seedDemoData } from './seed';
 import { detectImageType } from './media';
 import { verifyPassword } from './security';
 import { testApp } from './test_support';
 
 it('creates the demo accounts once, however often it runs', async () => {
-  const db = openDatabase(':memory:');
-  const repos = createRepositories(db);
+  const sql = sqliteSql(openDatabase(':memory:'));
+  const repos = createRepositories(sql);
   const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-seed-'));
   const settings = defaultSettings({ mediaDir });
   const first = await seedDemoData(repos, settings);
@@ -28,17 +29,17 @@ it('creates the demo accounts once, however often it runs', async () => {
   );
   const second = await seedDemoData(repos, settings);
   assert.ok(second.every((r) => !r.created));
-  const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  assert.deepEqual([count('users'), count('driver_profiles'), count('vehicles')], [3, 1, 1]);
+  const count = async (table: string) => (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
+  assert.deepEqual([await count('users'), await count('driver_profiles'), await count('vehicles')], [3, 1, 1]);
 
-  const driver = repos.users.findByPhone(settings.demoDriver.phone)!;
+  const driver = (await repos.users.findByPhone(settings.demoDriver.phone))!;
   assert.deepEqual(driver.roles, ['driver']);
-  assert.equal(repos.users.driverProfile(driver.id)!.isVerified, true);
-  assert.equal(repos.vehicles.findByDriver(driver.id)!.isVerified, true);
-  assert.deepEqual(repos.users.findByPhone(settings.demoAdmin.phone)!.roles, ['admin']);
-  const passenger = repos.users.findCredentials(settings.demoPassenger.phone)!;
+  assert.equal((await repos.users.driverProfile(driver.id))!.isVerified, true);
+  assert.equal((await repos.vehicles.findByDriver(driver.id))!.isVerified, true);
+  assert.deepEqual((await repos.users.findByPhone(settings.demoAdmin.phone))!.roles, ['admin']);
+  const passenger = (await repos.users.findCredentials(settings.demoPassenger.phone))!;
   assert.equal(await verifyPassword(settings.demoPassenger.password, passenger.passwordHash), true);
-  db.close();
+  await sql.close();
   fs.rmSync(mediaDir, { recursive: true, force: true });
 });
 
@@ -46,13 +47,11 @@ it('gives the demo driver a licence photo, and every seeded media path answers 2
   const app = await testApp({ seedDemoData: true });
   try {
     const paths = (
-      app.db
-        .prepare(
-          `SELECT license_photo_url AS url FROM driver_profiles
-           UNION ALL SELECT profile_photo_url FROM users
-           UNION ALL SELECT photo_url FROM vehicles UNION ALL SELECT interior_photo_url FROM vehicles`,
-        )
-        .all() as { url: string | null }[]
+      await app.sql.all<{ url: string | null }>(
+        `SELECT license_photo_url AS url FROM driver_profiles
+         UNION ALL SELECT profile_photo_url FROM users
+         UNION ALL SELECT photo_url FROM vehicles UNION ALL SELECT interior_photo_url FROM vehicles`,
+      )
     )
       .map((r) => r.url)
       .filter((url): url is string => url !== null);

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { loadSettings, type DemoAccount, type Settings } from './config';
-import { openDatabase } from './db/database';
+import { openSql } from './db/database';
 import { createRepositories, type Repositories } from './db/repositories';
 import type { Role } from './db/users';
 import { normalizePhone } from './phone';
@@ -52,9 +52,9 @@ export async function seedDemoData(repos: Repositories, settings: DemoSettings):
   const licencePhoto = demoLicencePhoto(settings.mediaDir);
   const ensure = async (account: DemoAccount, role: Role, driver = false) => {
     const phone = normalizePhone(account.phone) ?? account.phone;
-    const existing = repos.users.findByPhone(phone);
+    const existing = await repos.users.findByPhone(phone);
     if (existing) return { user: existing, created: false };
-    const user = repos.users.create({
+    const user = await repos.users.create({
       name: account.name,
       phone,
       passwordHash: await hashPassword(account.password),
@@ -69,11 +69,11 @@ export async function seedDemoData(repos: Repositories, settings: DemoSettings):
   const passenger = await ensure(settings.demoPassenger, 'passenger');
   const driver = await ensure(settings.demoDriver, 'driver', true);
   // Earlier seeds named a photo that did not exist.
-  if (repos.users.driverProfile(driver.user.id)?.licensePhotoUrl === '/media/files/demo-licence') {
-    repos.users.setLicensePhoto(driver.user.id, licencePhoto);
+  if ((await repos.users.driverProfile(driver.user.id))?.licensePhotoUrl === '/media/files/demo-licence') {
+    await repos.users.setLicensePhoto(driver.user.id, licencePhoto);
   }
-  if (!repos.vehicles.findByDriver(driver.user.id)) {
-    repos.vehicles.create({ driverId: driver.user.id, ...DEMO_VEHICLE });
+  if (!(await repos.vehicles.findByDriver(driver.user.id))) {
+    await repos.vehicles.create({ driverId: driver.user.id, ...DEMO_VEHICLE });
   }
   const admin = await ensure(settings.demoAdmin, 'admin');
   return [
@@ -85,12 +85,12 @@ export async function seedDemoData(repos: Repositories, settings: DemoSettings):
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const db = openDatabase(settings.databasePath);
+  const sql = await openSql(settings);
   try {
-    const results = await seedDemoData(createRepositories(db), settings);
+    const results = await seedDemoData(createRepositories(sql), settings);
     for (const r of results) console.log(`${r.role.padEnd(9)} ${r.phone}  ${r.created ? 'created' : 'already there'}`);
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 

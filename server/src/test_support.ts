@@ -130,9 +130,9 @@ export async function workingDriver(
     license_number: 'P-1',
     license_photo_url: '/media/files/licence.png',
   });
-  app.repos.users.setDriverVerified(id, true);
-  app.repos.vehicles.create({ driverId: id, ...DEMO_VEHICLE });
-  app.repos.drivers.setAvailable(id, true, app.clock());
+  await app.repos.users.setDriverVerified(id, true);
+  await app.repos.vehicles.create({ driverId: id, ...DEMO_VEHICLE });
+  await app.repos.drivers.setAvailable(id, true, app.clock());
   const token = await signIn(app, phone);
   if (position) {
     const res = await app.inject({

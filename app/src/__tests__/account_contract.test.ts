@@ -59,7 +59,7 @@ describe('account operations against the reference backend', () => {
     const user = User.fromJson((await api.login(phone, TEST_PASSWORD)).user);
     expect(user.role).toBe('driver');
     expect(user.isDriver).toBe(true);
-    expect(backend.app.repos.users.driverProfile(user.id)).toMatchObject({
+    expect(await backend.app.repos.users.driverProfile(user.id)).toMatchObject({
       licenseNumber: 'P-123456',
       licensePhotoUrl: url,
       isVerified: false,
@@ -75,7 +75,7 @@ describe('account operations against the reference backend', () => {
     const account = await backend.createUser();
     const { api } = await backend.signIn(account);
     await api.updateFcmToken('fcm-device-42');
-    expect(backend.app.repos.users.fcmToken(account.id)).toBe('fcm-device-42');
+    expect(await backend.app.repos.users.fcmToken(account.id)).toBe('fcm-device-42');
   });
 
   it('changes the password with the right current one, and answers 400 for a wrong one', async () => {
@@ -146,7 +146,7 @@ describe('account operations against the reference backend', () => {
 
     it('403 for a disabled account, with the right password', async () => {
       const account = await backend.createUser();
-      backend.disableUser(account.phone);
+      await backend.disableUser(account.phone);
       const { api, store } = backend.client();
       const error = await failure(api.login(account.phone, account.password));
       expect(error.status).toBe(403);

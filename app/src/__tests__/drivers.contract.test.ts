@@ -40,7 +40,7 @@ describe('the driver side against the reference backend', () => {
       name: 'Rakoto',
     });
     expect(await api.updateDriverProfile(true)).toMatchObject({ is_available: true });
-    backend.verifyDriver(account.phone);
+    await backend.verifyDriver(account.phone);
     expect(await api.getMyDriverProfile()).toMatchObject({ is_verified: true, is_available: true });
 
     const rider = await backend.passenger();
@@ -67,7 +67,7 @@ describe('the driver side against the reference backend', () => {
     expect(stored!.is_verified).toBe(false);
     expect((await failure(api.createVehicle('car', 'Kia', 'Rio', '1 TAA'))).status).toBe(409);
 
-    backend.verifyVehicle(account.phone);
+    await backend.verifyVehicle(account.phone);
     // The same values again change nothing, so the approval stays.
     await api.updateVehicle({ vehicleType: 'car', brand: 'Toyota', model: 'Corolla', year: '2012' });
     expect((await api.getMyVehicle())!.is_verified).toBe(true);
@@ -150,16 +150,16 @@ describe('the driver side against the reference backend', () => {
       [
         'vehicle not approved',
         async (a, c) => {
-          backend.verifyDriver(a.phone);
+          await backend.verifyDriver(a.phone);
           await c.api.createVehicle('car', 'Kia', 'Rio', '2 TAA');
         },
       ],
       [
         'not available',
         async (a, c) => {
-          backend.verifyDriver(a.phone);
+          await backend.verifyDriver(a.phone);
           await c.api.createVehicle('car', 'Kia', 'Rio', '3 TAA');
-          backend.verifyVehicle(a.phone);
+          await backend.verifyVehicle(a.phone);
         },
       ],
     ];

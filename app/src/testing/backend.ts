@@ -78,9 +78,9 @@ export interface TestBackend {
   signIn(account: TestAccount): Promise<TestClient & { user: User }>;
   /** A phone number no account uses yet. */
   newPhone(): string;
-  disableUser(phone: string): void;
-  verifyDriver(phone: string): void;
-  verifyVehicle(phone: string): void;
+  disableUser(phone: string): Promise<void>;
+  verifyDriver(phone: string): Promise<void>;
+  verifyVehicle(phone: string): Promise<void>;
   /** A signed-in passenger. */
   passenger(name?: string): Promise<SignedInClient>;
   /**
@@ -134,8 +134,8 @@ export async function startBackend(
     return { api: new ApiService({ credentialStore: store, buildUploadForm: buildNodeUploadForm, baseUrl }), store };
   };
 
-  const userByPhone = (phone: string) => {
-    const user = app.repos.users.findByPhone(phone);
+  const userByPhone = async (phone: string) => {
+    const user = await app.repos.users.findByPhone(phone);
     if (!user) throw new Error(`no account with phone ${phone}`);
     return user;
   };
@@ -165,14 +165,14 @@ export async function startBackend(
       const answer = await c.api.login(account.phone, account.password);
       return { ...c, user: User.fromJson(answer.user) };
     },
-    disableUser(phone) {
-      app.repos.users.setActive(userByPhone(phone).id, false);
+    async disableUser(phone) {
+      await app.repos.users.setActive((await userByPhone(phone)).id, false);
     },
-    verifyDriver(phone) {
-      app.repos.users.setDriverVerified(userByPhone(phone).id, true);
+    async verifyDriver(phone) {
+      await app.repos.users.setDriverVerified((await userByPhone(phone)).id, true);
     },
-    verifyVehicle(phone) {
-      app.repos.vehicles.setVerified(userByPhone(phone).id, true);
+    async verifyVehicle(phone) {
+      await app.repos.vehicles.setVerified((await userByPhone(phone)).id, true);
     },
     async passenger(name = 'Rasoa') {
       const account = await backend.createUser({ name });
@@ -180,10 +180,10 @@ export async function startBackend(
     },
     async workingDriver({ name = 'Rakoto', position = TANA } = {}) {
       const account = await backend.createUser({ role: 'driver', name });
-      backend.verifyDriver(account.phone);
+      await backend.verifyDriver(account.phone);
       const signedIn = await backend.signIn(account);
       await signedIn.api.createVehicle('car', 'Toyota', 'Vitz', '1234 TBA', 'Blanc', '2015');
-      backend.verifyVehicle(account.phone);
+      await backend.verifyVehicle(account.phone);
       await signedIn.api.updateDriverProfile(true);
       await signedIn.api.updateDriverLocation(position.latitude, position.longitude);
       return { ...signedIn, account };

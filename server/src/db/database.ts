@@ -1,8 +1,12 @@
-import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { Client } from 'pg';
+
 import { migrate } from './migrations';
+import { migratePostgres } from './postgres_migrations';
+import { postgresSql, sqliteSql, type Sql } from './sql';
 
 export type { Database } from 'better-sqlite3';
 
@@ -21,16 +25,23 @@ export function openDatabase(file: string): Database {
   return db;
 }
 
-const statements = new WeakMap<Database, Map<string, Statement>>();
+export { prepared } from './sql';
 
-/** A prepared statement, compiled once per database and SQL text. */
-export function prepared<P extends unknown[] | object = unknown[], R = unknown>(
-  db: Database,
-  sql: string,
-): Statement<P, R> {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let statement = cache.get(sql);
-  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
-  return statement as unknown as Statement<P, R>;
+/**
+ * The store the settings name: PostgreSQL when a postgres:// address is given (migrated here,
+ * under the migrations' lock, so that processes starting together agree), else the SQLite file.
+ */
+export async function openSql(
+  settings: { databasePath: string; databaseUrl?: string | null },
+  onError?: (e: Error) => void,
+): Promise<Sql> {
+  if (!settings.databaseUrl) return sqliteSql(openDatabase(settings.databasePath));
+  const client = new Client({ connectionString: settings.databaseUrl });
+  await client.connect();
+  try {
+    await migratePostgres(client);
+  } finally {
+    await client.end();
+  }
+  return postgresSql(settings.databaseUrl, { onError });
 }

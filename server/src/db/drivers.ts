@@ -1,5 +1,5 @@
 import type { Box } from '../geo';
-import { prepared, type Database } from './database';
+import type { Sql } from './sql';
 
 /** What decides whether a driver may work: an approved account, an approved vehicle, availability. */
 export interface DriverStanding {
@@ -21,18 +21,20 @@ export interface PresentDriver {
 
 /** Drivers' availability and whereabouts. */
 export class DriverRepository {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly sql: Sql) {}
 
   /** Undefined when the user has no driver profile. */
-  standing(driverId: string): DriverStanding | undefined {
-    const row = prepared<
-      [string],
-      { is_verified: number; is_available: number; vehicle: number | null; last_seen_at: string | null }
-    >(
-      this.db,
+  async standing(driverId: string): Promise<DriverStanding | undefined> {
+    const row = await this.sql.get<{
+      is_verified: number;
+      is_available: number;
+      vehicle: number | null;
+      last_seen_at: string | null;
+    }>(
       `SELECT dp.is_verified, dp.is_available, vh.is_verified AS vehicle, dp.last_seen_at
        FROM driver_profiles dp LEFT JOIN vehicles vh ON vh.driver_id = dp.user_id WHERE dp.user_id = ?`,
-    ).get(driverId);
+      [driverId],
+    );
     if (!row) return undefined;
     return {
       isVerified: row.is_verified === 1,
@@ -44,30 +46,27 @@ export class DriverRepository {
   }
 
   /** Returns false when the user has no driver profile. */
-  setAvailable(driverId: string, available: boolean, now: Date): boolean {
-    return (
-      prepared(this.db, 'UPDATE driver_profiles SET is_available = ?, updated_at = ? WHERE user_id = ?').run(
-        available ? 1 : 0,
-        now.toISOString(),
-        driverId,
-      ).changes === 1
+  async setAvailable(driverId: string, available: boolean, now: Date): Promise<boolean> {
+    const changed = await this.sql.run(
+      'UPDATE driver_profiles SET is_available = ?, updated_at = ? WHERE user_id = ?',
+      [available ? 1 : 0, now.toISOString(), driverId],
     );
+    return changed === 1;
   }
 
-  setLocation(driverId: string, latitude: number, longitude: number, now: Date): boolean {
+  async setLocation(driverId: string, latitude: number, longitude: number, now: Date): Promise<boolean> {
     const at = now.toISOString();
-    return (
-      prepared(
-        this.db,
-        `UPDATE driver_profiles SET latitude = ?, longitude = ?, location_updated_at = ?, last_seen_at = ?
-         WHERE user_id = ?`,
-      ).run(latitude, longitude, at, at, driverId).changes === 1
+    const changed = await this.sql.run(
+      `UPDATE driver_profiles SET latitude = ?, longitude = ?, location_updated_at = ?, last_seen_at = ?
+       WHERE user_id = ?`,
+      [latitude, longitude, at, at, driverId],
     );
+    return changed === 1;
   }
 
   /** The driver is still there (searching for requests), wherever the last reported position was. */
-  touch(driverId: string, now: Date): void {
-    prepared(this.db, 'UPDATE driver_profiles SET last_seen_at = ? WHERE user_id = ?').run(now.toISOString(), driverId);
+  async touch(driverId: string, now: Date): Promise<void> {
+    await this.sql.run('UPDATE driver_profiles SET last_seen_at = ? WHERE user_id = ?', [now.toISOString(), driverId]);
   }
 
   /**
@@ -75,10 +74,9 @@ export class DriverRepository {
    * ride, heard from since `since`, with a known position in the box. The exact distance is the
    * caller's to check.
    */
-  presentInBox(box: Box, since: Date, excludeId: string): PresentDriver[] {
+  presentInBox(box: Box, since: Date, excludeId: string): Promise<PresentDriver[]> {
     const longitude = box.minLongitude === undefined ? '' : 'AND dp.longitude BETWEEN @minLongitude AND @maxLongitude';
-    return prepared<Record<string, unknown>, PresentDriver>(
-      this.db,
+    return this.sql.all<PresentDriver>(
       `SELECT dp.user_id, dp.latitude, dp.longitude, vh.vehicle_type, u.fcm_token
        FROM driver_profiles dp
        JOIN users u ON u.id = dp.user_id AND u.is_active = 1
@@ -87,6 +85,7 @@ export class DriverRepository {
          AND dp.latitude BETWEEN @minLatitude AND @maxLatitude ${longitude}
          AND dp.user_id <> @exclude
          AND NOT EXISTS (SELECT 1 FROM rides r WHERE r.driver_id = dp.user_id AND r.status IN ('accepted', 'in_progress'))`,
-    ).all({ ...box, since: since.toISOString(), exclude: excludeId });
+      { ...box, since: since.toISOString(), exclude: excludeId },
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { prepared, type Database } from './database';
+import type { Sql } from './sql';
 
 export interface MessageRow {
   id: string;
@@ -18,40 +18,38 @@ const MESSAGE_SELECT = `
 
 /** The chat of each ride. */
 export class MessageRepository {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly sql: Sql) {}
 
-  create(rideId: string, senderId: string, content: string, now: Date): MessageRow {
+  async create(rideId: string, senderId: string, content: string, now: Date): Promise<MessageRow> {
     const id = randomUUID();
-    prepared(this.db, 'INSERT INTO messages (id, ride_id, sender_id, content, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    await this.sql.run('INSERT INTO messages (id, ride_id, sender_id, content, created_at) VALUES (?, ?, ?, ?, ?)', [
       id,
       rideId,
       senderId,
       content,
       now.toISOString(),
-    );
-    return prepared<[string], MessageRow>(this.db, `${MESSAGE_SELECT} WHERE m.id = ?`).get(id)!;
+    ]);
+    return (await this.sql.get<MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ?`, [id]))!;
   }
 
   /** Oldest first. */
-  listForRide(rideId: string): MessageRow[] {
-    return prepared<[string], MessageRow>(
-      this.db,
-      `${MESSAGE_SELECT} WHERE m.ride_id = ? ORDER BY m.created_at, m.rowid`,
-    ).all(rideId);
+  listForRide(rideId: string): Promise<MessageRow[]> {
+    return this.sql.all<MessageRow>(`${MESSAGE_SELECT} WHERE m.ride_id = ? ORDER BY m.created_at, m.rowid`, [rideId]);
   }
 
   /** Marks what the others wrote as read by `readerId`; returns how many changed. */
-  markRead(rideId: string, readerId: string): number {
-    return prepared(
-      this.db,
-      'UPDATE messages SET is_read = 1 WHERE ride_id = ? AND sender_id <> ? AND is_read = 0',
-    ).run(rideId, readerId).changes;
+  markRead(rideId: string, readerId: string): Promise<number> {
+    return this.sql.run('UPDATE messages SET is_read = 1 WHERE ride_id = ? AND sender_id <> ? AND is_read = 0', [
+      rideId,
+      readerId,
+    ]);
   }
 
-  unreadCount(rideId: string, readerId: string): number {
-    return prepared<[string, string], { n: number }>(
-      this.db,
+  async unreadCount(rideId: string, readerId: string): Promise<number> {
+    const row = await this.sql.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM messages WHERE ride_id = ? AND sender_id <> ? AND is_read = 0',
-    ).get(rideId, readerId)!.n;
+      [rideId, readerId],
+    );
+    return row!.n;
   }
 }

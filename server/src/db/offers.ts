@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import { prepared, type Database } from './database';
+import { DriverBusyError, RideChangedError, RideRepository } from './rides';
+import { isUniqueViolation, type Sql } from './sql';
 
 export const OFFER_STATUSES = ['pending', 'accepted', 'rejected', 'withdrawn'] as const;
 export type OfferStatus = (typeof OFFER_STATUSES)[number];
@@ -66,53 +67,63 @@ export class OfferExistsError extends Error {
 
 /** Drivers' offers on ride requests. */
 export class OfferRepository {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly sql: Sql) {}
 
-  /** Records the offer; the ride's first offer opens the negotiation. */
-  create(offer: NewOffer, now: Date): string {
+  /**
+   * Records the offer; the ride's first offer opens the negotiation. The ride must still be open
+   * and the driver free when it is written (RideChangedError, DriverBusyError): an acceptance may
+   * have landed since the caller looked.
+   */
+  async create(offer: NewOffer, now: Date): Promise<string> {
     const id = randomUUID();
     const at = now.toISOString();
-    const run = this.db.transaction(() => {
-      prepared(
-        this.db,
-        `INSERT INTO offers (id, ride_id, driver_id, offered_price, message, driver_latitude, driver_longitude,
-           distance_to_pickup, estimated_arrival_time, status, created_at, updated_at)
-         VALUES (@id, @rideId, @driverId, @offeredPrice, @message, @driverLatitude, @driverLongitude,
-           @distanceToPickup, @estimatedArrivalTime, 'pending', @at, @at)`,
-      ).run({ ...offer, id, at });
-      prepared(
-        this.db,
-        `UPDATE rides SET status = 'negotiating', updated_at = ? WHERE id = ? AND status = 'pending'`,
-      ).run(at, offer.rideId);
-    });
     try {
-      run.immediate();
+      await this.sql.transaction(async (tx) => {
+        // The same order of locks as an acceptance: the driver, then the ride.
+        if (tx.forUpdate) await tx.get(`SELECT 1 FROM users WHERE id = ?${tx.forUpdate}`, [offer.driverId]);
+        const open = await tx.get(
+          `SELECT 1 AS one FROM rides WHERE id = ? AND status IN ('pending', 'negotiating') AND expiration_time > ?${tx.forUpdate}`,
+          [offer.rideId, at],
+        );
+        if (!open) throw new RideChangedError();
+        if (await new RideRepository(tx).driverIsBusy(offer.driverId)) throw new DriverBusyError();
+        await tx.run(
+          `INSERT INTO offers (id, ride_id, driver_id, offered_price, message, driver_latitude, driver_longitude,
+             distance_to_pickup, estimated_arrival_time, status, created_at, updated_at)
+           VALUES (@id, @rideId, @driverId, @offeredPrice, @message, @driverLatitude, @driverLongitude,
+             @distanceToPickup, @estimatedArrivalTime, 'pending', @at, @at)`,
+          { ...offer, id, at },
+        );
+        await tx.run(`UPDATE rides SET status = 'negotiating', updated_at = ? WHERE id = ? AND status = 'pending'`, [
+          at,
+          offer.rideId,
+        ]);
+      });
     } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new OfferExistsError();
+      if (isUniqueViolation(e)) throw new OfferExistsError();
       throw e;
     }
     return id;
   }
 
-  find(id: string): OfferRow | undefined {
-    return prepared<[string], OfferRow>(this.db, `${OFFER_SELECT} WHERE o.id = ?`).get(id);
+  find(id: string): Promise<OfferRow | undefined> {
+    return this.sql.get<OfferRow>(`${OFFER_SELECT} WHERE o.id = ?`, [id]);
   }
 
   /** The offers the passenger still has to consider or took, oldest first. */
-  listLiveForRide(rideId: string): OfferRow[] {
-    return prepared<[string], OfferRow>(
-      this.db,
+  listLiveForRide(rideId: string): Promise<OfferRow[]> {
+    return this.sql.all<OfferRow>(
       `${OFFER_SELECT} WHERE o.ride_id = ? AND o.status IN ('pending', 'accepted') ORDER BY o.created_at, o.rowid`,
-    ).all(rideId);
+      [rideId],
+    );
   }
 
   /** Returns false when the offer was no longer pending. */
-  reject(id: string, now: Date): boolean {
-    return (
-      prepared(
-        this.db,
-        `UPDATE offers SET status = 'rejected', updated_at = ? WHERE id = ? AND status = 'pending'`,
-      ).run(now.toISOString(), id).changes === 1
+  async reject(id: string, now: Date): Promise<boolean> {
+    const changed = await this.sql.run(
+      `UPDATE offers SET status = 'rejected', updated_at = ? WHERE id = ? AND status = 'pending'`,
+      [now.toISOString(), id],
     );
+    return changed === 1;
   }
 }

@@ -63,7 +63,9 @@ describe('the schema on PostgreSQL', { skip: postgresUnavailable() ?? false, tim
         `SELECT table_name, column_name, data_type, is_nullable FROM information_schema.columns
           WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
       )
-    ).rows.map((c): Column => [c.table_name, c.column_name, c.data_type, c.is_nullable === 'NO']);
+    ).rows
+      .filter((c) => c.column_name !== 'rowid')
+      .map((c): Column => [c.table_name, c.column_name, c.data_type, c.is_nullable === 'NO']);
     assert.deepEqual(pgColumns, liteColumns);
 
     const liteIndexes = lite

@@ -5,11 +5,19 @@ import { MigrationError, MIGRATIONS, type Migration } from './migrations';
 /**
  * The same steps in PostgreSQL's dialect. Timestamps stay ISO-8601 text and flags 0/1 integers,
  * as in SQLite, so that the rows read back the same; REAL becomes double precision (PostgreSQL's
- * real is single precision, too coarse for coordinates).
+ * real is single precision, too coarse for coordinates). A table with SQLite's implicit rowid gets
+ * it as a column of its own: the queries order rows created in the same millisecond by it.
  */
 export function inPostgresDialect(sql: string): string {
-  return sql.replace(/\)\s*WITHOUT ROWID;/g, ');').replace(/\bREAL\b/g, 'DOUBLE PRECISION');
+  return sql
+    .replace(/CREATE TABLE (\w+) \(([\s\S]*?\n\s*\))( WITHOUT ROWID)?;/g, (_m, table: string, body: string, noRowid) =>
+      noRowid ? `CREATE TABLE ${table} (${body};` : `CREATE TABLE ${table} (\n  ${ROWID_COLUMN},${body};`,
+    )
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION');
 }
+
+/** SQLite's implicit row number, made explicit. */
+export const ROWID_COLUMN = 'rowid BIGINT GENERATED ALWAYS AS IDENTITY';
 
 export const POSTGRES_MIGRATIONS: readonly Migration[] = MIGRATIONS.map((m) => ({
   ...m,

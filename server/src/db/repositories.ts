@@ -1,9 +1,9 @@
-import type { Database } from './database';
 import { DriverRepository } from './drivers';
 import { MessageRepository } from './messages';
 import { OfferRepository } from './offers';
 import { ReviewRepository } from './reviews';
 import { RideRepository } from './rides';
+import type { Sql } from './sql';
 import { TokenRepository } from './tokens';
 import { UserRepository } from './users';
 import { VehicleRepository } from './vehicles';
@@ -19,18 +19,21 @@ export interface Repositories {
   viewers: ViewerRepository;
   messages: MessageRepository;
   reviews: ReviewRepository;
+  /** fn's reads and writes, all or nothing, on repositories bound to one transaction. */
+  transaction<T>(fn: (repos: Repositories) => Promise<T>): Promise<T>;
 }
 
-export function createRepositories(db: Database): Repositories {
+export function createRepositories(sql: Sql): Repositories {
   return {
-    users: new UserRepository(db),
-    tokens: new TokenRepository(db),
-    vehicles: new VehicleRepository(db),
-    drivers: new DriverRepository(db),
-    rides: new RideRepository(db),
-    offers: new OfferRepository(db),
-    viewers: new ViewerRepository(db),
-    messages: new MessageRepository(db),
-    reviews: new ReviewRepository(db),
+    users: new UserRepository(sql),
+    tokens: new TokenRepository(sql),
+    vehicles: new VehicleRepository(sql),
+    drivers: new DriverRepository(sql),
+    rides: new RideRepository(sql),
+    offers: new OfferRepository(sql),
+    viewers: new ViewerRepository(sql),
+    messages: new MessageRepository(sql),
+    reviews: new ReviewRepository(sql),
+    transaction: (fn) => sql.transaction((tx) => fn(createRepositories(tx))),
   };
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { prepared, type Database } from './database';
+import { isUniqueViolation, type Sql } from './sql';
 
 export interface ReviewRow {
   id: string;
@@ -34,28 +34,28 @@ export class ReviewExistsError extends Error {
 
 /** Ratings the two parties of a completed ride give each other; users' averages are derived from them. */
 export class ReviewRepository {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly sql: Sql) {}
 
-  create(review: NewReview, now: Date): ReviewRow {
+  async create(review: NewReview, now: Date): Promise<ReviewRow> {
     const id = randomUUID();
     try {
-      prepared(
-        this.db,
+      await this.sql.run(
         `INSERT INTO reviews (id, ride_id, reviewer_id, reviewee_id, rating, comment, created_at)
          VALUES (@id, @rideId, @reviewerId, @revieweeId, @rating, @comment, @at)`,
-      ).run({ ...review, id, at: now.toISOString() });
+        { ...review, id, at: now.toISOString() },
+      );
     } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ReviewExistsError();
+      if (isUniqueViolation(e)) throw new ReviewExistsError();
       throw e;
     }
-    return prepared<[string], ReviewRow>(this.db, `${REVIEW_SELECT} WHERE v.id = ?`).get(id)!;
+    return (await this.sql.get<ReviewRow>(`${REVIEW_SELECT} WHERE v.id = ?`, [id]))!;
   }
 
   /** What a user was told by others, newest first. */
-  listForReviewee(userId: string, limit: number): ReviewRow[] {
-    return prepared<[string, number], ReviewRow>(
-      this.db,
+  listForReviewee(userId: string, limit: number): Promise<ReviewRow[]> {
+    return this.sql.all<ReviewRow>(
       `${REVIEW_SELECT} WHERE v.reviewee_id = ? ORDER BY v.created_at DESC, v.rowid DESC LIMIT ?`,
-    ).all(userId, limit);
+      [userId, limit],
+    );
   }
 }

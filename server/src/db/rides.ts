@@ -4,7 +4,7 @@ import { EARTH_RADIUS_KM } from '@zaravo/common';
 
 import { boundingBox, type Point } from '../geo';
 import type { PaymentMethod, RideStatus } from '../rides/status';
-import { prepared, type Database } from './database';
+import { type Sql } from './sql';
 
 /** A ride with the people and the vehicle its answers show, as one row. */
 export interface RideRow {
@@ -133,36 +133,21 @@ export class DriverBusyError extends Error {
   }
 }
 
+const INSERT = `INSERT INTO rides (id, passenger_id, pickup_latitude, pickup_longitude, pickup_address, dropoff_latitude,
+    dropoff_longitude, dropoff_address, passenger_proposed_price, status, delay_minutes, expiration_time,
+    created_at, updated_at)
+  VALUES (@id, @passengerId, @pickupLatitude, @pickupLongitude, @pickupAddress, @dropoffLatitude,
+    @dropoffLongitude, @dropoffAddress, @passengerProposedPrice, 'pending', @delayMinutes, @expirationTime,
+    @now, @now)`;
+
 /** Rides, and the writes that change a ride together with its offers. */
 export class RideRepository {
-  private readonly byId;
-  private readonly insert;
-  private readonly expire;
-  private readonly anyDue;
+  constructor(private readonly sql: Sql) {}
 
-  constructor(private readonly db: Database) {
-    this.byId = db.prepare<{ id: string; viewer: string }, RideRow>(`${RIDE_SELECT} WHERE r.id = @id`);
-    this.insert = db.prepare(
-      `INSERT INTO rides (id, passenger_id, pickup_latitude, pickup_longitude, pickup_address, dropoff_latitude,
-         dropoff_longitude, dropoff_address, passenger_proposed_price, status, delay_minutes, expiration_time,
-         created_at, updated_at)
-       VALUES (@id, @passengerId, @pickupLatitude, @pickupLongitude, @pickupAddress, @dropoffLatitude,
-         @dropoffLongitude, @dropoffAddress, @passengerProposedPrice, 'pending', @delayMinutes, @expirationTime,
-         @now, @now)`,
-    );
-    this.anyDue = db.prepare<{ now: string }, { one: number }>(
-      `SELECT 1 AS one FROM rides WHERE status IN ${OPEN} AND expiration_time <= @now LIMIT 1`,
-    );
-    this.expire = db.prepare(
-      `UPDATE rides SET status = 'expired', updated_at = @now
-       WHERE status IN ${OPEN} AND expiration_time <= @now`,
-    );
-  }
-
-  create(ride: NewRide, now: Date): string {
+  async create(ride: NewRide, now: Date): Promise<string> {
     const id = randomUUID();
     const expirationTime = new Date(now.getTime() + ride.delayMinutes * MINUTE_MS).toISOString();
-    this.insert.run({ ...ride, id, expirationTime, now: now.toISOString() });
+    await this.sql.run(INSERT, { ...ride, id, expirationTime, now: now.toISOString() });
     return id;
   }
 
@@ -170,26 +155,33 @@ export class RideRepository {
    * Requests whose time is up become expired; run before any read, so no answer shows a stale
    * status. A read finds whether any is due, so that reads do not each open a write.
    */
-  expireDue(now: Date): number {
-    const at = now.toISOString();
-    if (this.anyDue.get({ now: at }) === undefined) return 0;
-    return this.expire.run({ now: at }).changes;
+  async expireDue(now: Date): Promise<number> {
+    const at = { now: now.toISOString() };
+    const due = await this.sql.get(
+      `SELECT 1 AS one FROM rides WHERE status IN ${OPEN} AND expiration_time <= @now LIMIT 1`,
+      at,
+    );
+    if (due === undefined) return 0;
+    return this.sql.run(
+      `UPDATE rides SET status = 'expired', updated_at = @now WHERE status IN ${OPEN} AND expiration_time <= @now`,
+      at,
+    );
   }
 
   /** The ride as seen by `viewerId` (whose offer decides "already_offered"). */
-  find(id: string, viewerId = ''): RideRow | undefined {
-    return this.byId.get({ id, viewer: viewerId });
+  find(id: string, viewerId = ''): Promise<RideRow | undefined> {
+    return this.sql.get<RideRow>(`${RIDE_SELECT} WHERE r.id = @id`, { id, viewer: viewerId });
   }
 
   /** The user's rides as passenger or as driver, newest first. */
-  listForUser(userId: string, limit: number): RideRow[] {
-    return prepared<{ user: string; viewer: string; limit: number }, RideRow>(
-      this.db,
+  listForUser(userId: string, limit: number): Promise<RideRow[]> {
+    return this.sql.all<RideRow>(
       `${RIDE_SELECT}
          WHERE r.id IN (SELECT id FROM rides WHERE passenger_id = @user
                         UNION ALL SELECT id FROM rides WHERE driver_id = @user)
          ORDER BY r.created_at DESC, r.rowid DESC LIMIT @limit`,
-    ).all({ user: userId, viewer: userId, limit });
+      { user: userId, viewer: userId, limit },
+    );
   }
 
   /**
@@ -198,13 +190,17 @@ export class RideRepository {
    * are open. The rows are chosen on the index alone (box, expiry, order, exact distance); the
    * sub-queries run only for the rows answered.
    */
-  listOpenNear(centre: Point, radiusKm: number, viewerId: string, now: Date, limit: number): OpenRequestState[] {
+  async listOpenNear(
+    centre: Point,
+    radiusKm: number,
+    viewerId: string,
+    now: Date,
+    limit: number,
+  ): Promise<OpenRequestState[]> {
     const box = boundingBox(centre, radiusKm);
     const longitude =
       box.minLongitude === undefined ? '' : 'AND r.pickup_longitude BETWEEN @minLongitude AND @maxLongitude';
-    const statement = prepared<Record<string, unknown>, unknown[]>(
-      this.db,
-      `WITH hits AS MATERIALIZED (
+    const sql = `WITH hits AS MATERIALIZED (
          SELECT r.rowid AS row, r.created_at FROM rides r INDEXED BY rides_open_recent
          WHERE r.status IN ${OPEN} AND r.expiration_time > @now
            AND r.pickup_latitude BETWEEN @minLatitude AND @maxLatitude ${longitude}
@@ -215,10 +211,9 @@ export class RideRepository {
          (SELECT COALESCE(AVG(v.rating), 0) FROM reviews v WHERE v.reviewee_id = r.passenger_id),
          EXISTS (SELECT 1 FROM offers o WHERE o.ride_id = r.id AND o.driver_id = @viewer)
        FROM hits h JOIN rides r ON r.rowid = h.row JOIN users p ON p.id = r.passenger_id
-       ORDER BY h.created_at DESC, h.row DESC`,
-    );
+       ORDER BY h.created_at DESC, h.row DESC`;
     // Rows as arrays: a poll reads a hundred of them, and keyed objects cost a quarter more.
-    const rows = statement.raw(true).all({
+    const rows = await this.sql.rows(sql, {
       ...box,
       ...centre,
       rad: RAD,
@@ -240,56 +235,54 @@ export class RideRepository {
   }
 
   /** Whether the driver is carrying out a ride (accepted or started). */
-  driverIsBusy(driverId: string): boolean {
-    return (
-      prepared<[string], { one: number }>(
-        this.db,
-        `SELECT 1 AS one FROM rides WHERE driver_id = ? AND status IN ${ACTIVE}`,
-      ).get(driverId) !== undefined
-    );
+  async driverIsBusy(driverId: string): Promise<boolean> {
+    const row = await this.sql.get(`SELECT 1 AS one FROM rides WHERE driver_id = ? AND status IN ${ACTIVE} LIMIT 1`, [
+      driverId,
+    ]);
+    return row !== undefined;
   }
 
-  setPrice(id: string, price: number, now: Date): void {
-    this.guarded(
+  setPrice(id: string, price: number, now: Date): Promise<void> {
+    return this.guarded(
       `UPDATE rides SET passenger_proposed_price = @price, updated_at = @now WHERE id = @id AND status IN ${OPEN}`,
       { id, price, now: now.toISOString() },
     );
   }
 
-  markArrived(id: string, now: Date): void {
+  markArrived(id: string, now: Date): Promise<void> {
     // A second signal keeps the first arrival time: the free waiting started then.
-    this.guarded(
+    return this.guarded(
       `UPDATE rides SET driver_arrived_at = COALESCE(driver_arrived_at, @now), updated_at = @now
        WHERE id = @id AND status = 'accepted'`,
       { id, now: now.toISOString() },
     );
   }
 
-  markPassengerOnWay(id: string, now: Date): void {
-    this.guarded(
+  markPassengerOnWay(id: string, now: Date): Promise<void> {
+    return this.guarded(
       `UPDATE rides SET passenger_on_way_at = @now, updated_at = @now WHERE id = @id AND status = 'accepted'`,
       { id, now: now.toISOString() },
     );
   }
 
-  start(id: string, now: Date): void {
-    this.guarded(
+  start(id: string, now: Date): Promise<void> {
+    return this.guarded(
       `UPDATE rides SET status = 'in_progress', started_at = @now, updated_at = @now
        WHERE id = @id AND status = 'accepted'`,
       { id, now: now.toISOString() },
     );
   }
 
-  complete(id: string, paymentMethod: PaymentMethod, now: Date): void {
-    this.guarded(
+  complete(id: string, paymentMethod: PaymentMethod, now: Date): Promise<void> {
+    return this.guarded(
       `UPDATE rides SET status = 'completed', payment_method = @paymentMethod, completed_at = @now, updated_at = @now
        WHERE id = @id AND status = 'in_progress'`,
       { id, paymentMethod, now: now.toISOString() },
     );
   }
 
-  cancel(id: string, by: 'passenger' | 'driver', now: Date): void {
-    this.guarded(
+  cancel(id: string, by: 'passenger' | 'driver', now: Date): Promise<void> {
+    return this.guarded(
       `UPDATE rides SET status = 'cancelled', cancelled_at = @now, cancelled_by = @by, updated_at = @now
        WHERE id = @id AND status IN ('pending', 'negotiating', 'accepted', 'in_progress')`,
       { id, by, now: now.toISOString() },
@@ -302,49 +295,56 @@ export class RideRepository {
    * offers on other rides are withdrawn (a driver carries out one ride at a time, so a driver
    * already on a ride cannot be taken). Returns the drivers whose offers were rejected.
    */
-  accept(rideId: string, offerId: string, now: Date): string[] {
+  accept(rideId: string, offerId: string, now: Date): Promise<string[]> {
     const at = now.toISOString();
-    const run = this.db.transaction(() => {
-      const offer = prepared<
-        [string, string],
-        { driver_id: string; offered_price: number; estimated_arrival_time: number | null }
-      >(
-        this.db,
+    return this.sql.transaction(async (tx) => {
+      const driver = await tx.get<{ driver_id: string }>('SELECT driver_id FROM offers WHERE id = ? AND ride_id = ?', [
+        offerId,
+        rideId,
+      ]);
+      if (!driver) throw new RideChangedError();
+      // Two passengers taking the same driver at once: the second waits here for the first, then
+      // sees the offer withdrawn or the driver busy. (SQLite's BEGIN IMMEDIATE already serialises.)
+      if (tx.forUpdate) await tx.get(`SELECT 1 FROM users WHERE id = ?${tx.forUpdate}`, [driver.driver_id]);
+      const offer = await tx.get<{ driver_id: string; offered_price: number; estimated_arrival_time: number | null }>(
         `SELECT driver_id, offered_price, estimated_arrival_time FROM offers
            WHERE id = ? AND ride_id = ? AND status = 'pending'`,
-      ).get(offerId, rideId);
-      if (!offer) throw new RideChangedError();
-      if (this.driverIsBusy(offer.driver_id)) throw new DriverBusyError();
-      this.guarded(
-        `UPDATE rides SET status = 'accepted', driver_id = @driver, final_price = @price, accepted_at = @at,
-           driver_eta_minutes = @eta, updated_at = @at
-         WHERE id = @id AND status IN ${OPEN} AND expiration_time > @at`,
-        { id: rideId, driver: offer.driver_id, price: offer.offered_price, eta: offer.estimated_arrival_time, at },
+        [offerId, rideId],
       );
-      prepared(this.db, `UPDATE offers SET status = 'accepted', updated_at = ? WHERE id = ?`).run(at, offerId);
-      const rejected = prepared<[string, string], { driver_id: string }>(
-        this.db,
+      if (!offer) throw new RideChangedError();
+      if (await new RideRepository(tx).driverIsBusy(offer.driver_id)) throw new DriverBusyError();
+      // Two drivers' offers on one ride taken at once: the ride row's lock makes the second find
+      // it no longer open.
+      if (
+        (await tx.run(
+          `UPDATE rides SET status = 'accepted', driver_id = @driver, final_price = @price, accepted_at = @at,
+             driver_eta_minutes = @eta, updated_at = @at
+           WHERE id = @id AND status IN ${OPEN} AND expiration_time > @at`,
+          { id: rideId, driver: offer.driver_id, price: offer.offered_price, eta: offer.estimated_arrival_time, at },
+        )) !== 1
+      ) {
+        throw new RideChangedError();
+      }
+      await tx.run(`UPDATE offers SET status = 'accepted', updated_at = ? WHERE id = ?`, [at, offerId]);
+      const rejected = await tx.all<{ driver_id: string }>(
         `SELECT driver_id FROM offers WHERE ride_id = ? AND id <> ? AND status = 'pending'`,
-      )
-        .all(rideId, offerId)
-        .map((r) => r.driver_id);
-      prepared(
-        this.db,
+        [rideId, offerId],
+      );
+      await tx.run(
         `UPDATE offers SET status = 'rejected', updated_at = ? WHERE ride_id = ? AND id <> ? AND status = 'pending'`,
-      ).run(at, rideId, offerId);
-      prepared(
-        this.db,
+        [at, rideId, offerId],
+      );
+      await tx.run(
         `UPDATE offers SET status = 'withdrawn', updated_at = ? WHERE driver_id = ? AND ride_id <> ? AND status = 'pending'`,
-      ).run(at, offer.driver_id, rideId);
-      return rejected;
+        [at, offer.driver_id, rideId],
+      );
+      return rejected.map((r) => r.driver_id);
     });
-    return run.immediate();
   }
 
   /** Figures of a driver's rides; earnings are the final prices of completed rides. */
-  statsForDriver(driverId: string, todayStart: Date, weekStart: Date): DriverStats {
-    return prepared<{ driver: string; today: string; week: string }, DriverStats>(
-      this.db,
+  async statsForDriver(driverId: string, todayStart: Date, weekStart: Date): Promise<DriverStats> {
+    return (await this.sql.get<DriverStats>(
       `SELECT
            COALESCE(SUM(CASE WHEN status = 'completed' THEN final_price END), 0) AS total_earnings,
            COALESCE(SUM(CASE WHEN status = 'completed' AND completed_at >= @today THEN final_price END), 0)
@@ -352,14 +352,15 @@ export class RideRepository {
            COALESCE(SUM(CASE WHEN status = 'completed' AND completed_at >= @week THEN final_price END), 0)
              AS week_earnings,
            COUNT(*) AS total_rides,
-           COALESCE(SUM(status = 'completed'), 0) AS completed_rides,
-           COALESCE(SUM(status = 'cancelled'), 0) AS cancelled_rides
+           COALESCE(SUM(CASE WHEN status = 'completed' THEN 1 ELSE 0 END), 0) AS completed_rides,
+           COALESCE(SUM(CASE WHEN status = 'cancelled' THEN 1 ELSE 0 END), 0) AS cancelled_rides
          FROM rides WHERE driver_id = @driver`,
-    ).get({ driver: driverId, today: todayStart.toISOString(), week: weekStart.toISOString() })!;
+      { driver: driverId, today: todayStart.toISOString(), week: weekStart.toISOString() },
+    ))!;
   }
 
   /** An update that must change exactly one ride: otherwise the ride moved on meanwhile. */
-  private guarded(sql: string, params: Record<string, unknown>): void {
-    if (prepared(this.db, sql).run(params).changes !== 1) throw new RideChangedError();
+  private async guarded(sql: string, params: Record<string, unknown>): Promise<void> {
+    if ((await this.sql.run(sql, params)) !== 1) throw new RideChangedError();
   }
 }

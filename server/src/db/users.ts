@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Database } from './database';
+import { isUniqueViolation, type Sql } from './sql';
 
 export const ROLES = ['passenger', 'driver', 'admin', 'superadmin'] as const;
 export type Role = (typeof ROLES)[number];
@@ -101,152 +101,144 @@ export class PhoneTakenError extends Error {
   }
 }
 
-export class UserRepository {
-  private readonly byId;
-  private readonly byPhone;
-  private readonly credentials;
-  private readonly insertUser;
-  private readonly insertRole;
-  private readonly insertDriver;
-  private readonly driverById;
+const BY_ID = `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`;
+const BY_PHONE = `SELECT ${USER_COLUMNS} FROM users u WHERE u.phone = ?`;
+const INSERT_ROLE = 'INSERT OR IGNORE INTO user_roles (user_id, role) VALUES (?, ?)';
 
-  constructor(private readonly db: Database) {
-    this.byId = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`);
-    this.byPhone = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.phone = ?`);
-    this.credentials = db.prepare<[string], { id: string; password_hash: string; is_active: number }>(
-      'SELECT id, password_hash, is_active FROM users WHERE phone = ?',
-    );
-    this.insertUser = db.prepare(
-      `INSERT INTO users (id, name, phone, password_hash, created_at, updated_at)
-       VALUES (@id, @name, @phone, @passwordHash, @now, @now)`,
-    );
-    this.insertRole = db.prepare('INSERT OR IGNORE INTO user_roles (user_id, role) VALUES (?, ?)');
-    this.insertDriver = db.prepare(
-      `INSERT INTO driver_profiles (user_id, license_number, license_photo_url, is_verified, created_at, updated_at)
-       VALUES (@userId, @licenseNumber, @licensePhotoUrl, @isVerified, @now, @now)`,
-    );
-    this.driverById = db.prepare<[string], DriverRow>('SELECT * FROM driver_profiles WHERE user_id = ?');
-  }
+export class UserRepository {
+  constructor(private readonly sql: Sql) {}
 
   /** Creates the account, its roles and (for a driver) its driver profile, all or nothing. */
-  create(user: NewUser): UserRecord {
+  async create(user: NewUser): Promise<UserRecord> {
     const id = randomUUID();
     const now = new Date().toISOString();
-    const run = this.db.transaction(() => {
-      if (this.byPhone.get(user.phone)) throw new PhoneTakenError();
-      this.insertUser.run({ id, name: user.name, phone: user.phone, passwordHash: user.passwordHash, now });
-      for (const role of user.roles) this.insertRole.run(id, role);
-      if (user.driver) {
-        this.insertDriver.run({
-          userId: id,
-          licenseNumber: user.driver.licenseNumber,
-          licensePhotoUrl: user.driver.licensePhotoUrl,
-          isVerified: user.driver.isVerified ? 1 : 0,
-          now,
-        });
-      }
-    });
     try {
-      run.immediate();
+      await this.sql.transaction(async (tx) => {
+        if (await tx.get(BY_PHONE, [user.phone])) throw new PhoneTakenError();
+        await tx.run(
+          `INSERT INTO users (id, name, phone, password_hash, created_at, updated_at)
+           VALUES (@id, @name, @phone, @passwordHash, @now, @now)`,
+          { id, name: user.name, phone: user.phone, passwordHash: user.passwordHash, now },
+        );
+        for (const role of user.roles) await tx.run(INSERT_ROLE, [id, role]);
+        if (user.driver) {
+          await tx.run(
+            `INSERT INTO driver_profiles (user_id, license_number, license_photo_url, is_verified, created_at, updated_at)
+             VALUES (@userId, @licenseNumber, @licensePhotoUrl, @isVerified, @now, @now)`,
+            {
+              userId: id,
+              licenseNumber: user.driver.licenseNumber,
+              licensePhotoUrl: user.driver.licensePhotoUrl,
+              isVerified: user.driver.isVerified ? 1 : 0,
+              now,
+            },
+          );
+        }
+      });
     } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new PhoneTakenError();
+      if (isUniqueViolation(e)) throw new PhoneTakenError();
       throw e;
     }
-    return this.findById(id)!;
+    return (await this.findById(id))!;
   }
 
-  findById(id: string): UserRecord | undefined {
-    const row = this.byId.get(id);
+  async findById(id: string): Promise<UserRecord | undefined> {
+    const row = await this.sql.get<UserRow>(BY_ID, [id]);
     return row && toRecord(row);
   }
 
-  findByPhone(phone: string): UserRecord | undefined {
-    const row = this.byPhone.get(phone);
+  async findByPhone(phone: string): Promise<UserRecord | undefined> {
+    const row = await this.sql.get<UserRow>(BY_PHONE, [phone]);
     return row && toRecord(row);
   }
 
   /** What sign-in needs, and nothing else leaves this module with the hash. */
-  findCredentials(phone: string): { id: string; passwordHash: string; isActive: boolean } | undefined {
-    const row = this.credentials.get(phone);
+  async findCredentials(phone: string): Promise<{ id: string; passwordHash: string; isActive: boolean } | undefined> {
+    const row = await this.sql.get<{ id: string; password_hash: string; is_active: number }>(
+      'SELECT id, password_hash, is_active FROM users WHERE phone = ?',
+      [phone],
+    );
     return row && { id: row.id, passwordHash: row.password_hash, isActive: row.is_active === 1 };
   }
 
-  passwordHash(id: string): string | undefined {
-    const row = this.db
-      .prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE id = ?')
-      .get(id);
+  async passwordHash(id: string): Promise<string | undefined> {
+    const row = await this.sql.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [id]);
     return row?.password_hash;
   }
 
-  updateProfile(id: string, changes: { name?: string; profilePhotoUrl?: string | null }): void {
+  async updateProfile(id: string, changes: { name?: string; profilePhotoUrl?: string | null }): Promise<void> {
     const now = new Date().toISOString();
-    this.db.transaction(() => {
+    await this.sql.transaction(async (tx) => {
       if (changes.name !== undefined) {
-        this.db.prepare('UPDATE users SET name = ?, updated_at = ? WHERE id = ?').run(changes.name, now, id);
+        await tx.run('UPDATE users SET name = ?, updated_at = ? WHERE id = ?', [changes.name, now, id]);
       }
       if (changes.profilePhotoUrl !== undefined) {
-        this.db
-          .prepare('UPDATE users SET profile_photo_url = ?, updated_at = ? WHERE id = ?')
-          .run(changes.profilePhotoUrl, now, id);
+        await tx.run('UPDATE users SET profile_photo_url = ?, updated_at = ? WHERE id = ?', [
+          changes.profilePhotoUrl,
+          now,
+          id,
+        ]);
       }
-    })();
+    });
   }
 
   /** Replaces the password and, in the same transaction, ends every session but `keepSession`. */
-  setPassword(id: string, passwordHash: string, options: { keepSession?: string } = {}): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-        .run(passwordHash, new Date().toISOString(), id);
-      this.db
-        .prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?')
-        .run(id, options.keepSession ?? '');
-    })();
+  async setPassword(id: string, passwordHash: string, options: { keepSession?: string } = {}): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [
+        passwordHash,
+        new Date().toISOString(),
+        id,
+      ]);
+      await tx.run('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?', [id, options.keepSession ?? '']);
+    });
   }
 
   /** Disabling also ends every session of the account. Returns false when there is no such user. */
-  setActive(id: string, active: boolean): boolean {
-    return this.db.transaction(() => {
-      const result = this.db
-        .prepare('UPDATE users SET is_active = ?, updated_at = ? WHERE id = ?')
-        .run(active ? 1 : 0, new Date().toISOString(), id);
-      if (!active) this.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(id);
-      return result.changes > 0;
-    })();
+  setActive(id: string, active: boolean): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      const changed = await tx.run('UPDATE users SET is_active = ?, updated_at = ? WHERE id = ?', [
+        active ? 1 : 0,
+        new Date().toISOString(),
+        id,
+      ]);
+      if (!active) await tx.run('DELETE FROM auth_tokens WHERE user_id = ?', [id]);
+      return changed > 0;
+    });
   }
 
-  addRole(id: string, role: Role): void {
-    this.insertRole.run(id, role);
+  async addRole(id: string, role: Role): Promise<void> {
+    await this.sql.run(INSERT_ROLE, [id, role]);
   }
 
   /** A device token belongs to one account at a time: whoever registered it last. */
-  setFcmToken(id: string, token: string | null): void {
+  async setFcmToken(id: string, token: string | null): Promise<void> {
     const now = new Date().toISOString();
-    this.db.transaction(() => {
+    await this.sql.transaction(async (tx) => {
       if (token !== null) {
-        this.db
-          .prepare('UPDATE users SET fcm_token = NULL, updated_at = ? WHERE fcm_token = ? AND id <> ?')
-          .run(now, token, id);
+        await tx.run('UPDATE users SET fcm_token = NULL, updated_at = ? WHERE fcm_token = ? AND id <> ?', [
+          now,
+          token,
+          id,
+        ]);
       }
-      this.db.prepare('UPDATE users SET fcm_token = ?, updated_at = ? WHERE id = ?').run(token, now, id);
-    })();
+      await tx.run('UPDATE users SET fcm_token = ?, updated_at = ? WHERE id = ?', [token, now, id]);
+    });
   }
 
   /** The account a device token is registered to, if any. */
-  ownerOfFcmToken(token: string): string | null {
-    const row = this.db.prepare<[string], { id: string }>('SELECT id FROM users WHERE fcm_token = ?').get(token);
+  async ownerOfFcmToken(token: string): Promise<string | null> {
+    const row = await this.sql.get<{ id: string }>('SELECT id FROM users WHERE fcm_token = ?', [token]);
     return row?.id ?? null;
   }
 
-  fcmToken(id: string): string | null {
-    const row = this.db
-      .prepare<[string], { fcm_token: string | null }>('SELECT fcm_token FROM users WHERE id = ?')
-      .get(id);
+  async fcmToken(id: string): Promise<string | null> {
+    const row = await this.sql.get<{ fcm_token: string | null }>('SELECT fcm_token FROM users WHERE id = ?', [id]);
     return row?.fcm_token ?? null;
   }
 
-  driverProfile(id: string): DriverProfile | undefined {
-    const row = this.driverById.get(id);
+  async driverProfile(id: string): Promise<DriverProfile | undefined> {
+    const row = await this.sql.get<DriverRow>('SELECT * FROM driver_profiles WHERE user_id = ?', [id]);
     if (!row) return undefined;
     return {
       userId: row.user_id,
@@ -260,17 +252,21 @@ export class UserRepository {
     };
   }
 
-  setLicensePhoto(id: string, url: string): void {
-    this.db
-      .prepare('UPDATE driver_profiles SET license_photo_url = ?, updated_at = ? WHERE user_id = ?')
-      .run(url, new Date().toISOString(), id);
+  async setLicensePhoto(id: string, url: string): Promise<void> {
+    await this.sql.run('UPDATE driver_profiles SET license_photo_url = ?, updated_at = ? WHERE user_id = ?', [
+      url,
+      new Date().toISOString(),
+      id,
+    ]);
   }
 
   /** Returns false when the user has no driver profile. */
-  setDriverVerified(id: string, verified: boolean): boolean {
-    const result = this.db
-      .prepare('UPDATE driver_profiles SET is_verified = ?, updated_at = ? WHERE user_id = ?')
-      .run(verified ? 1 : 0, new Date().toISOString(), id);
-    return result.changes > 0;
+  async setDriverVerified(id: string, verified: boolean): Promise<boolean> {
+    const changed = await this.sql.run('UPDATE driver_profiles SET is_verified = ?, updated_at = ? WHERE user_id = ?', [
+      verified ? 1 : 0,
+      new Date().toISOString(),
+      id,
+    ]);
+    return changed > 0;
   }
 }

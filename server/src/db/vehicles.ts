@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Database } from './database';
+import { isUniqueViolation, type Sql } from './sql';
 
 export interface VehicleRecord {
   id: string;
@@ -96,34 +96,34 @@ export class VehicleExistsError extends Error {
 
 /** A driver's one vehicle. */
 export class VehicleRepository {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly sql: Sql) {}
 
-  create(v: NewVehicle, at = new Date()): VehicleRecord {
+  async create(v: NewVehicle, at = new Date()): Promise<VehicleRecord> {
     const now = at.toISOString();
     const id = randomUUID();
     try {
-      this.db
-        .prepare(
-          `INSERT INTO vehicles (id, driver_id, vehicle_type, brand, model, plate_number, color, year, photo_url,
+      await this.sql.run(
+        `INSERT INTO vehicles (id, driver_id, vehicle_type, brand, model, plate_number, color, year, photo_url,
            interior_photo_url, is_verified, created_at, updated_at)
          VALUES (@id, @driverId, @vehicleType, @brand, @model, @plateNumber, @color, @year, @photoUrl,
            @interiorPhotoUrl, @isVerified, @now, @now)`,
-        )
-        .run({ ...v, id, isVerified: v.isVerified ? 1 : 0, now });
+        { ...v, id, isVerified: v.isVerified ? 1 : 0, now },
+      );
     } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new VehicleExistsError();
+      if (isUniqueViolation(e)) throw new VehicleExistsError();
       throw e;
     }
-    return this.findByDriver(v.driverId)!;
+    return (await this.findByDriver(v.driverId))!;
   }
 
   /**
    * Applies the changes; any value that actually changes sends the vehicle back to an
    * administrator's check, since what was approved is no longer what the passengers will see.
    */
-  update(driverId: string, changes: VehicleChanges, at = new Date()): VehicleRecord | undefined {
-    const run = this.db.transaction(() => {
-      const current = this.findByDriver(driverId);
+  update(driverId: string, changes: VehicleChanges, at = new Date()): Promise<VehicleRecord | undefined> {
+    return this.sql.transaction(async (tx) => {
+      const vehicles = new VehicleRepository(tx);
+      const current = await vehicles.findByDriver(driverId, tx.forUpdate);
       if (!current) return undefined;
       const keys = (Object.keys(CHANGE_COLUMNS) as (keyof VehicleChanges)[]).filter(
         (k) => changes[k] !== undefined && changes[k] !== current[k],
@@ -131,25 +131,28 @@ export class VehicleRepository {
       if (keys.length === 0) return current;
       const sets = keys.map((k) => `${CHANGE_COLUMNS[k]} = @${k}`).join(', ');
       const values = Object.fromEntries(keys.map((k) => [k, changes[k]]));
-      this.db
-        .prepare(`UPDATE vehicles SET ${sets}, is_verified = 0, updated_at = @now WHERE driver_id = @driverId`)
-        .run({ ...values, now: at.toISOString(), driverId });
-      return this.findByDriver(driverId);
+      await tx.run(`UPDATE vehicles SET ${sets}, is_verified = 0, updated_at = @now WHERE driver_id = @driverId`, {
+        ...values,
+        now: at.toISOString(),
+        driverId,
+      });
+      return vehicles.findByDriver(driverId);
     });
-    return run.immediate();
   }
 
-  findByDriver(driverId: string): VehicleRecord | undefined {
-    const row = this.db.prepare<[string], VehicleRow>('SELECT * FROM vehicles WHERE driver_id = ?').get(driverId);
+  /** `lock` is the dialect's row lock, for a read followed by a write in one transaction. */
+  async findByDriver(driverId: string, lock = ''): Promise<VehicleRecord | undefined> {
+    const row = await this.sql.get<VehicleRow>(`SELECT * FROM vehicles WHERE driver_id = ?${lock}`, [driverId]);
     return row && toRecord(row);
   }
 
   /** Returns false when the driver has no vehicle. */
-  setVerified(driverId: string, verified: boolean): boolean {
-    return (
-      this.db
-        .prepare('UPDATE vehicles SET is_verified = ?, updated_at = ? WHERE driver_id = ?')
-        .run(verified ? 1 : 0, new Date().toISOString(), driverId).changes > 0
-    );
+  async setVerified(driverId: string, verified: boolean): Promise<boolean> {
+    const changed = await this.sql.run('UPDATE vehicles SET is_verified = ?, updated_at = ? WHERE driver_id = ?', [
+      verified ? 1 : 0,
+      new Date().toISOString(),
+      driverId,
+    ]);
+    return changed > 0;
   }
 }

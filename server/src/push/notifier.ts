@@ -87,18 +87,27 @@ export class Notifier {
   }
 
   newMessage(recipientId: string, rideId: string, senderName: string, content: string): void {
-    const token = this.users.fcmToken(recipientId);
-    if (!token) return;
-    this.deliver(
-      token,
-      { type: 'new_message', ride_id: rideId, title: senderName, body: preview(content), sender_name: senderName },
-      recipientId,
-    );
+    this.toToken(recipientId, {
+      type: 'new_message',
+      ride_id: rideId,
+      title: senderName,
+      body: preview(content),
+      sender_name: senderName,
+    });
   }
 
   private toUser(userId: string, type: PushType, rideId: string, title: string, body: string): void {
-    const token = this.users.fcmToken(userId);
-    if (token) this.deliver(token, { type, ride_id: rideId, title, body }, userId);
+    this.toToken(userId, { type, ride_id: rideId, title, body });
+  }
+
+  /** Looks the device up and sends, in the background: a push never holds an answer back. */
+  private toToken(userId: string, data: PushData): void {
+    this.users.fcmToken(userId).then(
+      (token) => {
+        if (token) this.deliver(token, data, userId);
+      },
+      (err: unknown) => this.log.warn({ err, recipient: userId, type: data.type }, 'push message not delivered'),
+    );
   }
 
   private deliver(token: string, data: PushData, recipient: string): void {

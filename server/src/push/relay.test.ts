@@ -124,7 +124,7 @@ describe('the push relay', () => {
     );
 
     // Disabling the account ends its sessions but leaves its device token in place.
-    app.repos.users.setActive(other.id, false);
+    await app.repos.users.setActive(other.id, false);
     const closed = otherListener.closed();
     app.notifier.rideStarted(other.id, 'ride-4');
     assert.equal(await closed, 1008);
@@ -166,7 +166,7 @@ describe('a failing push service', () => {
           headers: rider.headers,
         });
         assert.equal(res.statusCode, 200);
-        assert.equal(app.repos.rides.find(ride.id)!.status, 'accepted');
+        assert.equal((await app.repos.rides.find(ride.id))!.status, 'accepted');
         assert.deepEqual(attempts, ['new_ride', 'new_offer', 'offer_accepted']);
       } finally {
         await app.close();

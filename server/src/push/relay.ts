@@ -17,6 +17,8 @@ const TOPIC = 'push';
 interface Listener {
   socket: WebSocket;
   tokenHash: string;
+  /** The frames still being checked for it. */
+  queue: Promise<void>;
 }
 
 /**
@@ -47,8 +49,8 @@ export class PushRelay implements PushSender {
     });
   }
 
-  send(deviceToken: string, data: PushData): void {
-    const owner = this.repos?.users.ownerOfFcmToken(deviceToken);
+  async send(deviceToken: string, data: PushData): Promise<void> {
+    const owner = await this.repos?.users.ownerOfFcmToken(deviceToken);
     if (owner) this.broadcast.publish(TOPIC, `${owner}\n${JSON.stringify(data)}`);
   }
 
@@ -57,17 +59,24 @@ export class PushRelay implements PushSender {
     const repos = this.repos;
     if (!repos) return;
     for (const listener of [...(this.listeners.get(owner) ?? [])]) {
-      if (repos.tokens.userIdFor(listener.tokenHash) !== owner) {
-        listener.socket.close(REFUSED, 'session ended');
-        continue;
-      }
-      if (listener.socket.readyState === listener.socket.OPEN) listener.socket.send(frame);
+      // One after the other per listener, so that its frames keep the order they were sent in.
+      listener.queue = listener.queue
+        .then(() => this.deliverTo(repos, listener, owner, frame))
+        .catch(() => listener.socket.terminate());
     }
+  }
+
+  private async deliverTo(repos: Repositories, listener: Listener, owner: string, frame: string): Promise<void> {
+    if ((await repos.tokens.userIdFor(listener.tokenHash)) !== owner) {
+      listener.socket.close(REFUSED, 'session ended');
+      return;
+    }
+    if (listener.socket.readyState === listener.socket.OPEN) listener.socket.send(frame);
   }
 
   register(app: FastifyInstance): void {
     this.repos = app.repos;
-    app.get<{ Querystring: { token?: unknown } }>(RELAY_PATH, { websocket: true }, (socket, request) => {
+    app.get<{ Querystring: { token?: unknown } }>(RELAY_PATH, { websocket: true }, async (socket, request) => {
       const token = request.query.token;
       if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
         socket.close(REFUSED, 'token required');
@@ -76,14 +85,16 @@ export class PushRelay implements PushSender {
       let userId: string;
       let tokenHash: string;
       try {
-        const signedIn = userForToken(app.repos, token);
+        const signedIn = await userForToken(app.repos, token);
         userId = signedIn.user.id;
         tokenHash = signedIn.tokenHash;
       } catch {
         socket.close(REFUSED, 'invalid token');
         return;
       }
-      const listener: Listener = { socket, tokenHash };
+      // Closed while its sign-in was being checked: nothing to listen for.
+      if (socket.readyState !== socket.OPEN) return;
+      const listener: Listener = { socket, tokenHash, queue: Promise.resolve() };
       let set = this.listeners.get(userId);
       if (!set) this.listeners.set(userId, (set = new Set()));
       set.add(listener);

@@ -82,7 +82,7 @@ describe('accounts', () => {
       });
       assert.equal(res.statusCode, 201);
       assert.deepEqual(res.json().roles, ['driver']);
-      const profile = app.repos.users.driverProfile(res.json().id)!;
+      const profile = (await app.repos.users.driverProfile(res.json().id))!;
       assert.equal(profile.licenseNumber, 'P-123456');
       assert.equal(profile.isVerified, false);
       assert.equal(profile.isAvailable, false);
@@ -130,7 +130,7 @@ describe('accounts', () => {
     it('stores only the hash of a token', async () => {
       const { phone } = await register(app);
       const token = await signIn(app, phone);
-      const rows = app.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+      const rows = await app.sql.all<{ token_hash: string }>('SELECT token_hash FROM auth_tokens');
       assert.ok(rows.some((r) => r.token_hash === hashToken(token)));
       assert.ok(rows.every((r) => r.token_hash !== token));
     });
@@ -143,7 +143,7 @@ describe('accounts', () => {
       const wrong = await post('/auth/mobile-login/json', { phone, password: 'pas-le-bon' });
       assert.equal(wrong.statusCode, 401);
       assert.equal(wrong.json().detail, 'Mot de passe incorrect');
-      app.repos.users.setActive(id, false);
+      await app.repos.users.setActive(id, false);
       const disabled = await post('/auth/mobile-login/json', { phone, password: PASSWORD });
       assert.equal(disabled.statusCode, 403);
       assert.equal(disabled.json().detail, 'Ce compte a été désactivé');
@@ -191,14 +191,14 @@ describe('accounts', () => {
     it('ends every session when the account is disabled', async () => {
       const { id, phone } = await register(app);
       const token = await signIn(app, phone);
-      app.repos.users.setActive(id, false);
+      await app.repos.users.setActive(id, false);
       assert.equal((await me(token)).statusCode, 401);
     });
 
     it('refuses a token past its lifetime', async () => {
       const { id } = await register(app);
       const token = 'expired-token';
-      app.repos.tokens.issue(id, hashToken(token), 1, new Date(Date.now() - 2 * 24 * 3600 * 1000));
+      await app.repos.tokens.issue(id, hashToken(token), 1, new Date(Date.now() - 2 * 24 * 3600 * 1000));
       assert.equal((await me(token)).statusCode, 401);
     });
   });
@@ -206,11 +206,11 @@ describe('accounts', () => {
   it('derives the rating from the reviews received', async () => {
     const rated = await register(app);
     const reviewer = await register(app);
-    const insert = app.db.prepare(
-      'INSERT INTO reviews (id, ride_id, reviewer_id, reviewee_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
     for (const rating of [5, 4, 4]) {
-      insert.run(randomUUID(), randomUUID(), reviewer.id, rated.id, rating, null, new Date().toISOString());
+      await app.sql.run(
+        'INSERT INTO reviews (id, ride_id, reviewer_id, reviewee_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [randomUUID(), randomUUID(), reviewer.id, rated.id, rating, null, new Date().toISOString()],
+      );
     }
     const user = (await me(await signIn(app, rated.phone))).json();
     assert.equal(user.total_ratings, 3);
@@ -300,12 +300,12 @@ describe('accounts', () => {
           payload: { fcm_token: 'device-1' },
         });
       assert.equal((await send(ta)).statusCode, 200);
-      assert.equal(app.repos.users.fcmToken(a.id), 'device-1');
+      assert.equal(await app.repos.users.fcmToken(a.id), 'device-1');
       await send(tb); // the phone changed hands
-      assert.equal(app.repos.users.fcmToken(a.id), null);
-      assert.equal(app.repos.users.fcmToken(b.id), 'device-1');
+      assert.equal(await app.repos.users.fcmToken(a.id), null);
+      assert.equal(await app.repos.users.fcmToken(b.id), 'device-1');
       await app.inject({ method: 'DELETE', url: '/auth/logout', headers: bearer(tb) });
-      assert.equal(app.repos.users.fcmToken(b.id), null);
+      assert.equal(await app.repos.users.fcmToken(b.id), null);
     });
   });
 });

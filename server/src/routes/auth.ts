@@ -74,9 +74,9 @@ export function authRoutes(app: FastifyInstance, limits: AuthRouteLimits): void 
   app.post('/auth/register', async (request, reply) => {
     const body = parseBody(RegisterBody, request.body);
     const isDriver = body.roles.includes('driver');
-    if (repos.users.findByPhone(body.phone)) throw conflict('Ce numéro de téléphone est déjà utilisé');
+    if (await repos.users.findByPhone(body.phone)) throw conflict('Ce numéro de téléphone est déjà utilisé');
     try {
-      const user = repos.users.create({
+      const user = await repos.users.create({
         name: body.name,
         phone: body.phone,
         passwordHash: await hashPassword(body.password),
@@ -98,48 +98,54 @@ export function authRoutes(app: FastifyInstance, limits: AuthRouteLimits): void 
     const phoneNumber = normalizePhone(body.phone) ?? body.phone;
     // Counted as a failure (an unknown number too) unless the password turns out right.
     await checkLimit(limits.logins, phoneNumber, request.ip);
-    const credentials = repos.users.findCredentials(phoneNumber);
+    const credentials = await repos.users.findCredentials(phoneNumber);
     if (!credentials) throw notFound("Aucun compte n'est associé à ce numéro");
     if (!(await verifyPassword(body.password, credentials.passwordHash))) throw unauthorized('Mot de passe incorrect');
     await limits.logins.succeeded(phoneNumber, request.ip);
     // Told only to someone who knows the password.
     if (!credentials.isActive) throw forbidden(ACCOUNT_DISABLED);
     const token = newToken();
-    repos.tokens.issue(credentials.id, hashToken(token), settings.tokenTtlDays);
-    return { access_token: token, token_type: 'bearer', user: publicUser(repos.users.findById(credentials.id)!) };
+    await repos.tokens.issue(credentials.id, hashToken(token), settings.tokenTtlDays);
+    return {
+      access_token: token,
+      token_type: 'bearer',
+      user: publicUser((await repos.users.findById(credentials.id))!),
+    };
   });
 
-  app.get('/auth/me', async (request) => publicUser(requireUser(request)));
+  app.get('/auth/me', async (request) => publicUser(await requireUser(request)));
 
   app.delete('/auth/logout', async (request) => {
-    const user = requireUser(request);
-    repos.tokens.revoke(request.authTokenHash!);
+    const user = await requireUser(request);
+    await repos.tokens.revoke(request.authTokenHash!);
     // The device signing out should no longer receive this account's notifications.
-    repos.users.setFcmToken(user.id, null);
+    await repos.users.setFcmToken(user.id, null);
     return { message: 'Déconnexion réussie' };
   });
 
   app.patch('/auth/fcm-token', async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = parseBody(FcmTokenBody, request.body);
-    repos.users.setFcmToken(user.id, body.fcm_token);
+    await repos.users.setFcmToken(user.id, body.fcm_token);
     return { message: 'Jeton de notification enregistré' };
   });
 
   app.put('/auth/change-password', async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = parseBody(ChangePasswordBody, request.body);
-    const stored = repos.users.passwordHash(user.id)!;
+    const stored = (await repos.users.passwordHash(user.id))!;
     if (!(await verifyPassword(body.current_password, stored))) throw badRequest('Mot de passe actuel incorrect');
     // This session stays signed in; every other one must sign in with the new password.
-    repos.users.setPassword(user.id, await hashPassword(body.new_password), { keepSession: request.authTokenHash! });
+    await repos.users.setPassword(user.id, await hashPassword(body.new_password), {
+      keepSession: request.authTokenHash!,
+    });
     return { message: 'Mot de passe modifié' };
   });
 
   app.patch('/auth/profile', async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = parseBody(ProfileBody, request.body);
-    repos.users.updateProfile(user.id, { name: body.name, profilePhotoUrl: body.profile_photo_url });
-    return publicUser(repos.users.findById(user.id)!);
+    await repos.users.updateProfile(user.id, { name: body.name, profilePhotoUrl: body.profile_photo_url });
+    return publicUser((await repos.users.findById(user.id))!);
   });
 }

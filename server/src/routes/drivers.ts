@@ -23,8 +23,8 @@ const NO_PROFILE = 'Profil conducteur introuvable';
 export function driverRoutes(app: FastifyInstance): void {
   const { repos, settings } = app;
 
-  const profileOf = (user: UserRecord) => {
-    const p = repos.users.driverProfile(user.id);
+  const profileOf = async (user: UserRecord) => {
+    const p = await repos.users.driverProfile(user.id);
     if (!p) throw notFound(NO_PROFILE);
     return {
       id: user.id,
@@ -45,29 +45,31 @@ export function driverRoutes(app: FastifyInstance): void {
     };
   };
 
-  app.get('/drivers/me', { preHandler: requireRole('driver') }, async (request) => profileOf(requireUser(request)));
+  app.get('/drivers/me', { preHandler: requireRole('driver') }, async (request) =>
+    profileOf(await requireUser(request)),
+  );
 
   app.patch('/drivers/me', { preHandler: requireRole('driver') }, async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = parseBody(AvailabilityBody, request.body);
-    if (!repos.drivers.setAvailable(user.id, body.is_available, app.clock())) throw notFound(NO_PROFILE);
+    if (!(await repos.drivers.setAvailable(user.id, body.is_available, app.clock()))) throw notFound(NO_PROFILE);
     return profileOf(user);
   });
 
   app.patch('/auth/driver-location', { preHandler: requireRole('driver') }, async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = parseBody(LocationBody, request.body);
-    if (!repos.drivers.setLocation(user.id, body.latitude, body.longitude, app.clock())) throw notFound(NO_PROFILE);
+    if (!(await repos.drivers.setLocation(user.id, body.latitude, body.longitude, app.clock())))
+      throw notFound(NO_PROFILE);
     return { message: 'Position enregistrée' };
   });
 
   app.get('/auth/nearby-drivers', async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const query = parseQuery(NearbyQuery, request.query);
     const here = { latitude: query.latitude, longitude: query.longitude };
     const since = new Date(app.clock().getTime() - settings.driverPresenceSeconds * 1000);
-    const drivers = repos.drivers
-      .presentInBox(boundingBox(here, query.radius_km), since, user.id)
+    const drivers = (await repos.drivers.presentInBox(boundingBox(here, query.radius_km), since, user.id))
       .map((d) => ({ d, km: haversineKm(here, d) }))
       .filter(({ km }) => km <= query.radius_km)
       .sort((a, b) => a.km - b.km)

@@ -19,39 +19,39 @@ const SendMessageBody = object({
 export function messageRoutes(app: FastifyInstance): void {
   const { repos, notifier } = app;
 
-  const partyAccess = (request: Parameters<typeof requireUser>[0], rideId: string) => {
-    const user = requireUser(request);
-    const access = loadRide(app, user, rideId);
+  const partyAccess = async (request: Parameters<typeof requireUser>[0], rideId: string) => {
+    const user = await requireUser(request);
+    const access = await loadRide(app, user, rideId);
     requireParty(access, PARTIES_ONLY);
     return { user, access };
   };
 
   app.get<{ Params: { rideId: string } }>('/messages/:rideId', async (request) => {
-    const { access } = partyAccess(request, request.params.rideId);
-    return repos.messages.listForRide(access.ride.id).map(publicMessage);
+    const { access } = await partyAccess(request, request.params.rideId);
+    return (await repos.messages.listForRide(access.ride.id)).map(publicMessage);
   });
 
   app.post('/messages', async (request, reply) => {
     const body = parseBody(SendMessageBody, request.body);
-    const { user, access } = partyAccess(request, body.ride_id);
+    const { user, access } = await partyAccess(request, body.ride_id);
     const { ride } = access;
     // There is someone to talk to from the acceptance to the end of the ride.
     if (!ACTIVE_STATUSES.includes(ride.status)) {
       throw conflict("La conversation n'est ouverte qu'entre l'acceptation et la fin de la course");
     }
-    const message = repos.messages.create(ride.id, user.id, body.content, app.clock());
+    const message = await repos.messages.create(ride.id, user.id, body.content, app.clock());
     const recipient = access.relation === 'passenger' ? ride.driver_id! : ride.passenger_id;
     notifier.newMessage(recipient, ride.id, message.sender_name, message.content);
     return reply.status(201).send(publicMessage(message));
   });
 
   app.post<{ Params: { rideId: string } }>('/messages/:rideId/mark-read', async (request) => {
-    const { user, access } = partyAccess(request, request.params.rideId);
-    return { marked: repos.messages.markRead(access.ride.id, user.id) };
+    const { user, access } = await partyAccess(request, request.params.rideId);
+    return { marked: await repos.messages.markRead(access.ride.id, user.id) };
   });
 
   app.get<{ Params: { rideId: string } }>('/messages/:rideId/unread-count', async (request) => {
-    const { user, access } = partyAccess(request, request.params.rideId);
-    return { unread: repos.messages.unreadCount(access.ride.id, user.id) };
+    const { user, access } = await partyAccess(request, request.params.rideId);
+    return { unread: await repos.messages.unreadCount(access.ride.id, user.id) };
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireRole, requireUser } from '../auth';
 import { OfferExistsError } from '../db/offers';
-import type { OpenRequestState } from '../db/rides';
+import { DriverBusyError, RideChangedError, type OpenRequestState } from '../db/rides';
 import { conflict, forbidden, notFound } from '../errors';
 import { haversineKm, roundKm } from '../geo';
 import { isOpen } from '../rides/status';
@@ -58,13 +58,13 @@ export function offerRoutes(app: FastifyInstance): void {
   const answered = new Map<string, { fixed: string; state: OpenRequestState; bytes: Buffer }>();
 
   /** The request's JSON bytes, built again only when its state moved on. */
-  const requestBytes = (state: OpenRequestState): Buffer | undefined => {
+  const requestBytes = async (state: OpenRequestState): Promise<Buffer | undefined> => {
     const key = `${state.id} ${state.already_offered}`;
     const last = answered.get(key);
     if (last && sameOpenRequestState(last.state, state)) return last.bytes;
     let fixed = last?.fixed;
     if (fixed === undefined) {
-      const ride = repos.rides.find(state.id);
+      const ride = await repos.rides.find(state.id);
       if (!ride) return undefined; // deleted meanwhile, with its passenger
       fixed = fixedOpenRequestJson(ride);
     }
@@ -76,22 +76,22 @@ export function offerRoutes(app: FastifyInstance): void {
   };
 
   app.get('/offers/available-rides', { preHandler: requireRole('driver') }, async (request, reply) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const query = parseQuery(AvailableRidesQuery, request.query);
-    const standing = requireWorkingDriver(app, user);
+    const standing = await requireWorkingDriver(app, user);
     const now = app.clock();
     // Presence is kept to a coarse step, so that a poll every few seconds is not a write each time.
     const presenceStepMs = Math.min(PRESENCE_STEP_MS, (app.settings.driverPresenceSeconds * 1000) / 10);
     if (!standing.lastSeenAt || now.getTime() - Date.parse(standing.lastSeenAt) >= presenceStepMs) {
-      repos.drivers.touch(user.id, now);
+      await repos.drivers.touch(user.id, now);
     }
     // A driver carrying out a ride takes no other.
-    if (repos.rides.driverIsBusy(user.id)) return [];
-    repos.rides.expireDue(now);
+    if (await repos.rides.driverIsBusy(user.id)) return [];
+    await repos.rides.expireDue(now);
     const here = { latitude: query.latitude, longitude: query.longitude };
     const parts: Buffer[] = [];
-    for (const state of repos.rides.listOpenNear(here, query.radius_km, user.id, now, AVAILABLE_RIDES_LIMIT)) {
-      const bytes = requestBytes(state);
+    for (const state of await repos.rides.listOpenNear(here, query.radius_km, user.id, now, AVAILABLE_RIDES_LIMIT)) {
+      const bytes = await requestBytes(state);
       if (bytes) parts.push(parts.length ? COMMA : OPEN_BRACKET, bytes);
     }
     const body = parts.length ? Buffer.concat([...parts, CLOSE_BRACKET]) : EMPTY_LIST;
@@ -99,10 +99,10 @@ export function offerRoutes(app: FastifyInstance): void {
   });
 
   app.post('/offers', { preHandler: requireRole('driver') }, async (request, reply) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = parseBody(CreateOfferBody, request.body);
-    requireWorkingDriver(app, user);
-    const { ride, relation } = findRide(app, user, body.ride_id);
+    await requireWorkingDriver(app, user);
+    const { ride, relation } = await findRide(app, user, body.ride_id);
     if (!ride) throw notFound(RIDE_NOT_FOUND);
     if (relation === 'passenger') throw forbidden('Vous ne pouvez pas faire une offre sur votre propre demande');
     if (relation === 'bidder') throw conflict('Vous avez déjà fait une offre pour cette course');
@@ -121,13 +121,13 @@ export function offerRoutes(app: FastifyInstance): void {
         },
       ]);
     }
-    if (repos.rides.driverIsBusy(user.id)) throw conflict('Vous avez déjà une course en cours');
+    if (await repos.rides.driverIsBusy(user.id)) throw conflict('Vous avez déjà une course en cours');
 
     const now = app.clock();
     const pickup = { latitude: ride.pickup_latitude, longitude: ride.pickup_longitude };
     let offerId: string;
     try {
-      offerId = repos.offers.create(
+      offerId = await repos.offers.create(
         {
           rideId: ride.id,
           driverId: user.id,
@@ -145,16 +145,18 @@ export function offerRoutes(app: FastifyInstance): void {
     } catch (e) {
       // Two offers of one driver at once: the second loses here.
       if (e instanceof OfferExistsError) throw conflict('Vous avez déjà fait une offre pour cette course');
+      if (e instanceof RideChangedError) throw conflict(RIDE_NOT_OPEN);
+      if (e instanceof DriverBusyError) throw conflict('Vous avez déjà une course en cours');
       throw e;
     }
-    const offer = repos.offers.find(offerId)!;
+    const offer = (await repos.offers.find(offerId))!;
     notifier.newOffer(ride.passenger_id, ride.id, offer.driver_name, offer.offered_price);
     return reply.status(201).send(publicOffer(offer));
   });
 
   app.get<{ Params: { offerId: string } }>('/offers/:offerId', async (request) => {
-    const user = requireUser(request);
-    const offer = repos.offers.find(request.params.offerId);
+    const user = await requireUser(request);
+    const offer = await repos.offers.find(request.params.offerId);
     // The offer's driver and the ride's passenger; for anyone else it does not exist.
     if (!offer || (offer.driver_id !== user.id && offer.ride_passenger_id !== user.id)) {
       throw notFound('Offre introuvable');

@@ -22,9 +22,9 @@ export function reviewRoutes(app: FastifyInstance): void {
   const { repos } = app;
 
   app.post('/reviews', async (request, reply) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = parseBody(ReviewBody, request.body);
-    const access = loadRide(app, user, body.ride_id);
+    const access = await loadRide(app, user, body.ride_id);
     requireParty(access, 'Seuls le passager et le conducteur de la course peuvent la noter');
     const { ride } = access;
     if (ride.status !== 'completed') throw conflict('Seule une course terminée peut être notée');
@@ -33,7 +33,7 @@ export function reviewRoutes(app: FastifyInstance): void {
       throw badRequest("La note doit concerner l'autre participant de la course");
     }
     try {
-      const review = repos.reviews.create(
+      const review = await repos.reviews.create(
         {
           rideId: ride.id,
           reviewerId: user.id,
@@ -51,8 +51,8 @@ export function reviewRoutes(app: FastifyInstance): void {
   });
 
   app.get<{ Params: { userId: string } }>('/reviews/user/:userId', async (request) => {
-    requireUser(request);
-    if (!repos.users.findById(request.params.userId)) throw notFound('Utilisateur introuvable');
-    return repos.reviews.listForReviewee(request.params.userId, REVIEWS_LIMIT).map(publicReview);
+    await requireUser(request);
+    if (!(await repos.users.findById(request.params.userId))) throw notFound('Utilisateur introuvable');
+    return (await repos.reviews.listForReviewee(request.params.userId, REVIEWS_LIMIT)).map(publicReview);
   });
 }

@@ -19,8 +19,8 @@ export const canWork = (s: DriverStanding | undefined): boolean =>
   !!s && s.isVerified && s.hasVehicle && s.vehicleVerified && s.isAvailable;
 
 /** 403 with the reason when the driver may not take requests now; otherwise the driver's standing. */
-export function requireWorkingDriver(app: FastifyInstance, user: UserRecord): DriverStanding {
-  const s = app.repos.drivers.standing(user.id);
+export async function requireWorkingDriver(app: FastifyInstance, user: UserRecord): Promise<DriverStanding> {
+  const s = await app.repos.drivers.standing(user.id);
   if (!s) throw forbidden('Profil conducteur introuvable');
   if (!s.isVerified) throw forbidden("Votre compte conducteur n'a pas encore été validé par l'administrateur");
   if (!s.hasVehicle) throw forbidden('Ajoutez votre véhicule pour recevoir des courses');
@@ -35,29 +35,29 @@ export function requireWorkingDriver(app: FastifyInstance, user: UserRecord): Dr
  * now (the request's details before an offer). Anyone else gets a 404, as for a ride that does
  * not exist.
  */
-export function loadRide(app: FastifyInstance, user: UserRecord, rideId: string): RideAccess {
-  const { ride, relation } = findRide(app, user, rideId);
+export async function loadRide(app: FastifyInstance, user: UserRecord, rideId: string): Promise<RideAccess> {
+  const { ride, relation } = await findRide(app, user, rideId);
   if (!ride || !relation) throw notFound(RIDE_NOT_FOUND);
   return { ride, relation };
 }
 
 /** The ride, with the user's relation to it when the user may read it; both undefined when it does not exist. */
-export function findRide(
+export async function findRide(
   app: FastifyInstance,
   user: UserRecord,
   rideId: string,
-): { ride?: RideRow; relation?: Relation } {
-  app.repos.rides.expireDue(app.clock());
-  const ride = app.repos.rides.find(rideId, user.id);
-  return { ride, relation: ride && relationTo(app, ride, user) };
+): Promise<{ ride?: RideRow; relation?: Relation }> {
+  await app.repos.rides.expireDue(app.clock());
+  const ride = await app.repos.rides.find(rideId, user.id);
+  return { ride, relation: ride && (await relationTo(app, ride, user)) };
 }
 
-function relationTo(app: FastifyInstance, ride: RideRow, user: UserRecord): Relation | undefined {
+async function relationTo(app: FastifyInstance, ride: RideRow, user: UserRecord): Promise<Relation | undefined> {
   if (ride.passenger_id === user.id) return 'passenger';
   if (ride.driver_id === user.id) return 'driver';
   if (!user.roles.includes('driver')) return undefined;
   if (ride.already_offered === 1) return 'bidder';
-  if (isOpen(ride.status) && canWork(app.repos.drivers.standing(user.id))) return 'prospect';
+  if (isOpen(ride.status) && canWork(await app.repos.drivers.standing(user.id))) return 'prospect';
   return undefined;
 }
 

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { calculateDistanceKm } from '@zaravo/common';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sqliteDatabase } from '../db/sql';
 
 import {
   CENTRE,
@@ -313,7 +314,7 @@ describe('acceptance', () => {
     const offer2 = await makeOffer(app, driver, second.id);
     await app.inject({ method: 'POST', url: `/rides/${first.id}/accept/${offer1.id}`, headers: rider.headers });
     // As if the second passenger had read the offer before the first acceptance withdrew it.
-    app.db.prepare("UPDATE offers SET status = 'pending' WHERE id = ?").run(offer2.id);
+    await app.sql.run("UPDATE offers SET status = 'pending' WHERE id = ?", [offer2.id]);
 
     const res = await app.inject({
       method: 'POST',
@@ -322,9 +323,9 @@ describe('acceptance', () => {
     });
     assert.equal(res.statusCode, 409);
     assert.match(res.json().detail, /déjà une course en cours/);
-    const after = app.repos.rides.find(second.id)!;
+    const after = (await app.repos.rides.find(second.id))!;
     assert.deepEqual([after.status, after.driver_id, after.final_price], ['negotiating', null, null]);
-    assert.equal(app.repos.offers.find(offer2.id)!.status, 'pending');
+    assert.equal((await app.repos.offers.find(offer2.id))!.status, 'pending');
   });
 });
 
@@ -522,14 +523,14 @@ describe('bad input', () => {
 
   for (const [what, build, status, type] of cases) {
     it(`${what} → ${status}`, async () => {
-      const before = app.repos.rides.find(rideId)!;
+      const before = (await app.repos.rides.find(rideId))!;
       const res = await app.inject(build());
       assert.equal(res.statusCode, status, res.body);
       const detail = res.json().detail;
       if (type) assert.equal(detail[0].type, type);
       else assert.equal(typeof detail, 'string');
       // Nothing was written.
-      assert.deepEqual(app.repos.rides.find(rideId), before);
+      assert.deepEqual(await app.repos.rides.find(rideId), before);
     });
   }
 });
@@ -615,7 +616,7 @@ describe('polls under load', () => {
       payload: { passenger_proposed_price: 21000 },
     });
     assert.equal(repriced.statusCode, 200);
-    app.repos.users.updateProfile(rider.id, { name: 'Voahangy R.' });
+    await app.repos.users.updateProfile(rider.id, { name: 'Voahangy R.' });
     list = await listed();
     assert.deepEqual(list.get(quiet.id), await alone(quiet.id));
     assert.equal((list.get(quiet.id) as { passenger_proposed_price: number }).passenger_proposed_price, 21000);
@@ -630,7 +631,8 @@ describe('polls under load', () => {
     assert.equal((await search(driver)).statusCode, 200);
 
     // Another connection holds the write lock; a poll that wrote would wait for it and fail.
-    app.db.pragma('busy_timeout = 50');
+    const db = sqliteDatabase(app.sql)!;
+    db.pragma('busy_timeout = 50');
     const other = new BetterSqlite3(path.join(dir, 'zaravo.sqlite'));
     other.exec('BEGIN IMMEDIATE');
     try {
@@ -646,15 +648,15 @@ describe('polls under load', () => {
     } finally {
       other.exec('ROLLBACK');
       other.close();
-      app.db.pragma('busy_timeout = 5000');
+      db.pragma('busy_timeout = 5000');
     }
 
     // Presence still moves on, in steps.
-    const seen = () => app.repos.drivers.standing(driver.id)!.lastSeenAt;
-    const before = seen();
+    const seen = async () => (await app.repos.drivers.standing(driver.id))!.lastSeenAt;
+    const before = await seen();
     clock.advance(30_000);
     await search(driver);
-    assert.equal(seen(), clock.now().toISOString());
-    assert.notEqual(seen(), before);
+    assert.equal(await seen(), clock.now().toISOString());
+    assert.notEqual(await seen(), before);
   });
 });

@@ -43,8 +43,8 @@ const UpdateRideBody = object(
 const orNull = (text: string | null | undefined) => (text ? text : null);
 
 /** The pending offer of the ride, or 404 (an offer of another ride is not this ride's to know). */
-function offerOfRide(app: FastifyInstance, access: RideAccess, offerId: string) {
-  const offer = app.repos.offers.find(offerId);
+async function offerOfRide(app: FastifyInstance, access: RideAccess, offerId: string) {
+  const offer = await app.repos.offers.find(offerId);
   if (!offer || offer.ride_id !== access.ride.id) throw notFound('Offre introuvable');
   return offer;
 }
@@ -53,12 +53,12 @@ function offerOfRide(app: FastifyInstance, access: RideAccess, offerId: string) 
 export function rideRoutes(app: FastifyInstance): void {
   const { repos, settings, notifier } = app;
 
-  const reload = (ride: RideRow, viewerId: string) => repos.rides.find(ride.id, viewerId)!;
+  const reload = async (ride: RideRow, viewerId: string) => (await repos.rides.find(ride.id, viewerId))!;
 
   /** Runs a guarded write; a ride that moved on meanwhile is a conflict, never a half-done change. */
-  const write = (fn: () => void) => {
+  const write = async (change: Promise<void>) => {
     try {
-      fn();
+      await change;
     } catch (e) {
       if (e instanceof RideChangedError) throw conflict('La course a changé entre-temps, rechargez-la');
       throw e;
@@ -66,10 +66,10 @@ export function rideRoutes(app: FastifyInstance): void {
   };
 
   app.post('/rides', { preHandler: requireRole('passenger', 'driver') }, async (request, reply) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = parseBody(CreateRideBody, request.body);
     const now = app.clock();
-    const id = repos.rides.create(
+    const id = await repos.rides.create(
       {
         passengerId: user.id,
         pickupLatitude: body.pickup_latitude,
@@ -83,12 +83,11 @@ export function rideRoutes(app: FastifyInstance): void {
       },
       now,
     );
-    const ride = repos.rides.find(id, user.id)!;
+    const ride = (await repos.rides.find(id, user.id))!;
 
     const pickup = { latitude: ride.pickup_latitude, longitude: ride.pickup_longitude };
     const since = new Date(now.getTime() - settings.driverPresenceSeconds * 1000);
-    const tokens = repos.drivers
-      .presentInBox(boundingBox(pickup, settings.newRideRadiusKm), since, user.id)
+    const tokens = (await repos.drivers.presentInBox(boundingBox(pickup, settings.newRideRadiusKm), since, user.id))
       .filter((d) => d.fcm_token && haversineKm(pickup, d) <= settings.newRideRadiusKm)
       .map((d) => d.fcm_token!);
     notifier.newRide(ride.id, ride.passenger_proposed_price, ride.pickup_address, tokens);
@@ -97,17 +96,17 @@ export function rideRoutes(app: FastifyInstance): void {
   });
 
   app.get('/rides/my-rides', async (request) => {
-    const user = requireUser(request);
-    repos.rides.expireDue(app.clock());
-    return repos.rides
-      .listForUser(user.id, MY_RIDES_LIMIT)
-      .map((r) => publicRide(r, r.passenger_id === user.id ? 'passenger' : 'driver'));
+    const user = await requireUser(request);
+    await repos.rides.expireDue(app.clock());
+    return (await repos.rides.listForUser(user.id, MY_RIDES_LIMIT)).map((r) =>
+      publicRide(r, r.passenger_id === user.id ? 'passenger' : 'driver'),
+    );
   });
 
   app.get('/rides/stats', { preHandler: requireRole('driver') }, async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const now = app.clock();
-    const stats = repos.rides.statsForDriver(
+    const stats = await repos.rides.statsForDriver(
       user.id,
       startOfDay(now, settings.timeZone),
       startOfWeek(now, settings.timeZone),
@@ -116,13 +115,13 @@ export function rideRoutes(app: FastifyInstance): void {
   });
 
   app.get<{ Params: { rideId: string } }>('/rides/:rideId', async (request) => {
-    const user = requireUser(request);
-    const { ride, relation } = loadRide(app, user, request.params.rideId);
+    const user = await requireUser(request);
+    const { ride, relation } = await loadRide(app, user, request.params.rideId);
     return publicRide(ride, relation);
   });
 
   app.patch<{ Params: { rideId: string } }>('/rides/:rideId', async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = parseBody(UpdateRideBody, request.body);
     const asked = [body.status, body.passenger_proposed_price, body.driver_arrived_at].filter((v) => v !== undefined);
     if (asked.length === 0) {
@@ -130,7 +129,7 @@ export function rideRoutes(app: FastifyInstance): void {
     }
     if (asked.length > 1) throw badRequest("Une seule modification à la fois : le statut, le prix ou l'arrivée");
 
-    const access = loadRide(app, user, request.params.rideId);
+    const access = await loadRide(app, user, request.params.rideId);
     const { ride } = access;
     const actor = actorOf(access.relation);
     const now = app.clock();
@@ -138,58 +137,58 @@ export function rideRoutes(app: FastifyInstance): void {
 
     if (body.passenger_proposed_price !== undefined) {
       check('reprice');
-      write(() => repos.rides.setPrice(ride.id, body.passenger_proposed_price!, now));
+      await write(repos.rides.setPrice(ride.id, body.passenger_proposed_price!, now));
     } else if (body.driver_arrived_at !== undefined) {
       // The server's own clock is the arrival time: the free waiting is counted from it.
       check('arrive');
       const first = ride.driver_arrived_at === null;
-      write(() => repos.rides.markArrived(ride.id, now));
+      await write(repos.rides.markArrived(ride.id, now));
       if (first) notifier.driverArrived(ride.passenger_id, ride.id, ride.driver_name ?? 'Votre conducteur');
     } else {
       const status = body.status!;
       check(STATUS_ACTIONS[status]);
       if (status === 'cancelled') {
-        write(() => repos.rides.cancel(ride.id, actor === 'driver' ? 'driver' : 'passenger', now));
+        await write(repos.rides.cancel(ride.id, actor === 'driver' ? 'driver' : 'passenger', now));
         app.tracking.endRide(ride.id, 'cancelled');
       } else if (status === 'in_progress') {
-        write(() => repos.rides.start(ride.id, now));
+        await write(repos.rides.start(ride.id, now));
         notifier.rideStarted(ride.passenger_id, ride.id);
       } else {
-        write(() => repos.rides.complete(ride.id, body.payment_method!, now));
+        await write(repos.rides.complete(ride.id, body.payment_method!, now));
         app.tracking.endRide(ride.id, 'completed');
       }
     }
-    return publicRide(reload(ride, user.id), access.relation);
+    return publicRide(await reload(ride, user.id), access.relation);
   });
 
   app.post<{ Params: { rideId: string } }>('/rides/:rideId/passenger-on-way', async (request) => {
-    const user = requireUser(request);
-    const access = loadRide(app, user, request.params.rideId);
+    const user = await requireUser(request);
+    const access = await loadRide(app, user, request.params.rideId);
     const { ride } = access;
     enforce(checkAction('on_way', ride.status, actorOf(access.relation)));
-    write(() => repos.rides.markPassengerOnWay(ride.id, app.clock()));
+    await write(repos.rides.markPassengerOnWay(ride.id, app.clock()));
     if (ride.driver_id) notifier.passengerOnWay(ride.driver_id, ride.id, ride.passenger_name);
-    return publicRide(reload(ride, user.id), access.relation);
+    return publicRide(await reload(ride, user.id), access.relation);
   });
 
   app.get<{ Params: { rideId: string } }>('/rides/:rideId/offers', async (request) => {
-    const user = requireUser(request);
-    const access = loadRide(app, user, request.params.rideId);
+    const user = await requireUser(request);
+    const access = await loadRide(app, user, request.params.rideId);
     // Drivers do not see each other's prices.
     if (access.relation !== 'passenger') throw forbidden('Seul le passager voit les offres de sa demande');
-    return repos.offers.listLiveForRide(access.ride.id).map(publicOffer);
+    return (await repos.offers.listLiveForRide(access.ride.id)).map(publicOffer);
   });
 
   app.post<{ Params: { rideId: string; offerId: string } }>('/rides/:rideId/accept/:offerId', async (request) => {
-    const user = requireUser(request);
-    const access = loadRide(app, user, request.params.rideId);
+    const user = await requireUser(request);
+    const access = await loadRide(app, user, request.params.rideId);
     const { ride } = access;
     enforce(checkAction('accept', ride.status, actorOf(access.relation)));
-    const offer = offerOfRide(app, access, request.params.offerId);
+    const offer = await offerOfRide(app, access, request.params.offerId);
     if (offer.status !== 'pending') throw conflict("Cette offre n'est plus disponible");
     let rejected: string[] = [];
     try {
-      rejected = repos.rides.accept(ride.id, offer.id, app.clock());
+      rejected = await repos.rides.accept(ride.id, offer.id, app.clock());
     } catch (e) {
       if (e instanceof RideChangedError) throw conflict('Cette course a déjà été acceptée');
       if (e instanceof DriverBusyError) {
@@ -199,37 +198,38 @@ export function rideRoutes(app: FastifyInstance): void {
     }
     notifier.offerAccepted(offer.driver_id, ride.id);
     for (const driverId of rejected) notifier.offerRejected(driverId, ride.id, true);
-    return publicRide(reload(ride, user.id), access.relation);
+    return publicRide(await reload(ride, user.id), access.relation);
   });
 
   app.post<{ Params: { rideId: string; offerId: string } }>('/rides/:rideId/reject/:offerId', async (request) => {
-    const user = requireUser(request);
-    const access = loadRide(app, user, request.params.rideId);
+    const user = await requireUser(request);
+    const access = await loadRide(app, user, request.params.rideId);
     enforce(checkAction('reject', access.ride.status, actorOf(access.relation)));
-    const offer = offerOfRide(app, access, request.params.offerId);
+    const offer = await offerOfRide(app, access, request.params.offerId);
     if (offer.status === 'accepted') throw conflict('Cette offre a déjà été acceptée');
     // Refusing an offer that is already refused changes nothing and is not an error.
-    if (repos.offers.reject(offer.id, app.clock())) notifier.offerRejected(offer.driver_id, access.ride.id, false);
-    return publicOffer(repos.offers.find(offer.id)!);
+    if (await repos.offers.reject(offer.id, app.clock()))
+      notifier.offerRejected(offer.driver_id, access.ride.id, false);
+    return publicOffer((await repos.offers.find(offer.id))!);
   });
 
   app.post<{ Params: { rideId: string } }>('/rides/:rideId/viewers', async (request) => {
-    const user = requireUser(request);
-    const access = loadRide(app, user, request.params.rideId);
+    const user = await requireUser(request);
+    const access = await loadRide(app, user, request.params.rideId);
     if (access.relation === 'passenger' || access.relation === 'driver') {
       throw forbidden('Seuls les conducteurs qui consultent la demande sont comptés');
     }
     if (access.ride.status !== 'pending' && access.ride.status !== 'negotiating') {
       throw conflict("Cette course n'est plus disponible (acceptée, annulée ou expirée)");
     }
-    repos.viewers.add(access.ride.id, user.id, app.clock());
+    await repos.viewers.add(access.ride.id, user.id, app.clock());
     return { message: 'Consultation enregistrée' };
   });
 
   app.get<{ Params: { rideId: string } }>('/rides/:rideId/viewers', async (request) => {
-    const user = requireUser(request);
-    const access = loadRide(app, user, request.params.rideId);
+    const user = await requireUser(request);
+    const access = await loadRide(app, user, request.params.rideId);
     if (access.relation !== 'passenger') throw forbidden('Seul le passager voit qui consulte sa demande');
-    return { viewers: repos.viewers.list(access.ride.id).map(publicViewer) };
+    return { viewers: (await repos.viewers.list(access.ride.id)).map(publicViewer) };
   });
 }

@@ -36,16 +36,16 @@ export function vehicleRoutes(app: FastifyInstance): void {
   const driversOnly = { preHandler: requireRole('driver') };
 
   app.get('/vehicles/me', driversOnly, async (request) => {
-    const vehicle = repos.vehicles.findByDriver(requireUser(request).id);
+    const vehicle = await repos.vehicles.findByDriver((await requireUser(request)).id);
     if (!vehicle) throw notFound(NO_VEHICLE);
     return publicVehicle(vehicle);
   });
 
   app.post('/vehicles/me', driversOnly, async (request, reply) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = parseBody(CreateVehicleBody, request.body);
     try {
-      const vehicle = repos.vehicles.create(
+      const vehicle = await repos.vehicles.create(
         {
           driverId: user.id,
           vehicleType: body.vehicle_type,
@@ -67,9 +67,9 @@ export function vehicleRoutes(app: FastifyInstance): void {
   });
 
   app.patch('/vehicles/me', driversOnly, async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = parseBody(UpdateVehicleBody, request.body);
-    const vehicle = repos.vehicles.update(
+    const vehicle = await repos.vehicles.update(
       user.id,
       {
         vehicleType: body.vehicle_type,

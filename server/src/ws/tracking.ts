@@ -139,8 +139,12 @@ export class TrackingHub {
     app.get<{ Params: { rideId: string }; Querystring: { token?: unknown } }>(
       TRACKING_PATH,
       { websocket: true },
-      (socket, request) => {
+      async (socket, request) => {
         socket.on('error', () => socket.terminate());
+        // Frames that arrive while the sign-in and the ride are read are kept, then handled in order.
+        const early: [RawData, boolean][] = [];
+        const hold = (data: RawData, isBinary: boolean) => early.push([data, isBinary]);
+        socket.on('message', hold);
         // Upgraded requests never reach the request log: one line per socket, its token hidden.
         const logLine = (outcome: number) =>
           request.log.info(`${request.method} ${redactUrl(request.url)} ${outcome} ${request.ip}`);
@@ -153,26 +157,29 @@ export class TrackingHub {
         if (typeof token !== 'string' || token.length === 0) return refuse(TRACKING_CLOSE.noToken);
         let userId: string;
         try {
-          userId = userForToken(app.repos, token).user.id;
+          userId = (await userForToken(app.repos, token)).user.id;
         } catch (error) {
           const forbidden = error instanceof HttpError && error.statusCode === 403;
           return refuse(forbidden ? TRACKING_CLOSE.disabled : TRACKING_CLOSE.badToken);
         }
 
         // A stranger learns no more than for a ride that does not exist.
-        const ride = app.repos.rides.find(request.params.rideId);
+        const ride = await app.repos.rides.find(request.params.rideId);
         const role: Role | null =
           ride?.driver_id === userId ? 'driver' : ride?.passenger_id === userId ? 'passenger' : null;
         if (!ride || !role) return refuse(TRACKING_CLOSE.notFound);
         if (!ACTIVE_STATUSES.includes(ride.status)) return refuse(TRACKING_CLOSE.notActive);
 
+        socket.off('message', hold);
+        // Gone while it was being checked: nothing to join.
+        if (socket.readyState !== socket.OPEN) return;
         logLine(101);
-        this.join(ride.id, role, socket);
+        this.join(ride.id, role, socket, early);
       },
     );
   }
 
-  private join(rideId: string, role: Role, socket: WebSocket): void {
+  private join(rideId: string, role: Role, socket: WebSocket, early: [RawData, boolean][] = []): void {
     let channel = this.rides.get(rideId);
     if (!channel) this.rides.set(rideId, (channel = { drivers: new Set(), passengers: new Set() }));
     const own = channel;
@@ -185,7 +192,7 @@ export class TrackingHub {
       if (!own.drivers.size && !own.passengers.size && this.rides.get(rideId) === own) this.rides.delete(rideId);
     };
     const rate = new FrameRate(this.now);
-    socket.on('message', (data, isBinary) => {
+    const onMessage = (data: RawData, isBinary: boolean) => {
       if (socket.readyState !== socket.OPEN) return;
       const verdict = rate.next();
       if (verdict === 'flood') {
@@ -198,8 +205,10 @@ export class TrackingHub {
       if (!frame) return;
       this.positions.set(rideId, frame);
       this.broadcast.publish(TOPIC, `p ${rideId} ${frame}`);
-    });
+    };
+    socket.on('message', onMessage);
     socket.on('close', leave);
+    for (const [data, isBinary] of early) onMessage(data, isBinary);
   }
 
   /** The last position, unless a newer one reached the socket while it was being read. */

@@ -22,7 +22,7 @@ describe('the vehicle form against the reference backend', () => {
   /** An approved driver without a vehicle yet. */
   async function newDriver(): Promise<SignedInClient> {
     const account = await backend.createUser({ role: 'driver', name: 'Hery' });
-    backend.verifyDriver(account.phone);
+    await backend.verifyDriver(account.phone);
     return { ...(await backend.signIn(account)), account };
   }
 
@@ -106,7 +106,7 @@ describe('the vehicle form against the reference backend', () => {
   it('updates an existing vehicle without its plate, and a changed vehicle needs approval again', async () => {
     const driver = await newDriver();
     await driver.api.createVehicle('car', 'Toyota', 'Vitz', '1234 TBA', 'Blanc', '2015');
-    backend.verifyVehicle(driver.account.phone);
+    await backend.verifyVehicle(driver.account.phone);
     const f = form(driver);
     await f.state._loadVehicle();
     f.state._plateController.set('9999 ZZZ');

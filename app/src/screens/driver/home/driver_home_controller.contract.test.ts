@@ -125,7 +125,7 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
 
     it('a verified account with no vehicle, then one under review, then approved after the vehicle screen', async () => {
       const account = await backend.createUser({ role: 'driver' });
-      backend.verifyDriver(account.phone);
+      await backend.verifyDriver(account.phone);
       const signedIn = await backend.signIn(account);
       const h = home({ ...signedIn, account });
       h.screen.start();
@@ -136,7 +136,7 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       await h.screen._reloadVehicleStatus();
       expect(h.screen.gate).toBe('vehiclePending');
 
-      backend.verifyVehicle(account.phone);
+      await backend.verifyVehicle(account.phone);
       await h.screen._reloadVehicleStatus();
       expect(h.screen.gate).toBe('approved');
       // Only the first load reports the driver available.

@@ -1,0 +1,268 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { Pool, types, type PoolClient, type QueryResultRow } from 'pg';
+
+/** Named (`@name`, from an object) or positional (`?`, from an array) parameters. */
+export type Params = Record<string, unknown> | readonly unknown[];
+
+/**
+ * The one door of the repositories to the store. Statements are written in SQLite's dialect
+ * (`@name` or `?` parameters); PostgreSQL gets them translated once per text. Rows read the same
+ * on both: numbers as numbers, flags and EXISTS as 0/1, timestamps as the stored ISO text.
+ */
+export interface Sql {
+  readonly dialect: 'sqlite' | 'postgres';
+  /** " FOR UPDATE" on PostgreSQL, where a transaction must lock what it reads before it writes. */
+  readonly forUpdate: string;
+  get<R>(sql: string, params?: Params): Promise<R | undefined>;
+  all<R>(sql: string, params?: Params): Promise<R[]>;
+  /** Rows as arrays, in the order of the select list (cheaper than keyed rows on long answers). */
+  rows(sql: string, params?: Params): Promise<unknown[][]>;
+  /** How many rows the statement changed. */
+  run(sql: string, params?: Params): Promise<number>;
+  /** fn's statements, all or nothing; other statements wait until it ends. */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Whether the error is a broken UNIQUE or PRIMARY KEY constraint, on either store. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+// ------------------------------------------------------------------ SQLite
+
+const statements = new WeakMap<Database, Map<string, Statement>>();
+
+/** A prepared statement, compiled once per database and SQL text. */
+export function prepared<P extends unknown[] | object = unknown[], R = unknown>(
+  db: Database,
+  sql: string,
+): Statement<P, R> {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
+  return statement as unknown as Statement<P, R>;
+}
+
+const bind = (params: Params | undefined): unknown[] =>
+  params === undefined ? [] : Array.isArray(params) ? (params as unknown[]) : [params];
+
+/**
+ * Statements run on the one synchronous connection, so a call costs no more than a resolved
+ * promise. A transaction spans awaits, though: while one is open, every other statement (and
+ * transaction) waits for it, so that nothing of another request slips into it.
+ */
+class SqliteSql implements Sql {
+  readonly dialect = 'sqlite';
+  readonly forUpdate = '';
+  private busy: Promise<void> | null = null;
+
+  constructor(
+    readonly db: Database,
+    /** Set on the handle given to a transaction's body: its statements go straight through. */
+    private readonly inside = false,
+  ) {}
+
+  get<R>(sql: string, params?: Params): Promise<R | undefined> {
+    if (this.busy && !this.inside) return this.busy.then(() => this.get<R>(sql, params));
+    try {
+      return Promise.resolve(prepared(this.db, sql).get(...bind(params)) as R | undefined);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  all<R>(sql: string, params?: Params): Promise<R[]> {
+    if (this.busy && !this.inside) return this.busy.then(() => this.all<R>(sql, params));
+    try {
+      return Promise.resolve(prepared(this.db, sql).all(...bind(params)) as R[]);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  rows(sql: string, params?: Params): Promise<unknown[][]> {
+    if (this.busy && !this.inside) return this.busy.then(() => this.rows(sql, params));
+    try {
+      return Promise.resolve(
+        prepared(this.db, sql)
+          .raw(true)
+          .all(...bind(params)) as unknown[][],
+      );
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  run(sql: string, params?: Params): Promise<number> {
+    if (this.busy && !this.inside) return this.busy.then(() => this.run(sql, params));
+    try {
+      return Promise.resolve(prepared(this.db, sql).run(...bind(params)).changes);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    if (this.inside) return fn(this);
+    while (this.busy) await this.busy;
+    let release!: () => void;
+    this.busy = new Promise((resolve) => (release = resolve));
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(new SqliteSql(this.db, true));
+        this.db.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      this.busy = null;
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    while (this.busy) await this.busy;
+    this.db.close();
+  }
+}
+
+export const sqliteSql = (db: Database): Sql => new SqliteSql(db);
+
+/** The SQLite connection under `sql`, for what only SQLite has (pragmas); undefined on PostgreSQL. */
+export const sqliteDatabase = (sql: Sql): Database | undefined => (sql instanceof SqliteSql ? sql.db : undefined);
+
+// ------------------------------------------------------------------ PostgreSQL
+
+interface Translated {
+  text: string;
+  /** For named parameters: the name of each $n in order; null for positional ones. */
+  names: string[] | null;
+}
+
+/**
+ * SQLite's dialect as the repositories write it, in PostgreSQL's: parameters become $n,
+ * INSERT OR IGNORE an ON CONFLICT DO NOTHING, group_concat a string_agg; INDEXED BY hints go.
+ */
+export function toPostgres(sql: string): Translated {
+  let text = sql;
+  let names: string[] | null = null;
+  if (/@[A-Za-z_]/.test(text)) {
+    const order: string[] = [];
+    text = text.replace(/@([A-Za-z_]\w*)/g, (_m, name: string) => {
+      let i = order.indexOf(name);
+      if (i < 0) i = order.push(name) - 1;
+      return `$${i + 1}`;
+    });
+    names = order;
+  } else {
+    let n = 0;
+    text = text.replace(/\?/g, () => `$${++n}`);
+  }
+  if (/^\s*INSERT OR IGNORE\b/i.test(text)) {
+    text = text.replace(/INSERT OR IGNORE/i, 'INSERT') + ' ON CONFLICT DO NOTHING';
+  }
+  text = text.replace(/\bINDEXED BY \w+/gi, '').replace(/\bgroup_concat\(([^()]*)\)/gi, "string_agg($1, ',')");
+  return { text, names };
+}
+
+// Numbers stay numbers: counts (int8) and averages (numeric) would otherwise come as text, and
+// a boolean (EXISTS, a comparison) reads as SQLite's 0/1.
+const INT8 = 20;
+const NUMERIC = 1700;
+const BOOL = 16;
+const parsers: Record<number, (value: string) => unknown> = {
+  [INT8]: Number,
+  [NUMERIC]: Number,
+  [BOOL]: (value) => (value === 't' ? 1 : 0),
+};
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    parsers[oid] ?? types.getTypeParser(oid, format as 'text')) as typeof types.getTypeParser,
+};
+
+/** Serialisation failures and deadlocks: the transaction is run again from the start. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 5;
+
+type Queryable = Pool | PoolClient;
+
+class PostgresSql implements Sql {
+  readonly dialect = 'postgres';
+  readonly forUpdate = ' FOR UPDATE';
+  private readonly cache = new Map<string, Translated>();
+
+  constructor(
+    private readonly target: Queryable,
+    private readonly pool: Pool,
+    cache?: Map<string, Translated>,
+  ) {
+    if (cache) this.cache = cache;
+  }
+
+  private prepare(sql: string, params: Params | undefined): { text: string; values: unknown[] } {
+    let translated = this.cache.get(sql);
+    if (!translated) this.cache.set(sql, (translated = toPostgres(sql)));
+    if (translated.names) {
+      const named = (params ?? {}) as Record<string, unknown>;
+      return { text: translated.text, values: translated.names.map((n) => named[n] ?? null) };
+    }
+    return { text: translated.text, values: (params ?? []) as unknown[] };
+  }
+
+  async get<R>(sql: string, params?: Params): Promise<R | undefined> {
+    const { rows } = await this.target.query<QueryResultRow>(this.prepare(sql, params));
+    return rows[0] as R | undefined;
+  }
+
+  async all<R>(sql: string, params?: Params): Promise<R[]> {
+    const { rows } = await this.target.query<QueryResultRow>(this.prepare(sql, params));
+    return rows as R[];
+  }
+
+  async rows(sql: string, params?: Params): Promise<unknown[][]> {
+    const { rows } = await this.target.query<unknown[]>({ ...this.prepare(sql, params), rowMode: 'array' });
+    return rows;
+  }
+
+  async run(sql: string, params?: Params): Promise<number> {
+    return (await this.target.query(this.prepare(sql, params))).rowCount ?? 0;
+  }
+
+  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    if (this.target !== this.pool) return fn(this);
+    const client = await this.pool.connect();
+    try {
+      for (let attempt = 1; ; attempt++) {
+        await client.query('BEGIN');
+        try {
+          const result = await fn(new PostgresSql(client, this.pool, this.cache));
+          await client.query('COMMIT');
+          return result;
+        } catch (e) {
+          await client.query('ROLLBACK');
+          if (!RETRYABLE.has((e as { code?: string }).code ?? '') || attempt >= MAX_ATTEMPTS) throw e;
+        }
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+/** A pool on the PostgreSQL database at `url`. */
+export function postgresSql(url: string, options: { max?: number; onError?: (e: Error) => void } = {}): Sql {
+  const pool = new Pool({ connectionString: url, max: options.max ?? 10, types: pgTypes });
+  // An idle client whose server went away must not bring the process down; the next query fails.
+  pool.on('error', options.onError ?? (() => {}));
+  return new PostgresSql(pool, pool);
+}
