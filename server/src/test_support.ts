@@ -4,6 +4,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { Client } from 'pg';
+
 import { buildApp, type BuildAppOptions } from './app';
 import type { Settings } from './config';
 import { pngImage } from './png';
@@ -11,19 +13,73 @@ import { DEMO_VEHICLE } from './seed';
 
 export { pngImage };
 
+/**
+ * With ZARAVO_TEST_DATABASE_URL (the second pass of `npm test`), the servers of the tests keep
+ * their data in PostgreSQL instead of SQLite: each in a schema of its own, or shared by the
+ * servers given the same `database` (two instances on one store).
+ */
+export const TEST_DATABASE_URL = process.env.ZARAVO_TEST_DATABASE_URL || null;
+
+/** Why a test that only makes sense on SQLite (its file, its locks) is skipped on this pass. */
+export const SQLITE_ONLY = TEST_DATABASE_URL ? 'SQLite only (this pass runs on PostgreSQL)' : false;
+
+let schemas = 0;
+const sharedSchemas = new Map<string, { url: string; users: number }>();
+
+/** A schema of its own on the test PostgreSQL, as the address of a store; dropped on release. */
+async function postgresStore(key: string | undefined): Promise<{ url: string; release: () => Promise<void> }> {
+  const base = TEST_DATABASE_URL!;
+  const shared = key === undefined || key === ':memory:' ? undefined : sharedSchemas.get(key);
+  const schema = shared ? undefined : `test_${process.pid}_${++schemas}`;
+  let url = shared?.url;
+  if (!url) {
+    const admin = new Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    url = `${base}${base.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  }
+  const entry = shared ?? { url, users: 0 };
+  entry.users++;
+  if (key !== undefined && key !== ':memory:') sharedSchemas.set(key, entry);
+  return {
+    url,
+    release: async () => {
+      if (--entry.users > 0) return;
+      if (key !== undefined) sharedSchemas.delete(key);
+      const name = /search_path=(\w+)/.exec(decodeURIComponent(entry.url))![1];
+      const admin = new Client({ connectionString: base });
+      await admin.connect();
+      await admin.query(`DROP SCHEMA ${name} CASCADE`);
+      await admin.end();
+    },
+  };
+}
+
 /** A fresh server on an in-memory database and a temporary media folder, without demo data or web build. */
 export async function testApp(
   settings: Partial<Settings> = {},
   options: BuildAppOptions = {},
 ): Promise<FastifyInstance> {
   const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-media-'));
+  const store = TEST_DATABASE_URL ? await postgresStore(options.database) : undefined;
   const app = await buildApp({
     database: ':memory:',
     mediaDir,
     ...options,
-    settings: { logLevel: 'silent', webDir: null, seedDemoData: false, ...settings },
+    settings: {
+      logLevel: 'silent',
+      webDir: null,
+      seedDemoData: false,
+      ...(store ? { databaseUrl: store.url } : {}),
+      ...settings,
+    },
   });
-  app.addHook('onClose', async () => fs.rmSync(mediaDir, { recursive: true, force: true }));
+  app.addHook('onClose', async () => {
+    fs.rmSync(mediaDir, { recursive: true, force: true });
+  });
+  // After the server's own hooks, which end its pool.
+  if (store) app.addHook('onClose', () => store.release());
   return app;
 }
 

@@ -21,6 +21,9 @@ function preview(text: string): string {
  * user and type, never the token).
  */
 export class Notifier {
+  /** Device look-ups under way. */
+  private readonly pending = new Set<Promise<void>>();
+
   constructor(
     private readonly sender: PushSender,
     private readonly users: Pick<UserRepository, 'fcmToken'>,
@@ -100,14 +103,21 @@ export class Notifier {
     this.toToken(userId, { type, ride_id: rideId, title, body });
   }
 
+  /** Resolves once every message raised so far has been handed to the sender. */
+  async idle(): Promise<void> {
+    while (this.pending.size) await Promise.all([...this.pending]);
+  }
+
   /** Looks the device up and sends, in the background: a push never holds an answer back. */
   private toToken(userId: string, data: PushData): void {
-    this.users.fcmToken(userId).then(
+    const done = this.users.fcmToken(userId).then(
       (token) => {
         if (token) this.deliver(token, data, userId);
       },
       (err: unknown) => this.log.warn({ err, recipient: userId, type: data.type }, 'push message not delivered'),
     );
+    this.pending.add(done);
+    void done.finally(() => this.pending.delete(done));
   }
 
   private deliver(token: string, data: PushData, recipient: string): void {

@@ -167,6 +167,7 @@ describe('a failing push service', () => {
         });
         assert.equal(res.statusCode, 200);
         assert.equal((await app.repos.rides.find(ride.id))!.status, 'accepted');
+        await app.notifier.idle();
         assert.deepEqual(attempts, ['new_ride', 'new_offer', 'offer_accepted']);
       } finally {
         await app.close();
@@ -191,9 +192,11 @@ describe('the messages of a ride’s life', () => {
         await registerDevice(app, who, token);
       }
       const step = async (request: InjectOptions) => {
+        await app.notifier.idle();
         sent.length = 0;
         const res = await app.inject(request);
         assert.ok(res.statusCode < 300, res.body);
+        await app.notifier.idle();
         return sent.map(({ token, data }) => [token, data.type, data.title, data.body]);
       };
 
@@ -243,8 +246,10 @@ describe('the messages of a ride’s life', () => {
       const rider = await passenger(app);
       const ride = await createRide(app, rider);
       const offer = await makeOffer(app, driver, ride.id);
+      await app.notifier.idle();
       sent.length = 0;
       await app.inject({ method: 'POST', url: `/rides/${ride.id}/reject/${offer.id}`, headers: rider.headers });
+      await app.notifier.idle();
       assert.deepEqual(sent, [
         { type: 'offer_rejected', ride_id: ride.id, title: 'Offre refusée', body: 'Le passager a refusé votre offre.' },
       ]);

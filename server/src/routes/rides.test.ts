@@ -7,8 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import { calculateDistanceKm } from '@zaravo/common';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { sqliteDatabase } from '../db/sql';
 
+import { sqliteDatabase } from '../db/sql';
 import {
   CENTRE,
   createRide,
@@ -16,6 +16,7 @@ import {
   MINUTE,
   northOf,
   passenger,
+  SQLITE_ONLY,
   TestClock,
   testApp,
   workingDriver,
@@ -623,40 +624,44 @@ describe('polls under load', () => {
     assert.equal((list.get(bid.id) as { passenger_name: string }).passenger_name, 'Voahangy R.');
   });
 
-  it('reads without the write lock: presence and expiry do not turn each poll into a write', async () => {
-    const rider = await passenger(app);
-    const driver = await workingDriver(app);
-    const ride = await createRide(app, rider);
-    await makeOffer(app, driver, ride.id);
-    assert.equal((await search(driver)).statusCode, 200);
+  it(
+    'reads without the write lock: presence and expiry do not turn each poll into a write',
+    { skip: SQLITE_ONLY },
+    async () => {
+      const rider = await passenger(app);
+      const driver = await workingDriver(app);
+      const ride = await createRide(app, rider);
+      await makeOffer(app, driver, ride.id);
+      assert.equal((await search(driver)).statusCode, 200);
 
-    // Another connection holds the write lock; a poll that wrote would wait for it and fail.
-    const db = sqliteDatabase(app.sql)!;
-    db.pragma('busy_timeout = 50');
-    const other = new BetterSqlite3(path.join(dir, 'zaravo.sqlite'));
-    other.exec('BEGIN IMMEDIATE');
-    try {
-      clock.advance(10_000);
-      for (const res of [
-        await search(driver),
-        await app.inject({ method: 'GET', url: `/rides/${ride.id}`, headers: rider.headers }),
-        await app.inject({ method: 'GET', url: `/rides/${ride.id}/offers`, headers: rider.headers }),
-        await app.inject({ method: 'GET', url: `/rides/${ride.id}`, headers: driver.headers }),
-      ]) {
-        assert.equal(res.statusCode, 200, res.body);
+      // Another connection holds the write lock; a poll that wrote would wait for it and fail.
+      const db = sqliteDatabase(app.sql)!;
+      db.pragma('busy_timeout = 50');
+      const other = new BetterSqlite3(path.join(dir, 'zaravo.sqlite'));
+      other.exec('BEGIN IMMEDIATE');
+      try {
+        clock.advance(10_000);
+        for (const res of [
+          await search(driver),
+          await app.inject({ method: 'GET', url: `/rides/${ride.id}`, headers: rider.headers }),
+          await app.inject({ method: 'GET', url: `/rides/${ride.id}/offers`, headers: rider.headers }),
+          await app.inject({ method: 'GET', url: `/rides/${ride.id}`, headers: driver.headers }),
+        ]) {
+          assert.equal(res.statusCode, 200, res.body);
+        }
+      } finally {
+        other.exec('ROLLBACK');
+        other.close();
+        db.pragma('busy_timeout = 5000');
       }
-    } finally {
-      other.exec('ROLLBACK');
-      other.close();
-      db.pragma('busy_timeout = 5000');
-    }
 
-    // Presence still moves on, in steps.
-    const seen = async () => (await app.repos.drivers.standing(driver.id))!.lastSeenAt;
-    const before = await seen();
-    clock.advance(30_000);
-    await search(driver);
-    assert.equal(await seen(), clock.now().toISOString());
-    assert.notEqual(await seen(), before);
-  });
+      // Presence still moves on, in steps.
+      const seen = async () => (await app.repos.drivers.standing(driver.id))!.lastSeenAt;
+      const before = await seen();
+      clock.advance(30_000);
+      await search(driver);
+      assert.equal(await seen(), clock.now().toISOString());
+      assert.notEqual(await seen(), before);
+    },
+  );
 });

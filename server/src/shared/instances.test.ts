@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { Device } from '../push/test_device';
 import { acceptedRide, createRide, passenger, register, testApp, workingDriver, type Party } from '../test_support';
 import { TRACKING_CLOSE } from '../ws/tracking';
-import { Peer } from '../ws/test_peer';
+import { connectionCount, Peer } from '../ws/test_peer';
 import { redisUnavailable, startRedis, type TestRedis } from './redis_server';
 
 const frame = (lat: number, lng: number) => JSON.stringify({ lat, lng });
@@ -41,7 +41,7 @@ describe('two instances sharing one Redis', { skip: redisUnavailable() ?? false,
   });
 
   const open = async (app: FastifyInstance, rideId: string, who: Party) => {
-    const peer = await Peer.open(port(app), rideId, who.token);
+    const peer = await Peer.open(port(app), rideId, who.token, () => connectionCount(app, rideId));
     closers.push(peer);
     return peer;
   };

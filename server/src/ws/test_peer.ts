@@ -1,5 +1,12 @@
 // A tracking connection for the tests (not a test file itself).
+import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
+
+/** Both sides' connections of the ride on this server. */
+export const connectionCount = (app: FastifyInstance, rideId: string): number => {
+  const { drivers, passengers } = app.tracking.connections(rideId);
+  return drivers + passengers;
+};
 
 /** One tracking connection: what it received and how it was closed. */
 export class Peer {
@@ -17,11 +24,22 @@ export class Peer {
     );
   }
 
-  static async open(port: number, rideId: string, token: string | null): Promise<Peer> {
+  /**
+   * The socket is open before the server has checked its sign-in and ride. With `connections`
+   * (the server's count of the ride's connections), resolves only once it is let in or closed,
+   * so that what the test sends next finds it there.
+   */
+  static async open(port: number, rideId: string, token: string | null, connections?: () => number): Promise<Peer> {
+    const before = connections?.();
     const query = token === null ? '' : `?token=${token}`;
     const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/tracking/${rideId}${query}`);
     const peer = new Peer(socket);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    let closed = false;
+    void peer.closed.then(() => (closed = true));
+    while (connections && connections() === before && !closed) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     return peer;
   }
 

@@ -15,7 +15,7 @@ import {
   workingDriver,
   type Party,
 } from '../test_support';
-import { Peer } from './test_peer';
+import { connectionCount, Peer } from './test_peer';
 import { FLOOD_FRAMES_PER_SECOND, MAX_FRAMES_PER_SECOND, TRACKING_CLOSE } from './tracking';
 
 const frame = (lat: number, lng: number) => JSON.stringify({ lat, lng });
@@ -45,7 +45,7 @@ describe('the tracking socket', { timeout: 20_000 }, () => {
   });
 
   const open = async (rideId: string, who: Party | null, token = who?.token ?? null) => {
-    const peer = await Peer.open(port, rideId, token);
+    const peer = await Peer.open(port, rideId, token, () => connectionCount(app, rideId));
     peers.push(peer);
     return peer;
   };

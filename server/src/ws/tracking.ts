@@ -37,7 +37,17 @@ type Role = 'driver' | 'passenger';
 interface RideChannel {
   drivers: Set<WebSocket>;
   passengers: Set<WebSocket>;
+  /** Connections still being checked (sign-in, ride): what reached the ride meanwhile. */
+  waiting: Map<WebSocket, Waiting>;
 }
+
+interface Waiting {
+  frames: string[];
+  ended: 'completed' | 'cancelled' | null;
+}
+
+/** Positions kept for a connection being checked; only the newest matter. */
+const MAX_WAITING_FRAMES = 8;
 
 /** The topic on which positions ("p <ride> <frame>") and ends ("e <ride> <how>") reach every instance. */
 const TOPIC = 'tracking';
@@ -128,7 +138,11 @@ export class TrackingHub {
     const rest = message.slice(second + 1);
     if (message[0] === 'p') {
       for (const listener of channel.passengers) this.deliver(listener, rest);
+      for (const waiting of channel.waiting.values()) {
+        if (waiting.frames.push(rest) > MAX_WAITING_FRAMES) waiting.frames.shift();
+      }
     } else if (message[0] === 'e' && (rest === 'completed' || rest === 'cancelled')) {
+      for (const waiting of channel.waiting.values()) waiting.ended = rest;
       this.rides.delete(message.slice(first + 1, second));
       const { code, reason } = TRACKING_CLOSE[rest];
       for (const socket of [...channel.drivers, ...channel.passengers]) socket.close(code, reason);
@@ -141,10 +155,6 @@ export class TrackingHub {
       { websocket: true },
       async (socket, request) => {
         socket.on('error', () => socket.terminate());
-        // Frames that arrive while the sign-in and the ride are read are kept, then handled in order.
-        const early: [RawData, boolean][] = [];
-        const hold = (data: RawData, isBinary: boolean) => early.push([data, isBinary]);
-        socket.on('message', hold);
         // Upgraded requests never reach the request log: one line per socket, its token hidden.
         const logLine = (outcome: number) =>
           request.log.info(`${request.method} ${redactUrl(request.url)} ${outcome} ${request.ip}`);
@@ -155,41 +165,98 @@ export class TrackingHub {
 
         const token = request.query.token;
         if (typeof token !== 'string' || token.length === 0) return refuse(TRACKING_CLOSE.noToken);
-        let userId: string;
+        // What the driver sends and what reaches the ride while the sign-in and the ride are read
+        // is kept, then handled in order once the connection is let in.
+        const early: [RawData, boolean][] = [];
+        const hold = (data: RawData, isBinary: boolean) => early.push([data, isBinary]);
+        socket.on('message', hold);
+        const rideId = request.params.rideId;
+        const waiting = this.wait(rideId, socket);
+        let role: Role | null;
         try {
-          userId = (await userForToken(app.repos, token)).user.id;
+          let userId: string;
+          try {
+            userId = (await userForToken(app.repos, token)).user.id;
+          } catch (error) {
+            if (!(error instanceof HttpError)) throw error;
+            return refuse(error.statusCode === 403 ? TRACKING_CLOSE.disabled : TRACKING_CLOSE.badToken);
+          }
+          // A stranger learns no more than for a ride that does not exist.
+          const ride = await app.repos.rides.find(rideId);
+          role = ride?.driver_id === userId ? 'driver' : ride?.passenger_id === userId ? 'passenger' : null;
+          if (!ride || !role) return refuse(TRACKING_CLOSE.notFound);
+          if (!ACTIVE_STATUSES.includes(ride.status)) return refuse(TRACKING_CLOSE.notActive);
         } catch (error) {
-          const forbidden = error instanceof HttpError && error.statusCode === 403;
-          return refuse(forbidden ? TRACKING_CLOSE.disabled : TRACKING_CLOSE.badToken);
+          request.log.error({ err: error }, 'tracking connection not checked');
+          return socket.close(1011, 'server error');
+        } finally {
+          socket.off('message', hold);
+          this.unwait(rideId, socket);
         }
-
-        // A stranger learns no more than for a ride that does not exist.
-        const ride = await app.repos.rides.find(request.params.rideId);
-        const role: Role | null =
-          ride?.driver_id === userId ? 'driver' : ride?.passenger_id === userId ? 'passenger' : null;
-        if (!ride || !role) return refuse(TRACKING_CLOSE.notFound);
-        if (!ACTIVE_STATUSES.includes(ride.status)) return refuse(TRACKING_CLOSE.notActive);
-
-        socket.off('message', hold);
         // Gone while it was being checked: nothing to join.
         if (socket.readyState !== socket.OPEN) return;
         logLine(101);
-        this.join(ride.id, role, socket, early);
+        if (waiting.ended) {
+          const { code, reason } = TRACKING_CLOSE[waiting.ended];
+          return socket.close(code, reason);
+        }
+        this.join(rideId, role, socket, early, waiting.frames);
       },
     );
   }
 
-  private join(rideId: string, role: Role, socket: WebSocket, early: [RawData, boolean][] = []): void {
+  private channel(rideId: string): RideChannel {
     let channel = this.rides.get(rideId);
-    if (!channel) this.rides.set(rideId, (channel = { drivers: new Set(), passengers: new Set() }));
-    const own = channel;
+    if (!channel) this.rides.set(rideId, (channel = { drivers: new Set(), passengers: new Set(), waiting: new Map() }));
+    return channel;
+  }
+
+  private forgetIfEmpty(rideId: string, channel: RideChannel): void {
+    if (
+      !channel.drivers.size &&
+      !channel.passengers.size &&
+      !channel.waiting.size &&
+      this.rides.get(rideId) === channel
+    ) {
+      this.rides.delete(rideId);
+    }
+  }
+
+  /**
+   * From the upgrade until the connection is let in, positions of the ride are kept for it: a
+   * passenger who connects while the driver streams misses none of them.
+   */
+  private wait(rideId: string, socket: WebSocket): Waiting {
+    const waiting: Waiting = { frames: [], ended: null };
+    this.channel(rideId).waiting.set(socket, waiting);
+    return waiting;
+  }
+
+  private unwait(rideId: string, socket: WebSocket): void {
+    const channel = this.rides.get(rideId);
+    if (!channel) return;
+    channel.waiting.delete(socket);
+    this.forgetIfEmpty(rideId, channel);
+  }
+
+  private join(
+    rideId: string,
+    role: Role,
+    socket: WebSocket,
+    early: [RawData, boolean][] = [],
+    missed: string[] = [],
+  ): void {
+    const own = this.channel(rideId);
     (role === 'driver' ? own.drivers : own.passengers).add(socket);
-    if (role === 'passenger') this.sendLast(rideId, socket);
+    if (role === 'passenger') {
+      if (missed.length) missed.forEach((frame) => this.deliver(socket, frame));
+      else this.sendLast(rideId, socket);
+    }
 
     const leave = () => {
       own.drivers.delete(socket);
       own.passengers.delete(socket);
-      if (!own.drivers.size && !own.passengers.size && this.rides.get(rideId) === own) this.rides.delete(rideId);
+      this.forgetIfEmpty(rideId, own);
     };
     const rate = new FrameRate(this.now);
     const onMessage = (data: RawData, isBinary: boolean) => {
