@@ -6,8 +6,11 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { Client } from 'pg';
+
 import { banner, workersNeedFile, workersNeedRedis } from './banner';
 import { loadSettings } from './config';
+import { postgresUnavailable, startPostgres } from './db/postgres_server';
 import { redisUnavailable, startRedis } from './shared/redis_server';
 
 describe('the start banner', () => {
@@ -119,32 +122,67 @@ describe('several processes', { timeout: 30_000 }, () => {
     }
   });
 
-  it('share one port with Redis, and stop together', { skip: redisUnavailable() ?? false }, async () => {
-    const redis = await startRedis();
-    const holder = net.createServer();
-    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
-    const port = (holder.address() as net.AddressInfo).port;
-    await new Promise((resolve) => holder.close(resolve));
-    try {
-      const server = start({ ZARAVO_WORKERS: '2', ZARAVO_PORT: String(port), ZARAVO_REDIS_URL: redis.url });
-      while (!server.out.stdout.includes('2 processus')) {
-        assert.equal(server.child.exitCode, null, server.out.stderr);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      assert.equal(server.out.stdout.match(/Zaravo est prêt/g)?.length, 1, 'one banner');
-      // The demo data was seeded once, by the primary, before the workers started.
-      for (let i = 0; i < 4; i++) {
-        const res = await fetch(`http://127.0.0.1:${port}/auth/mobile-login/json`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', connection: 'close' },
-          body: JSON.stringify({ phone: '0340000001', password: 'passager123' }),
-        });
-        assert.equal(res.status, 200);
-      }
-      server.child.kill('SIGTERM');
-      assert.equal(await server.exited, 0);
-    } finally {
-      await redis.stop();
+  it('say in one line when PostgreSQL does not answer, without its password', async () => {
+    for (const workers of ['1', '2']) {
+      const { out, exited } = start({
+        ZARAVO_WORKERS: workers,
+        ZARAVO_PORT: '0',
+        ZARAVO_DATABASE_URL: 'postgres://zaravo:s3cret@127.0.0.1:1/zaravo',
+        ...(workers === '2' ? { ZARAVO_REDIS_URL: 'redis://127.0.0.1:1' } : {}),
+      });
+      assert.equal(await exited, 1);
+      const line = out.stderr.trim();
+      if (workers === '2') assert.match(line, /^Redis injoignable/);
+      else
+        assert.match(line, /^PostgreSQL injoignable \(postgres:\/\/zaravo:\*\*\*@127\.0\.0\.1:1\/zaravo\) : [^\n]+$/);
+      assert.doesNotMatch(line, /s3cret/);
     }
   });
+
+  for (const store of ['SQLite file', 'PostgreSQL'] as const) {
+    const skip = redisUnavailable() ?? (store === 'PostgreSQL' ? postgresUnavailable() : null) ?? false;
+    it(`share one port with Redis on a ${store}, and stop together`, { skip }, async () => {
+      const redis = await startRedis();
+      const postgres = store === 'PostgreSQL' ? await startPostgres() : null;
+      const holder = net.createServer();
+      await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      const port = (holder.address() as net.AddressInfo).port;
+      await new Promise((resolve) => holder.close(resolve));
+      try {
+        const server = start({
+          ZARAVO_WORKERS: '2',
+          ZARAVO_PORT: String(port),
+          ZARAVO_REDIS_URL: redis.url,
+          // The file setting does not matter once a database server is named.
+          ...(postgres ? { ZARAVO_DATABASE_URL: postgres.url, ZARAVO_DATABASE: ':memory:' } : {}),
+        });
+        while (!server.out.stdout.includes('2 processus')) {
+          assert.equal(server.child.exitCode, null, server.out.stderr);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        assert.equal(server.out.stdout.match(/Zaravo est prêt/g)?.length, 1, 'one banner');
+        // The demo data was seeded once, by the primary, before the workers started.
+        for (let i = 0; i < 4; i++) {
+          const res = await fetch(`http://127.0.0.1:${port}/auth/mobile-login/json`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', connection: 'close' },
+            body: JSON.stringify({ phone: '0340000001', password: 'passager123' }),
+          });
+          assert.equal(res.status, 200);
+        }
+        if (postgres) {
+          const client = new Client({ connectionString: postgres.url });
+          await client.connect();
+          const { rows } = await client.query("SELECT COUNT(*)::int AS n FROM users WHERE phone = '0340000001'");
+          await client.end();
+          assert.equal(rows[0].n, 1, 'the demo passenger, in PostgreSQL');
+        }
+        server.child.kill('SIGTERM');
+        assert.equal(await server.exited, 0);
+      } finally {
+        await redis.stop();
+        await postgres?.stop();
+      }
+    });
+  }
 });

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { banner, portInUse, workersNeedFile, workersNeedRedis } from './banner';
 import { ConfigError, loadSettings, type Settings } from './config';
-import { openSql } from './db/database';
+import { DatabaseUnreachableError, openSql } from './db/database';
 import { createRepositories } from './db/repositories';
 import { seedDemoData } from './seed';
 import { redisState, RedisUnreachableError } from './shared';
@@ -122,7 +122,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => {
-  if (e instanceof RedisUnreachableError) console.error(e.message);
+  if (e instanceof RedisUnreachableError || e instanceof DatabaseUnreachableError) console.error(e.message);
   else console.error(e instanceof Error ? (e.stack ?? e.message) : e);
   process.exit(1);
 });

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import { Client } from 'pg';
 
+import { redact } from '../config';
 import { migrate } from './migrations';
 import { migratePostgres } from './postgres_migrations';
 import { postgresSql, sqliteSql, type Sql } from './sql';
@@ -27,6 +28,9 @@ export function openDatabase(file: string): Database {
 
 export { prepared } from './sql';
 
+/** Said in one line at start, as for Redis. */
+export class DatabaseUnreachableError extends Error {}
+
 /**
  * The store the settings name: PostgreSQL when a postgres:// address is given (migrated here,
  * under the migrations' lock, so that processes starting together agree), else the SQLite file.
@@ -36,8 +40,15 @@ export async function openSql(
   onError?: (e: Error) => void,
 ): Promise<Sql> {
   if (!settings.databaseUrl) return sqliteSql(openDatabase(settings.databasePath));
-  const client = new Client({ connectionString: settings.databaseUrl });
-  await client.connect();
+  const client = new Client({ connectionString: settings.databaseUrl, connectionTimeoutMillis: 10_000 });
+  try {
+    await client.connect();
+  } catch (e) {
+    await client.end().catch(() => {});
+    throw new DatabaseUnreachableError(
+      `PostgreSQL injoignable (${redact(settings.databaseUrl)}) : ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
   try {
     await migratePostgres(client);
   } finally {
