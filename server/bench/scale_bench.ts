@@ -242,7 +242,9 @@ async function bench(): Promise<void> {
       .join(' ')}`,
   );
   const ms = (v: number | undefined) => (v === undefined ? 'n/a' : `${v.toFixed(1)} ms`).padStart(10);
-  for (const setup of SETUPS) {
+  // BENCH_SETUPS=PostgreSQL (a part of their names) runs only those.
+  const only = process.env.BENCH_SETUPS;
+  for (const setup of SETUPS.filter((s) => !only || s.name.includes(only))) {
     const { rows, tracking } = await runSetup(setup);
     console.log(`\n${setup.name}`);
     console.log(

@@ -45,8 +45,7 @@ export async function userForToken(
   token: string,
 ): Promise<{ user: UserRecord; tokenHash: string }> {
   const tokenHash = hashToken(token);
-  const userId = await repos.tokens.userIdFor(tokenHash);
-  const user = userId ? await repos.users.findById(userId) : undefined;
+  const user = await repos.users.findBySession(tokenHash);
   if (!user) throw unauthorized(INVALID_TOKEN);
   if (!user.isActive) throw forbidden(ACCOUNT_DISABLED);
   return { user, tokenHash };

@@ -140,6 +140,8 @@ export const sqliteDatabase = (sql: Sql): Database | undefined => (sql instanceo
 // ------------------------------------------------------------------ PostgreSQL
 
 interface Translated {
+  /** The prepared statement's name: each connection parses and plans the text once. */
+  name?: string;
   text: string;
   /** For named parameters: the name of each $n in order; null for positional ones. */
   names: string[] | null;
@@ -192,6 +194,9 @@ const MAX_ATTEMPTS = 5;
 
 type Queryable = Pool | PoolClient;
 
+/** Prepared statements per connection at most; the repositories have far fewer texts. */
+const MAX_PREPARED = 500;
+
 class PostgresSql implements Sql {
   readonly dialect = 'postgres';
   readonly forUpdate = ' FOR UPDATE';
@@ -205,14 +210,20 @@ class PostgresSql implements Sql {
     if (cache) this.cache = cache;
   }
 
-  private prepare(sql: string, params: Params | undefined): { text: string; values: unknown[] } {
+  private prepare(sql: string, params: Params | undefined): { name?: string; text: string; values: unknown[] } {
     let translated = this.cache.get(sql);
-    if (!translated) this.cache.set(sql, (translated = toPostgres(sql)));
+    if (!translated) {
+      translated = toPostgres(sql);
+      // The texts are the repositories' own, and few; past the bound, new ones run unprepared.
+      if (this.cache.size < MAX_PREPARED) translated.name = `zaravo_${this.cache.size + 1}`;
+      this.cache.set(sql, translated);
+    }
+    const { name, text } = translated;
     if (translated.names) {
       const named = (params ?? {}) as Record<string, unknown>;
-      return { text: translated.text, values: translated.names.map((n) => named[n] ?? null) };
+      return { name, text, values: translated.names.map((n) => named[n] ?? null) };
     }
-    return { text: translated.text, values: (params ?? []) as unknown[] };
+    return { name, text, values: (params ?? []) as unknown[] };
   }
 
   async get<R>(sql: string, params?: Params): Promise<R | undefined> {

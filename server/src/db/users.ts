@@ -103,6 +103,8 @@ export class PhoneTakenError extends Error {
 
 const BY_ID = `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`;
 const BY_PHONE = `SELECT ${USER_COLUMNS} FROM users u WHERE u.phone = ?`;
+const BY_SESSION = `SELECT ${USER_COLUMNS} FROM auth_tokens t JOIN users u ON u.id = t.user_id
+  WHERE t.token_hash = ? AND t.expires_at > ?`;
 const INSERT_ROLE = 'INSERT OR IGNORE INTO user_roles (user_id, role) VALUES (?, ?)';
 
 export class UserRepository {
@@ -144,6 +146,12 @@ export class UserRepository {
 
   async findById(id: string): Promise<UserRecord | undefined> {
     const row = await this.sql.get<UserRow>(BY_ID, [id]);
+    return row && toRecord(row);
+  }
+
+  /** The account a live session token (by its hash) belongs to, in one read. */
+  async findBySession(tokenHash: string, now = new Date()): Promise<UserRecord | undefined> {
+    const row = await this.sql.get<UserRow>(BY_SESSION, [tokenHash, now.toISOString()]);
     return row && toRecord(row);
   }
 

@@ -21,8 +21,8 @@ function preview(text: string): string {
  * user and type, never the token).
  */
 export class Notifier {
-  /** Device look-ups under way. */
-  private readonly pending = new Set<Promise<void>>();
+  /** The messages raised so far, handed to the sender one after the other in the order raised. */
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly sender: PushSender,
@@ -38,7 +38,9 @@ export class Notifier {
       title: 'Nouvelle course disponible 🚗',
       body: `Un passager propose ${formatAriary(price)}${where}`,
     };
-    for (const token of driverTokens) this.deliver(token, data, 'a nearby driver');
+    this.inOrder(Promise.resolve(), () => {
+      for (const token of driverTokens) this.deliver(token, data, 'a nearby driver');
+    });
   }
 
   newOffer(passengerId: string, rideId: string, driverName: string, price: number): void {
@@ -105,19 +107,35 @@ export class Notifier {
 
   /** Resolves once every message raised so far has been handed to the sender. */
   async idle(): Promise<void> {
-    while (this.pending.size) await Promise.all([...this.pending]);
+    let last;
+    do {
+      last = this.queue;
+      await last;
+    } while (last !== this.queue);
   }
 
-  /** Looks the device up and sends, in the background: a push never holds an answer back. */
+  /**
+   * Looks the device up and sends, in the background: a push never holds an answer back. The
+   * look-ups run at once, side by side; the sends keep the order the messages were raised in.
+   */
   private toToken(userId: string, data: PushData): void {
-    const done = this.users.fcmToken(userId).then(
-      (token) => {
-        if (token) this.deliver(token, data, userId);
+    const token = this.users.fcmToken(userId);
+    this.inOrder(
+      token,
+      (found) => {
+        if (found) this.deliver(found, data, userId);
       },
-      (err: unknown) => this.log.warn({ err, recipient: userId, type: data.type }, 'push message not delivered'),
+      (err) => this.log.warn({ err, recipient: userId, type: data.type }, 'push message not delivered'),
     );
-    this.pending.add(done);
-    void done.finally(() => this.pending.delete(done));
+  }
+
+  private inOrder<T>(ready: Promise<T>, send: (value: T) => void, failed?: (err: unknown) => void): void {
+    // Caught here, so that a failed look-up neither stops the queue nor goes unhandled.
+    ready.catch(() => {});
+    this.queue = this.queue
+      .then(() => ready)
+      .then(send, failed ?? (() => {}))
+      .catch(() => {});
   }
 
   private deliver(token: string, data: PushData, recipient: string): void {
