@@ -13,7 +13,7 @@ export function inPostgresDialect(sql: string): string {
 
 export const POSTGRES_MIGRATIONS: readonly Migration[] = MIGRATIONS.map((m) => ({
   ...m,
-  sql: inPostgresDialect(m.sql),
+  sql: m.postgres ?? inPostgresDialect(m.sql),
 }));
 
 /** Any number; shared by every server process migrating the same database. */
