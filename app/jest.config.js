@@ -15,8 +15,9 @@ const networkTests = [
 ];
 
 module.exports = {
-  // First renders compile a lot of code: a busy machine needs more than the default 5 s.
-  testTimeout: 60_000,
+  // A clean clone compiles every module on its first require, inside the test that needs it
+  // (screens load lazily): a cold, busy machine needs far more than the default 5 s.
+  testTimeout: 120_000,
   watchPlugins,
   projects: [
     {

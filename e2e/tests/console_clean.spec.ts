@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp, register, uniquePhone } from './support';
+import { openApp, openItinerary, register, uniquePhone } from './support';
 
 test.use({ geolocation: { latitude: -18.8755, longitude: 47.5335 }, permissions: ['geolocation'] });
 
@@ -25,7 +25,7 @@ test('the drawer and the itinerary fields leave no error in the page', async ({ 
   await page.mouse.click(page.viewportSize()!.width - 10, 300);
   await expect(page.getByTestId('passenger-drawer')).toHaveCount(0);
 
-  await page.getByTestId('itinerary-entry').click();
+  await openItinerary(page);
   // Moving from one field to the other blurs the first.
   await page.getByTestId('itinerary-pickup').click();
   await page.getByTestId('itinerary-dropoff').click();

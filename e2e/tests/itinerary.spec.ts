@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { openApp, register, uniquePhone } from './support';
+import { openApp, openItinerary, register, uniquePhone } from './support';
 
 // The passenger's phone, in Ivandry, a few kilometres north of Analakely.
 const DEVICE = { latitude: -18.8755, longitude: 47.5335 };
@@ -32,7 +32,7 @@ async function routeToAnalakely(page: Page): Promise<{ latitude: number; longitu
   await register(page, { name: 'Voahangy', phone: uniquePhone(), password: 'motdepasse1', role: 'passenger' });
   await expect(page.getByTestId('passenger-home')).toBeVisible();
 
-  await page.getByTestId('itinerary-entry').click();
+  await openItinerary(page);
   await expect(page.getByText('Votre itinéraire', { exact: true })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('itinerary-sheet.png') });
   // The pickup is the device's address.
@@ -133,7 +133,7 @@ test.describe('on a wide window', () => {
     expect(panel.width).toBeLessThanOrEqual(480);
     expect(Math.abs(panel.x + panel.width / 2 - 700)).toBeLessThanOrEqual(2);
 
-    await page.getByTestId('itinerary-entry').click();
+    await openItinerary(page);
     await expect(page.getByText('Votre itinéraire', { exact: true })).toBeVisible();
     const sheet = (await page.getByTestId('itinerary-sheet').boundingBox())!;
     expect(sheet.width).toBeLessThanOrEqual(640);

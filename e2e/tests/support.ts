@@ -75,3 +75,15 @@ export function adminTask(...args: string[]): void {
     stdio: 'pipe',
   });
 }
+
+/**
+ * Opens the itinerary sheet from the passenger home. The bottom panel slides away while the map
+ * settles on the device's position: a tap that lands then reaches the map, and is tried again.
+ * (Taps while the sheet is opening are ignored by the home, so a second tap is harmless.)
+ */
+export async function openItinerary(page: Page): Promise<void> {
+  await expect(async () => {
+    if (!(await page.getByTestId('itinerary-pickup').isVisible())) await page.getByTestId('itinerary-entry').click();
+    await expect(page.getByTestId('itinerary-pickup')).toBeVisible({ timeout: 8_000 });
+  }).toPass({ timeout: 30_000 });
+}

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
-import { openApp, signIn } from './support';
+import { openApp, openItinerary, signIn } from './support';
 
 // The whole ride of the demo accounts, in two browsers: request, offer, acceptance, the drive to the
 // pickup watched live, arrival and free waiting, the trip, payment, both ratings, both homes.
@@ -104,7 +104,7 @@ test('the demo passenger and driver do a whole ride, from the request to both ra
   });
 
   await step('the passenger publishes the request from the home', async () => {
-    await passenger.getByTestId('itinerary-entry').click();
+    await openItinerary(passenger);
     await expect(passenger.getByTestId('itinerary-pickup')).not.toHaveValue(/^(|Chargement\.\.\.)$/);
     await passenger.getByTestId('itinerary-dropoff').fill('Anala');
     await passenger

@@ -137,7 +137,10 @@ async function runPhase(server: ChildProcess, port: number, phase: City['phases'
 }
 
 async function bench(): Promise<void> {
-  const server: ChildProcess = fork(__filename, ['--serve'], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  // BENCH_CPU_PROF=dir writes the server's CPU profile there; BENCH_ONLY=text runs only the matching operations.
+  const profileDir = process.env.BENCH_CPU_PROF;
+  const execArgv = profileDir ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profileDir}`] : process.execArgv;
+  const server: ChildProcess = fork(__filename, ['--serve'], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'], execArgv });
   // The request log goes down a pipe, as to a terminal or a log collector, and is dropped here.
   server.stdout!.resume();
   const { port, city } = await new Promise<{ port: number; city: City }>((resolve, reject) => {
@@ -155,7 +158,10 @@ async function bench(): Promise<void> {
       `${'operation'.padEnd(32)} ${'requests'.padStart(8)} ${'rate'.padStart(9)} ${'p50'.padStart(10)} ` +
         `${'p99'.padStart(10)} ${'max'.padStart(10)} ${'errors'.padStart(7)} ${'cpu/req'.padStart(10)}`,
     );
-    for (const phase of city.phases) console.log(await runPhase(server, port, phase));
+    const only = process.env.BENCH_ONLY;
+    for (const phase of city.phases.filter((p) => !only || p.name.includes(only))) {
+      console.log(await runPhase(server, port, phase));
+    }
     console.log(
       `\ncpu/req: the server's CPU time per answered request (one core serves about 1,000,000 / cpu/req per second);` +
         `\nunlike the rate, it holds on a machine busy with other work. Load average now: ${os.loadavg()[0].toFixed(1)}.`,

@@ -9,6 +9,8 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /** The step in PostgreSQL's dialect, where translating `sql` is not enough (triggers). */
+  postgres?: string;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -180,6 +182,70 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX rides_open_recent
         ON rides (created_at, pickup_latitude, pickup_longitude, expiration_time, passenger_id)
         WHERE status IN ('pending', 'negotiating');
+    `,
+  },
+  {
+    version: 4,
+    name: 'version of the open requests',
+    sql: `
+      -- Moves on with every change a driver's list of requests could show: a request opened,
+      -- changed or closed, an offer made or withdrawn, a passenger's name, photo or rating. Each
+      -- server process keeps the list in memory and reads it again only when this has moved, so
+      -- processes sharing the database see each other's writes.
+      CREATE TABLE open_requests_version (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL
+      );
+      INSERT INTO open_requests_version (id, version) VALUES (1, 0);
+      CREATE TRIGGER open_requests_ride_insert AFTER INSERT ON rides WHEN NEW.status IN ('pending', 'negotiating')
+        BEGIN UPDATE open_requests_version SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER open_requests_ride_update AFTER UPDATE ON rides WHEN OLD.status IN ('pending', 'negotiating') OR NEW.status IN ('pending', 'negotiating')
+        BEGIN UPDATE open_requests_version SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER open_requests_ride_delete AFTER DELETE ON rides WHEN OLD.status IN ('pending', 'negotiating')
+        BEGIN UPDATE open_requests_version SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER open_requests_offer_insert AFTER INSERT ON offers
+        BEGIN UPDATE open_requests_version SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER open_requests_offer_update AFTER UPDATE OF ride_id, driver_id ON offers
+        BEGIN UPDATE open_requests_version SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER open_requests_offer_delete AFTER DELETE ON offers
+        BEGIN UPDATE open_requests_version SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER open_requests_user_update AFTER UPDATE OF name, profile_photo_url ON users
+        BEGIN UPDATE open_requests_version SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER open_requests_review_insert AFTER INSERT ON reviews
+        BEGIN UPDATE open_requests_version SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER open_requests_review_update AFTER UPDATE ON reviews
+        BEGIN UPDATE open_requests_version SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER open_requests_review_delete AFTER DELETE ON reviews
+        BEGIN UPDATE open_requests_version SET version = (version + 1) % 1000000000; END;
+    `,
+    postgres: `
+      CREATE TABLE open_requests_version (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL
+      );
+      INSERT INTO open_requests_version (id, version) VALUES (1, 0);
+      CREATE FUNCTION open_requests_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN UPDATE open_requests_version SET version = (version + 1) % 1000000000; RETURN NULL; END $$;
+      CREATE TRIGGER open_requests_ride_insert AFTER INSERT ON rides FOR EACH ROW WHEN (NEW.status IN ('pending', 'negotiating'))
+        EXECUTE FUNCTION open_requests_moved();
+      CREATE TRIGGER open_requests_ride_update AFTER UPDATE ON rides FOR EACH ROW WHEN (OLD.status IN ('pending', 'negotiating') OR NEW.status IN ('pending', 'negotiating'))
+        EXECUTE FUNCTION open_requests_moved();
+      CREATE TRIGGER open_requests_ride_delete AFTER DELETE ON rides FOR EACH ROW WHEN (OLD.status IN ('pending', 'negotiating'))
+        EXECUTE FUNCTION open_requests_moved();
+      CREATE TRIGGER open_requests_offer_insert AFTER INSERT ON offers FOR EACH ROW
+        EXECUTE FUNCTION open_requests_moved();
+      CREATE TRIGGER open_requests_offer_update AFTER UPDATE OF ride_id, driver_id ON offers FOR EACH ROW
+        EXECUTE FUNCTION open_requests_moved();
+      CREATE TRIGGER open_requests_offer_delete AFTER DELETE ON offers FOR EACH ROW
+        EXECUTE FUNCTION open_requests_moved();
+      CREATE TRIGGER open_requests_user_update AFTER UPDATE OF name, profile_photo_url ON users FOR EACH ROW
+        EXECUTE FUNCTION open_requests_moved();
+      CREATE TRIGGER open_requests_review_insert AFTER INSERT ON reviews FOR EACH ROW
+        EXECUTE FUNCTION open_requests_moved();
+      CREATE TRIGGER open_requests_review_update AFTER UPDATE ON reviews FOR EACH ROW
+        EXECUTE FUNCTION open_requests_moved();
+      CREATE TRIGGER open_requests_review_delete AFTER DELETE ON reviews FOR EACH ROW
+        EXECUTE FUNCTION open_requests_moved();
     `,
   },
 ];

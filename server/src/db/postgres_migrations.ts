@@ -21,7 +21,7 @@ export const ROWID_COLUMN = 'rowid BIGINT GENERATED ALWAYS AS IDENTITY';
 
 export const POSTGRES_MIGRATIONS: readonly Migration[] = MIGRATIONS.map((m) => ({
   ...m,
-  sql: inPostgresDialect(m.sql),
+  sql: m.postgres ?? inPostgresDialect(m.sql),
 }));
 
 /** Any number; shared by every server process migrating the same database. */

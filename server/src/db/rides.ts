@@ -1,8 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import { EARTH_RADIUS_KM } from '@zaravo/common';
-
-import { boundingBox, type Point } from '../geo';
 import type { PaymentMethod, RideStatus } from '../rides/status';
 import { type Sql } from './sql';
 
@@ -63,6 +60,17 @@ export type OpenRequestState = Pick<
   | 'already_offered'
 >;
 
+/** An open request as the drivers' list picks it: its state, and what the choice is made on. */
+export type OpenRequest = OpenRequestState &
+  Pick<RideRow, 'passenger_id' | 'pickup_latitude' | 'pickup_longitude' | 'expiration_time'>;
+
+export interface OpenRequests {
+  version: number;
+  requests: OpenRequest[];
+  /** [driver id, ride id] of every offer on an open request. */
+  bids: [string, string][];
+}
+
 export interface NewRide {
   passengerId: string;
   pickupLatitude: number;
@@ -102,20 +110,6 @@ const RIDE_JOINS = `
 
 const RIDE_SELECT = `SELECT ${RIDE_COLUMNS} FROM rides r ${RIDE_JOINS}`;
 
-/**
- * The haversine term h of the shared distance (calculateDistanceKm) from (@latitude, @longitude)
- * to the pickup, with @rad = π / 180 and @cosLatitude = cos(@latitude · @rad). The distance,
- * 2 · R · asin(√h), grows with h, so "within r km" is h ≤ sin²(r / 2R): one comparison instead of
- * a distance per row.
- */
-const PICKUP_HAVERSINE = `(pow(sin((r.pickup_latitude - @latitude) * @rad / 2), 2)
-  + @cosLatitude * cos(r.pickup_latitude * @rad) * pow(sin((r.pickup_longitude - @longitude) * @rad / 2), 2))`;
-
-/** The haversine term h of a distance: what PICKUP_HAVERSINE is compared with. */
-const haversineOf = (km: number) => Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2;
-
-const RAD = Math.PI / 180;
-
 const OPEN = "('pending', 'negotiating')";
 const ACTIVE = "('accepted', 'in_progress')";
 
@@ -139,6 +133,18 @@ const INSERT = `INSERT INTO rides (id, passenger_id, pickup_latitude, pickup_lon
   VALUES (@id, @passengerId, @pickupLatitude, @pickupLongitude, @pickupAddress, @dropoffLatitude,
     @dropoffLongitude, @dropoffAddress, @passengerProposedPrice, 'pending', @delayMinutes, @expirationTime,
     @now, @now)`;
+
+const OPEN_REQUESTS = `SELECT r.id, r.status, r.passenger_proposed_price, p.name, p.profile_photo_url,
+    (SELECT COALESCE(AVG(v.rating), 0) FROM reviews v WHERE v.reviewee_id = r.passenger_id),
+    r.passenger_id, r.pickup_latitude, r.pickup_longitude, r.expiration_time
+  FROM rides r JOIN users p ON p.id = r.passenger_id
+  WHERE r.status IN ${OPEN}
+  ORDER BY r.created_at DESC, r.rowid DESC`;
+
+const BIDS = `SELECT o.driver_id, o.ride_id FROM offers o JOIN rides r ON r.id = o.ride_id WHERE r.status IN ${OPEN}`;
+
+const readVersion = async (sql: Sql) =>
+  (await sql.get<{ version: number }>('SELECT version FROM open_requests_version WHERE id = 1'))!.version;
 
 /** Rides, and the writes that change a ride together with its offers. */
 export class RideRepository {
@@ -184,54 +190,39 @@ export class RideRepository {
     );
   }
 
+  /** Moves on with every write that could change a driver's list of requests (kept by triggers). */
+  openRequestsVersion(): Promise<number> {
+    return readVersion(this.sql);
+  }
+
   /**
-   * Open, unexpired requests whose pickup lies within `radiusKm` of `centre`, newest first, at
-   * most `limit`, other than the viewer's own: their ids and what of them may change while they
-   * are open. The rows are chosen on the index alone (box, expiry, order, exact distance); the
-   * sub-queries run only for the rows answered.
+   * Every open request, newest first, with what of it may change while it is open and where it
+   * is, and who bid on which: read in one transaction, with the version they stand for.
    */
-  async listOpenNear(
-    centre: Point,
-    radiusKm: number,
-    viewerId: string,
-    now: Date,
-    limit: number,
-  ): Promise<OpenRequestState[]> {
-    const box = boundingBox(centre, radiusKm);
-    const longitude =
-      box.minLongitude === undefined ? '' : 'AND r.pickup_longitude BETWEEN @minLongitude AND @maxLongitude';
-    const sql = `WITH hits AS MATERIALIZED (
-         SELECT r.rowid AS row, r.created_at FROM rides r INDEXED BY rides_open_recent
-         WHERE r.status IN ${OPEN} AND r.expiration_time > @now
-           AND r.pickup_latitude BETWEEN @minLatitude AND @maxLatitude ${longitude}
-           AND r.passenger_id <> @viewer
-           AND ${PICKUP_HAVERSINE} <= @maxHaversine
-         ORDER BY r.created_at DESC, r.rowid DESC LIMIT @limit)
-       SELECT r.id, r.status, r.passenger_proposed_price, p.name, p.profile_photo_url,
-         (SELECT COALESCE(AVG(v.rating), 0) FROM reviews v WHERE v.reviewee_id = r.passenger_id),
-         EXISTS (SELECT 1 FROM offers o WHERE o.ride_id = r.id AND o.driver_id = @viewer)
-       FROM hits h JOIN rides r ON r.rowid = h.row JOIN users p ON p.id = r.passenger_id
-       ORDER BY h.created_at DESC, h.row DESC`;
-    // Rows as arrays: a poll reads a hundred of them, and keyed objects cost a quarter more.
-    const rows = await this.sql.rows(sql, {
-      ...box,
-      ...centre,
-      rad: RAD,
-      cosLatitude: Math.cos(centre.latitude * RAD),
-      maxHaversine: haversineOf(radiusKm),
-      viewer: viewerId,
-      now: now.toISOString(),
-      limit,
-    });
-    return rows.map(([id, status, price, name, photo, rating, offered]) => ({
-      id: id as string,
-      status: status as RideStatus,
-      passenger_proposed_price: price as number,
-      passenger_name: name as string,
-      passenger_photo_url: photo as string | null,
-      passenger_rating: rating as number,
-      already_offered: offered as number,
-    }));
+  openRequests(): Promise<OpenRequests> {
+    // A snapshot that takes no write lock: the polls never wait for a writer.
+    return this.sql.transaction(
+      async (tx) => ({
+        version: await readVersion(tx),
+        requests: (await tx.rows(OPEN_REQUESTS)).map(
+          ([id, status, price, name, photo, rating, passengerId, lat, lng, expiry]) => ({
+            id: id as string,
+            status: status as RideStatus,
+            passenger_proposed_price: price as number,
+            passenger_name: name as string,
+            passenger_photo_url: photo as string | null,
+            passenger_rating: rating as number,
+            already_offered: 0,
+            passenger_id: passengerId as string,
+            pickup_latitude: lat as number,
+            pickup_longitude: lng as number,
+            expiration_time: expiry as string,
+          }),
+        ),
+        bids: (await tx.rows(BIDS)) as [string, string][],
+      }),
+      { readOnly: true },
+    );
   }
 
   /** Whether the driver is carrying out a ride (accepted or started). */

@@ -19,9 +19,16 @@ export interface Sql {
   rows(sql: string, params?: Params): Promise<unknown[][]>;
   /** How many rows the statement changed. */
   run(sql: string, params?: Params): Promise<number>;
-  /** fn's statements, all or nothing; other statements wait until it ends. */
-  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * fn's statements, all or nothing; other statements wait until it ends. A read-only one reads
+   * one snapshot and takes no write lock.
+   */
+  transaction<T>(fn: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
+}
+
+export interface TransactionOptions {
+  readOnly?: boolean;
 }
 
 /** Whether the error is a broken UNIQUE or PRIMARY KEY constraint, on either store. */
@@ -105,13 +112,14 @@ class SqliteSql implements Sql {
     }
   }
 
-  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     if (this.inside) return fn(this);
     while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise((resolve) => (release = resolve));
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      // A writer takes the write lock at once, so that two never fail each other half-way.
+      this.db.exec(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
       try {
         const result = await fn(new SqliteSql(this.db, true));
         this.db.exec('COMMIT');
@@ -245,12 +253,12 @@ class PostgresSql implements Sql {
     return (await this.target.query(this.prepare(sql, params))).rowCount ?? 0;
   }
 
-  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     if (this.target !== this.pool) return fn(this);
     const client = await this.pool.connect();
     try {
       for (let attempt = 1; ; attempt++) {
-        await client.query('BEGIN');
+        await client.query(options.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
         try {
           const result = await fn(new PostgresSql(client, this.pool, this.cache));
           await client.query('COMMIT');

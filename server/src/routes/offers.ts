@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireRole, requireUser } from '../auth';
 import { OfferExistsError } from '../db/offers';
-import { DriverBusyError, RideChangedError, type OpenRequestState } from '../db/rides';
+import { DriverBusyError, RideChangedError } from '../db/rides';
 import { conflict, forbidden, notFound } from '../errors';
 import { haversineKm, roundKm } from '../geo';
 import { isOpen } from '../rides/status';
-import { fixedOpenRequestJson, openRequestJson, publicOffer, sameOpenRequestState } from '../rides/views';
+import { OpenRequestList } from '../rides/open_requests';
+import { publicOffer } from '../rides/views';
 import {
   integer,
   nullable,
@@ -22,8 +23,6 @@ import { findRide, RIDE_NOT_FOUND, requireWorkingDriver } from './ride_access';
 import { id, latitude, longitude, MAX_PRICE, price } from './schemas';
 
 const AVAILABLE_RIDES_LIMIT = 100;
-const ANSWERED_MAX = 20_000;
-const [OPEN_BRACKET, COMMA, CLOSE_BRACKET, EMPTY_LIST] = ['[', ',', ']', '[]'].map((t) => Buffer.from(t));
 /** How stale a searching driver's "last seen" may get before a poll records it again. */
 const PRESENCE_STEP_MS = 30_000;
 
@@ -53,27 +52,7 @@ const AvailableRidesQuery = object({
 export function offerRoutes(app: FastifyInstance): void {
   const { repos, notifier } = app;
 
-  // Each open request as last answered, by ride id and whether the reader bid on it: the
-  // drivers poll the same requests every few seconds, and most have not changed since.
-  const answered = new Map<string, { fixed: string; state: OpenRequestState; bytes: Buffer }>();
-
-  /** The request's JSON bytes, built again only when its state moved on. */
-  const requestBytes = async (state: OpenRequestState): Promise<Buffer | undefined> => {
-    const key = `${state.id} ${state.already_offered}`;
-    const last = answered.get(key);
-    if (last && sameOpenRequestState(last.state, state)) return last.bytes;
-    let fixed = last?.fixed;
-    if (fixed === undefined) {
-      const ride = await repos.rides.find(state.id);
-      if (!ride) return undefined; // deleted meanwhile, with its passenger
-      fixed = fixedOpenRequestJson(ride);
-    }
-    // Requests leave the list as they close; forgetting all now and then bounds the table.
-    if (answered.size >= ANSWERED_MAX) answered.clear();
-    const bytes = Buffer.from(openRequestJson(fixed, state));
-    answered.set(key, { fixed, state, bytes });
-    return bytes;
-  };
+  const openRequests = new OpenRequestList(repos.rides);
 
   app.get('/offers/available-rides', { preHandler: requireRole('driver') }, async (request, reply) => {
     const user = await requireUser(request);
@@ -89,12 +68,7 @@ export function offerRoutes(app: FastifyInstance): void {
     if (await repos.rides.driverIsBusy(user.id)) return [];
     await repos.rides.expireDue(now);
     const here = { latitude: query.latitude, longitude: query.longitude };
-    const parts: Buffer[] = [];
-    for (const state of await repos.rides.listOpenNear(here, query.radius_km, user.id, now, AVAILABLE_RIDES_LIMIT)) {
-      const bytes = await requestBytes(state);
-      if (bytes) parts.push(parts.length ? COMMA : OPEN_BRACKET, bytes);
-    }
-    const body = parts.length ? Buffer.concat([...parts, CLOSE_BRACKET]) : EMPTY_LIST;
+    const body = await openRequests.near(here, query.radius_km, user.id, now, AVAILABLE_RIDES_LIMIT);
     return reply.type('application/json; charset=utf-8').send(body);
   });
 

@@ -10,6 +10,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 
 import { sqliteDatabase } from '../db/sql';
 import {
+  acceptedRide,
   CENTRE,
   createRide,
   makeOffer,
@@ -664,4 +665,110 @@ describe('polls under load', () => {
       assert.notEqual(await seen(), before);
     },
   );
+});
+
+describe('the drivers’ list kept in memory', () => {
+  // Two server processes on one database: the list is kept by the first, the writes go through
+  // the second or straight to the file, and the first must show them at its next answer.
+  let dir: string;
+  let reader: FastifyInstance;
+  let writer: FastifyInstance;
+  const clock = new TestClock();
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-list-'));
+    const database = path.join(dir, 'zaravo.sqlite');
+    reader = await testApp({}, { now: clock.now, database });
+    writer = await testApp({}, { now: clock.now, database });
+  });
+  after(async () => {
+    await reader.close();
+    await writer.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const listed = async (driver: Party) => {
+    const res = await reader.inject({
+      method: 'GET',
+      url: `/offers/available-rides?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_km=50`,
+      headers: driver.headers,
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    return new Map(
+      (res.json() as { id: string; already_offered: boolean; passenger_rating: number; passenger_name: string }[]).map(
+        (r) => [r.id, r],
+      ),
+    );
+  };
+  const patch = (rideId: string, who: Party, payload: object) =>
+    writer.inject({ method: 'PATCH', url: `/rides/${rideId}`, headers: who.headers, payload });
+
+  it('never shows a request accepted, cancelled, expired or deleted elsewhere, nor a stale bid or passenger', async () => {
+    const rider = await passenger(writer, 'Hery');
+    const gone = await passenger(writer, 'Parti');
+    const searching = await workingDriver(writer, { name: 'Cherche' });
+    const winner = await workingDriver(writer, { name: 'Gagnant' });
+    const toAccept = await createRide(writer, rider);
+    const toCancel = await createRide(writer, rider);
+    const toExpire = await createRide(writer, rider, { delay_minutes: 1 });
+    const staying = await createRide(writer, rider, { delay_minutes: 30 });
+    const ofGone = await createRide(writer, gone);
+    let list = await listed(searching);
+    assert.deepEqual([...list.keys()].sort(), [toAccept.id, toCancel.id, toExpire.id, staying.id, ofGone.id].sort());
+    assert.equal(list.get(staying.id)!.already_offered, false);
+
+    // A bid by the reader, made through the other process on a request already bid on (so the
+    // request itself does not change), shows on its next poll, and only in the reader's view.
+    await makeOffer(writer, winner, staying.id);
+    assert.equal((await listed(searching)).get(staying.id)!.already_offered, false);
+    await makeOffer(writer, searching, staying.id);
+    assert.equal((await listed(searching)).get(staying.id)!.already_offered, true);
+    const third = await workingDriver(writer, { name: 'Troisième' });
+    assert.equal((await listed(third)).get(staying.id)!.already_offered, false);
+
+    const offer = await makeOffer(writer, winner, toAccept.id);
+    assert.ok((await listed(searching)).has(toAccept.id));
+    assert.equal(
+      (await writer.inject({ method: 'POST', url: `/rides/${toAccept.id}/accept/${offer.id}`, headers: rider.headers }))
+        .statusCode,
+      200,
+    );
+    assert.ok(!(await listed(searching)).has(toAccept.id), 'the accepted request is gone');
+    assert.equal((await patch(toCancel.id, rider, { status: 'cancelled' })).statusCode, 200);
+    assert.ok(!(await listed(searching)).has(toCancel.id), 'the cancelled request is gone');
+
+    // Written straight to the store by the other process, past its routes, as the admin tool
+    // does: the passenger's new name and the deletion of another passenger with their requests.
+    await writer.sql.run('UPDATE users SET name = ? WHERE id = ?', ['Hery R.', rider.id]);
+    list = await listed(searching);
+    assert.equal(list.get(staying.id)!.passenger_name, 'Hery R.');
+    await writer.sql.run('DELETE FROM users WHERE id = ?', [gone.id]);
+    list = await listed(searching);
+    assert.ok(!list.has(ofGone.id), 'a deleted passenger’s request is gone');
+
+    // A rating given to the passenger moves the rating shown.
+    const done = await acceptedRide(writer);
+    assert.equal((await patch(done.id, done.driver, { status: 'in_progress' })).statusCode, 200);
+    assert.equal((await patch(done.id, done.driver, { status: 'completed', payment_method: 'cash' })).statusCode, 200);
+    const before = list.get(staying.id)!.passenger_rating;
+    const rated = await createRide(writer, done.rider);
+    assert.equal((await listed(searching)).get(rated.id)!.passenger_rating, 0);
+    const review = await writer.inject({
+      method: 'POST',
+      url: '/reviews',
+      headers: done.driver.headers,
+      payload: { ride_id: done.id, reviewee_id: done.rider.id, rating: 4 },
+    });
+    assert.equal(review.statusCode, 201, review.body);
+    list = await listed(searching);
+    assert.equal(list.get(rated.id)!.passenger_rating, 4);
+    assert.equal(list.get(staying.id)!.passenger_rating, before);
+
+    // Time runs out with no write at all: the next poll expires the request and leaves it out.
+    clock.advance(MINUTE);
+    list = await listed(searching);
+    assert.ok(!list.has(toExpire.id), 'the expired request is gone');
+    assert.ok(list.has(staying.id));
+    const alone = await writer.inject({ method: 'GET', url: `/rides/${toExpire.id}`, headers: rider.headers });
+    assert.equal(alone.json().status, 'expired');
+  });
 });

@@ -288,6 +288,23 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       expect(h.navigations).toEqual([{ kind: 'replace', route: 'ActiveRide', params: { rideId: ride.id } }]);
       h.screen.dispose();
     });
+
+    it('a ride seen by both the resume and the accepted-offer check opens once', async () => {
+      jest.useFakeTimers({ doNotFake: [...REAL] });
+      const driver = await backend.workingDriver();
+      const rider = await backend.passenger();
+      const ride = await requestRide(rider);
+      const h = home(driver);
+      const offerId = await h.driver.makeOffer(ride.id, 16000, 0, 0, 5, null);
+      await rider.api.acceptOffer(ride.id, offerId!);
+      h.screen.start();
+      await h.screen.afterFirstFrame();
+      await tick(h);
+      await until(() => h.calls.includes('getAvailableRides'), 'a poll');
+      await settle(h.driver);
+      expect(h.navigations).toEqual([{ kind: 'replace', route: 'ActiveRide', params: { rideId: ride.id } }]);
+      h.screen.dispose();
+    });
   });
 
   describe('the pending-ride hand-off', () => {

@@ -121,6 +121,8 @@ export class _DriverHomeScreenState {
   private _alertBannerMessage = '';
   private _alertBannerAction: (() => Promise<void>) | undefined;
   private _checkingPendingRide = false;
+  /** The ride under way this home last opened: the resume and the accepted-offer check can both see it. */
+  private _openedActiveRideId: string | null = null;
   /** A fix was asked for and failed (or never came); the poll asks again. */
   private _fixFailed = false;
   private _locating = false;
@@ -421,13 +423,18 @@ export class _DriverHomeScreenState {
     const rideId = driver.state.acceptedRideId;
     if (!rideId || !this._mounted) return;
     driver.clearAcceptedRide();
+    // The resume at start may have opened this ride already.
+    if (this._openedActiveRideId === rideId) return;
+    this._openedActiveRideId = rideId;
     this._deps.showMessage(ACCEPTED_TEXT, { color: 'green', durationMs: 2000 });
     this._deps.navigator.push('ActiveRide', { rideId });
   }
 
   async _resumeActiveRide(): Promise<void> {
     const ride = await this._deps.driver.fetchActiveRide();
-    if (ride && this._mounted) this._deps.navigator.replace('ActiveRide', { rideId: ride.id });
+    if (!ride || !this._mounted || this._openedActiveRideId === ride.id) return;
+    this._openedActiveRideId = ride.id;
+    this._deps.navigator.replace('ActiveRide', { rideId: ride.id });
   }
 
   // ---- Pending ride hand-off --------------------------------------------------------------------
