@@ -115,6 +115,12 @@ const ACTIVE = "('accepted', 'in_progress')";
 
 const MINUTE_MS = 60_000;
 
+/**
+ * How long after finding no request due the reads may skip the check: requests live at least a
+ * minute, less a margin for the clocks of machines sharing the store.
+ */
+const QUIET_HORIZON_MS = MINUTE_MS - 5_000;
+
 export class RideChangedError extends Error {
   constructor() {
     super('the ride changed meanwhile');
@@ -148,29 +154,40 @@ const readVersion = async (sql: Sql) =>
 
 /** Rides, and the writes that change a ride together with its offers. */
 export class RideRepository {
+  /** Before this time (ISO) no open request is due, as last found: reads skip the check until then. */
+  private quietUntil: string | null = null;
+
   constructor(private readonly sql: Sql) {}
 
   async create(ride: NewRide, now: Date): Promise<string> {
     const id = randomUUID();
     const expirationTime = new Date(now.getTime() + ride.delayMinutes * MINUTE_MS).toISOString();
     await this.sql.run(INSERT, { ...ride, id, expirationTime, now: now.toISOString() });
+    if (this.quietUntil !== null && expirationTime < this.quietUntil) this.quietUntil = expirationTime;
     return id;
   }
 
   /**
    * Requests whose time is up become expired; run before any read, so no answer shows a stale
-   * status. A read finds whether any is due, so that reads do not each open a write.
+   * status. A read finds when the next one is due, so that reads do not each open a write, and
+   * the reads before then need not ask again: a request made since, by this process or another,
+   * lives at least a minute (QUIET_HORIZON_MS).
    */
   async expireDue(now: Date): Promise<number> {
-    const at = { now: now.toISOString() };
-    const due = await this.sql.get(
-      `SELECT 1 AS one FROM rides WHERE status IN ${OPEN} AND expiration_time <= @now LIMIT 1`,
-      at,
-    );
-    if (due === undefined) return 0;
+    const at = now.toISOString();
+    if (this.quietUntil !== null && at < this.quietUntil) return 0;
+    const next = (await this.sql.get<{ next: string | null }>(
+      `SELECT MIN(expiration_time) AS next FROM rides WHERE status IN ${OPEN}`,
+    ))!.next;
+    if (next === null || next > at) {
+      const horizon = new Date(now.getTime() + QUIET_HORIZON_MS).toISOString();
+      this.quietUntil = next !== null && next < horizon ? next : horizon;
+      return 0;
+    }
+    this.quietUntil = null;
     return this.sql.run(
       `UPDATE rides SET status = 'expired', updated_at = @now WHERE status IN ${OPEN} AND expiration_time <= @now`,
-      at,
+      { now: at },
     );
   }
 

@@ -771,4 +771,18 @@ describe('the drivers’ list kept in memory', () => {
     const alone = await writer.inject({ method: 'GET', url: `/rides/${toExpire.id}`, headers: rider.headers });
     assert.equal(alone.json().status, 'expired');
   });
+
+  it('expires a short request made by the other process after this one last found none due', async () => {
+    const rider = await passenger(writer, 'Soa');
+    const searching = await workingDriver(writer, { name: 'Attend' });
+    // The reader finds nothing due (only a long request is open), then the writer makes a short one.
+    await createRide(writer, rider, { delay_minutes: 120 });
+    await listed(searching);
+    const short = await createRide(writer, rider, { delay_minutes: 1 });
+    assert.ok((await listed(searching)).has(short.id));
+    clock.advance(MINUTE);
+    assert.ok(!(await listed(searching)).has(short.id), 'gone once its minute is up');
+    const read = await reader.inject({ method: 'GET', url: `/rides/${short.id}`, headers: rider.headers });
+    assert.equal(read.json().status, 'expired');
+  });
 });
