@@ -9,6 +9,8 @@ export interface DriverStanding {
   vehicleVerified: boolean;
   /** When the driver was last heard from (ISO time), if ever. */
   lastSeenAt: string | null;
+  /** Carrying out a ride (accepted or started). */
+  onRide: boolean;
 }
 
 export interface PresentDriver {
@@ -30,8 +32,11 @@ export class DriverRepository {
       is_available: number;
       vehicle: number | null;
       last_seen_at: string | null;
+      on_ride: number;
     }>(
-      `SELECT dp.is_verified, dp.is_available, vh.is_verified AS vehicle, dp.last_seen_at
+      `SELECT dp.is_verified, dp.is_available, vh.is_verified AS vehicle, dp.last_seen_at,
+         EXISTS (SELECT 1 FROM rides r WHERE r.driver_id = dp.user_id AND r.status IN ('accepted', 'in_progress'))
+           AS on_ride
        FROM driver_profiles dp LEFT JOIN vehicles vh ON vh.driver_id = dp.user_id WHERE dp.user_id = ?`,
       [driverId],
     );
@@ -42,6 +47,7 @@ export class DriverRepository {
       hasVehicle: row.vehicle !== null,
       vehicleVerified: row.vehicle === 1,
       lastSeenAt: row.last_seen_at,
+      onRide: row.on_ride === 1,
     };
   }
 

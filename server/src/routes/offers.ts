@@ -65,7 +65,7 @@ export function offerRoutes(app: FastifyInstance): void {
       await repos.drivers.touch(user.id, now);
     }
     // A driver carrying out a ride takes no other.
-    if (await repos.rides.driverIsBusy(user.id)) return [];
+    if (standing.onRide) return [];
     await repos.rides.expireDue(now);
     const here = { latitude: query.latitude, longitude: query.longitude };
     const body = await openRequests.near(here, query.radius_km, user.id, now, AVAILABLE_RIDES_LIMIT);
