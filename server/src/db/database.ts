@@ -26,8 +26,6 @@ export function openDatabase(file: string): Database {
   return db;
 }
 
-export { prepared } from './sql';
-
 /** Said in one line at start, as for Redis. */
 export class DatabaseUnreachableError extends Error {}
 

@@ -10,7 +10,6 @@ export type Params = Record<string, unknown> | readonly unknown[];
  * on both: numbers as numbers, flags and EXISTS as 0/1, timestamps as the stored ISO text.
  */
 export interface Sql {
-  readonly dialect: 'sqlite' | 'postgres';
   /** " FOR UPDATE" on PostgreSQL, where a transaction must lock what it reads before it writes. */
   readonly forUpdate: string;
   get<R>(sql: string, params?: Params): Promise<R | undefined>;
@@ -41,7 +40,7 @@ export function isUniqueViolation(e: unknown): boolean {
 
 const statements = new WeakMap<Database, Map<string, Statement>>();
 
-/** A prepared statement, compiled once per database and SQL text. */
+/** A prepared statement, compiled once per database and SQL text (keyed rows unless told raw). */
 export function prepared<P extends unknown[] | object = unknown[], R = unknown>(
   db: Database,
   sql: string,
@@ -62,7 +61,6 @@ const bind = (params: Params | undefined): unknown[] =>
  * transaction) waits for it, so that nothing of another request slips into it.
  */
 class SqliteSql implements Sql {
-  readonly dialect = 'sqlite';
   readonly forUpdate = '';
   private busy: Promise<void> | null = null;
 
@@ -73,40 +71,47 @@ class SqliteSql implements Sql {
   ) {}
 
   get<R>(sql: string, params?: Params): Promise<R | undefined> {
-    if (this.busy && !this.inside) return this.busy.then(() => this.get<R>(sql, params));
-    try {
-      return Promise.resolve(prepared(this.db, sql).get(...bind(params)) as R | undefined);
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    return this.statement(
+      () => this.get<R>(sql, params),
+      () =>
+        prepared(this.db, sql)
+          .raw(false)
+          .get(...bind(params)) as R | undefined,
+    );
   }
 
   all<R>(sql: string, params?: Params): Promise<R[]> {
-    if (this.busy && !this.inside) return this.busy.then(() => this.all<R>(sql, params));
-    try {
-      return Promise.resolve(prepared(this.db, sql).all(...bind(params)) as R[]);
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    return this.statement(
+      () => this.all<R>(sql, params),
+      () =>
+        prepared(this.db, sql)
+          .raw(false)
+          .all(...bind(params)) as R[],
+    );
   }
 
   rows(sql: string, params?: Params): Promise<unknown[][]> {
-    if (this.busy && !this.inside) return this.busy.then(() => this.rows(sql, params));
-    try {
-      return Promise.resolve(
+    return this.statement(
+      () => this.rows(sql, params),
+      () =>
         prepared(this.db, sql)
           .raw(true)
           .all(...bind(params)) as unknown[][],
-      );
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    );
   }
 
   run(sql: string, params?: Params): Promise<number> {
-    if (this.busy && !this.inside) return this.busy.then(() => this.run(sql, params));
+    return this.statement(
+      () => this.run(sql, params),
+      () => prepared(this.db, sql).run(...bind(params)).changes,
+    );
+  }
+
+  /** `now` at once, or `later` once the open transaction has ended; a throw becomes a rejection. */
+  private statement<T>(later: () => Promise<T>, now: () => T): Promise<T> {
+    if (this.busy && !this.inside) return this.busy.then(later);
     try {
-      return Promise.resolve(prepared(this.db, sql).run(...bind(params)).changes);
+      return Promise.resolve(now());
     } catch (e) {
       return Promise.reject(e);
     }
@@ -206,7 +211,6 @@ type Queryable = Pool | PoolClient;
 const MAX_PREPARED = 500;
 
 class PostgresSql implements Sql {
-  readonly dialect = 'postgres';
   readonly forUpdate = ' FOR UPDATE';
   private readonly cache = new Map<string, Translated>();
 
