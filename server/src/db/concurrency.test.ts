@@ -96,6 +96,38 @@ describe('concurrent writes', { timeout: 60_000 }, () => {
     }
   });
 
+  it('a transaction of the repositories keeps all or nothing, and nobody sees it half done', async () => {
+    const phone = (n: number) => `03419000${String(n).padStart(2, '0')}`;
+    const account = (n: number) => ({
+      name: `T${n}`,
+      phone: phone(n),
+      passwordHash: 'x',
+      roles: ['passenger' as const],
+    });
+    await assert.rejects(
+      app.repos.transaction(async (repos) => {
+        await repos.users.create(account(1));
+        assert.ok(await repos.users.findByPhone(phone(1)), 'seen inside before the end');
+        throw new Error('changed my mind');
+      }),
+      /changed my mind/,
+    );
+    assert.equal(await app.repos.users.findByPhone(phone(1)), undefined, 'rolled back');
+
+    // A read from outside while the transaction is half done sees all of it or none of it (on
+    // SQLite it waits for the end; on PostgreSQL it reads what was committed before).
+    let outside: Promise<boolean[]> | undefined;
+    await app.repos.transaction(async (repos) => {
+      await repos.users.create(account(2));
+      outside = Promise.all([2, 3].map(async (n) => (await app.repos.users.findByPhone(phone(n))) !== undefined));
+      await new Promise((resolve) => setImmediate(resolve));
+      await repos.users.create(account(3));
+    });
+    const seen = await outside!;
+    assert.ok(seen[0] === seen[1], `saw ${seen}`);
+    assert.ok((await app.repos.users.findByPhone(phone(2))) && (await app.repos.users.findByPhone(phone(3))));
+  });
+
   it('the same phone registered twice at once makes one account', async () => {
     const body = { name: 'Rasoa', phone: '0341999999', password: 'motdepasse1', roles: ['passenger'] };
     const answers = await Promise.all(
