@@ -29,6 +29,17 @@ it('creates the demo accounts once, however often it runs', async () => {
   );
   const second = await seedDemoData(repos, settings);
   assert.ok(second.every((r) => !r.created));
+  // Two servers starting at once on one store (two machines on one database) both succeed.
+  const fresh = createRepositories(sqliteSql(openDatabase(':memory:')));
+  const together = await Promise.all([seedDemoData(fresh, settings), seedDemoData(fresh, settings)]);
+  assert.deepEqual(
+    together
+      .flat()
+      .filter((r) => r.created)
+      .map((r) => r.role)
+      .sort(),
+    ['admin', 'driver', 'passenger'],
+  );
   const count = async (table: string) => (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
   assert.deepEqual([await count('users'), await count('driver_profiles'), await count('vehicles')], [3, 1, 1]);
 

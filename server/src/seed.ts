@@ -5,7 +5,8 @@ import * as path from 'node:path';
 import { loadSettings, type DemoAccount, type Settings } from './config';
 import { openSql } from './db/database';
 import { createRepositories, type Repositories } from './db/repositories';
-import type { Role } from './db/users';
+import { PhoneTakenError, type Role } from './db/users';
+import { VehicleExistsError } from './db/vehicles';
 import { normalizePhone } from './phone';
 import { pngImage } from './png';
 import { hashPassword } from './security';
@@ -54,16 +55,22 @@ export async function seedDemoData(repos: Repositories, settings: DemoSettings):
     const phone = normalizePhone(account.phone) ?? account.phone;
     const existing = await repos.users.findByPhone(phone);
     if (existing) return { user: existing, created: false };
-    const user = await repos.users.create({
-      name: account.name,
-      phone,
-      passwordHash: await hashPassword(account.password),
-      roles: [role],
-      driver: driver
-        ? { licenseNumber: 'DEMO-PERMIS-0001', licensePhotoUrl: licencePhoto, isVerified: true }
-        : undefined,
-    });
-    return { user, created: true };
+    try {
+      const user = await repos.users.create({
+        name: account.name,
+        phone,
+        passwordHash: await hashPassword(account.password),
+        roles: [role],
+        driver: driver
+          ? { licenseNumber: 'DEMO-PERMIS-0001', licensePhotoUrl: licencePhoto, isVerified: true }
+          : undefined,
+      });
+      return { user, created: true };
+    } catch (e) {
+      // Another server starting on the same store seeded it meanwhile.
+      if (!(e instanceof PhoneTakenError)) throw e;
+      return { user: (await repos.users.findByPhone(phone))!, created: false };
+    }
   };
 
   const passenger = await ensure(settings.demoPassenger, 'passenger');
@@ -73,7 +80,9 @@ export async function seedDemoData(repos: Repositories, settings: DemoSettings):
     await repos.users.setLicensePhoto(driver.user.id, licencePhoto);
   }
   if (!(await repos.vehicles.findByDriver(driver.user.id))) {
-    await repos.vehicles.create({ driverId: driver.user.id, ...DEMO_VEHICLE });
+    await repos.vehicles.create({ driverId: driver.user.id, ...DEMO_VEHICLE }).catch((e: unknown) => {
+      if (!(e instanceof VehicleExistsError)) throw e;
+    });
   }
   const admin = await ensure(settings.demoAdmin, 'admin');
   return [
