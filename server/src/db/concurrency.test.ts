@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { createRide, makeOffer, passenger, testApp, workingDriver, type Party } from '../test_support';
+import { acceptedRide, createRide, makeOffer, passenger, testApp, workingDriver, type Party } from '../test_support';
 
 const ROUNDS = 8;
 
@@ -126,6 +126,48 @@ describe('concurrent writes', { timeout: 60_000 }, () => {
     const seen = await outside!;
     assert.ok(seen[0] === seen[1], `saw ${seen}`);
     assert.ok((await app.repos.users.findByPhone(phone(2))) && (await app.repos.users.findByPhone(phone(3))));
+  });
+
+  it('two arrival signals at once tell the passenger once, and keep one arrival time', async () => {
+    const sent: string[] = [];
+    const own = await testApp({}, { pushSender: { send: (_token, data) => void sent.push(data.type) } });
+    try {
+      const ride = await acceptedRide(own);
+      await own.inject({
+        method: 'PATCH',
+        url: '/auth/fcm-token',
+        headers: ride.rider.headers,
+        payload: { fcm_token: 'dev-rider' },
+      });
+      const arrive = () =>
+        own.inject({
+          method: 'PATCH',
+          url: `/rides/${ride.id}`,
+          headers: ride.driver.headers,
+          payload: { driver_arrived_at: new Date().toISOString() },
+        });
+      const answers = await Promise.all([arrive(), arrive(), arrive()]);
+      assert.deepEqual(
+        answers.map((a) => a.statusCode),
+        [200, 200, 200],
+      );
+      assert.equal(new Set(answers.map((a) => a.json().driver_arrived_at)).size, 1);
+      await own.notifier.idle();
+      assert.deepEqual(
+        sent.filter((t) => t === 'driver_arrived'),
+        ['driver_arrived'],
+      );
+
+      // What decides it: of signals written at once, the store says which one was the first.
+      const next = await acceptedRide(own);
+      const at = new Date('2025-06-02T06:30:00.000Z');
+      const firsts = await Promise.all([0, 1, 2].map(() => own.repos.rides.markArrived(next.id, at)));
+      assert.deepEqual(firsts.filter(Boolean), [true]);
+      assert.equal(await own.repos.rides.markArrived(next.id, new Date()), false);
+      assert.equal((await own.repos.rides.find(next.id))!.driver_arrived_at, at.toISOString());
+    } finally {
+      await own.close();
+    }
   });
 
   it('the same phone registered twice at once makes one account', async () => {

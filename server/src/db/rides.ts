@@ -257,13 +257,22 @@ export class RideRepository {
     );
   }
 
-  markArrived(id: string, now: Date): Promise<void> {
+  /** Returns whether this was the first arrival signal (two sent at once: only one is). */
+  async markArrived(id: string, now: Date): Promise<boolean> {
+    const params = { id, now: now.toISOString() };
+    const first = await this.sql.run(
+      `UPDATE rides SET driver_arrived_at = @now, updated_at = @now
+       WHERE id = @id AND status = 'accepted' AND driver_arrived_at IS NULL`,
+      params,
+    );
+    if (first === 1) return true;
     // A second signal keeps the first arrival time: the free waiting started then.
-    return this.guarded(
+    await this.guarded(
       `UPDATE rides SET driver_arrived_at = COALESCE(driver_arrived_at, @now), updated_at = @now
        WHERE id = @id AND status = 'accepted'`,
-      { id, now: now.toISOString() },
+      params,
     );
+    return false;
   }
 
   markPassengerOnWay(id: string, now: Date): Promise<void> {

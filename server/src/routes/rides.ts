@@ -56,9 +56,9 @@ export function rideRoutes(app: FastifyInstance): void {
   const reload = async (ride: RideRow, viewerId: string) => (await repos.rides.find(ride.id, viewerId))!;
 
   /** Runs a guarded write; a ride that moved on meanwhile is a conflict, never a half-done change. */
-  const write = async (change: Promise<void>) => {
+  const write = async <T>(change: Promise<T>): Promise<T> => {
     try {
-      await change;
+      return await change;
     } catch (e) {
       if (e instanceof RideChangedError) throw conflict('La course a changé entre-temps, rechargez-la');
       throw e;
@@ -141,8 +141,7 @@ export function rideRoutes(app: FastifyInstance): void {
     } else if (body.driver_arrived_at !== undefined) {
       // The server's own clock is the arrival time: the free waiting is counted from it.
       check('arrive');
-      const first = ride.driver_arrived_at === null;
-      await write(repos.rides.markArrived(ride.id, now));
+      const first = await write(repos.rides.markArrived(ride.id, now));
       if (first) notifier.driverArrived(ride.passenger_id, ride.id, ride.driver_name ?? 'Votre conducteur');
     } else {
       const status = body.status!;
