@@ -15,7 +15,7 @@ function findTests(dir) {
   });
 }
 
-/** The routes, the socket, the push relay, two instances on one store, the repositories. */
+/** The routes, the socket, the push relay, two instances on one store, the repositories, the admin tool. */
 const ON_POSTGRES = [
   /^src\/routes\/.*\.test\.ts$/,
   /^src\/app\.test\.ts$/,
@@ -23,6 +23,7 @@ const ON_POSTGRES = [
   /^src\/push\/relay\.test\.ts$/,
   /^src\/shared\/instances\.test\.ts$/,
   /^src\/db\/concurrency\.test\.ts$/,
+  /^src\/cli\.test\.ts$/,
 ];
 
 const files = findTests(join(root, 'src'))

@@ -1,19 +1,24 @@
 import assert from 'node:assert/strict';
-import { beforeEach, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
 
 import { runCli } from './cli';
-import { openDatabase } from './db/database';
-import { createRepositories, type Repositories } from './db/repositories';
-import { sqliteSql } from './db/sql';
+import type { Repositories } from './db/repositories';
 import { hashPassword, verifyPassword } from './security';
+import { testApp } from './test_support';
 
 describe('admin commands', () => {
+  // The store of a server (SQLite, or PostgreSQL on the second pass), as the admin tool opens it.
+  let app: FastifyInstance;
   let repos: Repositories;
   let lines: string[];
   const run = (...args: string[]) => runCli(args, repos, (l) => lines.push(l));
 
+  afterEach(() => app?.close());
   beforeEach(async () => {
-    repos = createRepositories(sqliteSql(openDatabase(':memory:')));
+    app = await testApp();
+    repos = app.repos;
     lines = [];
     const passwordHash = await hashPassword('conducteur123');
     const driver = await repos.users.create({
