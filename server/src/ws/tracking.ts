@@ -168,7 +168,10 @@ export class TrackingHub {
         // What the driver sends and what reaches the ride while the sign-in and the ride are read
         // is kept, then handled in order once the connection is let in.
         const early: [RawData, boolean][] = [];
-        const hold = (data: RawData, isBinary: boolean) => early.push([data, isBinary]);
+        const hold = (data: RawData, isBinary: boolean) => {
+          // More than a flood's worth before the check ends is not kept.
+          if (early.length < FLOOD_FRAMES_PER_SECOND) early.push([data, isBinary]);
+        };
         socket.on('message', hold);
         const rideId = request.params.rideId;
         const waiting = this.wait(rideId, socket);
