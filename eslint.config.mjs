@@ -64,6 +64,23 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // Each import() is a chunk on the web, and whatever two chunks share goes into a common chunk
+    // that the first page loads: a new screen joins src/screens/later_screens.ts instead.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/main.tsx',
+      'app/src/components/map/map_view.web.tsx',
+      'app/src/screens/passenger/home/load_home_sheets.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression', message: 'A new lazy chunk: add the screen to src/screens/later_screens.ts.' },
+      ],
+    },
+  },
+  {
     files: ['app/src/components/map/**'],
     rules: {
       'no-restricted-imports': [

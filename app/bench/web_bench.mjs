@@ -5,7 +5,8 @@
 // in headless Chromium, alternating the two apps, cold runs at 1× and 4× CPU:
 //   main JS gzip    the scripts of the first page (index.html), gzip -9
 //   FCP             first contentful paint
-//   first input     the first <input> on screen, less the time the placeholder splash is shown
+//   first input     the first <input> on screen, less the splash's designed 4.2 s (only what the
+//                   splash takes beyond its design counts), and also with the splash included
 //   idle home       the signed-in passenger home left alone: main-thread busy share over 20 s
 // Prints medians (min–max) and the goals. BENCH_RUNS (default 7) and BENCH_IDLE_SECONDS (20) shorten it.
 /* global fetch, localStorage, window, performance, document, innerHeight, requestAnimationFrame, PerformanceObserver */
@@ -29,6 +30,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 20);
 const RATES = [1, 4];
 const GOALS = { gzip: 1.3, firstInput4x: 1.3, idleBusy4x: 0.05 };
+// The splash animation's own length: designed time, not start-up cost.
+const SPLASH_DESIGNED_MS = 4200;
 const PASSENGER = { phone: '0340000001', password: 'passager123' };
 const CHILDREN = [];
 
@@ -97,17 +100,20 @@ const serverEnv = (port, dataDir, extra = {}) => ({
   ...extra,
 });
 
-/** The scripts the first page loads, gzip -9, in bytes. */
+/** The scripts the first page loads, gzip -9, in bytes: their total and each one. */
 function mainJsGzip(distDir) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   let total = 0;
+  const scripts = [];
   for (const [, src] of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) {
-    total += gzipSync(readFileSync(join(distDir, src.replace(/^\//, ''))), { level: 9 }).length;
+    const size = gzipSync(readFileSync(join(distDir, src.replace(/^\//, ''))), { level: 9 }).length;
+    scripts.push(`${src.replace(/^.*\//, '').replace(/-[0-9a-f]{32}\.js$/, '')} ${Math.round(size / 1024)} KiB`);
+    total += size;
   }
-  return total;
+  return { total, scripts };
 }
 
-// Runs in the page from its first script: when the first input shows, and how long the placeholder splash stayed.
+// Runs in the page from its first script: when the first input shows, and how long the splash stayed.
 function watchStartUp() {
   localStorage.setItem('zaravo.onboarding_done', 'true');
   const seen = { splashFrom: null, splashGone: null, input: null, fcp: null };
@@ -149,11 +155,11 @@ async function startUp(browser, url, rate) {
       timeout: 120_000,
       polling: 100,
     });
-    return await page.evaluate(() => {
+    return await page.evaluate((designed) => {
       const seen = window.__bench;
-      const splash = seen.splashFrom === null ? 0 : (seen.splashGone ?? seen.input) - seen.splashFrom;
-      return { fcp: seen.fcp, firstInput: seen.input - splash };
-    });
+      const shown = seen.splashFrom === null ? 0 : (seen.splashGone ?? seen.input) - seen.splashFrom;
+      return { fcp: seen.fcp, firstInput: seen.input - Math.min(shown, designed), withSplash: seen.input };
+    }, SPLASH_DESIGNED_MS);
   } finally {
     await context.close();
   }
@@ -255,7 +261,10 @@ async function main() {
     const results = {};
     try {
       for (const rate of RATES) {
-        const r = (results[rate] = { app: { fcp: [], firstInput: [], idle: [] }, bare: { fcp: [], firstInput: [] } });
+        const r = (results[rate] = {
+          app: { fcp: [], firstInput: [], withSplash: [], idle: [] },
+          bare: { fcp: [], firstInput: [], withSplash: [] },
+        });
         for (let i = 0; i < RUNS; i++) {
           // Alternate which goes first, so that neither always runs on a warmer machine.
           const order = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
@@ -263,6 +272,7 @@ async function main() {
             const m = await startUp(browser, which === 'app' ? appUrl : bareUrl, rate);
             r[which].fcp.push(m.fcp);
             r[which].firstInput.push(m.firstInput);
+            r[which].withSplash.push(m.withSplash);
           }
           process.stdout.write(`  ${rate}× start-up run ${i + 1}/${RUNS}\n`);
         }
@@ -281,13 +291,14 @@ async function main() {
       '',
       `| measure | this app | bare app | ratio |`,
       `|---|---|---|---|`,
-      `| main JS on the sign-in screen, gzip | ${kib(gzip.app)} | ${kib(gzip.bare)} | ${ratio(gzip.app, gzip.bare)} |`,
+      `| main JS on the sign-in screen, gzip | ${kib(gzip.app.total)} | ${kib(gzip.bare.total)} | ${ratio(gzip.app.total, gzip.bare.total)} |`,
     ];
     for (const rate of RATES) {
       const { app, bare } = results[rate];
       lines.push(
         `| first contentful paint, ${rate}× | ${spread(app.fcp, ms)} | ${spread(bare.fcp, ms)} | ${ratio(median(app.fcp), median(bare.fcp))} |`,
-        `| first input visible (placeholder splash excluded), ${rate}× | ${spread(app.firstInput, ms)} | ${spread(bare.firstInput, ms)} | ${ratio(median(app.firstInput), median(bare.firstInput))} |`,
+        `| first input visible (the splash's designed ${SPLASH_DESIGNED_MS} ms excluded), ${rate}× | ${spread(app.firstInput, ms)} | ${spread(bare.firstInput, ms)} | ${ratio(median(app.firstInput), median(bare.firstInput))} |`,
+        `| first input visible, splash included, ${rate}× | ${spread(app.withSplash, ms)} | ${spread(bare.withSplash, ms)} | ${ratio(median(app.withSplash), median(bare.withSplash))} |`,
         `| idle passenger home, main thread busy over ${IDLE_SECONDS} s, ${rate}× | ${spread(app.idle, pct)} | — | — |`,
       );
     }
@@ -295,7 +306,8 @@ async function main() {
     const check = (ok) => (ok ? 'met' : 'NOT met');
     lines.push(
       '',
-      `Goals: main JS gzip ≤ ${GOALS.gzip}× bare: ${check(gzip.app / gzip.bare <= GOALS.gzip)}; ` +
+      `Scripts of the first page, gzip: app ${gzip.app.scripts.join(', ')}; bare ${gzip.bare.scripts.join(', ')}`,
+      `Goals: main JS gzip ≤ ${GOALS.gzip}× bare: ${check(gzip.app.total / gzip.bare.total <= GOALS.gzip)}; ` +
         `first input ≤ ${GOALS.firstInput4x}× at 4×: ${check(median(four.app.firstInput) / median(four.bare.firstInput) <= GOALS.firstInput4x)}; ` +
         `idle home ≤ ${pct(GOALS.idleBusy4x)} busy at 4×: ${check(median(four.app.idle) <= GOALS.idleBusy4x)}`,
     );

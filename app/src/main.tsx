@@ -24,6 +24,7 @@ import { linking } from './ui/linking';
 import { NotificationService } from './services/notification_service';
 import { useRootPushRouting } from './services/root_push_routing';
 import { navigatorKey } from './ui/navigation';
+import { prefetchWhenIdle } from './ui/prefetch';
 import type { RootStackParamList } from './ui/routes';
 import { SnackBarHost } from './ui/snack_bar';
 import { colors, theme } from './ui/theme';
@@ -35,52 +36,27 @@ const SPLASH_FALLBACK_MS = 6000;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Screens opened after sign-in load on first use.
-const PassengerHomeScreen = lazyScreen(() =>
-  import('./screens/passenger/passenger_home_screen').then((m) => m.PassengerHomeScreen),
-);
-const DriverHomeScreen = lazyScreen(() =>
-  import('./screens/driver/driver_home_screen').then((m) => m.DriverHomeScreen),
-);
-const ChatScreen = lazyScreen(() => import('./screens/chat_screen').then((m) => m.ChatScreen));
-const ActiveRideScreen = lazyScreen(() =>
-  import('./screens/driver/active_ride_screen').then((m) => m.ActiveRideScreen),
-);
-const MakeOfferScreen = lazyScreen(() => import('./screens/driver/make_offer_screen').then((m) => m.MakeOfferScreen));
-const DriverProfileScreen = lazyScreen(() =>
-  import('./screens/driver_profile_screen').then((m) => m.DriverProfileScreen),
-);
-const OffersScreen = lazyScreen(() => import('./screens/passenger/offers_screen').then((m) => m.OffersScreen));
-const RideTrackingScreen = lazyScreen(() =>
-  import('./screens/passenger/ride_tracking_screen').then((m) => m.RideTrackingScreen),
-);
-const RateRideScreen = lazyScreen(() => import('./screens/rate_ride_screen').then((m) => m.RateRideScreen));
-const VehicleManagementScreen = lazyScreen(() =>
-  import('./screens/vehicle_management_screen').then((m) => m.VehicleManagementScreen),
-);
-const ChangePasswordScreen = lazyScreen(() =>
-  import('./screens/auth/change_password_screen').then((m) => m.ChangePasswordScreen),
-);
-const DriverMenuScreen = lazyScreen(() =>
-  import('./screens/driver/driver_menu_screen').then((m) => m.DriverMenuScreen),
-);
-const DriverSettingsScreen = lazyScreen(() =>
-  import('./screens/driver/driver_settings_screen').then((m) => m.DriverSettingsScreen),
-);
-const SettingsScreen = lazyScreen(() => import('./screens/passenger/settings_screen').then((m) => m.SettingsScreen));
-const TripHistoryScreen = lazyScreen(() =>
-  import('./screens/passenger/trip_history_screen').then((m) => m.TripHistoryScreen),
-);
-const ProfileEditScreen = lazyScreen(() => import('./screens/profile_edit_screen').then((m) => m.ProfileEditScreen));
-const DriverEarningsScreen = lazyScreen(() =>
-  import('./screens/driver/records/driver_earnings_screen').then((m) => m.DriverEarningsScreen),
-);
-const DriverTripHistoryScreen = lazyScreen(() =>
-  import('./screens/driver/records/driver_trip_history_screen').then((m) => m.DriverTripHistoryScreen),
-);
-const PassengerModeScreen = lazyScreen(() =>
-  import('./screens/driver/passenger_mode_screen').then((m) => m.PassengerModeScreen),
-);
+// Screens opened after sign-in load on first use, all in one chunk.
+const loadLaterScreens = () => import('./screens/later_screens');
+const PassengerHomeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.PassengerHomeScreen));
+const DriverHomeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.DriverHomeScreen));
+const ChatScreen = lazyScreen(() => loadLaterScreens().then((m) => m.ChatScreen));
+const ActiveRideScreen = lazyScreen(() => loadLaterScreens().then((m) => m.ActiveRideScreen));
+const MakeOfferScreen = lazyScreen(() => loadLaterScreens().then((m) => m.MakeOfferScreen));
+const DriverProfileScreen = lazyScreen(() => loadLaterScreens().then((m) => m.DriverProfileScreen));
+const OffersScreen = lazyScreen(() => loadLaterScreens().then((m) => m.OffersScreen));
+const RideTrackingScreen = lazyScreen(() => loadLaterScreens().then((m) => m.RideTrackingScreen));
+const RateRideScreen = lazyScreen(() => loadLaterScreens().then((m) => m.RateRideScreen));
+const VehicleManagementScreen = lazyScreen(() => loadLaterScreens().then((m) => m.VehicleManagementScreen));
+const ChangePasswordScreen = lazyScreen(() => loadLaterScreens().then((m) => m.ChangePasswordScreen));
+const DriverMenuScreen = lazyScreen(() => loadLaterScreens().then((m) => m.DriverMenuScreen));
+const DriverSettingsScreen = lazyScreen(() => loadLaterScreens().then((m) => m.DriverSettingsScreen));
+const SettingsScreen = lazyScreen(() => loadLaterScreens().then((m) => m.SettingsScreen));
+const TripHistoryScreen = lazyScreen(() => loadLaterScreens().then((m) => m.TripHistoryScreen));
+const ProfileEditScreen = lazyScreen(() => loadLaterScreens().then((m) => m.ProfileEditScreen));
+const DriverEarningsScreen = lazyScreen(() => loadLaterScreens().then((m) => m.DriverEarningsScreen));
+const DriverTripHistoryScreen = lazyScreen(() => loadLaterScreens().then((m) => m.DriverTripHistoryScreen));
+const PassengerModeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.PassengerModeScreen));
 
 function BlockedLogoutButton({ onLogout }: { onLogout: () => Promise<void> }) {
   const [busy, setBusy] = useState(false);
@@ -199,6 +175,7 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
     mounted.current = true;
     _splashFallbackTimer.current = setTimeout(_completeSplash, SPLASH_FALLBACK_MS);
     prefetchMapLibrary();
+    prefetchWhenIdle(loadLaterScreens);
     return () => {
       mounted.current = false;
       if (_splashFallbackTimer.current) clearTimeout(_splashFallbackTimer.current);

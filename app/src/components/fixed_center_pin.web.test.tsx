@@ -7,40 +7,27 @@ import { useDomRoot } from './map/testing/dom_root';
 // The icon font is an asset jsdom cannot load.
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 
-/** The @keyframes rule a class of react-native-web names, as "offset: declarations" lines. */
-function keyframes(name: string): string[] {
-  for (const sheet of Array.from(document.styleSheets)) {
-    for (const rule of Array.from(sheet.cssRules)) {
-      // jsdom has no CSSKeyframesRule class to test against.
-      const keyframesRule = rule as CSSRule & { name?: string; cssRules?: CSSRuleList };
-      if (rule.type === CSSRule.KEYFRAMES_RULE && keyframesRule.name === name) {
-        return Array.from(keyframesRule.cssRules!).map((frame) => frame.cssText.replace(/\s+/g, ''));
-      }
-    }
-  }
-  return [];
-}
-
-function animationOf(element: Element) {
-  const style = getComputedStyle(element);
-  return {
-    duration: style.animationDuration,
-    repeat: style.animationIterationCount,
-    curve: style.animationTimingFunction,
-    frames: keyframes(style.animationName),
-  };
-}
+type Animate = (keyframes: Keyframe[], options: KeyframeAnimationOptions) => { cancel: () => void };
 
 describe('the centre pin in the browser', () => {
   const dom = useDomRoot();
   let frames: jest.SpyInstance;
+  // jsdom has no Web Animations: each call is recorded with the element it runs on.
+  let animations: { element: Element; keyframes: Keyframe[]; options: KeyframeAnimationOptions; cancel: jest.Mock }[];
 
   beforeEach(() => {
+    animations = [];
+    (HTMLElement.prototype as unknown as { animate: Animate }).animate = function (this: Element, keyframes, options) {
+      const cancel = jest.fn();
+      animations.push({ element: this, keyframes, options, cancel });
+      return { cancel };
+    };
     jest.useFakeTimers();
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
     frames = jest.spyOn(window, 'requestAnimationFrame');
   });
   afterEach(() => {
+    delete (HTMLElement.prototype as unknown as { animate?: Animate }).animate;
     jest.restoreAllMocks();
     jest.useRealTimers();
   });
@@ -51,30 +38,35 @@ describe('the centre pin in the browser', () => {
   };
   const ripple = () => dom.host.querySelector('[data-testid="center-pin-ripple"]');
 
-  it('ripples as a CSS animation: opacity eased in and scale eased out, 1.2 s, for ever', async () => {
+  it('ripples as compositor animations: opacity eased in and scale eased out, 1.2 s, for ever', async () => {
     await show(false);
-    const fade = animationOf(ripple()!);
-    const grow = animationOf(ripple()!.firstElementChild!);
-    expect(fade).toEqual({
-      duration: '1200ms',
-      repeat: 'infinite',
-      curve: 'cubic-bezier(0.42, 0, 1, 1)',
-      frames: ['0%{opacity:0.4;}', '100%{opacity:0;}'],
-    });
-    expect(grow).toEqual({
-      duration: '1200ms',
-      repeat: 'infinite',
-      curve: 'cubic-bezier(0, 0, 0.58, 1)',
-      frames: ['0%{transform:scale(0.6);}', '100%{transform:scale(1.6);}'],
-    });
+    const outer = ripple()!;
+    expect(animations.map(({ element, keyframes, options }) => ({ element, keyframes, options }))).toEqual([
+      {
+        element: outer,
+        keyframes: [{ opacity: 0.4 }, { opacity: 0 }],
+        options: { duration: 1200, iterations: Infinity, easing: 'cubic-bezier(0.42, 0, 1, 1)' },
+      },
+      {
+        element: outer.firstElementChild,
+        keyframes: [{ transform: 'scale(0.6)' }, { transform: 'scale(1.6)' }],
+        options: { duration: 1200, iterations: Infinity, easing: 'cubic-bezier(0, 0, 0.58, 1)' },
+      },
+    ]);
+    // No CSS animation beside them: its repeat events would wake the page.
+    expect(getComputedStyle(outer).animationName).toBe('');
+    expect(getComputedStyle(outer.firstElementChild!).animationName).toBe('');
   });
 
-  it('costs no JavaScript frame while it ripples, and goes while the map moves', async () => {
+  it('costs no JavaScript frame while it ripples, and stops while the map moves', async () => {
     await show(false);
     frames.mockClear();
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(frames).not.toHaveBeenCalled();
+    expect(animations.every((a) => a.cancel.mock.calls.length === 0)).toBe(true);
     await show(true);
     expect(ripple()).toBeNull();
+    expect(animations).toHaveLength(2);
+    expect(animations.every((a) => a.cancel.mock.calls.length === 1)).toBe(true);
   });
 });

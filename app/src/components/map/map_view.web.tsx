@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
+import { prefetchWhenIdle } from '../../ui/prefetch';
 import { log } from '../../utils/log';
 import { loadMapStylesheet } from './map_stylesheet';
 import type { MapMarker, MapPolyline, MapViewProps } from './types';
@@ -29,18 +30,10 @@ export function loadWebMap(): Promise<WebMapModule> {
   return loading;
 }
 
-type IdleWindow = { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
-
 /** Fetches the map library once the first screen is up and the browser has nothing better to do. */
 export function prefetchMapLibrary(): void {
-  if (typeof window === 'undefined' || library || loading) return;
-  const idle = (window as unknown as IdleWindow).requestIdleCallback;
-  const fetchIt = () => {
-    loadWebMap().catch(() => {});
-  };
-  const whenIdle = () => (idle ? idle(fetchIt, { timeout: 3000 }) : setTimeout(fetchIt, 500));
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  if (library || loading) return;
+  prefetchWhenIdle(loadWebMap);
 }
 
 const NO_MARKERS: readonly MapMarker[] = [];

@@ -1,3 +1,4 @@
+import { log } from '../../utils/log';
 import type { LocalNotification, LocalNotifications } from './types';
 
 export type { LocalNotification, LocalNotifications, NotificationChannelSpec } from './types';
@@ -32,7 +33,11 @@ export function createLocalNotifications(): LocalNotifications {
     async requestPostPermission() {
       const Api = api();
       if (!Api) throw new Error('Notification API unavailable');
-      if (Api.permission === 'default') await Api.requestPermission();
+      // The browser's prompt stays up until the user answers it, maybe never: start-up waits for
+      // the question to be asked, not for the answer. Until then, alerts are refused as denied.
+      if (Api.permission === 'default') {
+        Promise.resolve(Api.requestPermission()).catch((e: unknown) => log(`🟡 Notification permission: ${String(e)}`));
+      }
     },
     async requestFullScreenPermission() {},
     async getInitialPayload() {

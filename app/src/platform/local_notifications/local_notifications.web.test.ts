@@ -1,4 +1,5 @@
 import { createLocalNotifications, soundUrl } from './index.web';
+import { setLogSink } from '../../utils/log';
 import type { LocalNotification } from './types';
 
 class FakeNotification {
@@ -89,14 +90,36 @@ describe('browser notifications', () => {
     expect(FakeNotification.shown[1].options.requireInteraction).toBe(false);
   });
 
-  it('asks once for the permission, and refuses to show without it', async () => {
+  it('asks once for the permission, without waiting for the answer, and refuses to show without it', async () => {
     const local = createLocalNotifications();
     FakeNotification.permission = 'default';
+    // The browser's prompt may never be answered: the request must not hang on it.
+    let answer: (value: NotificationPermission) => void = () => {};
+    const ask = jest
+      .spyOn(FakeNotification, 'requestPermission')
+      .mockImplementationOnce(() => new Promise<NotificationPermission>((resolve) => (answer = resolve)));
     await local.requestPostPermission();
-    expect(FakeNotification.requested).toBe(1);
+    expect(ask).toHaveBeenCalledTimes(1);
+    await expect(local.show(alert())).rejects.toThrow('notification permission default');
+    answer('denied');
     FakeNotification.permission = 'denied';
     await local.requestPostPermission();
-    expect(FakeNotification.requested).toBe(1);
+    expect(ask).toHaveBeenCalledTimes(1);
     await expect(local.show(alert())).rejects.toThrow('notification permission denied');
+    ask.mockRestore();
+  });
+
+  it('logs a refused request instead of leaving it unhandled', async () => {
+    FakeNotification.permission = 'default';
+    const ask = jest.spyOn(FakeNotification, 'requestPermission').mockRejectedValueOnce(new Error('blocked'));
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    await createLocalNotifications().requestPostPermission();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(lines).toEqual(['🟡 Notification permission: Error: blocked']);
+    ask.mockRestore();
+    setLogSink(null);
+    FakeNotification.permission = 'granted';
   });
 });
