@@ -156,7 +156,10 @@ test('the driver sees earnings and history, changes the vehicle with two photos,
   // The "new_ride" push may open the make-offer screen first (the pending-ride hand-off).
   const card = page.getByTestId(`ride-request-${rideId}`).filter({ visible: true });
   const handedOff = page.getByTestId('make-offer-screen').filter({ visible: true });
+  // It may also come just after the card showed, covering it: closed whenever it shows.
   await expect(card.or(handedOff)).toBeVisible({ timeout: 12_000 });
-  if (await handedOff.isVisible()) await handedOff.getByTestId('make-offer-close').click();
-  await expect(card).toBeVisible();
+  await expect(async () => {
+    if (await handedOff.isVisible()) await handedOff.getByTestId('make-offer-close').click();
+    await expect(card).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
 });
