@@ -120,6 +120,10 @@ it('reads the shared state settings, and refuses what it cannot serve', () => {
   assert.deepEqual([s.redisUrl, s.workers], ['redis://cache:6379/0', 4]);
   assert.deepEqual([loadSettings({}).redisUrl, loadSettings({}).workers], [null, 1]);
   assert.equal(loadSettings({}).databaseUrl, null);
+  assert.deepEqual(
+    [loadSettings({}).databasePoolSize, loadSettings({ ZARAVO_DATABASE_POOL_SIZE: '25' }).databasePoolSize],
+    [10, 25],
+  );
   assert.equal(
     loadSettings({ ZARAVO_DATABASE_URL: 'postgres://zaravo@db/zaravo' }).databaseUrl,
     'postgres://zaravo@db/zaravo',
@@ -128,6 +132,7 @@ it('reads the shared state settings, and refuses what it cannot serve', () => {
     ['ZARAVO_REDIS_URL', 'cache:6379'],
     ['ZARAVO_WORKERS', '0'],
     ['ZARAVO_DATABASE_URL', 'mysql://zaravo@db/zaravo'],
+    ['ZARAVO_DATABASE_POOL_SIZE', '0'],
   ]) {
     assert.throws(() => loadSettings({ [name]: value }), new RegExp(name), name);
   }

@@ -20,6 +20,8 @@ export interface Settings {
   databasePath: string;
   /** PostgreSQL server (postgres://…) shared by every instance; null: the SQLite file. */
   databaseUrl: string | null;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
   mediaDir: string;
   /** The web build served on the same origin; null when there is none. */
   webDir: string | null;
@@ -181,6 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databasePath: databaseRaw === ':memory:' ? databaseRaw : path.resolve(databaseRaw),
     databaseUrl,
+    databasePoolSize: int('ZARAVO_DATABASE_POOL_SIZE', 10, 1, 1000),
     mediaDir: path.resolve(text('ZARAVO_MEDIA_DIR', path.join(dataDir, 'media'))),
     // An explicitly empty ZARAVO_WEB_DIR turns the web build off.
     webDir:

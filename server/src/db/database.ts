@@ -34,7 +34,7 @@ export class DatabaseUnreachableError extends Error {}
  * under the migrations' lock, so that processes starting together agree), else the SQLite file.
  */
 export async function openSql(
-  settings: { databasePath: string; databaseUrl?: string | null },
+  settings: { databasePath: string; databaseUrl?: string | null; databasePoolSize?: number },
   onError?: (e: Error) => void,
 ): Promise<Sql> {
   if (!settings.databaseUrl) return sqliteSql(openDatabase(settings.databasePath));
@@ -52,5 +52,5 @@ export async function openSql(
   } finally {
     await client.end();
   }
-  return postgresSql(settings.databaseUrl, { onError });
+  return postgresSql(settings.databaseUrl, { max: settings.databasePoolSize, onError });
 }
