@@ -63,11 +63,14 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       alerts = new FakeDriverAlerts(),
       prefs = createFakePreferences(),
       now,
+      availabilityHeld,
     }: {
       location?: FakeLocationService;
       alerts?: FakeDriverAlerts;
       prefs?: ReturnType<typeof createFakePreferences>;
       now?: () => number;
+      /** The availability report waits for this before it is sent. */
+      availabilityHeld?: Promise<void>;
     } = {},
   ) {
     location.current = { ...TANA, timestamp: 0 };
@@ -78,7 +81,8 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
         if (typeof value !== 'function') return value;
         return (...args: unknown[]) => {
           calls.push(String(prop));
-          return (value as (...a: unknown[]) => unknown).apply(target, args);
+          const call = () => (value as (...a: unknown[]) => unknown).apply(target, args);
+          return prop === 'updateDriverProfile' && availabilityHeld ? availabilityHeld.then(call) : call();
         };
       },
     });
@@ -157,6 +161,27 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       expect(h.alerts.calls).toContain('startForegroundService');
       expect((await driver.api.getMyDriverProfile()).is_available).toBe(true);
       h.screen.dispose();
+    });
+
+    it('a first poll refused before the driver was reported available is asked again at once', async () => {
+      const driver = await backend.workingDriver();
+      await driver.api.updateDriverProfile(false);
+      const rider = await backend.passenger();
+      const ride = await requestRide(rider);
+      let report!: () => void;
+      const h = home(driver, { availabilityHeld: new Promise((resolve) => (report = resolve)) });
+      h.screen.start();
+      try {
+        await until(() => h.calls.includes('getAvailableRides') && !h.driver.state.isLoading, 'the first poll');
+        expect(h.driver.state.error).toBeTruthy();
+        report();
+        // Well before the next 10 s tick.
+        await until(() => h.driver.state.availableRides.some((r) => r.id === ride.id), 'the request listed');
+        expect(h.calls.filter((c) => c === 'getAvailableRides')).toHaveLength(2);
+      } finally {
+        h.screen.dispose();
+        await rider.api.updateRideStatus(ride.id, 'cancelled');
+      }
     });
   });
 

@@ -334,7 +334,11 @@ export class _DriverHomeScreenState {
       await this._deps.api.updateDriverProfile(true);
     } catch (e) {
       log(`🔴 updateDriverProfile(isAvailable: true) failed: ${errorText(e)}`);
+      return;
     }
+    // The first poll may have gone out before the driver was available, and been refused:
+    // asked again now rather than at the next tick, 10 s later.
+    if (this._mounted && this._driverPosition && this._deps.driver.state.error) void this._fetchAvailableRides();
   }
 
   /** After the vehicle screen: the vehicle's state again, nothing else. */
