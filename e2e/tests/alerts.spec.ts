@@ -144,20 +144,21 @@ test('a hidden driver page is alerted to a ride published nearby and keeps the h
   expect(stamp).toBeGreaterThanOrEqual(before - 1000);
   expect(stamp).toBeLessThanOrEqual(Date.now());
 
-  // Back on the page, the next alert also rings the app's own sound, which the web build serves.
+  // Back on the page, the hand-off opens the request it holds over the driver home, and uses it up.
   await page.evaluate(() => {
     (window as unknown as { __hidden: boolean }).__hidden = false;
     document.dispatchEvent(new Event('visibilitychange'));
   });
+  await expect(page.getByTestId('make-offer-screen').filter({ visible: true })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('zaravo.pending_new_ride_id'))).toBeNull();
+
+  // In the foreground the next alert also rings the app's own sound, which the web build serves.
   const second = await publish(20000);
   await expect.poll(notifications).toHaveLength(2);
   expect((await notifications())[1]).toMatchObject({ body: 'Un passager propose 20 000 Ar — départ : Analakely' });
   expect(await page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds)).toEqual([
     expect.stringMatching(/\/sounds\/new_ride_alert\.wav$/),
   ]);
-  // In the foreground the hand-off opens the request it holds over the driver home, and uses it up.
-  await expect(page.getByTestId('make-offer-screen').filter({ visible: true })).toBeVisible();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('zaravo.pending_new_ride_id'))).toBeNull();
   expect(second).toBeTruthy();
   const sound = await request.get('/sounds/new_ride_alert.wav');
   expect(sound.status()).toBe(200);
