@@ -7,13 +7,13 @@ import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { buildApp } from '../app';
-import { TestClock } from '../test_support';
+import { CENTRE, RIDE_REQUEST, TestClock } from '../test_support';
 import { postgresUnavailable, startPostgres, type TestPostgres } from './postgres_server';
 
 type Step = { method: 'GET' | 'POST' | 'PATCH' | 'PUT'; url: string; as?: string; payload?: unknown };
 
 const PASSWORD = 'motdepasse1';
-const PICKUP = { latitude: -18.9067, longitude: 47.5256 };
+const PICKUP = CENTRE;
 
 /** Plays one ride's whole life, with its side answers, and returns every answer as text. */
 async function transcript(databaseUrl: string | null): Promise<string[]> {
@@ -78,16 +78,7 @@ async function transcript(databaseUrl: string | null): Promise<string[]> {
       method: 'POST',
       url: '/rides',
       as: 'rasoa',
-      payload: {
-        pickup_latitude: PICKUP.latitude,
-        pickup_longitude: PICKUP.longitude,
-        pickup_address: 'Analakely',
-        dropoff_latitude: -18.8792,
-        dropoff_longitude: 47.5079,
-        dropoff_address: 'Ivandry',
-        passenger_proposed_price: 15000,
-        delay_minutes: 15,
-      },
+      payload: RIDE_REQUEST,
     });
     ids.set('ride', ride.json().id);
     const search = `/offers/available-rides?latitude=${PICKUP.latitude}&longitude=${PICKUP.longitude}&radius_km=5`;
