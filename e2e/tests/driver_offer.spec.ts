@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { DRIVER_AT, PASSWORD, passenger, publishRide, workingDriver } from './driver_support';
+import { DRIVER_AT, PASSWORD, passenger, publishRide, requestCard, workingDriver } from './driver_support';
 import { openApp, signIn } from './support';
 
 // The pickup, about 1.2 km south of the driver.
@@ -28,13 +28,8 @@ test('a published request reaches the driver home, the driver offers 2000 Ar mor
   // The passenger's side, through the API: publish the request.
   const ride = await publishRide(request, rider.token, PICKUP, 18500);
 
-  // Within one poll (10 s), with the right price, distance and a running countdown. The "new_ride"
-  // push may open the make-offer screen first (the pending-ride hand-off): closed, it shows the home.
-  const card = page.getByTestId(`ride-request-${ride.id}`).filter({ visible: true });
-  const handedOff = page.getByTestId('make-offer-screen').filter({ visible: true });
-  await expect(card.or(handedOff)).toBeVisible({ timeout: 12_000 });
-  if (await handedOff.isVisible()) await handedOff.getByTestId('make-offer-close').click();
-  await expect(card).toBeVisible();
+  // Within one poll (10 s), with the right price, distance and a running countdown.
+  const card = await requestCard(page, ride.id);
   await expect(card.getByTestId('request-price')).toHaveText('18 500 MGA');
   await expect(card.getByTestId('request-distance')).toHaveText('~1,2 km');
   await expect(card.getByText(rider.name)).toBeVisible();

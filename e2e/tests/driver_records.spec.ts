@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { DRIVER_AT, login, passenger, PASSWORD, publishRide, workingDriver } from './driver_support';
+import { DRIVER_AT, login, passenger, PASSWORD, publishRide, requestCard, workingDriver } from './driver_support';
 import { adminTask, openApp, signIn } from './support';
 
 const PICKUP = { latitude: -18.9164, longitude: 47.525 };
@@ -153,13 +153,5 @@ test('the driver sees earnings and history, changes the vehicle with two photos,
   await page.reload();
   await expect(page.getByTestId('online-pill-approved')).toBeVisible({ timeout: 20_000 });
   const rideId = (await publishRide(request, rider.token, PICKUP, 21000)).id;
-  // The "new_ride" push may open the make-offer screen first (the pending-ride hand-off).
-  const card = page.getByTestId(`ride-request-${rideId}`).filter({ visible: true });
-  const handedOff = page.getByTestId('make-offer-screen').filter({ visible: true });
-  // It may also come just after the card showed, covering it: closed whenever it shows.
-  await expect(card.or(handedOff)).toBeVisible({ timeout: 12_000 });
-  await expect(async () => {
-    if (await handedOff.isVisible()) await handedOff.getByTestId('make-offer-close').click();
-    await expect(card).toBeVisible({ timeout: 3_000 });
-  }).toPass({ timeout: 20_000 });
+  await requestCard(page, rideId);
 });

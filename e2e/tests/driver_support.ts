@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import { adminTask, uniquePhone } from './support';
 
@@ -82,4 +82,20 @@ export async function publishRide(
   });
   expect(created.ok(), await created.text()).toBe(true);
   return created.json();
+}
+
+/**
+ * The request's card on the driver home, shown within one poll. The "new_ride" push may open the
+ * make-offer screen over it (the pending-ride hand-off), before or just after the card shows:
+ * closed whenever it shows, until the card is in view.
+ */
+export async function requestCard(page: Page, rideId: string): Promise<Locator> {
+  const card = page.getByTestId(`ride-request-${rideId}`).filter({ visible: true });
+  const handedOff = page.getByTestId('make-offer-screen').filter({ visible: true });
+  await expect(card.or(handedOff)).toBeVisible({ timeout: 12_000 });
+  await expect(async () => {
+    if (await handedOff.isVisible()) await handedOff.getByTestId('make-offer-close').click();
+    await expect(card).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
+  return card;
 }
