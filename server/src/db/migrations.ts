@@ -248,6 +248,89 @@ export const MIGRATIONS: readonly Migration[] = [
         EXECUTE FUNCTION open_requests_moved();
     `,
   },
+  {
+    version: 5,
+    name: 'version of each account as its sessions see it',
+    sql: `
+      -- Moves on with every change to what a session stands for: a token ended, the account, its
+      -- roles or its rating changed. Each server process keeps the sessions it has checked in
+      -- memory and trusts one only while its account's version has not moved, so a sign-out, a
+      -- disabled account or a new role counts at once in every process sharing the database.
+      CREATE TABLE user_versions (
+        user_id TEXT PRIMARY KEY,
+        version INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE TRIGGER user_versions_user_update AFTER UPDATE ON users
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (NEW.id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_user_delete AFTER DELETE ON users
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_role_insert AFTER INSERT ON user_roles
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (NEW.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_role_update AFTER UPDATE ON user_roles
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000;
+        INSERT INTO user_versions (user_id, version) VALUES (NEW.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_role_delete AFTER DELETE ON user_roles
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_token_update AFTER UPDATE ON auth_tokens
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_token_delete AFTER DELETE ON auth_tokens
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_review_insert AFTER INSERT ON reviews
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (NEW.reviewee_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_review_update AFTER UPDATE ON reviews
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.reviewee_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000;
+        INSERT INTO user_versions (user_id, version) VALUES (NEW.reviewee_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_review_delete AFTER DELETE ON reviews
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.reviewee_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+    `,
+    postgres: `
+      CREATE TABLE user_versions (
+        user_id TEXT PRIMARY KEY,
+        version INTEGER NOT NULL
+      );
+      CREATE FUNCTION user_version_moved(account TEXT) RETURNS void LANGUAGE sql AS $$
+        INSERT INTO user_versions (user_id, version) VALUES (account, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (user_versions.version + 1) % 1000000000 $$;
+      CREATE FUNCTION user_versions_account_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP <> 'INSERT' THEN PERFORM user_version_moved(OLD.id); END IF;
+          IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.id <> OLD.id) THEN PERFORM user_version_moved(NEW.id); END IF;
+          RETURN NULL;
+        END $$;
+      CREATE FUNCTION user_versions_owner_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP <> 'INSERT' THEN PERFORM user_version_moved(OLD.user_id); END IF;
+          IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.user_id <> OLD.user_id) THEN PERFORM user_version_moved(NEW.user_id); END IF;
+          RETURN NULL;
+        END $$;
+      CREATE FUNCTION user_versions_reviewee_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP <> 'INSERT' THEN PERFORM user_version_moved(OLD.reviewee_id); END IF;
+          IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.reviewee_id <> OLD.reviewee_id) THEN PERFORM user_version_moved(NEW.reviewee_id); END IF;
+          RETURN NULL;
+        END $$;
+      CREATE TRIGGER user_versions_user AFTER UPDATE OR DELETE ON users FOR EACH ROW
+        EXECUTE FUNCTION user_versions_account_moved();
+      CREATE TRIGGER user_versions_role AFTER INSERT OR UPDATE OR DELETE ON user_roles FOR EACH ROW
+        EXECUTE FUNCTION user_versions_owner_moved();
+      CREATE TRIGGER user_versions_token AFTER UPDATE OR DELETE ON auth_tokens FOR EACH ROW
+        EXECUTE FUNCTION user_versions_owner_moved();
+      CREATE TRIGGER user_versions_review AFTER INSERT OR UPDATE OR DELETE ON reviews FOR EACH ROW
+        EXECUTE FUNCTION user_versions_reviewee_moved();
+    `,
+  },
 ];
 
 export class MigrationError extends Error {}

@@ -103,11 +103,32 @@ export class PhoneTakenError extends Error {
 
 const BY_ID = `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`;
 const BY_PHONE = `SELECT ${USER_COLUMNS} FROM users u WHERE u.phone = ?`;
-const BY_SESSION = `SELECT ${USER_COLUMNS} FROM auth_tokens t JOIN users u ON u.id = t.user_id
+const BY_SESSION = `SELECT ${USER_COLUMNS}, t.expires_at,
+    COALESCE((SELECT uv.version FROM user_versions uv WHERE uv.user_id = u.id), 0) AS version
+  FROM auth_tokens t JOIN users u ON u.id = t.user_id
   WHERE t.token_hash = ? AND t.expires_at > ?`;
+const VERSION = 'SELECT version FROM user_versions WHERE user_id = ?';
+
+/** Sessions kept in memory at most; beyond, the oldest checked goes. */
+const SESSIONS_KEPT = 50_000;
+
+interface Session {
+  user: UserRecord;
+  expiresAt: string;
+  /** The account's version when the session was read with it. */
+  version: number;
+}
 const INSERT_ROLE = 'INSERT OR IGNORE INTO user_roles (user_id, role) VALUES (?, ?)';
 
 export class UserRepository {
+  /**
+   * Sessions already read, by token hash. Each poll of a signed-in user needs its session, and
+   * reading the account's version is much cheaper than the session with its roles and rating:
+   * an entry is used only while that version has not moved (see the triggers on user_versions),
+   * which holds across every process sharing the store.
+   */
+  private readonly sessions = new Map<string, Session>();
+
   constructor(private readonly sql: Sql) {}
 
   /** Creates the account, its roles and (for a driver) its driver profile, all or nothing. */
@@ -150,9 +171,23 @@ export class UserRepository {
   }
 
   /** The account a live session token (by its hash) belongs to, in one read. */
+  /** The user a live token belongs to. The record is shared between requests: never change it. */
   async findBySession(tokenHash: string, now = new Date()): Promise<UserRecord | undefined> {
-    const row = await this.sql.get<UserRow>(BY_SESSION, [tokenHash, now.toISOString()]);
-    return row && toRecord(row);
+    const at = now.toISOString();
+    const kept = this.sessions.get(tokenHash);
+    if (kept && kept.expiresAt > at) {
+      const row = await this.sql.get<{ version: number }>(VERSION, [kept.user.id]);
+      if ((row?.version ?? 0) === kept.version) return kept.user;
+    }
+    this.sessions.delete(tokenHash);
+    const row = await this.sql.get<UserRow & { expires_at: string; version: number }>(BY_SESSION, [tokenHash, at]);
+    if (!row) return undefined;
+    const user = toRecord(row);
+    Object.freeze(user.roles);
+    Object.freeze(user);
+    if (this.sessions.size >= SESSIONS_KEPT) this.sessions.delete(this.sessions.keys().next().value!);
+    this.sessions.set(tokenHash, { user, expiresAt: row.expires_at, version: row.version });
+    return user;
   }
 
   async findByPhone(phone: string): Promise<UserRecord | undefined> {

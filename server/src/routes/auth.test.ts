@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
@@ -307,6 +310,109 @@ describe('accounts', () => {
       await app.inject({ method: 'DELETE', url: '/auth/logout', headers: bearer(tb) });
       assert.equal(await app.repos.users.fcmToken(b.id), null);
     });
+  });
+});
+
+describe('sessions kept in memory', () => {
+  // Two server processes on one database: the first has just checked the session, the change
+  // goes through the second or straight to the store (as the admin tool writes), and the first
+  // must see it at its very next request.
+  let dir: string;
+  let reader: FastifyInstance;
+  let writer: FastifyInstance;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-sessions-'));
+    const database = path.join(dir, 'zaravo.sqlite');
+    reader = await testApp({}, { database });
+    writer = await testApp({}, { database });
+  });
+  after(async () => {
+    await reader.close();
+    await writer.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const me = (token: string) => reader.inject({ method: 'GET', url: '/auth/me', headers: bearer(token) });
+  const write = (token: string, method: 'DELETE' | 'PATCH' | 'PUT', url: string, payload?: object) =>
+    writer.inject({ method, url, headers: bearer(token), ...(payload ? { payload } : {}) });
+
+  interface Account {
+    id: string;
+    phone: string;
+    token: string;
+    /** Another session of the same account, signed in on the writer. */
+    other: string;
+  }
+  const changes: [string, (a: Account) => Promise<unknown>, number, ((user: Record<string, unknown>) => void)?][] = [
+    ['a sign-out', (a) => write(a.token, 'DELETE', '/auth/logout'), 401],
+    [
+      'a password changed from another session',
+      (a) => write(a.other, 'PUT', '/auth/change-password', { current_password: PASSWORD, new_password: 'nouveau-mdp' }),
+      401,
+    ],
+    ['the account disabled', (a) => writer.repos.users.setActive(a.id, false), 401],
+    ['the account disabled by hand', (a) => writer.sql.run('UPDATE users SET is_active = 0 WHERE id = ?', [a.id]), 403],
+    ['the token deleted by hand', (a) => writer.sql.run('DELETE FROM auth_tokens WHERE token_hash = ?', [hashToken(a.token)]), 401],
+    ['the account deleted by hand', (a) => writer.sql.run('DELETE FROM users WHERE id = ?', [a.id]), 401],
+    [
+      'a new name',
+      (a) => write(a.other, 'PATCH', '/auth/profile', { name: 'Nouveau nom' }),
+      200,
+      (user) => assert.equal(user.name, 'Nouveau nom'),
+    ],
+    [
+      'a role given by hand',
+      (a) => writer.sql.run("INSERT INTO user_roles (user_id, role) VALUES (?, 'admin')", [a.id]),
+      200,
+      (user) => assert.deepEqual(user.roles, ['passenger', 'admin']),
+    ],
+    [
+      'a role taken by hand',
+      (a) => writer.sql.run("DELETE FROM user_roles WHERE user_id = ? AND role = 'passenger'", [a.id]),
+      200,
+      (user) => assert.deepEqual(user.roles, []),
+    ],
+    [
+      'a rating received',
+      async (a) => {
+        const reviewer = await register(writer);
+        await writer.sql.run(
+          'INSERT INTO reviews (id, ride_id, reviewer_id, reviewee_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [randomUUID(), randomUUID(), reviewer.id, a.id, 3, null, new Date().toISOString()],
+        );
+      },
+      200,
+      (user) => assert.deepEqual([user.average_rating, user.total_ratings], [3, 1]),
+    ],
+  ];
+  for (const [what, change, status, check] of changes) {
+    it(`sees ${what} made by the other process at once`, async () => {
+      const { id, phone } = await register(writer);
+      const account = { id, phone, token: await signIn(writer, phone), other: await signIn(writer, phone) };
+      assert.equal((await me(account.token)).statusCode, 200);
+      assert.equal((await me(account.token)).statusCode, 200);
+      await change(account);
+      const res = await me(account.token);
+      assert.equal(res.statusCode, status, res.body);
+      check?.(res.json());
+    });
+  }
+
+  it('leaves another account’s session as it was, and ends a session whose lifetime ran out', async () => {
+    const { id, phone } = await register(writer);
+    const token = await signIn(writer, phone);
+    const other = await register(writer);
+    const otherToken = await signIn(writer, other.phone);
+    assert.equal((await me(otherToken)).statusCode, 200);
+    await writer.sql.run('UPDATE users SET name = ? WHERE id = ?', ['Changé', id]);
+    assert.equal((await me(otherToken)).json().name, 'Rasoa');
+
+    // Past its expiry, with nothing written, a session read before is refused.
+    const users = reader.repos.users;
+    const now = new Date();
+    assert.equal((await users.findBySession(hashToken(token), now))?.id, id);
+    const later = new Date(now.getTime() + (reader.settings.tokenTtlDays + 1) * 24 * 3600 * 1000);
+    assert.equal(await users.findBySession(hashToken(token), later), undefined);
   });
 });
 
