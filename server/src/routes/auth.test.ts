@@ -347,12 +347,17 @@ describe('sessions kept in memory', () => {
     ['a sign-out', (a) => write(a.token, 'DELETE', '/auth/logout'), 401],
     [
       'a password changed from another session',
-      (a) => write(a.other, 'PUT', '/auth/change-password', { current_password: PASSWORD, new_password: 'nouveau-mdp' }),
+      (a) =>
+        write(a.other, 'PUT', '/auth/change-password', { current_password: PASSWORD, new_password: 'nouveau-mdp' }),
       401,
     ],
     ['the account disabled', (a) => writer.repos.users.setActive(a.id, false), 401],
     ['the account disabled by hand', (a) => writer.sql.run('UPDATE users SET is_active = 0 WHERE id = ?', [a.id]), 403],
-    ['the token deleted by hand', (a) => writer.sql.run('DELETE FROM auth_tokens WHERE token_hash = ?', [hashToken(a.token)]), 401],
+    [
+      'the token deleted by hand',
+      (a) => writer.sql.run('DELETE FROM auth_tokens WHERE token_hash = ?', [hashToken(a.token)]),
+      401,
+    ],
     ['the account deleted by hand', (a) => writer.sql.run('DELETE FROM users WHERE id = ?', [a.id]), 401],
     [
       'a new name',
