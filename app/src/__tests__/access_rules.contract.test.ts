@@ -63,6 +63,7 @@ const CASES: [keyof typeof OPS, Stage, Who, Outcome, boolean?][] = [
   ['getRideOffers', 'open', 'prospect', 403],
   ['getRideOffers', 'open', 'bidder', 403],
   ['getRideOffers', 'open', 'passenger', 'ok'],
+  ['getRideOffers', 'accepted', 'driver', 403],
   ['getRideViewers', 'open', 'stranger', 404],
   ['getRideViewers', 'open', 'bidder', 403],
   ['getRideViewers', 'open', 'passenger', 'ok'],
@@ -124,6 +125,7 @@ const CASES: [keyof typeof OPS, Stage, Who, Outcome, boolean?][] = [
   ['markMessagesAsRead', 'accepted', 'bidder', 403],
   ['markMessagesAsRead', 'accepted', 'passenger', 'ok'],
   ['getUnreadMessageCount', 'accepted', 'anonymous', 401],
+  ['getUnreadMessageCount', 'accepted', 'stranger', 404],
   ['getUnreadMessageCount', 'accepted', 'bidder', 403],
   ['getUnreadMessageCount', 'accepted', 'driver', 'ok'],
 

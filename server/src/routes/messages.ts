@@ -5,7 +5,7 @@ import { conflict } from '../errors';
 import { ACTIVE_STATUSES } from '../rides/status';
 import { publicMessage } from '../rides/views';
 import { object, parseBody, string } from '../validation';
-import { loadRide, requireParty } from './ride_access';
+import { loadRide, partyOf, requireParty } from './ride_access';
 import { id } from './schemas';
 
 const PARTIES_ONLY = 'Seuls le passager et le conducteur de la course ont accès à la conversation';
@@ -26,9 +26,16 @@ export function messageRoutes(app: FastifyInstance): void {
     return { user, access };
   };
 
+  /** The signed-in party of a ride, for what needs no more of the ride than that. */
+  const partyOnly = async (request: Parameters<typeof requireUser>[0], rideId: string) => {
+    const user = await requireUser(request);
+    if (!(await partyOf(app, user, rideId))) await partyAccess(request, rideId);
+    return user;
+  };
+
   app.get<{ Params: { rideId: string } }>('/messages/:rideId', async (request) => {
-    const { access } = await partyAccess(request, request.params.rideId);
-    return (await repos.messages.listForRide(access.ride.id)).map(publicMessage);
+    await partyOnly(request, request.params.rideId);
+    return (await repos.messages.listForRide(request.params.rideId)).map(publicMessage);
   });
 
   app.post('/messages', async (request, reply) => {
@@ -46,12 +53,12 @@ export function messageRoutes(app: FastifyInstance): void {
   });
 
   app.post<{ Params: { rideId: string } }>('/messages/:rideId/mark-read', async (request) => {
-    const { user, access } = await partyAccess(request, request.params.rideId);
-    return { marked: await repos.messages.markRead(access.ride.id, user.id) };
+    const user = await partyOnly(request, request.params.rideId);
+    return { marked: await repos.messages.markRead(request.params.rideId, user.id) };
   });
 
   app.get<{ Params: { rideId: string } }>('/messages/:rideId/unread-count', async (request) => {
-    const { user, access } = await partyAccess(request, request.params.rideId);
-    return { unread: await repos.messages.unreadCount(access.ride.id, user.id) };
+    const user = await partyOnly(request, request.params.rideId);
+    return { unread: await repos.messages.unreadCount(request.params.rideId, user.id) };
   });
 }

@@ -61,6 +61,22 @@ async function relationTo(app: FastifyInstance, ride: RideRow, user: UserRecord)
   return undefined;
 }
 
+/**
+ * The user's place in the ride when it is its passenger or its driver, by the lightest read —
+ * the frequent polls of a ride's two parties need no more; undefined otherwise, when the full
+ * `loadRide` tells why.
+ */
+export async function partyOf(
+  app: FastifyInstance,
+  user: UserRecord,
+  rideId: string,
+): Promise<'passenger' | 'driver' | undefined> {
+  const parties = await app.repos.rides.parties(rideId);
+  if (parties?.passenger_id === user.id) return 'passenger';
+  if (parties?.driver_id === user.id) return 'driver';
+  return undefined;
+}
+
 export const actorOf = (relation: Relation): Actor =>
   relation === 'passenger' || relation === 'driver' ? relation : 'other';
 

@@ -8,7 +8,7 @@ import { checkAction, PAYMENT_METHODS, STATUS_ACTIONS, type RideAction } from '.
 import { publicOffer, publicRide, publicViewer } from '../rides/views';
 import { startOfDay, startOfWeek } from '../time';
 import { integer, nullable, object, oneOf, optional, parseBody, string, ValidationError } from '../validation';
-import { actorOf, enforce, loadRide, type RideAccess } from './ride_access';
+import { actorOf, enforce, loadRide, partyOf, type RideAccess } from './ride_access';
 import { isoDateTime, latitude, longitude, price } from './schemas';
 
 const MY_RIDES_LIMIT = 200;
@@ -172,10 +172,13 @@ export function rideRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: { rideId: string } }>('/rides/:rideId/offers', async (request) => {
     const user = await requireUser(request);
-    const access = await loadRide(app, user, request.params.rideId);
-    // Drivers do not see each other's prices.
-    if (access.relation !== 'passenger') throw forbidden('Seul le passager voit les offres de sa demande');
-    return (await repos.offers.listLiveForRide(access.ride.id)).map(publicOffer);
+    const { rideId } = request.params;
+    if ((await partyOf(app, user, rideId)) !== 'passenger') {
+      const access = await loadRide(app, user, rideId);
+      // Drivers do not see each other's prices.
+      if (access.relation !== 'passenger') throw forbidden('Seul le passager voit les offres de sa demande');
+    }
+    return (await repos.offers.listLiveForRide(rideId)).map(publicOffer);
   });
 
   app.post<{ Params: { rideId: string; offerId: string } }>('/rides/:rideId/accept/:offerId', async (request) => {
