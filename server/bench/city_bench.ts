@@ -11,6 +11,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { buildApp } from '../src/app';
+import { startPostgres } from '../src/db/postgres_server';
 import type { Repositories } from '../src/db/repositories';
 import { percentile, runClient, runClients, seedCity, type Request } from './support';
 
@@ -61,11 +62,13 @@ async function seedCityPhases(repos: Repositories, ttlDays: number): Promise<Cit
 
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-city-'));
+  // BENCH_POSTGRES=1: the same city on a private PostgreSQL server instead of the SQLite file.
+  const postgres = process.env.BENCH_POSTGRES ? await startPostgres() : null;
   // A database file as in production (WAL), not ":memory:".
   const app = await buildApp({
     database: path.join(dataDir, 'zaravo.sqlite'),
     mediaDir: path.join(dataDir, 'media'),
-    settings: { logLevel: 'info', webDir: null, seedDemoData: false },
+    settings: { logLevel: 'info', webDir: null, seedDemoData: false, databaseUrl: postgres?.url ?? null },
   });
   const city = await seedCityPhases(app.repos, app.settings.tokenTtlDays);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -80,7 +83,8 @@ async function serve(): Promise<void> {
     }
   });
   process.on('disconnect', () => {
-    void app.close().then(() => {
+    void app.close().then(async () => {
+      await postgres?.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     });

@@ -1,4 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 
 import type { LogLevel } from './config';
 
@@ -33,9 +34,12 @@ function decodeURIComponentSafe(s: string): string {
  * headers or bodies — and any field that looks like a secret is censored wherever it appears.
  */
 export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream) {
+  // Standard output written asynchronously: a line per request under load becomes a write per
+  // batch, and no answer waits on a slow terminal or collector. Pino writes what is left at exit.
+  const destination = stream ?? (level === 'silent' ? undefined : pino.destination({ dest: 1, sync: false }));
   return {
     level,
-    ...(stream ? { stream } : {}),
+    ...(destination ? { stream: destination } : {}),
     redact: {
       paths: [
         'req.headers.authorization',
