@@ -21,34 +21,55 @@ export interface PresentDriver {
   fcm_token: string | null;
 }
 
+/** Standings kept in memory at most; beyond, the oldest read goes. */
+const STANDINGS_KEPT = 50_000;
+
 /** Drivers' availability and whereabouts. */
 export class DriverRepository {
+  /**
+   * Standings already read, with the version of the account they were read at: everything a
+   * standing is made of moves that version (see the triggers on user_versions), so a standing
+   * kept at the version a request's session was just checked at is the store's.
+   */
+  private readonly standings = new Map<string, { standing: DriverStanding | undefined; version: number }>();
+
   constructor(private readonly sql: Sql) {}
 
-  /** Undefined when the user has no driver profile. */
-  async standing(driverId: string): Promise<DriverStanding | undefined> {
+  /**
+   * Undefined when the user has no driver profile. `atVersion`: the account's version as just
+   * checked, which lets a standing read at that same version be used again. Never change it.
+   */
+  async standing(driverId: string, atVersion?: number): Promise<DriverStanding | undefined> {
+    const kept = this.standings.get(driverId);
+    if (kept && atVersion !== undefined && kept.version === atVersion) return kept.standing;
     const row = await this.sql.get<{
       is_verified: number;
       is_available: number;
       vehicle: number | null;
       last_seen_at: string | null;
       on_ride: number;
+      version: number;
     }>(
       `SELECT dp.is_verified, dp.is_available, vh.is_verified AS vehicle, dp.last_seen_at,
          EXISTS (SELECT 1 FROM rides r WHERE r.driver_id = dp.user_id AND r.status IN ('accepted', 'in_progress'))
-           AS on_ride
+           AS on_ride,
+         COALESCE((SELECT uv.version FROM user_versions uv WHERE uv.user_id = dp.user_id), 0) AS version
        FROM driver_profiles dp LEFT JOIN vehicles vh ON vh.driver_id = dp.user_id WHERE dp.user_id = ?`,
       [driverId],
     );
+    this.standings.delete(driverId);
     if (!row) return undefined;
-    return {
+    const standing = Object.freeze({
       isVerified: row.is_verified === 1,
       isAvailable: row.is_available === 1,
       hasVehicle: row.vehicle !== null,
       vehicleVerified: row.vehicle === 1,
       lastSeenAt: row.last_seen_at,
       onRide: row.on_ride === 1,
-    };
+    });
+    if (this.standings.size >= STANDINGS_KEPT) this.standings.delete(this.standings.keys().next().value!);
+    this.standings.set(driverId, { standing, version: row.version });
+    return standing;
   }
 
   /** Returns false when the user has no driver profile. */

@@ -331,6 +331,71 @@ export const MIGRATIONS: readonly Migration[] = [
         EXECUTE FUNCTION user_versions_reviewee_moved();
     `,
   },
+  {
+    version: 6,
+    name: 'a driver account’s version follows its standing',
+    sql: `
+      -- What decides whether a driver may take requests moves the account's version too: the
+      -- driver profile, the vehicle, and rides taken on or ended. A process may then keep a
+      -- driver's standing as long as the session it checked.
+      CREATE TRIGGER user_versions_profile_insert AFTER INSERT ON driver_profiles
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (NEW.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_profile_update AFTER UPDATE ON driver_profiles
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000;
+        INSERT INTO user_versions (user_id, version) VALUES (NEW.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_profile_delete AFTER DELETE ON driver_profiles
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_vehicle_insert AFTER INSERT ON vehicles
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (NEW.driver_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_vehicle_update AFTER UPDATE ON vehicles
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.driver_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000;
+        INSERT INTO user_versions (user_id, version) VALUES (NEW.driver_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_vehicle_delete AFTER DELETE ON vehicles
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.driver_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_ride_insert AFTER INSERT ON rides WHEN NEW.driver_id IS NOT NULL
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (NEW.driver_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_ride_update_old AFTER UPDATE OF driver_id, status ON rides
+        WHEN OLD.driver_id IS NOT NULL AND (OLD.driver_id IS NOT NEW.driver_id OR OLD.status IS NOT NEW.status)
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.driver_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_ride_update_new AFTER UPDATE OF driver_id ON rides
+        WHEN NEW.driver_id IS NOT NULL AND OLD.driver_id IS NOT NEW.driver_id
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (NEW.driver_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+      CREATE TRIGGER user_versions_ride_delete AFTER DELETE ON rides WHEN OLD.driver_id IS NOT NULL
+        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.driver_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+    `,
+    postgres: `
+      CREATE FUNCTION user_versions_driver_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP <> 'INSERT' AND OLD.driver_id IS NOT NULL THEN PERFORM user_version_moved(OLD.driver_id); END IF;
+          IF TG_OP <> 'DELETE' AND NEW.driver_id IS NOT NULL
+            AND (TG_OP = 'INSERT' OR NEW.driver_id IS DISTINCT FROM OLD.driver_id) THEN
+            PERFORM user_version_moved(NEW.driver_id);
+          END IF;
+          RETURN NULL;
+        END $$;
+      CREATE TRIGGER user_versions_profile AFTER INSERT OR UPDATE OR DELETE ON driver_profiles FOR EACH ROW
+        EXECUTE FUNCTION user_versions_owner_moved();
+      CREATE TRIGGER user_versions_vehicle AFTER INSERT OR UPDATE OR DELETE ON vehicles FOR EACH ROW
+        EXECUTE FUNCTION user_versions_driver_moved();
+      CREATE TRIGGER user_versions_ride_insert_delete AFTER INSERT OR DELETE ON rides FOR EACH ROW
+        EXECUTE FUNCTION user_versions_driver_moved();
+      CREATE TRIGGER user_versions_ride_update AFTER UPDATE OF driver_id, status ON rides FOR EACH ROW
+        WHEN (OLD.driver_id IS DISTINCT FROM NEW.driver_id OR OLD.status IS DISTINCT FROM NEW.status)
+        EXECUTE FUNCTION user_versions_driver_moved();
+    `,
+  },
 ];
 
 export class MigrationError extends Error {}

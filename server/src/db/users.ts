@@ -112,6 +112,12 @@ const VERSION = 'SELECT version FROM user_versions WHERE user_id = ?';
 /** Sessions kept in memory at most; beyond, the oldest checked goes. */
 const SESSIONS_KEPT = 50_000;
 
+/** The account version each kept record was read at: what another kept read of that account is valid for. */
+const versions = new WeakMap<UserRecord, number>();
+
+/** The version of its account a record from `findBySession` was checked at, when it is known. */
+export const checkedVersion = (user: UserRecord): number | undefined => versions.get(user);
+
 interface Session {
   user: UserRecord;
   expiresAt: string;
@@ -185,6 +191,7 @@ export class UserRepository {
     const user = toRecord(row);
     Object.freeze(user.roles);
     Object.freeze(user);
+    versions.set(user, row.version);
     if (this.sessions.size >= SESSIONS_KEPT) this.sessions.delete(this.sessions.keys().next().value!);
     this.sessions.set(tokenHash, { user, expiresAt: row.expires_at, version: row.version });
     return user;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { DriverStanding } from '../db/drivers';
 import type { RideRow } from '../db/rides';
-import type { UserRecord } from '../db/users';
+import { checkedVersion, type UserRecord } from '../db/users';
 import { forbidden, HttpError, notFound } from '../errors';
 import { isOpen, type Actor, type Verdict } from '../rides/status';
 import type { Relation } from '../rides/views';
@@ -20,7 +20,7 @@ export const canWork = (s: DriverStanding | undefined): boolean =>
 
 /** 403 with the reason when the driver may not take requests now; otherwise the driver's standing. */
 export async function requireWorkingDriver(app: FastifyInstance, user: UserRecord): Promise<DriverStanding> {
-  const s = await app.repos.drivers.standing(user.id);
+  const s = await app.repos.drivers.standing(user.id, checkedVersion(user));
   if (!s) throw forbidden('Profil conducteur introuvable');
   if (!s.isVerified) throw forbidden("Votre compte conducteur n'a pas encore été validé par l'administrateur");
   if (!s.hasVehicle) throw forbidden('Ajoutez votre véhicule pour recevoir des courses');
@@ -57,7 +57,7 @@ async function relationTo(app: FastifyInstance, ride: RideRow, user: UserRecord)
   if (ride.driver_id === user.id) return 'driver';
   if (!user.roles.includes('driver')) return undefined;
   if (ride.already_offered === 1) return 'bidder';
-  if (isOpen(ride.status) && canWork(await app.repos.drivers.standing(user.id))) return 'prospect';
+  if (isOpen(ride.status) && canWork(await app.repos.drivers.standing(user.id, checkedVersion(user)))) return 'prospect';
   return undefined;
 }
 

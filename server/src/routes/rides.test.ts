@@ -11,6 +11,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sqliteDatabase } from '../db/sql';
 import {
   acceptedRide,
+  acceptOffer,
   CENTRE,
   createRide,
   makeOffer,
@@ -770,6 +771,66 @@ describe('the drivers’ list kept in memory', () => {
     assert.ok(list.has(staying.id));
     const alone = await writer.inject({ method: 'GET', url: `/rides/${toExpire.id}`, headers: rider.headers });
     assert.equal(alone.json().status, 'expired');
+  });
+
+  it('follows a driver’s standing changed by the other process or by hand, at the next poll', async () => {
+    const rider = await passenger(writer, 'Lova');
+    const driver = await workingDriver(writer, { name: 'Debout' });
+    const open = await createRide(writer, rider, { delay_minutes: 30 });
+    const poll = async () => {
+      const res = await reader.inject({
+        method: 'GET',
+        url: `/offers/available-rides?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_km=50`,
+        headers: driver.headers,
+      });
+      return res.statusCode === 200
+        ? (res.json() as { id: string }[]).some((r) => r.id === open.id)
+        : res.json().detail;
+    };
+    const byHand = (sql: string) => () => writer.sql.run(sql, [driver.id]).then(() => undefined);
+    const availability = (is_available: boolean) => async () => {
+      const res = await writer.inject({
+        method: 'PATCH',
+        url: '/drivers/me',
+        headers: driver.headers,
+        payload: { is_available },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+    };
+    const steps: [string, () => Promise<void>, boolean | RegExp][] = [
+      ['gone offline', availability(false), /passez en ligne/],
+      ['back online', availability(true), true],
+      [
+        'vehicle approval withdrawn',
+        byHand('UPDATE vehicles SET is_verified = 0 WHERE driver_id = ?'),
+        /véhicule n'a pas encore été validé/,
+      ],
+      ['vehicle approved again', byHand('UPDATE vehicles SET is_verified = 1 WHERE driver_id = ?'), true],
+      [
+        'account approval withdrawn',
+        byHand('UPDATE driver_profiles SET is_verified = 0 WHERE user_id = ?'),
+        /compte conducteur/,
+      ],
+      ['account approved again', byHand('UPDATE driver_profiles SET is_verified = 1 WHERE user_id = ?'), true],
+      [
+        'a ride won',
+        async () => {
+          const won = await createRide(writer, rider);
+          await acceptOffer(writer, rider, won.id, (await makeOffer(writer, driver, won.id)).id);
+        },
+        false,
+      ],
+      ['the ride ended by hand', byHand("UPDATE rides SET status = 'completed' WHERE driver_id = ?"), true],
+      ['the vehicle deleted by hand', byHand('DELETE FROM vehicles WHERE driver_id = ?'), /Ajoutez votre véhicule/],
+    ];
+    assert.equal(await poll(), true);
+    assert.equal(await poll(), true);
+    for (const [what, change, expected] of steps) {
+      await change();
+      const seen = await poll();
+      if (expected instanceof RegExp) assert.match(String(seen), expected, what);
+      else assert.equal(seen, expected, what);
+    }
   });
 
   it('expires a short request made by the other process after this one last found none due', async () => {
