@@ -57,7 +57,8 @@ async function relationTo(app: FastifyInstance, ride: RideRow, user: UserRecord)
   if (ride.driver_id === user.id) return 'driver';
   if (!user.roles.includes('driver')) return undefined;
   if (ride.already_offered === 1) return 'bidder';
-  if (isOpen(ride.status) && canWork(await app.repos.drivers.standing(user.id, checkedVersion(user)))) return 'prospect';
+  if (isOpen(ride.status) && canWork(await app.repos.drivers.standing(user.id, checkedVersion(user))))
+    return 'prospect';
   return undefined;
 }
 
