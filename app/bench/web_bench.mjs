@@ -5,7 +5,7 @@
 // in headless Chromium, alternating the two apps, cold runs at 1× and 4× CPU:
 //   main JS gzip    the scripts of the first page (index.html), gzip -9
 //   FCP             first contentful paint
-//   first input     the first <input> on screen, less the splash's designed 4.2 s (only what the
+//   first input     the first <input> on screen and uncovered, less the splash's designed 4.2 s (only what the
 //                   splash takes beyond its design counts), and also with the splash included
 //   idle home       the signed-in passenger home left alone: main-thread busy share over 20 s
 // Prints medians (min–max) and the goals. BENCH_RUNS (default 7) and BENCH_IDLE_SECONDS (20) shorten it.
@@ -129,7 +129,10 @@ function watchStartUp() {
     const input = document.querySelector('input');
     if (input) {
       const box = input.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight) seen.input = now;
+      // Seen only when nothing covers it (a screen may be drawn under the splash).
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const onTop = top !== null && (top === input || input.contains(top));
+      if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && onTop) seen.input = now;
     }
     if (seen.input === null) requestAnimationFrame(tick);
   };

@@ -141,14 +141,39 @@ function _buildMain(
   return _getHomeScreen(authState.user, onLogout);
 }
 
-/** The home area: the first screen of the stack, following the splash and the sign-in state. */
+/**
+ * The home area: the first screen of the stack, following the splash and the sign-in state.
+ * Once the splash holds still, the sign-in screen (when it is the one to come) is drawn under
+ * it, hidden from assistive technology, so that it is there the moment the splash has faded;
+ * it stays in the same place in the tree, so it is not drawn a second time.
+ */
 function HomeArea() {
   const root = React.useContext(RootContext)!;
   const authState = useWatch(authProvider);
   const auth = useRead(authProvider);
   const onLogout = useCallback(() => auth.logout(), [auth]);
-  if (!root.splashDone) return <AnimatedSplashScreen onComplete={root.completeSplash} />;
-  return _buildMain(authState, root.showOnboarding, root.finishOnboarding, onLogout);
+  const [splashSettled, setSplashSettled] = useState(false);
+  const settleSplash = useCallback(() => setSplashSettled(true), []);
+  const signInNext = !root.showOnboarding && !authState.isCheckingAuth && !authState.user;
+  let main: React.JSX.Element | null = null;
+  if (root.splashDone) main = _buildMain(authState, root.showOnboarding, root.finishOnboarding, onLogout);
+  else if (splashSettled && signInNext) main = <LoginScreen />;
+  return (
+    <View style={styles.fill}>
+      <View
+        style={styles.fill}
+        aria-hidden={!root.splashDone}
+        importantForAccessibility={root.splashDone ? 'auto' : 'no-hide-descendants'}
+      >
+        {main}
+      </View>
+      {!root.splashDone && (
+        <View style={StyleSheet.absoluteFill}>
+          <AnimatedSplashScreen onComplete={root.completeSplash} onSettled={settleSplash} />
+        </View>
+      )}
+    </View>
+  );
 }
 
 /** The root view. */
@@ -277,6 +302,7 @@ export async function main({ container = new ProviderContainer(), run }: MainOpt
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   checking: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   blockedPage: {
     flex: 1,

@@ -122,6 +122,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('tracking', tracking);
   app.decorateRequest('user', null);
   app.decorateRequest('authTokenHash', null);
+  app.decorateRequest('openRequestsVersion', null);
 
   const routes = new RouteTable();
   app.addHook('onRoute', (route) => routes.add(route.method, route.url));

@@ -10,6 +10,8 @@ declare module 'fastify' {
     /** The signed-in user, once `requireUser` (or the `authenticate` hook) has run. */
     user: UserRecord | null;
     authTokenHash: string | null;
+    /** The store's version of the open requests, read with the session (null before). */
+    openRequestsVersion: number | null;
   }
   interface FastifyInstance {
     /** preHandler for routes that need a signed-in user. */
@@ -43,12 +45,12 @@ function bearerToken(request: FastifyRequest): string | undefined {
 export async function userForToken(
   repos: Repositories,
   token: string,
-): Promise<{ user: UserRecord; tokenHash: string }> {
+): Promise<{ user: UserRecord; tokenHash: string; openRequestsVersion: number }> {
   const tokenHash = hashToken(token);
-  const user = await repos.users.findBySession(tokenHash);
-  if (!user) throw unauthorized(INVALID_TOKEN);
-  if (!user.isActive) throw forbidden(ACCOUNT_DISABLED);
-  return { user, tokenHash };
+  const session = await repos.users.findSession(tokenHash);
+  if (!session) throw unauthorized(INVALID_TOKEN);
+  if (!session.user.isActive) throw forbidden(ACCOUNT_DISABLED);
+  return { ...session, tokenHash };
 }
 
 /** The signed-in user of this request; authenticates it on first call. */
@@ -56,9 +58,10 @@ export async function requireUser(request: FastifyRequest): Promise<UserRecord> 
   if (request.user) return request.user;
   const token = bearerToken(request);
   if (!token) throw unauthorized(NOT_AUTHENTICATED);
-  const { user, tokenHash } = await userForToken(request.server.repos, token);
+  const { user, tokenHash, openRequestsVersion } = await userForToken(request.server.repos, token);
   request.user = user;
   request.authTokenHash = tokenHash;
+  request.openRequestsVersion = openRequestsVersion;
   return user;
 }
 

@@ -104,10 +104,14 @@ export class PhoneTakenError extends Error {
 const BY_ID = `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`;
 const BY_PHONE = `SELECT ${USER_COLUMNS} FROM users u WHERE u.phone = ?`;
 const BY_SESSION = `SELECT ${USER_COLUMNS}, t.expires_at,
-    COALESCE((SELECT uv.version FROM user_versions uv WHERE uv.user_id = u.id), 0) AS version
+    COALESCE((SELECT uv.version FROM user_versions uv WHERE uv.user_id = u.id), 0) AS version,
+    (SELECT ov.version FROM open_requests_version ov WHERE ov.id = 1) AS open_requests_version
   FROM auth_tokens t JOIN users u ON u.id = t.user_id
   WHERE t.token_hash = ? AND t.expires_at > ?`;
-const VERSION = 'SELECT version FROM user_versions WHERE user_id = ?';
+// The open requests' version rides along: a driver's poll needs it next, and on PostgreSQL each
+// statement is a round trip.
+const VERSIONS = `SELECT COALESCE((SELECT uv.version FROM user_versions uv WHERE uv.user_id = ?), 0) AS version,
+    (SELECT ov.version FROM open_requests_version ov WHERE ov.id = 1) AS open_requests_version`;
 
 /** Sessions kept in memory at most; beyond, the oldest checked goes. */
 const SESSIONS_KEPT = 50_000;
@@ -176,17 +180,27 @@ export class UserRepository {
     return row && toRecord(row);
   }
 
-  /** The account a live session token (by its hash) belongs to, in one read. */
   /** The user a live token belongs to. The record is shared between requests: never change it. */
   async findBySession(tokenHash: string, now = new Date()): Promise<UserRecord | undefined> {
+    return (await this.findSession(tokenHash, now))?.user;
+  }
+
+  /** The user a live token belongs to, and the open requests' version as read with it. */
+  async findSession(
+    tokenHash: string,
+    now = new Date(),
+  ): Promise<{ user: UserRecord; openRequestsVersion: number } | undefined> {
     const at = now.toISOString();
     const kept = this.sessions.get(tokenHash);
     if (kept && kept.expiresAt > at) {
-      const row = await this.sql.get<{ version: number }>(VERSION, [kept.user.id]);
-      if ((row?.version ?? 0) === kept.version) return kept.user;
+      const row = (await this.sql.get<{ version: number; open_requests_version: number }>(VERSIONS, [kept.user.id]))!;
+      if (row.version === kept.version) return { user: kept.user, openRequestsVersion: row.open_requests_version };
     }
     this.sessions.delete(tokenHash);
-    const row = await this.sql.get<UserRow & { expires_at: string; version: number }>(BY_SESSION, [tokenHash, at]);
+    const row = await this.sql.get<UserRow & { expires_at: string; version: number; open_requests_version: number }>(
+      BY_SESSION,
+      [tokenHash, at],
+    );
     if (!row) return undefined;
     const user = toRecord(row);
     Object.freeze(user.roles);
@@ -194,7 +208,7 @@ export class UserRepository {
     versions.set(user, row.version);
     if (this.sessions.size >= SESSIONS_KEPT) this.sessions.delete(this.sessions.keys().next().value!);
     this.sessions.set(tokenHash, { user, expiresAt: row.expires_at, version: row.version });
-    return user;
+    return { user, openRequestsVersion: row.open_requests_version };
   }
 
   async findByPhone(phone: string): Promise<UserRecord | undefined> {

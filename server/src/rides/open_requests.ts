@@ -34,10 +34,18 @@ export class OpenRequestList {
   /**
    * JSON bytes of the open, unexpired requests whose pickup lies within `radiusKm` of `centre`,
    * other than the viewer's own, newest first, at most `limit`; each says whether the viewer
-   * bid on it. Due requests must have been expired before.
+   * bid on it. Due requests must have been expired before. `seenVersion`: the store's version of
+   * the open requests as read earlier in this request, if it was.
    */
-  async near(centre: Point, radiusKm: number, viewerId: string, now: Date, limit: number): Promise<Buffer> {
-    await this.refresh();
+  async near(
+    centre: Point,
+    radiusKm: number,
+    viewerId: string,
+    now: Date,
+    limit: number,
+    seenVersion?: number,
+  ): Promise<Buffer> {
+    await this.refresh(seenVersion);
     const box = boundingBox(centre, radiusKm);
     const at = now.toISOString();
     const bidOn = this.bids.get(viewerId);
@@ -68,7 +76,9 @@ export class OpenRequestList {
     return bytes;
   }
 
-  private async refresh(): Promise<void> {
+  private async refresh(seenVersion?: number): Promise<void> {
+    if (this.version !== undefined && seenVersion === this.version) return;
+    // A version seen before another poll's read is not the latest: ask the store itself.
     if (this.version !== undefined && (await this.rides.openRequestsVersion()) === this.version) return;
     const after = this.begun;
     while (this.done <= after) {

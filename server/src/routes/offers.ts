@@ -68,7 +68,14 @@ export function offerRoutes(app: FastifyInstance): void {
     if (standing.onRide) return [];
     await repos.rides.expireDue(now);
     const here = { latitude: query.latitude, longitude: query.longitude };
-    const body = await openRequests.near(here, query.radius_km, user.id, now, AVAILABLE_RIDES_LIMIT);
+    const body = await openRequests.near(
+      here,
+      query.radius_km,
+      user.id,
+      now,
+      AVAILABLE_RIDES_LIMIT,
+      request.openRequestsVersion ?? undefined,
+    );
     return reply.type('application/json; charset=utf-8').send(body);
   });
 

@@ -59,15 +59,19 @@ function LogoAndBaseline({ logoSize, progress }: { logoSize: number; progress: S
 }
 
 /** The brand animation shown at start: two ripples, the logo springing in, the tagline, a fade-out. */
-export function AnimatedSplashScreen({ onComplete }: { onComplete: () => void }) {
+export function AnimatedSplashScreen({ onComplete, onSettled }: { onComplete: () => void; onSettled?: () => void }) {
   const logoSize = useLogoSize();
   const progress = useSharedValue(0);
-  const reduceMotion = useSplashStart(onComplete, (done) => {
-    progress.value = withTiming(1, { duration: SPLASH_DURATION_MS, easing: Easing.linear }, (finished) => {
-      if (finished) runOnJS(done)();
-    });
-    return () => cancelAnimation(progress);
-  });
+  const reduceMotion = useSplashStart(
+    onComplete,
+    (done) => {
+      progress.value = withTiming(1, { duration: SPLASH_DURATION_MS, easing: Easing.linear }, (finished) => {
+        if (finished) runOnJS(done)();
+      });
+      return () => cancelAnimation(progress);
+    },
+    onSettled,
+  );
   const exit = useAnimatedStyle(() => ({ opacity: clamp01(tweenAt(T.exitOpacity, progress.value)) }));
 
   if (reduceMotion) return <StillSplash logoSize={logoSize} />;

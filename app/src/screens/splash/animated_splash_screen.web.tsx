@@ -53,22 +53,26 @@ function Ripple({
 }
 
 /** The brand animation shown at start: two ripples, the logo springing in, the tagline, a fade-out. */
-export function AnimatedSplashScreen({ onComplete }: { onComplete: () => void }) {
+export function AnimatedSplashScreen({ onComplete, onSettled }: { onComplete: () => void; onSettled?: () => void }) {
   const logoSize = useLogoSize();
   const progress = useRef(new Animated.Value(0)).current;
   const v = useTweens(progress);
-  const reduceMotion = useSplashStart(onComplete, (done) => {
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: SPLASH_DURATION_MS,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    animation.start(({ finished }) => {
-      if (finished) done();
-    });
-    return () => animation.stop();
-  });
+  const reduceMotion = useSplashStart(
+    onComplete,
+    (done) => {
+      const animation = Animated.timing(progress, {
+        toValue: 1,
+        duration: SPLASH_DURATION_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      });
+      animation.start(({ finished }) => {
+        if (finished) done();
+      });
+      return () => animation.stop();
+    },
+    onSettled,
+  );
 
   if (reduceMotion) return <StillSplash logoSize={logoSize} />;
   return (

@@ -61,6 +61,15 @@ export const SPLASH_TWEENS = {
   exitOpacity: { from: 1.0, to: 0.0, begin: 0.76, end: 1.0, curve: 'easeIn' },
 } as const satisfies Record<string, Tween>;
 
+/** When every entrance tween has ended and the splash holds still until its fade-out. */
+export const SPLASH_SETTLED_MS =
+  SPLASH_DURATION_MS *
+  Math.max(
+    ...Object.entries(SPLASH_TWEENS)
+      .filter(([name]) => name !== 'exitOpacity')
+      .map(([, tween]) => tween.end),
+  );
+
 export type SplashValueName = keyof typeof SPLASH_TWEENS;
 export type SplashValues = Record<SplashValueName, number>;
 
