@@ -38,11 +38,11 @@ export interface RadarCanvas {
 
 export const BACKGROUND = '#EEF5F1';
 export const TEAL = '#3AA09C';
-const HALO = '#A8D5D1';
-const LINE = '#2C8783';
+export const HALO = '#A8D5D1';
+export const LINE = '#2C8783';
 const WATER = '#C9D6D3';
 const STREET = '#AFD0C8';
-const WHITE = '#FFFFFF';
+export const WHITE = '#FFFFFF';
 
 export const NODES: readonly (readonly [number, number])[] = [
   [0.5, 0.51],
@@ -91,8 +91,8 @@ export const NODES: readonly (readonly [number, number])[] = [
   [0.6, 0.78],
   [0.62, 0.92],
 ];
-const HUBS = new Set([2, 9, 11, 18, 24, 35, 41]);
-const MIDDLE = 29;
+export const HUBS: ReadonlySet<number> = new Set([2, 9, 11, 18, 24, 35, 41]);
+export const MIDDLE = 29;
 
 /** [phase index, from, to]; 3–31, 43–28 and 44–26 appear twice and so read stronger. */
 export const LINKS: readonly (readonly [number, number, number])[] = [
@@ -287,7 +287,7 @@ export function scaleFor(width: number, height: number): number {
   return Math.min(1.6, Math.max(0.7, Math.min(width, height) / 370));
 }
 
-const breath = (x: number) => (Math.sin(2 * Math.PI * x) + 1) / 2;
+export const breath = (x: number) => (Math.sin(2 * Math.PI * x) + 1) / 2;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** The still part of the picture (fill, map, grain): the same on every frame of one area size. */
@@ -365,7 +365,7 @@ export function paintNetwork(
   const at = (i: number) => [NODES[i][0] * W, NODES[i][1] * H] as const;
 
   for (const [i, a, b] of LINKS) {
-    const k = breath(t + 0.04 * i + 0.03 * (i % 7));
+    const k = breath(t + linkPhase(i));
     const [x1, y1] = at(a);
     const [x2, y2] = at(b);
     const line: PathOp[] = [
@@ -377,20 +377,16 @@ export function paintNetwork(
   }
 
   for (let i = 1; i <= 44; i++) {
-    const k = breath(t + i / 45 + 0.026 * (i % 5));
-    const hub = HUBS.has(i);
-    const m = hub ? 0.34 : i === MIDDLE ? 0.22 : 0.16;
-    const r = hub ? 14 : i === MIDDLE ? 11 : 8;
-    const g = hub ? 4 : 2.5;
+    const k = breath(t + nodePhase(i));
+    const { m, r, g, blur } = nodeHalo(i);
     const [x, y] = at(i);
-    c.disc(x, y, r * s + g * s * k, HALO, m + 0.1 * k, hub ? 6 : 3.5);
+    c.disc(x, y, r * s + g * s * k, HALO, m + 0.1 * k, blur);
   }
 
   for (let i = 1; i <= 44; i++) {
     const [x, y] = at(i);
-    const core = (HUBS.has(i) ? 5.2 : 3.6) * s;
-    c.disc(x, y, core + 1.4 * s, WHITE, 0.95);
-    c.disc(x, y, core, TEAL, 1);
+    const core = coreRadius(i, s);
+    _drawCore(c, x, y, core, s);
     if (!activeNodes.has(i)) continue;
     c.disc(x, y, (core + 10) * s, HALO, 0.45, 8);
     c.disc(x, y, (core + 5) * s, HALO, 0.55, 4);
@@ -405,16 +401,31 @@ export function paintNetwork(
   _drawPlayButton(c, W, at(0), t, s);
 }
 
-export function _drawPlayButton(c: RadarCanvas, W: number, [x, y]: readonly [number, number], t: number, s: number) {
-  const k = breath(t);
-  const f = W / 72;
-  c.disc(x, y, (30 + 6 * k) * f, HALO, 0.45 + 0.15 * k, 14);
-  c.disc(x, y, (20 + 3 * k) * f, HALO, 0.55, 6);
-  for (let j = 0; j < 2; j++) {
-    const q = (t + j / 2) % 1;
-    const opacity = (1 - q) * (0.2 - 0.07 * j);
-    if (opacity > 0) c.disc(x, y, (12 + 18 * q) * f, TEAL, opacity);
-  }
+/** Where in its 4-second breath each line and each point's halo is at the start. */
+export const linkPhase = (phaseIndex: number) => 0.04 * phaseIndex + 0.03 * (phaseIndex % 7);
+export const nodePhase = (node: number) => node / 45 + 0.026 * (node % 5);
+
+/** A point's halo: opacity `m` (+ 0.1 at full breath), radius `r` (+ `g`) before scaling, blur. */
+export function nodeHalo(node: number): { m: number; r: number; g: number; blur: number } {
+  const hub = HUBS.has(node);
+  return {
+    m: hub ? 0.34 : node === MIDDLE ? 0.22 : 0.16,
+    r: hub ? 14 : node === MIDDLE ? 11 : 8,
+    g: hub ? 4 : 2.5,
+    blur: hub ? 6 : 3.5,
+  };
+}
+
+export const coreRadius = (node: number, s: number) => (HUBS.has(node) ? 5.2 : 3.6) * s;
+
+/** A point's still core: white rim, teal disc. */
+export function _drawCore(c: RadarCanvas, x: number, y: number, core: number, s: number): void {
+  c.disc(x, y, core + 1.4 * s, WHITE, 0.95);
+  c.disc(x, y, core, TEAL, 1);
+}
+
+/** The play button's still centre: disc, white ring, triangle. */
+export function _drawPlayCore(c: RadarCanvas, [x, y]: readonly [number, number], s: number): void {
   c.disc(x, y, 11 * s, TEAL, 1);
   c.ring(x, y, 12 * s, 1.3 * s, WHITE, 0.95);
   c.polygon(
@@ -426,6 +437,19 @@ export function _drawPlayButton(c: RadarCanvas, W: number, [x, y]: readonly [num
     WHITE,
     0.9,
   );
+}
+
+export function _drawPlayButton(c: RadarCanvas, W: number, [x, y]: readonly [number, number], t: number, s: number) {
+  const k = breath(t);
+  const f = W / 72;
+  c.disc(x, y, (30 + 6 * k) * f, HALO, 0.45 + 0.15 * k, 14);
+  c.disc(x, y, (20 + 3 * k) * f, HALO, 0.55, 6);
+  for (let j = 0; j < 2; j++) {
+    const q = (t + j / 2) % 1;
+    const opacity = (1 - q) * (0.2 - 0.07 * j);
+    if (opacity > 0) c.disc(x, y, (12 + 18 * q) * f, TEAL, opacity);
+  }
+  _drawPlayCore(c, [x, y], s);
 }
 
 /** The whole picture of one frame. */

@@ -1,8 +1,20 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { paintBackground, paintNetwork, type PathOp, type RadarCanvas, type StrokeStyle } from './network_painter';
-import { useRadarTicker } from './use_radar_ticker';
+import {
+  _drawCore,
+  _drawPlayCore,
+  _pickNextPair,
+  coreRadius,
+  NODES,
+  paintBackground,
+  scaleFor,
+  type PathOp,
+  type RadarCanvas,
+  type StrokeStyle,
+} from './network_painter';
+import { litSprites, networkSprites, spriteAt, type Sprite } from './radar_layers';
+import { CYCLE_MS, PULSE_MS, useReducedMotion, useShown } from './use_radar_ticker';
 
 const rgba = (hex: string, opacity: number) => {
   const n = parseInt(hex.slice(1), 16);
@@ -79,11 +91,128 @@ export function canvasRadar(ctx: CanvasRenderingContext2D, W: number, H: number)
   };
 }
 
-/** The request-search animation in the browser: the still map kept in its own canvas, the network drawn each frame. */
+type Size = { width: number; height: number };
+
+/** A still canvas the size of the area, drawn once per size. */
+function StillCanvas({ size, draw, testID }: { size: Size; draw: (c: RadarCanvas) => void; testID?: string }) {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    const ratio = window.devicePixelRatio || 1;
+    canvas.width = Math.round(size.width * ratio);
+    canvas.height = Math.round(size.height * ratio);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    draw(canvasRadar(ctx, size.width, size.height));
+  }, [size, draw]);
+  return React.createElement('canvas', {
+    ref,
+    style: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', display: 'block' },
+    ...(testID ? { 'data-testid': testID } : {}),
+  });
+}
+
+function spriteStyle(sprite: Sprite): React.CSSProperties {
+  const still = spriteAt(sprite, 0);
+  const rotate = sprite.rotate ? `rotate(${sprite.rotate}rad) ` : '';
+  const fill = sprite.fadeFrom
+    ? {
+        background: `radial-gradient(circle closest-side, ${sprite.color} ${sprite.fadeFrom * 100}%, transparent 100%)`,
+      }
+    : sprite.ringWidth
+      ? { border: `${sprite.ringWidth}px solid ${sprite.color}`, boxSizing: 'border-box' as const }
+      : { backgroundColor: sprite.color };
+  return {
+    position: 'absolute',
+    left: sprite.left,
+    top: sprite.top,
+    width: sprite.width,
+    height: sprite.height,
+    borderRadius: sprite.radius,
+    ...fill,
+    opacity: still.opacity,
+    transformOrigin: sprite.origin ? `${sprite.origin[0]}px ${sprite.origin[1]}px` : '50% 50%',
+    transform: `${rotate}scale(${still.scale})`,
+    pointerEvents: 'none',
+  };
+}
+
+/** The keyframes of a sprite that moves, or null for a still one. */
+function keyframesOf(sprite: Sprite): Keyframe[] | null {
+  const scale = sprite.scale ?? [1];
+  const steps = Math.max(sprite.opacity.length, scale.length);
+  if (steps === 1) return null;
+  const rotate = sprite.rotate ? `rotate(${sprite.rotate}rad) ` : '';
+  const at = (values: readonly number[], i: number) =>
+    values.length === 1 ? values[0] : values[Math.round((i * (values.length - 1)) / (steps - 1))];
+  return Array.from({ length: steps }, (_, i) => ({
+    opacity: at(sprite.opacity, i),
+    transform: `${rotate}scale(${at(scale, i)})`,
+  }));
+}
+
+/**
+ * Runs the moving sprites among `host`'s children as Web Animations, all on one clock from
+ * `origin`, so that shapes started later (the lit points) keep in step with the others.
+ */
+function useSpriteAnimations(
+  host: React.RefObject<HTMLDivElement | null>,
+  sprites: readonly Sprite[] | null,
+  running: boolean,
+  origin: React.MutableRefObject<CSSNumberish | null>,
+) {
+  useEffect(() => {
+    const parent = host.current;
+    if (!running || !sprites || !parent) return;
+    const animations: Animation[] = [];
+    sprites.forEach((sprite, i) => {
+      const element = parent.children[i] as HTMLElement | undefined;
+      const keyframes = keyframesOf(sprite);
+      if (!element || !keyframes || typeof element.animate !== 'function') return;
+      const animation = element.animate(keyframes, {
+        duration: CYCLE_MS,
+        iterations: Infinity,
+        iterationStart: sprite.phase,
+      });
+      origin.current ??= typeof document !== 'undefined' ? (document.timeline?.currentTime ?? null) : null;
+      if (origin.current !== null) animation.startTime = origin.current;
+      animations.push(animation);
+    });
+    return () => animations.forEach((a) => a.cancel());
+  }, [host, sprites, running, origin]);
+}
+
+function Sprites({
+  sprites,
+  hostRef,
+}: {
+  sprites: readonly Sprite[];
+  hostRef: React.RefObject<HTMLDivElement | null>;
+}) {
+  return React.createElement(
+    'div',
+    { ref: hostRef, style: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, pointerEvents: 'none' } },
+    sprites.map((sprite, i) => React.createElement('div', { key: i, style: spriteStyle(sprite) })),
+  );
+}
+
+/**
+ * The request-search animation in the browser, as still canvases (the map, the points' cores,
+ * the play button's centre) between layers of shapes that the compositor animates: no script
+ * runs per frame, and the lit points change once a second. Hidden or with reduced motion, it
+ * is one still picture.
+ */
 export function RadarNetwork() {
-  const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const backgroundRef = useRef<HTMLCanvasElement | null>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [size, setSize] = useState<Size | null>(null);
+  const shown = useShown();
+  const reduced = useReducedMotion();
+  const animating = shown && reduced === false && size !== null;
+  const [lit, setLit] = useState<ReadonlySet<number>>(() => _pickNextPair(new Set()));
+  const origin = useRef<CSSNumberish | null>(null);
+  const networkHost = useRef<HTMLDivElement | null>(null);
+  const buttonHost = useRef<HTMLDivElement | null>(null);
+  const litHost = useRef<HTMLDivElement | null>(null);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -92,44 +221,48 @@ export function RadarNetwork() {
   };
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas || !size) return;
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(size.width * ratio);
-    canvas.height = Math.round(size.height * ratio);
-    const background = document.createElement('canvas');
-    background.width = canvas.width;
-    background.height = canvas.height;
-    const bctx = background.getContext('2d');
-    if (bctx) {
-      bctx.scale(ratio, ratio);
-      paintBackground(canvasRadar(bctx, size.width, size.height), size.width, size.height);
-    }
-    backgroundRef.current = background;
-  }, [size]);
+    if (!animating) return;
+    const timer = setInterval(() => setLit((previous) => _pickNextPair(previous)), PULSE_MS);
+    return () => clearInterval(timer);
+  }, [animating]);
 
-  const draw = useCallback(
-    (progress: number, activeNodes: ReadonlySet<number>) => {
-      const canvas = canvasRef.current;
-      const ctx = canvas?.getContext('2d');
-      if (!canvas || !ctx || !size) return;
-      const ratio = canvas.width / size.width;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      if (backgroundRef.current) ctx.drawImage(backgroundRef.current, 0, 0);
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      paintNetwork(canvasRadar(ctx, size.width, size.height), size.width, size.height, progress, activeNodes);
-    },
+  const network = useMemo(() => (size ? networkSprites(size.width, size.height) : null), [size]);
+  const underCores = useMemo(() => (network ? [...network.lines, ...network.halos] : null), [network]);
+  const litShapes = useMemo(() => (size ? litSprites(size.width, size.height, lit) : null), [size, lit]);
+  const drawBackground = useMemo(
+    () => (size ? (c: RadarCanvas) => paintBackground(c, size.width, size.height) : null),
     [size],
   );
-  const { animating } = useRadarTicker(draw, size !== null);
+  const drawCores = useMemo(() => {
+    if (!size) return null;
+    const s = scaleFor(size.width, size.height);
+    return (c: RadarCanvas) => {
+      for (let i = 1; i <= 44; i++)
+        _drawCore(c, NODES[i][0] * size.width, NODES[i][1] * size.height, coreRadius(i, s), s);
+    };
+  }, [size]);
+  const drawPlayCore = useMemo(() => {
+    if (!size) return null;
+    const centre = [NODES[0][0] * size.width, NODES[0][1] * size.height] as const;
+    return (c: RadarCanvas) => _drawPlayCore(c, centre, scaleFor(size.width, size.height));
+  }, [size]);
+
+  useSpriteAnimations(networkHost, underCores, animating, origin);
+  useSpriteAnimations(litHost, litShapes, animating, origin);
+  useSpriteAnimations(buttonHost, network?.button ?? null, animating, origin);
 
   return (
     <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID={animating ? 'radar-animating' : 'radar-still'}>
-      {React.createElement('canvas', {
-        ref: canvasRef,
-        style: { width: '100%', height: '100%', display: 'block' },
-        'data-testid': 'radar-canvas',
-      })}
+      {size && network && underCores && litShapes && drawBackground && drawCores && drawPlayCore ? (
+        <>
+          <StillCanvas size={size} draw={drawBackground} testID="radar-canvas" />
+          <Sprites sprites={underCores} hostRef={networkHost} />
+          <StillCanvas size={size} draw={drawCores} />
+          <Sprites sprites={litShapes} hostRef={litHost} />
+          <Sprites sprites={network.button} hostRef={buttonHost} />
+          <StillCanvas size={size} draw={drawPlayCore} />
+        </>
+      ) : null}
     </View>
   );
 }
