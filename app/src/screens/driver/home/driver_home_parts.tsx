@@ -4,7 +4,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../ui/theme';
-import { useReducedMotion, useShown } from './radar/use_radar_ticker';
+import { useReducedMotion, useShown } from './radar/radar_clock';
 
 const GREY_TEXT = '#616161';
 const PALE_TEAL = '#E0F2F1';

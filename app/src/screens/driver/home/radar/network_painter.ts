@@ -92,6 +92,8 @@ export const NODES: readonly (readonly [number, number])[] = [
   [0.62, 0.92],
 ];
 export const HUBS: ReadonlySet<number> = new Set([2, 9, 11, 18, 24, 35, 41]);
+/** Whether each point is a hub, as a plain array: the moving part is also drawn on Android's UI thread. */
+const IS_HUB: readonly boolean[] = NODES.map((_, i) => HUBS.has(i));
 export const MIDDLE = 29;
 
 /** [phase index, from, to]; 3–31, 43–28 and 44–26 appear twice and so read stronger. */
@@ -284,10 +286,14 @@ export function _pickNextPair(previous: ReadonlySet<number>, random: () => numbe
 
 /** The size factor: the shorter side over 370, kept within 0.7…1.6. */
 export function scaleFor(width: number, height: number): number {
+  'worklet';
   return Math.min(1.6, Math.max(0.7, Math.min(width, height) / 370));
 }
 
-export const breath = (x: number) => (Math.sin(2 * Math.PI * x) + 1) / 2;
+export function breath(x: number): number {
+  'worklet';
+  return (Math.sin(2 * Math.PI * x) + 1) / 2;
+}
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** The still part of the picture (fill, map, grain): the same on every frame of one area size. */
@@ -352,6 +358,73 @@ export function _polyline(
   );
 }
 
+/** Where in its 4-second breath each line and each point's halo is at the start. */
+export function linkPhase(phaseIndex: number): number {
+  'worklet';
+  return 0.04 * phaseIndex + 0.03 * (phaseIndex % 7);
+}
+
+export function nodePhase(node: number): number {
+  'worklet';
+  return node / 45 + 0.026 * (node % 5);
+}
+
+/** A point's halo: opacity `m` (+ 0.1 at full breath), radius `r` (+ `g`) before scaling, blur. */
+export function nodeHalo(node: number): { m: number; r: number; g: number; blur: number } {
+  'worklet';
+  const hub = IS_HUB[node];
+  return {
+    m: hub ? 0.34 : node === MIDDLE ? 0.22 : 0.16,
+    r: hub ? 14 : node === MIDDLE ? 11 : 8,
+    g: hub ? 4 : 2.5,
+    blur: hub ? 6 : 3.5,
+  };
+}
+
+export function coreRadius(node: number, s: number): number {
+  'worklet';
+  return (IS_HUB[node] ? 5.2 : 3.6) * s;
+}
+
+/** A point's still core: white rim, teal disc. */
+export function _drawCore(c: RadarCanvas, x: number, y: number, core: number, s: number): void {
+  'worklet';
+  c.disc(x, y, core + 1.4 * s, WHITE, 0.95);
+  c.disc(x, y, core, TEAL, 1);
+}
+
+/** The play button's still centre: disc, white ring, triangle. */
+export function _drawPlayCore(c: RadarCanvas, [x, y]: readonly [number, number], s: number): void {
+  'worklet';
+  c.disc(x, y, 11 * s, TEAL, 1);
+  c.ring(x, y, 12 * s, 1.3 * s, WHITE, 0.95);
+  c.polygon(
+    [
+      [x - 1.9 * s, y - 4 * s],
+      [x + 5.3 * s, y],
+      [x - 1.9 * s, y + 4 * s],
+    ],
+    WHITE,
+    0.9,
+  );
+}
+
+export function _drawPlayButton(c: RadarCanvas, W: number, [x, y]: readonly [number, number], t: number, s: number) {
+  'worklet';
+  const k = breath(t);
+  const f = W / 72;
+  c.disc(x, y, (30 + 6 * k) * f, HALO, 0.45 + 0.15 * k, 14);
+  c.disc(x, y, (20 + 3 * k) * f, HALO, 0.55, 6);
+  for (let j = 0; j < 2; j++) {
+    const q = (t + j / 2) % 1;
+    const opacity = (1 - q) * (0.2 - 0.07 * j);
+    if (opacity > 0) c.disc(x, y, (12 + 18 * q) * f, TEAL, opacity);
+  }
+  _drawPlayCore(c, [x, y], s);
+}
+
+// Worklets capture what they call when they are made: the helpers come first.
+
 /** The moving part: lines, halos, points, lit points and the play button. */
 export function paintNetwork(
   c: RadarCanvas,
@@ -360,6 +433,7 @@ export function paintNetwork(
   progress: number,
   activeNodes: ReadonlySet<number>,
 ): void {
+  'worklet';
   const t = progress;
   const s = scaleFor(W, H);
   const at = (i: number) => [NODES[i][0] * W, NODES[i][1] * H] as const;
@@ -399,57 +473,6 @@ export function paintNetwork(
   }
 
   _drawPlayButton(c, W, at(0), t, s);
-}
-
-/** Where in its 4-second breath each line and each point's halo is at the start. */
-export const linkPhase = (phaseIndex: number) => 0.04 * phaseIndex + 0.03 * (phaseIndex % 7);
-export const nodePhase = (node: number) => node / 45 + 0.026 * (node % 5);
-
-/** A point's halo: opacity `m` (+ 0.1 at full breath), radius `r` (+ `g`) before scaling, blur. */
-export function nodeHalo(node: number): { m: number; r: number; g: number; blur: number } {
-  const hub = HUBS.has(node);
-  return {
-    m: hub ? 0.34 : node === MIDDLE ? 0.22 : 0.16,
-    r: hub ? 14 : node === MIDDLE ? 11 : 8,
-    g: hub ? 4 : 2.5,
-    blur: hub ? 6 : 3.5,
-  };
-}
-
-export const coreRadius = (node: number, s: number) => (HUBS.has(node) ? 5.2 : 3.6) * s;
-
-/** A point's still core: white rim, teal disc. */
-export function _drawCore(c: RadarCanvas, x: number, y: number, core: number, s: number): void {
-  c.disc(x, y, core + 1.4 * s, WHITE, 0.95);
-  c.disc(x, y, core, TEAL, 1);
-}
-
-/** The play button's still centre: disc, white ring, triangle. */
-export function _drawPlayCore(c: RadarCanvas, [x, y]: readonly [number, number], s: number): void {
-  c.disc(x, y, 11 * s, TEAL, 1);
-  c.ring(x, y, 12 * s, 1.3 * s, WHITE, 0.95);
-  c.polygon(
-    [
-      [x - 1.9 * s, y - 4 * s],
-      [x + 5.3 * s, y],
-      [x - 1.9 * s, y + 4 * s],
-    ],
-    WHITE,
-    0.9,
-  );
-}
-
-export function _drawPlayButton(c: RadarCanvas, W: number, [x, y]: readonly [number, number], t: number, s: number) {
-  const k = breath(t);
-  const f = W / 72;
-  c.disc(x, y, (30 + 6 * k) * f, HALO, 0.45 + 0.15 * k, 14);
-  c.disc(x, y, (20 + 3 * k) * f, HALO, 0.55, 6);
-  for (let j = 0; j < 2; j++) {
-    const q = (t + j / 2) % 1;
-    const opacity = (1 - q) * (0.2 - 0.07 * j);
-    if (opacity > 0) c.disc(x, y, (12 + 18 * q) * f, TEAL, opacity);
-  }
-  _drawPlayCore(c, [x, y], s);
 }
 
 /** The whole picture of one frame. */

@@ -9,13 +9,22 @@ import {
   type SkCanvas,
   type SkPicture,
 } from '@shopify/react-native-skia';
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  cancelAnimation,
+  Easing,
+  useDerivedValue,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
 
-import { paintBackground, paintNetwork, type PathOp, type RadarCanvas } from './network_painter';
-import { useRadarTicker } from './use_radar_ticker';
+import { _pickNextPair, paintBackground, paintNetwork, type PathOp, type RadarCanvas } from './network_painter';
+import { CYCLE_MS, PULSE_MS, useReducedMotion, useShown } from './radar_clock';
 
 function paint(color: string, opacity: number, blur?: number) {
+  'worklet';
   const p = Skia.Paint();
   p.setAntiAlias(true);
   p.setColor(Skia.Color(color));
@@ -25,6 +34,7 @@ function paint(color: string, opacity: number, blur?: number) {
 }
 
 function skPath(ops: readonly PathOp[]) {
+  'worklet';
   const path = Skia.Path.Make();
   for (const op of ops) {
     if (op[0] === 'M') path.moveTo(op[1], op[2]);
@@ -36,6 +46,7 @@ function skPath(ops: readonly PathOp[]) {
 
 /** The painter's operations on a Skia canvas. */
 export function skiaRadar(canvas: SkCanvas): RadarCanvas {
+  'worklet';
   return {
     fill: (color) => canvas.drawColor(Skia.Color(color)),
     disc: (cx, cy, r, color, opacity, blur) => {
@@ -67,6 +78,7 @@ export function skiaRadar(canvas: SkCanvas): RadarCanvas {
 }
 
 function record(width: number, height: number, draw: (c: RadarCanvas) => void): SkPicture {
+  'worklet';
   const recorder = Skia.PictureRecorder();
   const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, width, height));
   draw(skiaRadar(canvas));
@@ -74,8 +86,9 @@ function record(width: number, height: number, draw: (c: RadarCanvas) => void): 
 }
 
 /**
- * The request-search animation on Skia. The still map is recorded once per size; each frame
- * records only the moving network, and only this small canvas renders again.
+ * The request-search animation on Skia, drawn on the UI thread: the still map is recorded once
+ * per size; the moving network is recorded there on every frame from the animation's progress
+ * (reanimated), and the lit points change once a second. No React render per frame.
  */
 export function RadarNetwork() {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -83,7 +96,11 @@ export function RadarNetwork() {
     () => (size ? record(size.width, size.height, (c) => paintBackground(c, size.width, size.height)) : null),
     [size],
   );
-  const [network, setNetwork] = useState<SkPicture | null>(null);
+  const progress = useSharedValue(0);
+  const lit = useSharedValue<number[]>([..._pickNextPair(new Set())]);
+  const shown = useShown();
+  const reduced = useReducedMotion();
+  const animating = shown && reduced === false && size !== null;
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -91,23 +108,32 @@ export function RadarNetwork() {
       setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
   };
 
-  const draw = useCallback(
-    (progress: number, activeNodes: ReadonlySet<number>) => {
-      if (!size) return;
-      setNetwork(
-        record(size.width, size.height, (c) => paintNetwork(c, size.width, size.height, progress, activeNodes)),
-      );
-    },
-    [size],
+  useEffect(() => {
+    if (!animating) return;
+    progress.value = 0;
+    progress.value = withRepeat(withTiming(1, { duration: CYCLE_MS, easing: Easing.linear }), -1, false);
+    const timer = setInterval(() => {
+      lit.value = [..._pickNextPair(new Set(lit.value))];
+    }, PULSE_MS);
+    return () => {
+      clearInterval(timer);
+      cancelAnimation(progress);
+    };
+  }, [animating, progress, lit]);
+
+  const width = size?.width ?? 0;
+  const height = size?.height ?? 0;
+  const network = useDerivedValue(
+    () => record(width, height, (c) => paintNetwork(c, width, height, progress.value, new Set(lit.value))),
+    [width, height],
   );
-  const { animating } = useRadarTicker(draw, size !== null);
 
   return (
     <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID={animating ? 'radar-animating' : 'radar-still'}>
       {background ? (
         <Canvas style={StyleSheet.absoluteFill}>
           <Picture picture={background} />
-          {network ? <Picture picture={network} /> : null}
+          <Picture picture={network} />
         </Canvas>
       ) : null}
     </View>

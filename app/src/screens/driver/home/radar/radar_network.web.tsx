@@ -14,7 +14,7 @@ import {
   type StrokeStyle,
 } from './network_painter';
 import { litSprites, networkSprites, spriteAt, type Sprite } from './radar_layers';
-import { CYCLE_MS, PULSE_MS, useReducedMotion, useShown } from './use_radar_ticker';
+import { CYCLE_MS, PULSE_MS, useReducedMotion, useShown } from './radar_clock';
 
 const rgba = (hex: string, opacity: number) => {
   const n = parseInt(hex.slice(1), 16);
