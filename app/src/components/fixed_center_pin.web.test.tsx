@@ -3,31 +3,22 @@ import { AccessibilityInfo } from 'react-native';
 
 import { FixedCenterPin } from './fixed_center_pin';
 import { useDomRoot } from './map/testing/dom_root';
+import { recordWebAnimations } from '../testing/web_animations';
 
 // The icon font is an asset jsdom cannot load.
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 
-type Animate = (keyframes: Keyframe[], options: KeyframeAnimationOptions) => { cancel: () => void };
-
 describe('the centre pin in the browser', () => {
   const dom = useDomRoot();
   let frames: jest.SpyInstance;
-  // jsdom has no Web Animations: each call is recorded with the element it runs on.
-  let animations: { element: Element; keyframes: Keyframe[]; options: KeyframeAnimationOptions; cancel: jest.Mock }[];
+  const animations = recordWebAnimations();
 
   beforeEach(() => {
-    animations = [];
-    (HTMLElement.prototype as unknown as { animate: Animate }).animate = function (this: Element, keyframes, options) {
-      const cancel = jest.fn();
-      animations.push({ element: this, keyframes, options, cancel });
-      return { cancel };
-    };
     jest.useFakeTimers();
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
     frames = jest.spyOn(window, 'requestAnimationFrame');
   });
   afterEach(() => {
-    delete (HTMLElement.prototype as unknown as { animate?: Animate }).animate;
     jest.restoreAllMocks();
     jest.useRealTimers();
   });

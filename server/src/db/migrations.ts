@@ -13,6 +13,11 @@ export interface Migration {
   postgres?: string;
 }
 
+/** In a SQLite trigger: moves the version of the account `account` (an expression) names. */
+const bump = (account: string) =>
+  `INSERT INTO user_versions (user_id, version) VALUES (${account}, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -261,39 +266,27 @@ export const MIGRATIONS: readonly Migration[] = [
         version INTEGER NOT NULL
       ) WITHOUT ROWID;
       CREATE TRIGGER user_versions_user_update AFTER UPDATE ON users
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (NEW.id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('NEW.id')} END;
       CREATE TRIGGER user_versions_user_delete AFTER DELETE ON users
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('OLD.id')} END;
       CREATE TRIGGER user_versions_role_insert AFTER INSERT ON user_roles
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (NEW.user_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('NEW.user_id')} END;
       CREATE TRIGGER user_versions_role_update AFTER UPDATE ON user_roles
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.user_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000;
-        INSERT INTO user_versions (user_id, version) VALUES (NEW.user_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('OLD.user_id')}
+        ${bump('NEW.user_id')} END;
       CREATE TRIGGER user_versions_role_delete AFTER DELETE ON user_roles
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.user_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('OLD.user_id')} END;
       CREATE TRIGGER user_versions_token_update AFTER UPDATE ON auth_tokens
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.user_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('OLD.user_id')} END;
       CREATE TRIGGER user_versions_token_delete AFTER DELETE ON auth_tokens
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.user_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('OLD.user_id')} END;
       CREATE TRIGGER user_versions_review_insert AFTER INSERT ON reviews
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (NEW.reviewee_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('NEW.reviewee_id')} END;
       CREATE TRIGGER user_versions_review_update AFTER UPDATE ON reviews
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.reviewee_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000;
-        INSERT INTO user_versions (user_id, version) VALUES (NEW.reviewee_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('OLD.reviewee_id')}
+        ${bump('NEW.reviewee_id')} END;
       CREATE TRIGGER user_versions_review_delete AFTER DELETE ON reviews
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.reviewee_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('OLD.reviewee_id')} END;
     `,
     postgres: `
       CREATE TABLE user_versions (
@@ -339,41 +332,29 @@ export const MIGRATIONS: readonly Migration[] = [
       -- driver profile, the vehicle, and rides taken on or ended. A process may then keep a
       -- driver's standing as long as the session it checked.
       CREATE TRIGGER user_versions_profile_insert AFTER INSERT ON driver_profiles
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (NEW.user_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('NEW.user_id')} END;
       CREATE TRIGGER user_versions_profile_update AFTER UPDATE ON driver_profiles
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.user_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000;
-        INSERT INTO user_versions (user_id, version) VALUES (NEW.user_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('OLD.user_id')}
+        ${bump('NEW.user_id')} END;
       CREATE TRIGGER user_versions_profile_delete AFTER DELETE ON driver_profiles
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.user_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('OLD.user_id')} END;
       CREATE TRIGGER user_versions_vehicle_insert AFTER INSERT ON vehicles
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (NEW.driver_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('NEW.driver_id')} END;
       CREATE TRIGGER user_versions_vehicle_update AFTER UPDATE ON vehicles
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.driver_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000;
-        INSERT INTO user_versions (user_id, version) VALUES (NEW.driver_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('OLD.driver_id')}
+        ${bump('NEW.driver_id')} END;
       CREATE TRIGGER user_versions_vehicle_delete AFTER DELETE ON vehicles
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.driver_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('OLD.driver_id')} END;
       CREATE TRIGGER user_versions_ride_insert AFTER INSERT ON rides WHEN NEW.driver_id IS NOT NULL
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (NEW.driver_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('NEW.driver_id')} END;
       CREATE TRIGGER user_versions_ride_update_old AFTER UPDATE OF driver_id, status ON rides
         WHEN OLD.driver_id IS NOT NULL AND (OLD.driver_id IS NOT NEW.driver_id OR OLD.status IS NOT NEW.status)
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.driver_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('OLD.driver_id')} END;
       CREATE TRIGGER user_versions_ride_update_new AFTER UPDATE OF driver_id ON rides
         WHEN NEW.driver_id IS NOT NULL AND OLD.driver_id IS NOT NEW.driver_id
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (NEW.driver_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('NEW.driver_id')} END;
       CREATE TRIGGER user_versions_ride_delete AFTER DELETE ON rides WHEN OLD.driver_id IS NOT NULL
-        BEGIN INSERT INTO user_versions (user_id, version) VALUES (OLD.driver_id, 1)
-          ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000; END;
+        BEGIN ${bump('OLD.driver_id')} END;
     `,
     postgres: `
       CREATE FUNCTION user_versions_driver_moved() RETURNS trigger LANGUAGE plpgsql AS $$

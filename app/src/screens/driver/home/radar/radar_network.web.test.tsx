@@ -6,12 +6,9 @@ import { AccessibilityInfo } from 'react-native';
 import { useDomRoot } from '../../../../components/map/testing/dom_root';
 import { LINKS } from './network_painter';
 import { RadarNetwork } from './radar_network.web';
+import { recordWebAnimations } from '../../../../testing/web_animations';
 
-type Recorded = { element: Element; keyframes: Keyframe[]; options: KeyframeAnimationOptions; cancel: jest.Mock };
-type Animate = (keyframes: Keyframe[], options: KeyframeAnimationOptions) => Partial<Animation>;
-
-// jsdom lays nothing out and has no Web Animations: the area measures 360 × 640, and each
-// animation is recorded with the element it runs on.
+// jsdom lays nothing out: the area measures 360 × 640.
 class FakeResizeObserver {
   constructor(private readonly callback: ResizeObserverCallback) {}
   observe(target: Element) {
@@ -29,16 +26,10 @@ const Stack = createNativeStackNavigator();
 
 describe('the request-search animation in the browser', () => {
   const dom = useDomRoot();
-  let animations: Recorded[];
+  const animations = recordWebAnimations();
   let frames: jest.SpyInstance;
 
   beforeEach(() => {
-    animations = [];
-    (HTMLElement.prototype as unknown as { animate: Animate }).animate = function (this: Element, keyframes, options) {
-      const cancel = jest.fn();
-      animations.push({ element: this, keyframes, options, cancel });
-      return { cancel, startTime: null };
-    };
     jest.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
       x: 0,
       y: 0,
@@ -59,7 +50,6 @@ describe('the request-search animation in the browser', () => {
     frames = jest.spyOn(window, 'requestAnimationFrame');
   });
   afterEach(() => {
-    delete (HTMLElement.prototype as unknown as { animate?: Animate }).animate;
     jest.restoreAllMocks();
     jest.useRealTimers();
   });
