@@ -103,8 +103,11 @@ function tracker(): void {
       );
     }
     process.send!('connected');
-    // Asked between phases.
-    process.on('message', () => process.send!({ sent, delivered, latencies: latencies.splice(0) } satisfies Tracked));
+    // Asked between phases; told to stop sending before the last count, so that no frame is in flight.
+    process.on('message', (m) => {
+      if (m === 'stop') timers.forEach((t) => clearInterval(t));
+      else process.send!({ sent, delivered, latencies: latencies.splice(0) } satisfies Tracked);
+    });
   });
 }
 
@@ -210,6 +213,7 @@ async function runSetup(setup: Setup): Promise<{ rows: Row[]; tracking: Tracked 
       await runPhase(port, 'all polls (1 search : 2 rides)', mixed, undefined, tracked),
     ];
     // Frames still in flight get a moment before they count as lost.
+    track.send('stop');
     await new Promise((resolve) => setTimeout(resolve, 500));
     return { rows, tracking: await tracked() };
   } finally {
