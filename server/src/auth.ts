@@ -53,6 +53,22 @@ export async function userForToken(
   return { ...session, tokenHash };
 }
 
+/**
+ * The session this request's token had when last checked, not checked again: the caller must
+ * compare `version` with the account's version read in the same statement as what it serves,
+ * and go through `requireUser` when they differ. Undefined for no token, none kept, or a
+ * disabled account (which `requireUser` then refuses).
+ */
+export function keptSession(
+  request: FastifyRequest,
+): { user: UserRecord; version: number; tokenHash: string } | undefined {
+  const token = bearerToken(request);
+  if (!token) return undefined;
+  const tokenHash = hashToken(token);
+  const kept = request.server.repos.users.keptSession(tokenHash);
+  return kept?.user.isActive ? { ...kept, tokenHash } : undefined;
+}
+
 /** The signed-in user of this request; authenticates it on first call. */
 export async function requireUser(request: FastifyRequest): Promise<UserRecord> {
   if (request.user) return request.user;

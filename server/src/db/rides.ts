@@ -201,6 +201,16 @@ export class RideRepository {
     return this.sql.get<RideRow>(`${RIDE_SELECT} WHERE r.id = @id`, { id, viewer: viewerId });
   }
 
+  /** As `find`, with the viewer's account version read in the same statement. */
+  findWithViewerVersion(id: string, viewerId: string): Promise<(RideRow & { viewer_version: number }) | undefined> {
+    return this.sql.get(
+      `SELECT ${RIDE_COLUMNS},
+         COALESCE((SELECT uv.version FROM user_versions uv WHERE uv.user_id = @viewer), 0) AS viewer_version
+       FROM rides r ${RIDE_JOINS} WHERE r.id = @id`,
+      { id, viewer: viewerId },
+    );
+  }
+
   /** The user's rides as passenger or as driver, newest first. */
   listForUser(userId: string, limit: number): Promise<RideRow[]> {
     return this.sql.all<RideRow>(

@@ -185,6 +185,16 @@ export class UserRepository {
     return (await this.findSession(tokenHash, now))?.user;
   }
 
+  /**
+   * The session kept for this token, unchecked, with the account version it was read at: for a
+   * caller that reads that version itself, in a statement it makes anyway. Undefined when none is
+   * kept or it has run out.
+   */
+  keptSession(tokenHash: string, now = new Date()): { user: UserRecord; version: number } | undefined {
+    const kept = this.sessions.get(tokenHash);
+    return kept && kept.expiresAt > now.toISOString() ? { user: kept.user, version: kept.version } : undefined;
+  }
+
   /** The user a live token belongs to, and the open requests' version as read with it. */
   async findSession(
     tokenHash: string,

@@ -52,6 +52,22 @@ export async function findRide(
   return { ride, relation: ride && (await relationTo(app, ride, user)) };
 }
 
+/**
+ * The ride read for a session kept in memory, with that session's account version read in the
+ * same statement: one statement instead of two for a party's frequent poll. Undefined when the
+ * version has moved (or the ride does not exist): the caller then goes the usual way.
+ */
+export async function findRideForKeptSession(
+  app: FastifyInstance,
+  kept: { user: UserRecord; version: number },
+  rideId: string,
+): Promise<{ ride: RideRow; relation?: Relation } | undefined> {
+  await app.repos.rides.expireDue(app.clock());
+  const ride = await app.repos.rides.findWithViewerVersion(rideId, kept.user.id);
+  if (!ride || ride.viewer_version !== kept.version) return undefined;
+  return { ride, relation: await relationTo(app, ride, kept.user) };
+}
+
 async function relationTo(app: FastifyInstance, ride: RideRow, user: UserRecord): Promise<Relation | undefined> {
   if (ride.passenger_id === user.id) return 'passenger';
   if (ride.driver_id === user.id) return 'driver';

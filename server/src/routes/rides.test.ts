@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 
 import { calculateDistanceKm } from '@zaravo/common';
 import BetterSqlite3 from 'better-sqlite3';
@@ -830,6 +830,41 @@ describe('the drivers’ list kept in memory', () => {
       const seen = await poll();
       if (expected instanceof RegExp) assert.match(String(seen), expected, what);
       else assert.equal(seen, expected, what);
+    }
+  });
+
+  it('reads a party’s ride with its kept session in one statement, and sees a change to the session at once', async () => {
+    const read = (rideId: string, who: Party) =>
+      reader.inject({ method: 'GET', url: `/rides/${rideId}`, headers: who.headers });
+    const sessions = mock.method(reader.repos.users, 'findSession');
+    try {
+      const rider = await passenger(writer, 'Voahangy');
+      const ride = await createRide(writer, rider);
+      assert.equal((await read(ride.id, rider)).statusCode, 200);
+      const checks = sessions.mock.callCount();
+      const again = await read(ride.id, rider);
+      assert.equal(again.statusCode, 200);
+      assert.equal(again.json().passenger_name, 'Voahangy');
+      assert.equal(sessions.mock.callCount(), checks, 'the kept session was checked in the ride’s read');
+      // Someone else's ride stays out of reach the same way.
+      const stranger = await passenger(writer, 'Autre');
+      assert.equal((await read(ride.id, stranger)).statusCode, 404);
+      assert.equal((await read(ride.id, stranger)).statusCode, 404);
+
+      await writer.sql.run('UPDATE users SET name = ? WHERE id = ?', ['Voahangy R.', rider.id]);
+      assert.equal((await read(ride.id, rider)).json().passenger_name, 'Voahangy R.');
+      await writer.sql.run('UPDATE users SET is_active = 0 WHERE id = ?', [rider.id]);
+      assert.equal((await read(ride.id, rider)).statusCode, 403);
+
+      const other = await passenger(writer, 'Nirina');
+      const otherRide = await createRide(writer, other);
+      assert.equal((await read(otherRide.id, other)).statusCode, 200);
+      assert.equal((await read(otherRide.id, other)).statusCode, 200);
+      const out = await writer.inject({ method: 'DELETE', url: '/auth/logout', headers: other.headers });
+      assert.equal(out.statusCode, 200);
+      assert.equal((await read(otherRide.id, other)).statusCode, 401);
+    } finally {
+      sessions.mock.restore();
     }
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { requireRole, requireUser } from '../auth';
+import { keptSession, requireRole, requireUser } from '../auth';
 import { DriverBusyError, RideChangedError, type RideRow } from '../db/rides';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { boundingBox, haversineKm } from '../geo';
@@ -8,7 +8,15 @@ import { checkAction, PAYMENT_METHODS, STATUS_ACTIONS, type RideAction } from '.
 import { publicOffer, publicRide, publicViewer } from '../rides/views';
 import { startOfDay, startOfWeek } from '../time';
 import { integer, nullable, object, oneOf, optional, parseBody, string, ValidationError } from '../validation';
-import { actorOf, enforce, loadRide, partyOf, type RideAccess } from './ride_access';
+import {
+  actorOf,
+  enforce,
+  findRideForKeptSession,
+  loadRide,
+  partyOf,
+  RIDE_NOT_FOUND,
+  type RideAccess,
+} from './ride_access';
 import { isoDateTime, latitude, longitude, price } from './schemas';
 
 const MY_RIDES_LIMIT = 200;
@@ -115,6 +123,15 @@ export function rideRoutes(app: FastifyInstance): void {
   });
 
   app.get<{ Params: { rideId: string } }>('/rides/:rideId', async (request) => {
+    // The poll of a ride's parties: the session, when kept, is checked in the ride's own read.
+    const kept = keptSession(request);
+    const fast = kept && (await findRideForKeptSession(app, kept, request.params.rideId));
+    if (fast) {
+      request.user = kept.user;
+      request.authTokenHash = kept.tokenHash;
+      if (!fast.relation) throw notFound(RIDE_NOT_FOUND);
+      return publicRide(fast.ride, fast.relation);
+    }
     const user = await requireUser(request);
     const { ride, relation } = await loadRide(app, user, request.params.rideId);
     return publicRide(ride, relation);
