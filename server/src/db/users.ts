@@ -119,14 +119,12 @@ const SESSIONS_KEPT = 50_000;
 /** The account version each kept record was read at: what another kept read of that account is valid for. */
 const versions = new WeakMap<UserRecord, number>();
 
-/** The version of its account a record from `findBySession` was checked at, when it is known. */
+/** The version of its account a record from `findSession` was checked at, when it is known. */
 export const checkedVersion = (user: UserRecord): number | undefined => versions.get(user);
 
 interface Session {
   user: UserRecord;
   expiresAt: string;
-  /** The account's version when the session was read with it. */
-  version: number;
 }
 const INSERT_ROLE = 'INSERT OR IGNORE INTO user_roles (user_id, role) VALUES (?, ?)';
 
@@ -180,11 +178,6 @@ export class UserRepository {
     return row && toRecord(row);
   }
 
-  /** The user a live token belongs to. The record is shared between requests: never change it. */
-  async findBySession(tokenHash: string, now = new Date()): Promise<UserRecord | undefined> {
-    return (await this.findSession(tokenHash, now))?.user;
-  }
-
   /**
    * The session kept for this token, unchecked, with the account version it was read at: for a
    * caller that reads that version itself, in a statement it makes anyway. Undefined when none is
@@ -192,24 +185,28 @@ export class UserRepository {
    */
   keptSession(tokenHash: string, now = new Date()): { user: UserRecord; version: number } | undefined {
     const kept = this.sessions.get(tokenHash);
-    return kept && kept.expiresAt > now.toISOString() ? { user: kept.user, version: kept.version } : undefined;
+    return kept && kept.expiresAt > now.toISOString()
+      ? { user: kept.user, version: versions.get(kept.user)! }
+      : undefined;
   }
 
-  /** The user a live token belongs to, and the open requests' version as read with it. */
+  /**
+   * The user a live token belongs to, and the open requests' version as read with it. The record
+   * is shared between requests: never change it.
+   */
   async findSession(
     tokenHash: string,
     now = new Date(),
   ): Promise<{ user: UserRecord; openRequestsVersion: number } | undefined> {
-    const at = now.toISOString();
-    const kept = this.sessions.get(tokenHash);
-    if (kept && kept.expiresAt > at) {
+    const kept = this.keptSession(tokenHash, now);
+    if (kept) {
       const row = (await this.sql.get<{ version: number; open_requests_version: number }>(VERSIONS, [kept.user.id]))!;
       if (row.version === kept.version) return { user: kept.user, openRequestsVersion: row.open_requests_version };
     }
     this.sessions.delete(tokenHash);
     const row = await this.sql.get<UserRow & { expires_at: string; version: number; open_requests_version: number }>(
       BY_SESSION,
-      [tokenHash, at],
+      [tokenHash, now.toISOString()],
     );
     if (!row) return undefined;
     const user = toRecord(row);
@@ -217,7 +214,7 @@ export class UserRepository {
     Object.freeze(user);
     versions.set(user, row.version);
     if (this.sessions.size >= SESSIONS_KEPT) this.sessions.delete(this.sessions.keys().next().value!);
-    this.sessions.set(tokenHash, { user, expiresAt: row.expires_at, version: row.version });
+    this.sessions.set(tokenHash, { user, expiresAt: row.expires_at });
     return { user, openRequestsVersion: row.open_requests_version };
   }
 

@@ -415,9 +415,9 @@ describe('sessions kept in memory', () => {
     // Past its expiry, with nothing written, a session read before is refused.
     const users = reader.repos.users;
     const now = new Date();
-    assert.equal((await users.findBySession(hashToken(token), now))?.id, id);
+    assert.equal((await users.findSession(hashToken(token), now))?.user.id, id);
     const later = new Date(now.getTime() + (reader.settings.tokenTtlDays + 1) * 24 * 3600 * 1000);
-    assert.equal(await users.findBySession(hashToken(token), later), undefined);
+    assert.equal(await users.findSession(hashToken(token), later), undefined);
   });
 });
 
