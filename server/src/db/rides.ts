@@ -203,7 +203,7 @@ export class RideRepository {
 
   /** As `find`, with the viewer's account version read in the same statement. */
   findWithViewerVersion(id: string, viewerId: string): Promise<(RideRow & { viewer_version: number }) | undefined> {
-    return this.sql.get(
+    return this.sql.getGathered(
       `SELECT ${RIDE_COLUMNS},
          COALESCE((SELECT uv.version FROM user_versions uv WHERE uv.user_id = @viewer), 0) AS viewer_version
        FROM rides r ${RIDE_JOINS} WHERE r.id = @id`,

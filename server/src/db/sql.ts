@@ -13,6 +13,12 @@ export interface Sql {
   /** " FOR UPDATE" on PostgreSQL, where a transaction must lock what it reads before it writes. */
   readonly forUpdate: string;
   get<R>(sql: string, params?: Params): Promise<R | undefined>;
+  /**
+   * As `get`, for a statement run very often whose parameters are all text. Where each statement
+   * is a round trip (PostgreSQL), calls of the same text made while earlier ones are out go
+   * together in one statement; each answer is still read after its call was made.
+   */
+  getGathered<R>(sql: string, params: Params): Promise<R | undefined>;
   all<R>(sql: string, params?: Params): Promise<R[]>;
   /** Rows as arrays, in the order of the select list (cheaper than keyed rows on long answers). */
   rows(sql: string, params?: Params): Promise<unknown[][]>;
@@ -78,6 +84,10 @@ class SqliteSql implements Sql {
           .raw(false)
           .get(...bind(params)) as R | undefined,
     );
+  }
+
+  getGathered<R>(sql: string, params: Params): Promise<R | undefined> {
+    return this.get(sql, params);
   }
 
   all<R>(sql: string, params?: Params): Promise<R[]> {
@@ -152,7 +162,7 @@ export const sqliteDatabase = (sql: Sql): Database | undefined => (sql instanceo
 
 // ------------------------------------------------------------------ PostgreSQL
 
-interface Translated {
+export interface Translated {
   /** The prepared statement's name: each connection parses and plans the text once. */
   name?: string;
   text: string;
@@ -207,12 +217,112 @@ const MAX_ATTEMPTS = 5;
 
 type Queryable = Pool | PoolClient;
 
+/** What a gathered statement sends: one column of values per parameter, one row per call. */
+export type GatheredQuery = (query: {
+  name?: string;
+  text: string;
+  values: unknown[];
+}) => Promise<{ rows: QueryResultRow[] }>;
+
+/** Calls in one gathered statement at most; beyond, they wait for the next. */
+const MAX_GATHERED = 200;
+/** Gathered statements of one text out at once: the rest of the pool stays for everything else. */
+const MAX_OUT = 2;
+const ORDINAL = 'zaravo_call';
+
+interface Call {
+  values: unknown[];
+  resolve: (row: QueryResultRow | undefined) => void;
+  reject: (e: unknown) => void;
+}
+
+/**
+ * The calls of one statement, gathered: a call waits while `MAX_OUT` statements of its text are
+ * out, and then goes with every other waiting call in one statement that reads each call's
+ * parameters as a row of arrays (`unnest`) and runs the statement once per row (`LATERAL`). A
+ * call only ever joins a statement not yet sent, so its answer is never older than the call.
+ */
+export class Gatherer {
+  private waiting: Call[] = [];
+  private out = 0;
+  private scheduled = false;
+  private readonly many: { name?: string; text: string };
+
+  constructor(
+    private readonly query: GatheredQuery,
+    private readonly one: Translated,
+  ) {
+    const arity = one.names ? one.names.length : (one.text.match(/\$\d+/g) ?? []).length;
+    const columns = Array.from({ length: arity }, (_v, i) => `p${i + 1}`);
+    const arrays = columns.map((_c, i) => `$${i + 1}::text[]`).join(', ');
+    const inner = one.text.replace(/\$(\d+)\b/g, (_m, n: string) => `q.p${n}`);
+    this.many = {
+      name: one.name && `${one.name}_gathered`,
+      text: `SELECT q.${ORDINAL}, x.* FROM unnest(${arrays}) WITH ORDINALITY AS q(${[...columns, ORDINAL].join(', ')})
+        CROSS JOIN LATERAL (${inner}) x`,
+    };
+  }
+
+  get(values: unknown[]): Promise<QueryResultRow | undefined> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ values, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.out >= MAX_OUT || this.waiting.length === 0) return;
+    this.scheduled = true;
+    // Calls made in the same turn of the event loop (requests read off the same sockets) go together.
+    setImmediate(() => {
+      this.scheduled = false;
+      this.send();
+    });
+  }
+
+  private send(): void {
+    const calls = this.waiting.splice(0, MAX_GATHERED);
+    if (calls.length === 0) return;
+    this.out++;
+    const answered =
+      calls.length === 1
+        ? this.query({ name: this.one.name, text: this.one.text, values: calls[0].values }).then(({ rows }) =>
+            calls[0].resolve(rows[0]),
+          )
+        : this.query({
+            ...this.many,
+            values: this.columns(calls),
+          }).then(({ rows }) => {
+            const first = new Map<number, QueryResultRow>();
+            for (const row of rows) {
+              const call = row[ORDINAL] as number;
+              if (first.has(call)) continue;
+              delete row[ORDINAL];
+              first.set(call, row);
+            }
+            calls.forEach((c, i) => c.resolve(first.get(i + 1)));
+          });
+    answered
+      .catch((e: unknown) => calls.forEach((c) => c.reject(e)))
+      .finally(() => {
+        this.out--;
+        this.schedule();
+      });
+  }
+
+  /** The calls' values, one array per parameter. */
+  private columns(calls: Call[]): unknown[][] {
+    return calls[0].values.map((_v, i) => calls.map((c) => c.values[i] ?? null));
+  }
+}
+
 /** Prepared statements per connection at most; the repositories have far fewer texts. */
 const MAX_PREPARED = 500;
 
 class PostgresSql implements Sql {
   readonly forUpdate = ' FOR UPDATE';
   private readonly cache = new Map<string, Translated>();
+  private readonly gatherers = new Map<string, Gatherer>();
 
   constructor(
     private readonly target: Queryable,
@@ -241,6 +351,20 @@ class PostgresSql implements Sql {
   async get<R>(sql: string, params?: Params): Promise<R | undefined> {
     const { rows } = await this.target.query<QueryResultRow>(this.prepare(sql, params));
     return rows[0] as R | undefined;
+  }
+
+  async getGathered<R>(sql: string, params: Params): Promise<R | undefined> {
+    const { values } = this.prepare(sql, params);
+    // In a transaction, without parameters, or with a value that is not text (the arrays are text[]): as `get`.
+    if (this.target !== this.pool || values.length === 0 || !values.every((v) => v === null || typeof v === 'string')) {
+      return this.get(sql, params);
+    }
+    let gatherer = this.gatherers.get(sql);
+    if (!gatherer) {
+      gatherer = new Gatherer((q) => this.pool.query(q), this.cache.get(sql)!);
+      this.gatherers.set(sql, gatherer);
+    }
+    return (await gatherer.get(values)) as R | undefined;
   }
 
   async all<R>(sql: string, params?: Params): Promise<R[]> {

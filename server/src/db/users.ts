@@ -200,7 +200,9 @@ export class UserRepository {
   ): Promise<{ user: UserRecord; openRequestsVersion: number } | undefined> {
     const kept = this.keptSession(tokenHash, now);
     if (kept) {
-      const row = (await this.sql.get<{ version: number; open_requests_version: number }>(VERSIONS, [kept.user.id]))!;
+      const row = (await this.sql.getGathered<{ version: number; open_requests_version: number }>(VERSIONS, [
+        kept.user.id,
+      ]))!;
       if (row.version === kept.version) return { user: kept.user, openRequestsVersion: row.open_requests_version };
     }
     this.sessions.delete(tokenHash);
