@@ -34,7 +34,9 @@ export class MessageRepository {
 
   /** Oldest first. */
   listForRide(rideId: string): Promise<MessageRow[]> {
-    return this.sql.all<MessageRow>(`${MESSAGE_SELECT} WHERE m.ride_id = ? ORDER BY m.created_at, m.rowid`, [rideId]);
+    return this.sql.allGathered<MessageRow>(`${MESSAGE_SELECT} WHERE m.ride_id = ? ORDER BY m.created_at, m.rowid`, [
+      rideId,
+    ]);
   }
 
   /** Marks what the others wrote as read by `readerId`; returns how many changed. */
@@ -46,7 +48,7 @@ export class MessageRepository {
   }
 
   async unreadCount(rideId: string, readerId: string): Promise<number> {
-    const row = await this.sql.get<{ n: number }>(
+    const row = await this.sql.getGathered<{ n: number }>(
       'SELECT COUNT(*) AS n FROM messages WHERE ride_id = ? AND sender_id <> ? AND is_read = 0',
       [rideId, readerId],
     );

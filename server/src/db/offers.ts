@@ -112,7 +112,7 @@ export class OfferRepository {
 
   /** The offers the passenger still has to consider or took, oldest first. */
   listLiveForRide(rideId: string): Promise<OfferRow[]> {
-    return this.sql.all<OfferRow>(
+    return this.sql.allGathered<OfferRow>(
       `${OFFER_SELECT} WHERE o.ride_id = ? AND o.status IN ('pending', 'accepted') ORDER BY o.created_at, o.rowid`,
       [rideId],
     );

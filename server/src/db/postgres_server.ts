@@ -13,8 +13,6 @@ const BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 
 export interface TestPostgres {
   url: string;
-  /** The same server through its Unix socket, as a client on the same machine would reach it. */
-  socketUrl: string;
   stop(): Promise<void>;
 }
 
@@ -86,7 +84,6 @@ export async function startPostgres(): Promise<TestPostgres> {
   }
   return {
     url,
-    socketUrl: `postgres://zaravo@${encodeURIComponent(dir)}:${port}/postgres`,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

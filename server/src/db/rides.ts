@@ -193,7 +193,7 @@ export class RideRepository {
 
   /** Who the ride's passenger and driver are, and nothing else: what the polls of its parties check. */
   parties(id: string): Promise<Pick<RideRow, 'passenger_id' | 'driver_id'> | undefined> {
-    return this.sql.get('SELECT passenger_id, driver_id FROM rides WHERE id = ?', [id]);
+    return this.sql.getGathered('SELECT passenger_id, driver_id FROM rides WHERE id = ?', [id]);
   }
 
   /** The ride as seen by `viewerId` (whose offer decides "already_offered"). */

@@ -28,7 +28,7 @@ describe('gathered statements', () => {
   it('sends a lone call as it is, and the calls made meanwhile together, each answered by its own row', async () => {
     const { sent, query } = heldStore();
     const gatherer = new Gatherer(query, one);
-    const first = gatherer.get(['a', 'r']);
+    const first = gatherer.rows(['a', 'r']);
     await turn();
     assert.deepEqual(
       sent.map((s) => [s.name, s.text, s.values]),
@@ -36,9 +36,9 @@ describe('gathered statements', () => {
     );
 
     // A second lone call goes out too; past two out, calls wait and then go in one statement.
-    const second = gatherer.get(['b', 'r']);
+    const second = gatherer.rows(['b', 'r']);
     await turn();
-    const waiting = [gatherer.get(['c', 'r']), gatherer.get(['d', null]), gatherer.get(['e', 'r'])];
+    const waiting = [gatherer.rows(['c', 'r']), gatherer.rows(['d', null]), gatherer.rows(['e', 'r'])];
     await turn();
     assert.equal(sent.length, 2);
     sent[0].answer([{ name: 'A' }]);
@@ -53,24 +53,24 @@ describe('gathered statements', () => {
       ['c', 'd', 'e'],
       ['r', null, 'r'],
     ]);
-    // Rows come back in any order, several for a call (the first counts), none for another.
+    // Each call gets its own rows, in the order they came; a call may have none.
     many.answer([
       { zaravo_call: 3, name: 'E' },
       { zaravo_call: 1, name: 'C' },
       { zaravo_call: 1, name: 'C again' },
     ]);
     sent[1].answer([]);
-    assert.deepEqual(await first, { name: 'A' });
-    assert.equal(await second, undefined);
-    assert.deepEqual(await Promise.all(waiting), [{ name: 'C' }, undefined, { name: 'E' }]);
+    assert.deepEqual(await first, [{ name: 'A' }]);
+    assert.deepEqual(await second, []);
+    assert.deepEqual(await Promise.all(waiting), [[{ name: 'C' }, { name: 'C again' }], [], [{ name: 'E' }]]);
   });
 
   it('never answers a call with a statement sent before it was made', async () => {
     const { sent, query } = heldStore();
     const gatherer = new Gatherer(query, one);
-    const early = [gatherer.get(['a', 'r']), gatherer.get(['b', 'r'])];
+    const early = [gatherer.rows(['a', 'r']), gatherer.rows(['b', 'r'])];
     await turn();
-    const late = gatherer.get(['a', 'r']);
+    const late = gatherer.rows(['a', 'r']);
     await turn();
     assert.equal(sent.length, 2, 'the early calls together, the late one on its own');
     assert.deepEqual(sent[0].values, [
@@ -80,21 +80,21 @@ describe('gathered statements', () => {
     assert.deepEqual(sent[1].values, ['a', 'r']);
     sent[0].answer([{ zaravo_call: 1, name: 'old' }]);
     sent[1].answer([{ name: 'new' }]);
-    assert.deepEqual(await Promise.all(early), [{ name: 'old' }, undefined]);
-    assert.deepEqual(await late, { name: 'new' });
+    assert.deepEqual(await Promise.all(early), [[{ name: 'old' }], []]);
+    assert.deepEqual(await late, [{ name: 'new' }]);
   });
 
   it('fails only the calls of a statement that failed, and goes on', async () => {
     const { sent, query } = heldStore();
     const gatherer = new Gatherer(query, one);
-    const failing = [gatherer.get(['a', 'r']), gatherer.get(['b', 'r'])];
+    const failing = [gatherer.rows(['a', 'r']), gatherer.rows(['b', 'r'])];
     await turn();
     sent[0].fail(new Error('connection lost'));
     for (const call of failing) await assert.rejects(call, /connection lost/);
-    const next = gatherer.get(['c', 'r']);
+    const next = gatherer.rows(['c', 'r']);
     await turn();
     sent[1].answer([{ name: 'C' }]);
-    assert.deepEqual(await next, { name: 'C' });
+    assert.deepEqual(await next, [{ name: 'C' }]);
   });
 });
 
@@ -122,6 +122,18 @@ describe('gathered statements on PostgreSQL', { skip: postgresUnavailable() ?? f
     assert.deepEqual(gathered, single);
     assert.deepEqual(gathered[7], { id: 't7', size: 7, owned: 0 });
     assert.equal(gathered[21], undefined);
+  });
+
+  it('keeps each call’s rows in the statement’s order', async () => {
+    const LIST = 'SELECT id FROM things WHERE owner = ? ORDER BY size DESC';
+    const owners = ['o0', 'o1', 'o2', 'nobody', 'o1'];
+    const gathered = await Promise.all(owners.map((o) => sql.allGathered(LIST, [o])));
+    assert.deepEqual(gathered, await Promise.all(owners.map((o) => sql.all(LIST, [o]))));
+    assert.deepEqual(
+      gathered[1],
+      ['t19', 't16', 't13', 't10', 't7', 't4', 't1'].map((id) => ({ id })),
+    );
+    assert.deepEqual(gathered[3], []);
   });
 
   it('sees a write made just before the call, and takes numbers and transactions the usual way', async () => {

@@ -20,6 +20,8 @@ export interface Sql {
    */
   getGathered<R>(sql: string, params: Params): Promise<R | undefined>;
   all<R>(sql: string, params?: Params): Promise<R[]>;
+  /** As `all`, gathered as `getGathered` is. */
+  allGathered<R>(sql: string, params: Params): Promise<R[]>;
   /** Rows as arrays, in the order of the select list (cheaper than keyed rows on long answers). */
   rows(sql: string, params?: Params): Promise<unknown[][]>;
   /** How many rows the statement changed. */
@@ -88,6 +90,10 @@ class SqliteSql implements Sql {
 
   getGathered<R>(sql: string, params: Params): Promise<R | undefined> {
     return this.get(sql, params);
+  }
+
+  allGathered<R>(sql: string, params: Params): Promise<R[]> {
+    return this.all(sql, params);
   }
 
   all<R>(sql: string, params?: Params): Promise<R[]> {
@@ -232,15 +238,16 @@ const ORDINAL = 'zaravo_call';
 
 interface Call {
   values: unknown[];
-  resolve: (row: QueryResultRow | undefined) => void;
+  resolve: (rows: QueryResultRow[]) => void;
   reject: (e: unknown) => void;
 }
 
 /**
  * The calls of one statement, gathered: a call waits while `MAX_OUT` statements of its text are
  * out, and then goes with every other waiting call in one statement that reads each call's
- * parameters as a row of arrays (`unnest`) and runs the statement once per row (`LATERAL`). A
- * call only ever joins a statement not yet sent, so its answer is never older than the call.
+ * parameters as a row of arrays (`unnest`) and runs the statement once per row (`LATERAL`, whose
+ * rows keep their order). A call only ever joins a statement not yet sent, so its answer is never
+ * older than the call.
  */
 export class Gatherer {
   private waiting: Call[] = [];
@@ -263,7 +270,8 @@ export class Gatherer {
     };
   }
 
-  get(values: unknown[]): Promise<QueryResultRow | undefined> {
+  /** The rows of the statement for these values. */
+  rows(values: unknown[]): Promise<QueryResultRow[]> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ values, resolve, reject });
       this.schedule();
@@ -287,20 +295,19 @@ export class Gatherer {
     const answered =
       calls.length === 1
         ? this.query({ name: this.one.name, text: this.one.text, values: calls[0].values }).then(({ rows }) =>
-            calls[0].resolve(rows[0]),
+            calls[0].resolve(rows),
           )
         : this.query({
             ...this.many,
             values: this.columns(calls),
           }).then(({ rows }) => {
-            const first = new Map<number, QueryResultRow>();
+            const byCall = calls.map((): QueryResultRow[] => []);
             for (const row of rows) {
               const call = row[ORDINAL] as number;
-              if (first.has(call)) continue;
               delete row[ORDINAL];
-              first.set(call, row);
+              byCall[call - 1].push(row);
             }
-            calls.forEach((c, i) => c.resolve(first.get(i + 1)));
+            calls.forEach((c, i) => c.resolve(byCall[i]));
           });
     answered
       .catch((e: unknown) => calls.forEach((c) => c.reject(e)))
@@ -354,17 +361,21 @@ class PostgresSql implements Sql {
   }
 
   async getGathered<R>(sql: string, params: Params): Promise<R | undefined> {
+    return (await this.allGathered<R>(sql, params))[0];
+  }
+
+  async allGathered<R>(sql: string, params: Params): Promise<R[]> {
     const { values } = this.prepare(sql, params);
-    // In a transaction, without parameters, or with a value that is not text (the arrays are text[]): as `get`.
+    // In a transaction, without parameters, or with a value that is not text (the arrays are text[]): as `all`.
     if (this.target !== this.pool || values.length === 0 || !values.every((v) => v === null || typeof v === 'string')) {
-      return this.get(sql, params);
+      return this.all(sql, params);
     }
     let gatherer = this.gatherers.get(sql);
     if (!gatherer) {
       gatherer = new Gatherer((q) => this.pool.query(q), this.cache.get(sql)!);
       this.gatherers.set(sql, gatherer);
     }
-    return (await gatherer.get(values)) as R | undefined;
+    return (await gatherer.rows(values)) as R[];
   }
 
   async all<R>(sql: string, params?: Params): Promise<R[]> {
