@@ -206,6 +206,8 @@ async function runSetup(setup: Setup): Promise<{ rows: Row[]; tracking: Tracked 
         track.once('message', (m) => resolve(m as Tracked));
         track.send('how');
       });
+    // The city has been running a while: every driver and passenger has polled before the first count.
+    await runPhase(port, 'warm-up', mixed, undefined, tracked);
     const rows = [
       await runPhase(port, `all polls, ${PACED.name}`, mixed, PACED.intervalMs, tracked),
       await runPhase(port, 'GET /offers/available-rides', city.search, undefined, tracked),

@@ -7,7 +7,10 @@ export interface DriverStanding {
   isAvailable: boolean;
   hasVehicle: boolean;
   vehicleVerified: boolean;
-  /** When the driver was last heard from (ISO time), if ever. */
+  /**
+   * When the driver was last heard from (ISO time), if ever, as this process last read or marked
+   * it: presence does not move the account's version, so another process's mark may be missed.
+   */
   lastSeenAt: string | null;
   /** Carrying out a ride (accepted or started). */
   onRide: boolean;
@@ -28,8 +31,8 @@ const STANDINGS_KEPT = 50_000;
 export class DriverRepository {
   /**
    * Standings already read, with the version of the account they were read at: everything a
-   * standing is made of moves that version (see the triggers on user_versions), so a standing
-   * kept at the version a request's session was just checked at is the store's.
+   * standing is made of but the presence moves that version (see the triggers on user_versions),
+   * so a standing kept at the version a request's session was just checked at is the store's.
    */
   private readonly standings = new Map<string, { standing: DriverStanding | undefined; version: number }>();
 
@@ -93,7 +96,12 @@ export class DriverRepository {
 
   /** The driver is still there (searching for requests), wherever the last reported position was. */
   async touch(driverId: string, now: Date): Promise<void> {
-    await this.sql.run('UPDATE driver_profiles SET last_seen_at = ? WHERE user_id = ?', [now.toISOString(), driverId]);
+    const at = now.toISOString();
+    await this.sql.run('UPDATE driver_profiles SET last_seen_at = ? WHERE user_id = ?', [at, driverId]);
+    // Kept with the mark, or every later poll would find the presence old and mark it again.
+    const kept = this.standings.get(driverId);
+    if (kept?.standing)
+      this.standings.set(driverId, { ...kept, standing: Object.freeze({ ...kept.standing, lastSeenAt: at }) });
   }
 
   /**

@@ -377,6 +377,31 @@ export const MIGRATIONS: readonly Migration[] = [
         EXECUTE FUNCTION user_versions_driver_moved();
     `,
   },
+  {
+    version: 7,
+    name: 'a driver’s presence leaves the account’s version alone',
+    sql: `
+      -- A searching driver is marked present every half minute, and a position is reported now and
+      -- then: neither is part of the standing, and moving the version for them made the next poll
+      -- read the session and the standing again.
+      DROP TRIGGER user_versions_profile_update;
+      CREATE TRIGGER user_versions_profile_update AFTER UPDATE OF user_id, is_verified, is_available ON driver_profiles
+        WHEN OLD.user_id IS NOT NEW.user_id OR OLD.is_verified IS NOT NEW.is_verified
+          OR OLD.is_available IS NOT NEW.is_available
+        BEGIN ${bump('OLD.user_id')}
+        ${bump('NEW.user_id')} END;
+    `,
+    postgres: `
+      DROP TRIGGER user_versions_profile ON driver_profiles;
+      CREATE TRIGGER user_versions_profile AFTER INSERT OR DELETE ON driver_profiles FOR EACH ROW
+        EXECUTE FUNCTION user_versions_owner_moved();
+      CREATE TRIGGER user_versions_profile_update AFTER UPDATE OF user_id, is_verified, is_available ON driver_profiles
+        FOR EACH ROW
+        WHEN (OLD.user_id IS DISTINCT FROM NEW.user_id OR OLD.is_verified IS DISTINCT FROM NEW.is_verified
+          OR OLD.is_available IS DISTINCT FROM NEW.is_available)
+        EXECUTE FUNCTION user_versions_owner_moved();
+    `,
+  },
 ];
 
 export class MigrationError extends Error {}

@@ -833,6 +833,42 @@ describe('the drivers’ list kept in memory', () => {
     }
   });
 
+  it('marks a searching driver present every half minute without reading the session or the standing again', async () => {
+    const driver = await workingDriver(writer, { name: 'Présent' });
+    const poll = async () => {
+      const res = await reader.inject({
+        method: 'GET',
+        url: `/offers/available-rides?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_km=50`,
+        headers: driver.headers,
+      });
+      assert.equal(res.statusCode, 200, res.body);
+    };
+    await poll();
+    await poll();
+    const spies = (['get', 'getGathered', 'all', 'run'] as const).map((m) => mock.method(reader.sql, m));
+    const statements = () => spies.flatMap((s) => s.mock.calls.map((c) => String(c.arguments[0])));
+    try {
+      clock.advance(30_000);
+      await poll();
+      const seen = await writer.sql.get<{ at: string }>(
+        'SELECT last_seen_at AS at FROM driver_profiles WHERE user_id = ?',
+        [driver.id],
+      );
+      assert.equal(seen!.at, clock.now().toISOString(), 'marked present');
+      spies.forEach((s) => s.mock.resetCalls());
+      await poll();
+      clock.advance(10_000);
+      await poll();
+      assert.deepEqual(
+        statements().filter((s) => /auth_tokens|driver_profiles/.test(s)),
+        [],
+        'neither the session, nor the standing, nor a second mark',
+      );
+    } finally {
+      spies.forEach((s) => s.mock.restore());
+    }
+  });
+
   it('reads a party’s ride with its kept session in one statement, and sees a change to the session at once', async () => {
     const read = (rideId: string, who: Party) =>
       reader.inject({ method: 'GET', url: `/rides/${rideId}`, headers: who.headers });
