@@ -18,7 +18,16 @@ import { openSql } from '../src/db/database';
 import { postgresUnavailable, startPostgres, type TestPostgres } from '../src/db/postgres_server';
 import { createRepositories } from '../src/db/repositories';
 import { freePort, redisUnavailable, startRedis, type TestRedis } from '../src/shared/redis_server';
-import { percentile, runClient, runClients, seedCity, type Request, type SeededCity } from './support';
+import {
+  cpuTicks,
+  percentile,
+  runClient,
+  runClients,
+  seedCity,
+  stolenShare,
+  type Request,
+  type SeededCity,
+} from './support';
 
 const SIZE = { openRides: 1_000, searchingDrivers: 1_000, passengers: 1_000, ridesUnderWay: 500, messagesPerRide: 4 };
 const CONNECTIONS = 100;
@@ -49,6 +58,8 @@ interface Row {
   p50: number;
   p99: number;
   failures: number;
+  /** The share of CPU time the host held back during the phase. */
+  stolen: number | undefined;
 }
 
 // ------------------------------------------------------------------ the tracking clients
@@ -124,6 +135,7 @@ async function runPhase(
   tracked: () => Promise<Tracked>,
 ): Promise<Row> {
   await tracked();
+  const ticks = cpuTicks();
   const results = await runClients(__filename, CLIENT_PROCESSES, {
     port,
     connections: CONNECTIONS,
@@ -132,9 +144,11 @@ async function runPhase(
     requests,
     intervalMs,
   });
+  const stolen = stolenShare(ticks, cpuTicks());
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {
     name,
+    stolen,
     tracking: (await tracked()).latencies.sort((a, b) => a - b),
     count: latencies.length,
     rate: latencies.length / PHASE_SECONDS,
@@ -255,20 +269,23 @@ async function bench(): Promise<void> {
     console.log(`\n${setup.name}`);
     console.log(
       `  ${'operation'.padEnd(38)} ${'requests'.padStart(8)} ${'rate'.padStart(9)} ${'p50'.padStart(10)} ` +
-        `${'p99'.padStart(10)} ${'errors'.padStart(7)}   ${'tracking p50'.padStart(12)} ${'tracking p99'.padStart(12)}`,
+        `${'p99'.padStart(10)} ${'errors'.padStart(7)}   ${'tracking p50'.padStart(12)} ${'tracking p99'.padStart(12)} ` +
+        `${'stolen'.padStart(7)}`,
     );
     for (const r of rows) {
       console.log(
         `  ${r.name.padEnd(38)} ${String(r.count).padStart(8)} ${`${r.rate.toFixed(0)}/s`.padStart(9)} ` +
           `${ms(r.p50)} ${ms(r.p99)} ${String(r.failures).padStart(7)}   ` +
-          `${ms(percentile(r.tracking, 50)).padStart(12)} ${ms(percentile(r.tracking, 99)).padStart(12)}`,
+          `${ms(percentile(r.tracking, 50)).padStart(12)} ${ms(percentile(r.tracking, 99)).padStart(12)} ` +
+          `${(r.stolen === undefined ? 'n/a' : `${(r.stolen * 100).toFixed(0)} %`).padStart(7)}`,
       );
     }
     console.log(`  tracking frames delivered: ${tracking.delivered} of ${tracking.sent}`);
   }
   console.log(
     '\nThe polls run as fast as they are answered (100 connections), except the first row, paced at the rate' +
-      '\nof the city itself; the positions stream all along, and "tracking" is their delivery during each row.',
+      '\nof the city itself; the positions stream all along, and "tracking" is their delivery during each row.' +
+      '\n"stolen": of the CPU time this machine asked for during the row, the share its host gave to others.',
   );
 }
 

@@ -1,5 +1,6 @@
 // What the benchmarks share: a seeded city, and the closed-loop HTTP load of a client process.
 import { fork } from 'node:child_process';
+import * as fs from 'node:fs';
 import * as http from 'node:http';
 
 import type { Repositories } from '../src/db/repositories';
@@ -257,3 +258,29 @@ export function runClient(): void {
 
 export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+
+/** The machine's CPU time so far, busy and stolen by the host (Linux' /proc/stat; zeros elsewhere). */
+export function cpuTicks(): { busy: number; stolen: number } {
+  try {
+    const [user, nice, system, , , irq, softirq, steal] = fs
+      .readFileSync('/proc/stat', 'utf8')
+      .split('\n')[0]
+      .trim()
+      .split(/\s+/)
+      .slice(1)
+      .map(Number);
+    return { busy: user + nice + system + irq + softirq, stolen: steal };
+  } catch {
+    return { busy: 0, stolen: 0 };
+  }
+}
+
+/**
+ * Of the time this machine's processes wanted the CPU between two readings, the share the host
+ * gave to others: on a shared virtual machine it moves rates and latencies as much as the code.
+ */
+export function stolenShare(from: ReturnType<typeof cpuTicks>, to: ReturnType<typeof cpuTicks>): number | undefined {
+  const busy = to.busy - from.busy;
+  const stolen = to.stolen - from.stolen;
+  return busy + stolen > 0 ? stolen / (busy + stolen) : undefined;
+}
