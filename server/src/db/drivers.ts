@@ -45,7 +45,7 @@ export class DriverRepository {
   async standing(driverId: string, atVersion?: number): Promise<DriverStanding | undefined> {
     const kept = this.standings.get(driverId);
     if (kept && atVersion !== undefined && kept.version === atVersion) return kept.standing;
-    const row = await this.sql.get<{
+    const row = await this.sql.getGathered<{
       is_verified: number;
       is_available: number;
       vehicle: number | null;

@@ -206,10 +206,9 @@ export class UserRepository {
       if (row.version === kept.version) return { user: kept.user, openRequestsVersion: row.open_requests_version };
     }
     this.sessions.delete(tokenHash);
-    const row = await this.sql.get<UserRow & { expires_at: string; version: number; open_requests_version: number }>(
-      BY_SESSION,
-      [tokenHash, now.toISOString()],
-    );
+    const row = await this.sql.getGathered<
+      UserRow & { expires_at: string; version: number; open_requests_version: number }
+    >(BY_SESSION, [tokenHash, now.toISOString()]);
     if (!row) return undefined;
     const user = toRecord(row);
     Object.freeze(user.roles);
