@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, Easing, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { useReducedMotion } from '../ui/reduced_motion';
 import { colors } from '../ui/theme';
 import { PinRipple } from './pin_ripple';
 
@@ -11,33 +12,12 @@ export const LIFT_MS = 150;
 const RESTING_SHADOW = '0px 2px 6px 0px rgba(0, 0, 0, 0.15)';
 const LIFTED_SHADOW = '0px 6px 12px 0px rgba(0, 0, 0, 0.25)';
 
-/** Whether the system asks for reduced motion, following its changes; undefined until it answers. */
-function useReduceMotion(): boolean | undefined {
-  const [reduced, setReduced] = useState<boolean | undefined>(undefined);
-  useEffect(() => {
-    let alive = true;
-    AccessibilityInfo.isReduceMotionEnabled().then(
-      (value) => {
-        if (alive) setReduced(value);
-      },
-      () => {},
-    );
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
-    return () => {
-      alive = false;
-      // react-native-web gives no subscription where the browser cannot tell (no matchMedia).
-      subscription?.remove();
-    };
-  }, []);
-  return reduced;
-}
-
 /**
  * The pin drawn over the map centre: a head on a needle, with a ripple at its foot while the
  * map rests. The head lifts while the map is dragged.
  */
 export function FixedCenterPin({ isMoving }: { isMoving: boolean }) {
-  const reduceMotion = useReduceMotion();
+  const reduceMotion = useReducedMotion();
   // 0 = resting, 1 = lifted.
   const lift = useRef(new Animated.Value(isMoving ? 1 : 0)).current;
 

@@ -3,8 +3,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useReducedMotion } from '../../../ui/reduced_motion';
 import { colors } from '../../../ui/theme';
-import { useReducedMotion, useShown } from './radar/radar_clock';
+import { useShown } from './radar/radar_clock';
 
 const GREY_TEXT = '#616161';
 const PALE_TEAL = '#E0F2F1';

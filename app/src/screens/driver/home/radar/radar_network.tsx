@@ -20,8 +20,9 @@ import {
   withTiming,
 } from 'react-native-reanimated';
 
+import { useReducedMotion } from '../../../../ui/reduced_motion';
 import { _pickNextPair, paintBackground, paintNetwork, type PathOp, type RadarCanvas } from './network_painter';
-import { CYCLE_MS, PULSE_MS, useReducedMotion, useShown } from './radar_clock';
+import { CYCLE_MS, PULSE_MS, useShown } from './radar_clock';
 
 function paint(color: string, opacity: number, blur?: number) {
   'worklet';

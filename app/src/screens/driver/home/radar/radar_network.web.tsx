@@ -1,6 +1,7 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { useReducedMotion } from '../../../../ui/reduced_motion';
 import {
   _drawCore,
   _drawPlayCore,
@@ -14,7 +15,7 @@ import {
   type StrokeStyle,
 } from './network_painter';
 import { litSprites, networkSprites, spriteAt, type Sprite } from './radar_layers';
-import { CYCLE_MS, PULSE_MS, useReducedMotion, useShown } from './radar_clock';
+import { CYCLE_MS, PULSE_MS, useShown } from './radar_clock';
 
 const rgba = (hex: string, opacity: number) => {
   const n = parseInt(hex.slice(1), 16);
