@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { MapView, zoomFromRegion } from './map_view';
-import { mountedMaps, renders, type MockNativeMap } from './testing/react_native_maps_mock';
+import { MarkerMotion } from './marker_motion';
+import { mountedMaps, nativeMoves, renders, type MockNativeMap } from './testing/react_native_maps_mock';
 import type { MapController, MapMarker, MapPolyline, MapViewProps } from './types';
 
 jest.mock('react-native-maps', () => jest.requireActual('./testing/react_native_maps_mock'));
@@ -131,6 +132,29 @@ describe('updates', () => {
     m.rerender(build(-18.9));
     m.rerender(build(-18.901));
     expect(Object.fromEntries(renders)).toEqual({ 'marker-pickup': 1, 'marker-car': 2, 'polyline-route': 1 });
+  });
+
+  it('moves a marker of the motion on the native view without a render, and renders it at its place', () => {
+    renders.clear();
+    nativeMoves.length = 0;
+    const motion = new MarkerMotion();
+    const markers = [
+      { id: 'pickup', position: TANA },
+      { id: 'car', position: TANA, rotation: 10, flat: true },
+    ];
+    const m = mount({ markers, motion });
+    const place = { latitude: -18.9, longitude: 47.52 };
+    act(() => motion.move('car', place, 45));
+    act(() => motion.move('car', TANA));
+    act(() => motion.move('absent', TANA, 0));
+    expect(nativeMoves).toEqual([
+      { testID: 'marker-car', props: { coordinate: place, rotation: 45 } },
+      { testID: 'marker-car', props: { coordinate: TANA, rotation: 10 } },
+    ]);
+    expect(Object.fromEntries(renders)).toEqual({ 'marker-pickup': 1, 'marker-car': 1 });
+    act(() => motion.move('car', place, 45));
+    m.rerender({ markers: [...markers], motion });
+    expect(screen.getByTestId('marker-car').props).toMatchObject({ coordinate: place, rotation: 45 });
   });
 });
 

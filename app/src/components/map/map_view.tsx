@@ -1,8 +1,9 @@
-import React, { memo, useEffect, useMemo, useRef } from 'react';
+import React, { memo, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import RNMapView, { Marker, Polyline, PROVIDER_GOOGLE, type MapPressEvent, type Region } from 'react-native-maps';
 
 import { hueToHex } from './default_pin';
+import { placed, type MarkerPlace } from './marker_motion';
 import type { CameraPosition, MapController, MapMarker, MapPadding, MapPolyline, MapViewProps } from './types';
 
 export type { MapViewProps } from './types';
@@ -21,11 +22,22 @@ function edgePadding(padding: MapPadding | undefined) {
   return { top: padding.top ?? 0, right: padding.right ?? 0, bottom: padding.bottom ?? 0, left: padding.left ?? 0 };
 }
 
+/** The native markers by id, for the motion to move them without a render. */
+type NativeMarkers = Map<string, { setNativeProps(props: object): void }>;
+
 const MapMarkerView = memo(
-  function MapMarkerView({ marker }: { marker: MapMarker }) {
+  function MapMarkerView({ marker, natives }: { marker: MapMarker; natives: RefObject<NativeMarkers> }) {
     const icon = marker.icon;
+    const id = marker.id;
     return (
       <Marker
+        ref={(native) => {
+          if (!native) return;
+          natives.current.set(id, native);
+          return () => {
+            if (natives.current.get(id) === native) natives.current.delete(id);
+          };
+        }}
         testID={`marker-${marker.id}`}
         identifier={marker.id}
         coordinate={marker.position}
@@ -43,8 +55,17 @@ const MapMarkerView = memo(
       />
     );
   },
-  (a, b) => sameMarker(a.marker, b.marker),
+  (a, b) => a.natives === b.natives && sameMarker(a.marker, b.marker),
 );
+
+/** A moved marker's new place handed straight to the native view: Google Maps redraws it, React never hears. */
+function moveNative(
+  native: { setNativeProps(props: object): void } | undefined,
+  listed: MapMarker,
+  place: MarkerPlace,
+) {
+  native?.setNativeProps({ coordinate: place.position, rotation: place.rotation ?? listed.rotation ?? 0 });
+}
 
 function sameMarker(a: MapMarker, b: MapMarker): boolean {
   if (a === b) return true;
@@ -273,6 +294,17 @@ export function MapView(props: MapViewProps): React.JSX.Element {
     [padding?.top, padding?.right, padding?.bottom, padding?.left], // eslint-disable-line react-hooks/exhaustive-deps
   );
 
+  const natives = useRef<NativeMarkers>(new Map());
+  const motion = props.motion;
+  useEffect(() => {
+    if (!motion) return;
+    return motion.subscribe((id, place) => {
+      const listed = latest.current.markers?.find((m) => m.id === id);
+      if (!listed) return;
+      moveNative(natives.current.get(id), listed, place ?? { position: listed.position });
+    });
+  }, [motion]);
+
   const gestures = props.gesturesEnabled ?? true;
   return (
     <RNMapView
@@ -302,7 +334,7 @@ export function MapView(props: MapViewProps): React.JSX.Element {
         <MapPolylineView key={line.id} line={line} />
       ))}
       {props.markers?.map((marker) => (
-        <MapMarkerView key={marker.id} marker={marker} />
+        <MapMarkerView key={marker.id} marker={placed(marker, motion)} natives={natives} />
       ))}
     </RNMapView>
   );

@@ -3,6 +3,7 @@ import React, { act } from 'react';
 import { AppConfig } from '../../config/app_config';
 import { DEFAULT_PIN_HEIGHT, DEFAULT_PIN_WIDTH, defaultPinUri } from './default_pin';
 import { loadWebMap, MapView } from './map_view.web';
+import { MarkerMotion } from './marker_motion';
 import { STYLE_TIMEOUT_MS } from './web_map';
 import { createRoot, TANA, type Root } from './testing/dom_root';
 import * as fake from './testing/fake_maplibre';
@@ -378,6 +379,33 @@ describe('markers', () => {
     expect(ma.calls).toEqual(['setLngLat', 'setRotation']);
     expect(markerOf('c').calls).toEqual(['setLngLat']);
     expect(fake.markers).toHaveLength(3);
+  });
+
+  it('moves a marker placed by the motion on every move, with no new list, and keeps its place across lists', () => {
+    const motion = new MarkerMotion();
+    const car: MapMarker = { id: 'car', position: TANA, rotation: 0, flat: true };
+    loaded({ markers: [car], motion });
+    const mc = markerOf('car');
+    mc.calls.length = 0;
+    act(() => motion.move('car', { latitude: -18.9, longitude: 47.5 }, 30));
+    expect(mc.calls).toEqual(['setLngLat', 'setRotation']);
+    expect(mc.lngLat).toEqual([47.5, -18.9]);
+    expect(mc.rotation).toBe(30);
+    expect(mc.element.dataset.position).toBe('-18.9,47.5');
+    // Same heading: only the place moves.
+    act(() => motion.move('car', { latitude: -18.91, longitude: 47.5 }, 30));
+    expect(mc.calls).toEqual(['setLngLat', 'setRotation', 'setLngLat']);
+    // A new list (new info window) does not send the car back to its listed place.
+    mc.calls.length = 0;
+    update({ markers: [{ ...car, infoWindow: { title: 'Conducteur' } }] });
+    expect(mc.lngLat).toEqual([47.5, -18.91]);
+    expect(mc.calls).not.toContain('setLngLat');
+    // Forgotten: back to the listed place; a marker not listed is left alone.
+    act(() => motion.forget('car'));
+    expect(mc.lngLat).toEqual([TANA.longitude, TANA.latitude]);
+    expect(mc.rotation).toBe(0);
+    act(() => motion.move('gone', TANA, 0));
+    expect(fake.markers).toHaveLength(1);
   });
 
   it('opens an info window with the title and snippet as text', () => {

@@ -71,6 +71,8 @@ export function MapView(props: MapViewProps): React.JSX.Element {
   }, []);
 
   const markers = props.markers ?? NO_MARKERS;
+  const motion = props.motion;
+  useEffect(() => mapRef.current?.setMotion(motion), [motion, ready]);
   useEffect(() => mapRef.current?.setMarkers(markers), [markers, ready]);
 
   const polylines = props.polylines ?? NO_LINES;

@@ -1,6 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { LatLng, LatLngBounds } from '../../utils/geo';
+import type { MarkerMotion } from './marker_motion';
 
 export type { LatLng, LatLngBounds } from '../../utils/geo';
 
@@ -78,6 +79,8 @@ export interface MapController {
 export interface MapViewProps {
   initialCamera: CameraPosition;
   markers?: readonly MapMarker[];
+  /** Places of the markers that move on every frame, applied without a render. */
+  motion?: MarkerMotion;
   polylines?: readonly MapPolyline[];
   padding?: MapPadding;
   /** Default false. */

@@ -11,6 +11,7 @@ import {
 } from 'maplibre-gl';
 
 import { log } from '../../utils/log';
+import { placed, type MarkerMotion, type MarkerPlace } from './marker_motion';
 import { DEFAULT_PIN_HEIGHT, DEFAULT_PIN_WIDTH, defaultPinUri } from './default_pin';
 import type { CameraPosition, LatLng, MapController, MapMarker, MapPadding, MapPolyline, MapViewProps } from './types';
 
@@ -101,6 +102,9 @@ function markPlace(element: HTMLElement, wanted: MapMarker): void {
 }
 
 interface MarkerEntry {
+  /** The marker as the screen listed it. */
+  listed: MapMarker;
+  /** As drawn: the listed marker at its place in the motion. */
   wanted: MapMarker;
   /** Order of arrival, which breaks ties between equal zIndex values. */
   serial: number;
@@ -169,6 +173,8 @@ export class WebMap {
   private locationWatch: number | null = null;
   private locationDot: Marker | null = null;
   private lastFix: LatLng | null = null;
+  private motion: MarkerMotion | undefined;
+  private stopMotion: (() => void) | null = null;
 
   constructor(
     container: HTMLElement,
@@ -321,14 +327,16 @@ export class WebMap {
   setMarkers(list: readonly MapMarker[]): void {
     const seen = new Set<string>();
     let restack = false;
-    for (const wanted of list) {
-      seen.add(wanted.id);
-      const entry = this.markers.get(wanted.id);
+    for (const listed of list) {
+      seen.add(listed.id);
+      const entry = this.markers.get(listed.id);
+      const wanted = placed(listed, this.motion);
       if (!entry) {
-        this.markers.set(wanted.id, this.createMarker(wanted));
+        this.markers.set(listed.id, this.createMarker(listed, wanted));
         restack = true;
-      } else if (entry.wanted !== wanted) {
+      } else if (entry.listed !== listed) {
         if ((entry.wanted.zIndex ?? 0) !== (wanted.zIndex ?? 0)) restack = true;
+        entry.listed = listed;
         this.updateMarker(entry, wanted);
       }
     }
@@ -355,7 +363,33 @@ export class WebMap {
     }
   }
 
-  private createMarker(wanted: MapMarker): MarkerEntry {
+  /** Markers placed by `motion` follow it frame by frame, with no new list from the screen. */
+  setMotion(motion: MarkerMotion | undefined): void {
+    if (motion === this.motion) return;
+    this.stopMotion?.();
+    this.stopMotion = null;
+    this.motion = motion;
+    if (motion) this.stopMotion = motion.subscribe(this.onMotion);
+    for (const entry of this.markers.values()) this.updateMarker(entry, placed(entry.listed, motion));
+  }
+
+  private onMotion = (id: string, place: MarkerPlace | undefined) => {
+    const entry = this.markers.get(id);
+    if (!entry || this.destroyed) return;
+    if (!place) {
+      this.updateMarker(entry, entry.listed);
+      return;
+    }
+    // Only the place and heading: this runs on every frame of a glide.
+    const old = entry.wanted;
+    const rotation = place.rotation ?? entry.listed.rotation;
+    entry.wanted = { ...old, position: place.position, rotation };
+    entry.marker.setLngLat(lngLat(place.position));
+    if ((old.rotation ?? 0) !== (rotation ?? 0)) entry.marker.setRotation(rotation ?? 0);
+    markPlace(entry.element, entry.wanted);
+  };
+
+  private createMarker(listed: MapMarker, wanted: MapMarker): MarkerEntry {
     // A zero-sized box at the anchor point, so that rotation turns the picture about its anchor.
     const element = document.createElement('div');
     element.setAttribute('data-testid', `marker-${wanted.id}`);
@@ -381,7 +415,7 @@ export class WebMap {
     })
       .setLngLat(lngLat(wanted.position))
       .addTo(this.map);
-    const entry: MarkerEntry = { wanted, serial: this.markerSerial++, marker, element, img, popup: null };
+    const entry: MarkerEntry = { listed, wanted, serial: this.markerSerial++, marker, element, img, popup: null };
     markPlace(element, wanted);
     this.setInfoWindow(entry, wanted);
     return entry;
@@ -659,6 +693,8 @@ export class WebMap {
     this.destroyed = true;
     this.clearStyleTimer();
     this.page.removeEventListener('mouseup', this.onPageMouseUp, true);
+    this.stopMotion?.();
+    this.stopMotion = null;
     for (const entry of this.markers.values()) entry.marker.remove();
     this.markers.clear();
     this.map.remove();

@@ -38,7 +38,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'RideTracking'> & {
   ref?: React.Ref<_RideTrackingScreenState>;
 };
 
-/** The map and its centre pin, redrawn on every frame of a glide without the rest of the screen. */
+/** The map and its centre pin, redrawn when the markers or routes change; a glide moves the car alone. */
 function TrackingMap({
   state,
   ride,
@@ -77,6 +77,7 @@ function TrackingMap({
         testID="tracking-map"
         initialCamera={initialCamera}
         markers={state._markers}
+        motion={state._motion}
         polylines={state._polylines}
         padding={padding}
         showsMyLocation

@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
+import { placedAll } from '../marker_motion';
 import type { CameraPosition, LatLng, MapController, MapMarker, MapPolyline, MapViewProps } from '../types';
 
 export type MapControllerCall =
@@ -42,8 +43,9 @@ export class FakeMapHandle {
   get props(): MapViewProps {
     return this.renders[this.renders.length - 1];
   }
+  /** The markers as drawn now: those that move in the map's motion at their current place. */
   get markers(): readonly MapMarker[] {
-    return this.props.markers ?? [];
+    return placedAll(this.props.markers ?? [], this.props.motion);
   }
   get polylines(): readonly MapPolyline[] {
     return this.props.polylines ?? [];

@@ -55,9 +55,17 @@ function count(props: AnyProps) {
   if (props.testID) renders.set(props.testID, (renders.get(props.testID) ?? 0) + 1);
 }
 
-export function Marker(props: AnyProps): React.JSX.Element {
-  count(props);
-  return <View {...props} />;
+/** Every setNativeProps a marker received (a move made without a render), oldest first. */
+export const nativeMoves: { testID: string | undefined; props: object }[] = [];
+
+export class Marker extends React.Component<AnyProps> {
+  setNativeProps(props: object): void {
+    nativeMoves.push({ testID: this.props.testID, props });
+  }
+  override render(): React.ReactNode {
+    count(this.props);
+    return <View {...this.props} />;
+  }
 }
 
 export function Polyline(props: AnyProps): React.JSX.Element {

@@ -125,7 +125,7 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
   const routePoints = planner.routePoints;
 
   const pickup = controller.pickupLatLng;
-  const nearbyMarkers = useNearbyDriverMarkers(controller);
+  const { markers: nearbyMarkers, motion: nearbyMotion } = useNearbyDriverMarkers(controller);
   const markers = useMemo<MapMarker[]>(() => {
     const list: MapMarker[] = [...nearbyMarkers];
     if (!dropoff) return list;
@@ -186,6 +186,7 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
             testID="passenger-map"
             initialCamera={INITIAL_CAMERA}
             markers={markers}
+            motion={nearbyMotion}
             polylines={polylines}
             padding={padding}
             showsMyLocation

@@ -1,3 +1,4 @@
+import { placedAll } from '../../../components/map/marker_motion';
 import type { JsonObject } from '../../../models/json';
 import { fakeDrawingLoader } from '../../../platform/testing/fake_drawing';
 import { FakeFrames } from '../../../testing/fake_frames';
@@ -47,7 +48,7 @@ function harness(position: LatLng | null = A) {
     answers.push(list);
     await layer._fetchNearbyDrivers();
   };
-  const marker = (id: string) => layer.markers().find((m) => m.id === `driver_${id}`);
+  const marker = (id: string) => placedAll(layer.markers(), layer._motion).find((m) => m.id === `driver_${id}`);
   return { layer, frames, asked, poll, marker, home, answers };
 }
 
@@ -87,6 +88,26 @@ describe('NearbyDriversLayer', () => {
     expect(h.marker('d1')!.position).toEqual({ latitude: 0, longitude: 0.01 });
     expect(h.marker('d1')!.rotation).toBeCloseTo(90, 6);
     expect(h.frames.pending).toBe(0);
+    h.layer.dispose();
+  });
+
+  it('moves the cars through the motion: a new list only when drivers come or go', async () => {
+    const h = harness();
+    await h.layer.start();
+    await h.poll([entry('d1', 0, 0), entry('d2', 0.01, 0)]);
+    const listed = h.layer.markers();
+    const version = h.layer.version;
+    await h.poll([entry('d1', 0, 0.01), entry('d2', 0.01, 0.01)]);
+    h.frames.advance(NEARBY_GLIDE_MS / 2);
+    expect(h.layer._motion.place('driver_d1')?.position.longitude).toBeCloseTo(0.005, 10);
+    h.frames.advance(NEARBY_GLIDE_MS / 2);
+    expect(h.layer.version).toBe(version);
+    expect(h.layer.markers()).toBe(listed);
+    await h.poll([entry('d2', 0.01, 0.02), entry('d3', 0.02, 0)]);
+    expect(h.layer.version).toBeGreaterThan(version);
+    expect(h.layer.markers().map((m) => m.id)).toEqual(['driver_d2', 'driver_d3']);
+    expect(h.layer._motion.place('driver_d1')).toBeUndefined();
+    expect(h.marker('d3')!.position).toEqual({ latitude: 0.02, longitude: 0 });
     h.layer.dispose();
   });
 

@@ -7,6 +7,7 @@ import type { MapMarker, MarkerIcon } from '../../../components/map/types';
 import type { JsonObject } from '../../../models/json';
 import type { DrawingLoader } from '../../../platform/drawing/types';
 import type { ApiService } from '../../../services/api_service';
+import { MarkerMotion } from '../../../components/map/marker_motion';
 import { AnimationController, displayFrames, type FrameScheduler } from '../../../ui/animation_controller';
 import { calculateBearing, normalizeLatLng, type LatLng } from '../../../utils/geo';
 import { interpolateHeading, interpolatePosition } from '../../../utils/glide';
@@ -43,6 +44,9 @@ function readEntries(list: readonly JsonObject[]): DriverEntry[] {
   });
 }
 
+const markerId = (driverId: string) => `driver_${driverId}`;
+const CAR_ANCHOR = { x: 0.5, y: 0.5 };
+
 const samePlace = (a: LatLng, b: LatLng) => a.latitude === b.latitude && a.longitude === b.longitude;
 
 export class NearbyDriversLayer {
@@ -59,8 +63,12 @@ export class NearbyDriversLayer {
   readonly _animFromBearings = new Map<string, number>();
   readonly _animToBearings = new Map<string, number>();
 
+  /** Moves the cars on every frame of a glide; the list of markers changes only when drivers come or go. */
+  readonly _motion = new MarkerMotion();
+
   private _mounted = false;
   private _version = 0;
+  private _shownIds = '';
   private _markers: readonly MapMarker[] = [];
   private _markersVersion = -1;
   private readonly _listeners = new Set<() => void>();
@@ -144,11 +152,20 @@ export class NearbyDriversLayer {
       this._driverPositions.set(id, position);
     }
     const present = new Set(drivers.map((d) => d.id));
+    for (const id of this._animatedPositions.keys()) if (!present.has(id)) this._motion.forget(markerId(id));
     for (const map of [this._driverPositions, this._driverBearings, this._animatedPositions, this._animatedBearings]) {
       for (const id of [...map.keys()]) if (!present.has(id)) map.delete(id);
     }
     this._nearbyDrivers = drivers;
-    this._changed();
+    for (const [id, position] of this._animatedPositions) {
+      this._motion.move(markerId(id), position, this._animatedBearings.get(id) ?? 0);
+    }
+    // The same drivers as before: they only move, which the motion does without a new list.
+    const ids = drivers.map((d) => d.id).join('\n');
+    if (ids !== this._shownIds) {
+      this._shownIds = ids;
+      this._changed();
+    }
     // Nothing moved or turned: a glide would redraw the same picture every frame for 1.5 s.
     const moves = [...this._animToPositions].some(([id, to]) => {
       const from = this._animFromPositions.get(id);
@@ -160,17 +177,16 @@ export class NearbyDriversLayer {
   /** Every frame of the glide: each driver's place and heading at the animation's value. */
   _onNearbyAnimTick(): void {
     const t = this._nearbyAnimController?.value ?? 1;
-    let updated = false;
     for (const [id, to] of this._animToPositions) {
       const from = this._animFromPositions.get(id);
       if (!from) continue;
       this._animatedPositions.set(id, interpolatePosition(from, to, t));
       const h0 = this._animFromBearings.get(id) ?? 0;
       const h1 = this._animToBearings.get(id) ?? 0;
-      this._animatedBearings.set(id, interpolateHeading(h0, h1, t));
-      updated = true;
+      const bearing = interpolateHeading(h0, h1, t);
+      this._animatedBearings.set(id, bearing);
+      if (this._mounted) this._motion.move(markerId(id), this._animatedPositions.get(id)!, bearing);
     }
-    if (updated && this._mounted) this._changed();
   }
 
   /** One car per driver id (the last entry of a repeated id wins). */
@@ -179,11 +195,11 @@ export class NearbyDriversLayer {
     const byId = new Map<string, MapMarker>();
     for (const { id, position } of this._nearbyDrivers) {
       byId.set(id, {
-        id: `driver_${id}`,
+        id: markerId(id),
         position: this._animatedPositions.get(id) ?? position,
         rotation: this._animatedBearings.get(id) ?? this._driverBearings.get(id) ?? 0,
         icon: this._carIcon,
-        anchor: { x: 0.5, y: 0.5 },
+        anchor: CAR_ANCHOR,
         flat: true,
       });
     }

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import type { MarkerMotion } from '../../../components/map/marker_motion';
 import type { MapMarker } from '../../../components/map/types';
 import { apiServiceProvider } from '../../../providers/auth_provider';
 import { drawingProvider } from '../../../providers/platform_providers';
@@ -7,8 +8,14 @@ import { useRead } from '../../../providers/state_notifier';
 import type { LatLng } from '../../../utils/geo';
 import { NearbyDriversLayer } from './nearby_drivers';
 
-/** The nearby drivers' car markers for the home map, for as long as the home is shown. */
-export function useNearbyDriverMarkers(home: { readonly currentLatLng: LatLng | undefined }): readonly MapMarker[] {
+/**
+ * The nearby drivers' car markers for the home map, for as long as the home is shown: the list
+ * changes when drivers come or go, the motion moves them frame by frame.
+ */
+export function useNearbyDriverMarkers(home: { readonly currentLatLng: LatLng | undefined }): {
+  markers: readonly MapMarker[];
+  motion: MarkerMotion;
+} {
   const api = useRead(apiServiceProvider);
   const drawing = useRead(drawingProvider);
   const [layer] = useState(() => new NearbyDriversLayer({ api, drawing, currentLatLng: () => home.currentLatLng }));
@@ -21,5 +28,5 @@ export function useNearbyDriverMarkers(home: { readonly currentLatLng: LatLng | 
     void layer.start();
     return () => layer.dispose();
   }, [layer]);
-  return layer.markers();
+  return { markers: layer.markers(), motion: layer._motion };
 }

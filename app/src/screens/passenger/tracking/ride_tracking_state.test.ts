@@ -1,3 +1,4 @@
+import { placedAll } from '../../../components/map/marker_motion';
 import type { MapController } from '../../../components/map/types';
 import type { JsonObject } from '../../../models/json';
 import { OfferWithDetails } from '../../../models/offer';
@@ -122,7 +123,7 @@ function harness({ offer = undefined as JsonObject | undefined } = {}) {
   const camera: unknown[] = [];
   const controller: MapController = { animateCamera: (to) => camera.push(to), zoomIn() {}, zoomOut() {} };
   const frame = (lat: number, lng: number) => sockets.latest.deliver(JSON.stringify({ lat, lng }));
-  const car = () => state._markers.find((m) => m.id === 'driver');
+  const car = () => placedAll(state._markers, state._motion).find((m) => m.id === 'driver');
   return { state, rides, frames, sockets, urls, messages, nav, routes, api, confirm, camera, controller, frame, car };
 }
 
@@ -190,6 +191,32 @@ describe('_RideTrackingScreenState', () => {
     h.frames.advance(GLIDE_MS / 2);
     expect(h.car()!.position).toEqual({ latitude: 0.01, longitude: 0.005 });
     expect(h.car()!.rotation).toBeCloseTo(0, 6);
+    h.state.dispose();
+  });
+
+  it('a glide moves the car through the motion: no new list of markers, the arrival line told only when its text changes', async () => {
+    const h = await started(harness());
+    h.state._onMapCreated(h.controller);
+    h.frame(-18.95, 47.5079);
+    await jest.advanceTimersByTimeAsync(1);
+    const listed = h.state._markers;
+    const mapVersion = h.state.mapVersion;
+    const etaTexts: (string | undefined)[] = [];
+    h.state.subscribeEta(() => etaTexts.push(h.state.etaLine()));
+    h.frame(-18.93, 47.5079);
+    for (let i = 0; i < 60; i++) h.frames.advance(GLIDE_MS / 60);
+    expect(h.car()!.position.latitude).toBeCloseTo(-18.93, 10);
+    expect(h.state._motion.place('driver')?.position.latitude).toBeCloseTo(-18.93, 10);
+    expect(h.state._markers).toBe(listed);
+    expect(h.state.mapVersion).toBe(mapVersion);
+    // From 5.6 km to 3.3 km over 60 frames: one call per distinct text, not one per frame.
+    expect(etaTexts.length).toBeGreaterThan(1);
+    expect(etaTexts.length).toBeLessThan(30);
+    expect(new Set(etaTexts).size).toBe(etaTexts.length);
+    expect(etaTexts[etaTexts.length - 1]).toBe('7 min · 3.3 km');
+    // A poll that changes nothing keeps the list too.
+    await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
+    expect(h.state._markers).toBe(listed);
     h.state.dispose();
   });
 

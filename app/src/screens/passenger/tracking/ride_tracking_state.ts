@@ -5,6 +5,7 @@
  * rating screen; and the map: the car gliding to each live position, the pickup and destination
  * markers, the routes of the current phase, the camera and the distance and minutes to the next stop.
  */
+import { MarkerMotion, placedAll } from '../../../components/map/marker_motion';
 import type { MapController, MapMarker, MapPolyline, MarkerIcon } from '../../../components/map/types';
 import { PIN_HUE } from '../../../components/map/types';
 import type { OfferWithDetails } from '../../../models/offer';
@@ -98,11 +99,22 @@ export type StatusLook = {
 
 const GREY = '#888888';
 
+// Shared, so that a list built again compares equal to the last one.
+const DEFAULT_PINS: Record<'pickup' | 'dropoff' | 'driver', MarkerIcon> = {
+  pickup: { kind: 'pin', hue: PIN_HUE.green },
+  dropoff: { kind: 'pin', hue: PIN_HUE.red },
+  driver: { kind: 'pin', hue: PIN_HUE.blue },
+};
+const CAR_ANCHOR = { x: 0.5, y: 0.5 };
+
 export class _RideTrackingScreenState {
   // Map (the car glide, markers, routes, camera, distance).
   private _mapController: MapController | undefined;
   private _fittedBounds: LatLngBounds | undefined;
+  /** The markers listed to the map; the car's place during a glide is in `_motion`. */
   _markers: readonly MapMarker[] = [];
+  /** Moves the car on every frame of a glide without a new list of markers. */
+  readonly _motion = new MarkerMotion();
   _polylines: readonly MapPolyline[] = [];
   readonly _markerAnimController: AnimationController;
   _driverPosition: LatLng | undefined;
@@ -140,9 +152,13 @@ export class _RideTrackingScreenState {
   private _mounted = false;
   private _version = 0;
   private _mapVersion = 0;
+  private _etaVersion = 0;
+  private _etaText: string | undefined;
   private readonly _listeners = new Set<() => void>();
-  /** The map's own listeners: a glide redraws the map and the arrival line, not the whole screen. */
+  /** The map's own listeners: a new list of markers or routes redraws the map, not the whole screen. */
   private readonly _mapListeners = new Set<() => void>();
+  /** The arrival line's listeners: told only when its text changes, not on every frame of a glide. */
+  private readonly _etaListeners = new Set<() => void>();
 
   constructor(private readonly _deps: RideTrackingDependencies) {
     this._markerAnimController = new AnimationController(GLIDE_MS, _deps.frames ?? displayFrames);
@@ -153,6 +169,9 @@ export class _RideTrackingScreenState {
   }
   get mapVersion(): number {
     return this._mapVersion;
+  }
+  get etaVersion(): number {
+    return this._etaVersion;
   }
   get mounted(): boolean {
     return this._mounted;
@@ -174,6 +193,11 @@ export class _RideTrackingScreenState {
   subscribeMap = (listener: () => void): (() => void) => {
     this._mapListeners.add(listener);
     return () => this._mapListeners.delete(listener);
+  };
+
+  subscribeEta = (listener: () => void): (() => void) => {
+    this._etaListeners.add(listener);
+    return () => this._etaListeners.delete(listener);
   };
 
   // ------------------------------------------------------------------ life
@@ -202,6 +226,7 @@ export class _RideTrackingScreenState {
     this._mapController = undefined;
     this._listeners.clear();
     this._mapListeners.clear();
+    this._etaListeners.clear();
   }
 
   private _initializeTracking(): void {
@@ -448,12 +473,11 @@ export class _RideTrackingScreenState {
     if (offer && !this._driverPosition) {
       this._driverPosition = { latitude: offer.driverLatitude, longitude: offer.driverLongitude };
     }
-    const pin = (hue: number): MarkerIcon => ({ kind: 'pin', hue });
     const markers: MapMarker[] = [
       {
         id: 'pickup',
         position: pickupOf(ride),
-        icon: this._pickupIcon ?? pin(PIN_HUE.green),
+        icon: this._pickupIcon ?? DEFAULT_PINS.pickup,
         anchor: this._pickupIcon ? LETTER_PIN_ANCHOR : undefined,
         infoWindow: { title: 'Départ', snippet: ride.pickupAddress ?? '' },
       },
@@ -462,17 +486,18 @@ export class _RideTrackingScreenState {
       markers.push({
         id: 'dropoff',
         position: dropoffOf(ride),
-        icon: this._dropoffIcon ?? pin(PIN_HUE.red),
+        icon: this._dropoffIcon ?? DEFAULT_PINS.dropoff,
         anchor: this._dropoffIcon ? LETTER_PIN_ANCHOR : undefined,
         infoWindow: { title: 'Destination', snippet: ride.dropoffAddress ?? '' },
       });
     }
     if (this._driverPosition) {
+      this._motion.move('driver', this._driverPosition, this._driverBearing);
       markers.push({
         id: 'driver',
         position: this._driverPosition,
-        icon: this._driverIcon ?? pin(PIN_HUE.blue),
-        anchor: { x: 0.5, y: 0.5 },
+        icon: this._driverIcon ?? DEFAULT_PINS.driver,
+        anchor: CAR_ANCHOR,
         flat: true,
         rotation: this._driverBearing,
         infoWindow: { title: 'Conducteur' },
@@ -481,13 +506,17 @@ export class _RideTrackingScreenState {
       this._calculateDistanceAndETA(ride);
     }
     if (!this._polylinesRequested) void this._updatePolylines(ride);
-    this._markers = markers;
-    this._mapChanged();
+    // The car's place is the motion's: a list that differs only there is not a new list.
+    if (!sameMarkersBesidesPlace(this._markers, markers)) {
+      this._markers = markers;
+      this._mapChanged();
+    }
+    this._etaChanged();
     if (this._mapController && markers.length >= 2) this._fitMarkersOnMap();
   }
 
   _fitMarkersOnMap(): void {
-    const inner = boundsOf(this._markers.map((m) => m.position));
+    const inner = boundsOf(placedAll(this._markers, this._motion).map((m) => m.position));
     if (!inner || !this._mapController) return;
     const bounds: LatLngBounds = {
       southwest: {
@@ -525,7 +554,16 @@ export class _RideTrackingScreenState {
     const t = this._markerAnimController.value;
     this._driverPosition = interpolatePosition(from, to, t);
     this._driverBearing = interpolateHeading(this._bearingFrom, this._bearingTo, t);
-    this._updateMapMarkers();
+    const ride = this.ride;
+    if (!ride || !this._markers.some((m) => m.id === 'driver')) {
+      this._updateMapMarkers();
+      return;
+    }
+    // A frame of the glide: the car and the camera move, the distance follows, nothing renders.
+    this._motion.move('driver', this._driverPosition, this._driverBearing);
+    this._calculateDistanceAndETA(ride);
+    this._etaChanged();
+    if (this._mapController && this._markers.length >= 2) this._fitMarkersOnMap();
   }
 
   _calculateDistanceAndETA(ride: Ride): void {
@@ -575,12 +613,40 @@ export class _RideTrackingScreenState {
     this._version += 1;
     for (const l of [...this._listeners]) l();
     this._mapChanged();
+    this._etaChanged();
+  }
+
+  private _etaChanged(): void {
+    const text = this.etaLine();
+    if (text === this._etaText) return;
+    this._etaText = text;
+    this._etaVersion += 1;
+    for (const l of [...this._etaListeners]) l();
   }
 
   private _mapChanged(): void {
     this._mapVersion += 1;
     for (const l of [...this._mapListeners]) l();
   }
+}
+
+/** Whether two lists hold the same markers, positions and rotations aside. */
+function sameMarkersBesidesPlace(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((m, i) => {
+    const n = b[i];
+    return (
+      m.id === n.id &&
+      m.icon === n.icon &&
+      m.anchor === n.anchor &&
+      m.flat === n.flat &&
+      m.zIndex === n.zIndex &&
+      m.infoWindow?.title === n.infoWindow?.title &&
+      m.infoWindow?.snippet === n.infoWindow?.snippet &&
+      (m.id === 'driver' ||
+        (m.position.latitude === n.position.latitude && m.position.longitude === n.position.longitude))
+    );
+  });
 }
 
 /** Whether two boxes differ by less than 2 % of their size on every side. */

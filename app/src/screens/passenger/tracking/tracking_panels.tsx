@@ -61,12 +61,12 @@ function PhoneButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** Minutes and kilometres to the pickup: follows the car on every frame of its glide. */
+/** Minutes and kilometres to the pickup: redrawn when the text changes as the car glides. */
 function EtaLine({ state }: { state: _RideTrackingScreenState }) {
   useSyncExternalStore(
-    state.subscribeMap,
-    () => state.mapVersion,
-    () => state.mapVersion,
+    state.subscribeEta,
+    () => state.etaVersion,
+    () => state.etaVersion,
   );
   const eta = state.etaLine();
   return eta ? (
