@@ -5,7 +5,7 @@
  *
  *   cd e2e && npx playwright test -c bench/playwright.bench.config.ts
  *
- * BENCH_TALL=1 runs it on a screen tall enough for all 50 cards to be mounted at once.
+ * It runs on a screen tall enough for all 50 cards to be mounted at once; BENCH_TALL=0 on a phone's height.
  */
 import { expect, test } from '@playwright/test';
 
@@ -16,7 +16,8 @@ const REQUESTS = 50;
 const SECONDS = 30;
 const BUDGET_MS = 4;
 
-const TALL = process.env.BENCH_TALL === '1';
+// All 50 cards mounted unless BENCH_TALL=0 asks for the phone's own height.
+const TALL = process.env.BENCH_TALL !== '0';
 
 test.use({
   geolocation: DRIVER_AT,

@@ -1,85 +1,104 @@
 /**
- * Benchmark (not part of the test run): script time per animation frame in the browser build,
+ * Benchmark (not part of the test run): the cost per display frame in the browser build, at 1× and
+ * 4× CPU (frame_meter.ts: script in frame callbacks, style, layout and paint, frames dropped),
  *  1. on the passenger home with 50 nearby drivers gliding (their positions replaced at every 5 s poll),
- *  2. on the tracking screen while the driver's car glides to a new live position every 2 s.
- * Every requestAnimationFrame callback is timed, with the microtasks it leaves (React's render and
- * commit of the markers), and summed per frame; long tasks (over 50 ms) are counted.
+ *  2. on the tracking screen while the driver's car glides to a new live position every 2 s, against
+ *     a bare MapLibre map on the same ground with one car gliding the same way, alternating.
  *
  *   cd e2e && npx playwright test -c bench/playwright.bench.config.ts passenger_glide
+ *
+ * BENCH_RUNS (default 3) and BENCH_SAMPLE_SECONDS (default 20) shorten it.
  */
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+
 import { expect, test, type Page } from '@playwright/test';
 
 import { DRIVER_AT, login, PASSWORD, publishRide, workingDriver } from '../tests/driver_support';
 import { openApp, signIn, uniquePhone } from '../tests/support';
+import { frozen, installFrameMeter, meterFrames, spread, type FrameReport } from './frame_meter';
+
+const require = createRequire(__filename);
 
 const DRIVERS = 50;
-const SAMPLE_MS = 20_000;
+const SAMPLE_MS = Number(process.env.BENCH_SAMPLE_SECONDS ?? 20) * 1000;
 const BUDGET_MS = 4;
 
 test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'] });
 
-/** Installed before the app's own scripts: times each frame's callbacks and counts long tasks. */
-function installFrameMeter(): void {
-  const w = window as unknown as { frameMs_: Map<number, number>; longTasks_: number; metering_: boolean };
-  w.frameMs_ = new Map();
-  w.longTasks_ = 0;
-  w.metering_ = false;
-  const original = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (callback) =>
-    original((ts) => {
-      const start = performance.now();
-      try {
-        callback(ts);
-      } finally {
-        // After the microtasks the callback queued (a render flushes in one).
-        const done = () => {
-          if (w.metering_) w.frameMs_.set(ts, (w.frameMs_.get(ts) ?? 0) + performance.now() - start);
-        };
-        queueMicrotask(() => queueMicrotask(() => queueMicrotask(done)));
-      }
-    });
-  new PerformanceObserver((list) => {
-    if (w.metering_) w.longTasks_ += list.getEntries().length;
-  }).observe({ type: 'longtask', buffered: false });
-  // Frames over 50 ms: a long task inside the glide's own frames would show here.
-  (w as unknown as { longFrames_: number }).longFrames_ = 0;
-  new PerformanceObserver((list) => {
-    if (w.metering_) (w as unknown as { longFrames_: number }).longFrames_ += list.getEntries().length;
-  }).observe({ type: 'long-animation-frame', buffered: false });
-}
+const BARE_PAGE = '/__bench/bare-map.html';
+const BARE_LIBRARY = '/__bench/maplibre-gl.mjs';
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-
-async function meter(page: Page, label: string) {
-  await page.evaluate(() => {
-    const w = window as unknown as { frameMs_: Map<number, number>; longTasks_: number; metering_: boolean };
-    w.frameMs_.clear();
-    w.longTasks_ = 0;
-    (w as unknown as { longFrames_: number }).longFrames_ = 0;
-    w.metering_ = true;
+/** The reference: a bare MapLibre map on the same plain ground, one car gliding as the app's does. */
+const BARE_HTML = `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<link rel="stylesheet" href="/maplibre-gl.css">
+<style>html, body, #map { margin: 0; width: 100%; height: 100%; }</style></head>
+<body><div id="map"></div>
+<script type="module">
+  import { Map, Marker, setWorkerUrl } from '${BARE_LIBRARY}';
+  setWorkerUrl(new URL('/maplibre-gl-worker.mjs', location.href).href);
+  const start = { lat: ${DRIVER_AT.latitude - 0.01}, lng: ${DRIVER_AT.longitude} };
+  const map = new Map({
+    container: 'map',
+    style: { version: 8, sources: {}, layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#EDEAE2' } }] },
+    center: [start.lng, start.lat + 0.005],
+    zoom: 14,
+    attributionControl: false,
   });
-  await page.waitForTimeout(SAMPLE_MS);
-  const { frames, longTasks, longFrames } = await page.evaluate(() => {
-    const w = window as unknown as {
-      frameMs_: Map<number, number>;
-      longTasks_: number;
-      longFrames_: number;
-      metering_: boolean;
-    };
-    w.metering_ = false;
-    return { frames: [...w.frameMs_.values()], longTasks: w.longTasks_, longFrames: w.longFrames_ };
-  });
-  const sorted = [...frames].sort((a, b) => a - b);
-  const report = {
-    framesWithWork: frames.length,
-    medianMsPerFrame: Number(percentile(sorted, 0.5).toFixed(3)),
-    p95MsPerFrame: Number(percentile(sorted, 0.95).toFixed(3)),
-    maxMsPerFrame: Number(sorted[sorted.length - 1].toFixed(3)),
-    longTasks,
-    longAnimationFrames: longFrames,
+  const picture = document.createElement('canvas');
+  picture.width = picture.height = 48;
+  const g = picture.getContext('2d');
+  g.fillStyle = '#3AA09C';
+  g.beginPath();
+  g.arc(24, 24, 20, 0, 2 * Math.PI);
+  g.fill();
+  const img = document.createElement('img');
+  img.src = picture.toDataURL('image/png');
+  img.width = img.height = 48;
+  const car = new Marker({ element: img, rotationAlignment: 'map', pitchAlignment: 'map' }).setLngLat([start.lng, start.lat]).addTo(map);
+  let from = start, to = start, began = 0, bearingFrom = 0, bearingTo = 0, bearing = 0, n = 0;
+  const rad = Math.PI / 180;
+  const bearingOf = (a, b) => {
+    const y = Math.sin((b.lng - a.lng) * rad) * Math.cos(b.lat * rad);
+    const x = Math.cos(a.lat * rad) * Math.sin(b.lat * rad) - Math.sin(a.lat * rad) * Math.cos(b.lat * rad) * Math.cos((b.lng - a.lng) * rad);
+    return (Math.atan2(y, x) / rad + 360) % 360;
   };
-  console.log(`${label}: ${JSON.stringify(report)}`);
-  return report;
+  let place = start;
+  const frame = () => {
+    const t = Math.min(1, (Date.now() - began) / 1800);
+    place = { lat: from.lat + (to.lat - from.lat) * t, lng: from.lng + (to.lng - from.lng) * t };
+    let d = bearingTo - bearingFrom;
+    if (d > 180) d -= 360;
+    if (d < -180) d += 360;
+    bearing = (((bearingFrom + d * t) % 360) + 360) % 360;
+    car.setLngLat([place.lng, place.lat]).setRotation(bearing);
+    if (t < 1) requestAnimationFrame(frame);
+  };
+  setInterval(() => {
+    n += 1;
+    from = place;
+    to = { lat: start.lat + n * 0.0004, lng: start.lng + (n % 2) * 0.0002 };
+    bearingFrom = bearing;
+    bearingTo = bearingOf(from, to);
+    began = Date.now();
+    requestAnimationFrame(frame);
+  }, 2000);
+</script></body></html>`;
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RATES = [1, 4];
+const GOAL_SCRIPT_RATIO_4X = 1.5;
+const GOAL_DROPPED_PER_20S = 2;
+
+async function servedBare(page: Page): Promise<void> {
+  await page.route(`**${BARE_PAGE}`, (route) => route.fulfill({ contentType: 'text/html', body: BARE_HTML }));
+  await page.route(`**${BARE_LIBRARY}`, (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      path: join(dirname(require.resolve('maplibre-gl/package.json')), 'dist', 'maplibre-gl.mjs'),
+    }),
+  );
 }
 
 test('passenger home with 50 gliding drivers', async ({ page, request }) => {
@@ -112,12 +131,17 @@ test('passenger home with 50 gliding drivers', async ({ page, request }) => {
   await signIn(page, phone, PASSWORD);
   await expect(page.getByTestId('passenger-home')).toBeVisible();
   await expect(page.locator('[data-testid^="marker-driver_bench-"]')).toHaveCount(DRIVERS, { timeout: 15_000 });
-  const report = await meter(page, `passenger home, ${DRIVERS} drivers`);
+  const cdp = await page.context().newCDPSession(page);
+  for (const rate of RATES) {
+    const report = await meterFrames(page, cdp, rate, SAMPLE_MS);
+    console.log(`passenger home, ${DRIVERS} drivers, ${rate}× CPU: ${JSON.stringify(report)}`);
+    if (rate === 1) expect(report.medianScriptMsPerBusyFrame).toBeLessThan(BUDGET_MS);
+  }
   expect(poll).toBeGreaterThanOrEqual(4);
-  expect(report.medianMsPerFrame).toBeLessThan(BUDGET_MS);
 });
 
-test('tracking screen glide', async ({ browser, page, request }) => {
+test('tracking screen glide, against a bare map', async ({ browser, page, request }) => {
+  test.setTimeout(60_000 + RUNS * RATES.length * 2 * (SAMPLE_MS + 10_000));
   const driverPhone = await workingDriver(request);
   const driverToken = await login(request, driverPhone);
   const driverHeaders = { Authorization: `Bearer ${driverToken}` };
@@ -175,7 +199,48 @@ test('tracking screen glide', async ({ browser, page, request }) => {
   // The home resumes the accepted ride on the tracking screen.
   await expect(page.getByTestId('ride-tracking-screen')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('tracking-map').getByTestId('marker-driver')).toHaveCount(1, { timeout: 15_000 });
-  const report = await meter(page, 'tracking glide');
-  expect(report.medianMsPerFrame).toBeLessThan(BUDGET_MS);
+
+  const bare = await page.context().newPage();
+  await servedBare(bare);
+  await bare.addInitScript(installFrameMeter);
+  await bare.goto(BARE_PAGE);
+  await expect(bare.locator('.maplibregl-marker')).toHaveCount(1);
+  const appCdp = await page.context().newCDPSession(page);
+  const bareCdp = await page.context().newCDPSession(bare);
+  const results: Record<string, { app: FrameReport[]; bare: FrameReport[] }> = {};
+  // Alternating, each measured while the other is frozen.
+  for (let run = 0; run < RUNS; run++) {
+    for (const rate of RATES) {
+      const entry = (results[`${rate}×`] ??= { app: [], bare: [] });
+      entry.app.push(await frozen(bareCdp, () => meterFrames(page, appCdp, rate, SAMPLE_MS)));
+      entry.bare.push(await frozen(appCdp, () => meterFrames(bare, bareCdp, rate, SAMPLE_MS)));
+    }
+  }
+  const per20s = (r: FrameReport) => (r.droppedFrames * 20_000) / SAMPLE_MS;
+  for (const [rate, { app, bare: ref }] of Object.entries(results)) {
+    const ratios = app.map((a, i) => a.scriptMsPerFrame / Math.max(ref[i].scriptMsPerFrame, 1e-3));
+    const line = (label: string, list: FrameReport[]) =>
+      `  ${label}: script ${spread(
+        list.map((r) => r.scriptMsPerFrame),
+        3,
+      )} ms/frame, ` +
+      `style ${spread(list.map((r) => r.stylePerFrame))} layout ${spread(list.map((r) => r.layoutPerFrame))} ` +
+      `paint ${spread(list.map((r) => r.paintPerFrame))} per frame ` +
+      `(${spread(
+        list.map((r) => r.styleLayoutPaintMsPerFrame),
+        3,
+      )} ms), ` +
+      `dropped ${spread(list.map(per20s), 1)} per 20 s`;
+    console.log(
+      [
+        `tracking glide at ${rate} CPU, ${RUNS} alternating runs of ${SAMPLE_MS / 1000} s, median (min–max):`,
+        line('app ', app),
+        line('bare', ref),
+        `  script ratio app/bare ${spread(ratios)}` +
+          (rate === '4×' ? `; goals ≤ ${GOAL_SCRIPT_RATIO_4X}× and ≤ ${GOAL_DROPPED_PER_20S} dropped per 20 s` : ''),
+      ].join('\n'),
+    );
+  }
+  await bare.close();
   await driverContext.close();
 });

@@ -220,7 +220,7 @@ describe('_RideTrackingScreenState', () => {
     h.state.dispose();
   });
 
-  it('the camera keeps every marker in view, widened by 0.002°, and follows a glide once the box has moved', async () => {
+  it('the camera keeps every marker in view, widened by 0.002°, and follows a glide once the box has moved: at its end, or as soon as the car leaves the view', async () => {
     const h = await started(harness());
     h.state._onMapCreated(h.controller);
     h.frame(-18.95, 47.5);
@@ -236,12 +236,19 @@ describe('_RideTrackingScreenState', () => {
     h.frame(-18.95 + 0.00001, 47.5); // a metre: the box barely changes
     h.frames.advance(GLIDE_MS);
     expect(h.camera).toHaveLength(fits);
+    // Inside the box already shown, the camera waits for the end of the glide.
     h.frame(-18.93, 47.5);
-    h.frames.advance(GLIDE_MS);
-    expect(h.camera.length).toBeGreaterThan(fits);
+    h.frames.advance(GLIDE_MS / 2);
+    expect(h.camera).toHaveLength(fits);
+    h.frames.advance(GLIDE_MS / 2);
+    expect(h.camera).toHaveLength(fits + 1);
     expect(h.camera[h.camera.length - 1]).toMatchObject({
       bounds: { southwest: { latitude: expect.closeTo(-18.932, 6) } },
     });
+    // Leaving it (southwards, past the pickup's box), the camera follows during the glide.
+    h.frame(-18.99, 47.5);
+    h.frames.advance(GLIDE_MS / 2);
+    expect(h.camera).toHaveLength(fits + 2);
     h.state.dispose();
   });
 

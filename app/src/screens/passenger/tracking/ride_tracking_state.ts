@@ -515,7 +515,8 @@ export class _RideTrackingScreenState {
     if (this._mapController && markers.length >= 2) this._fitMarkersOnMap();
   }
 
-  _fitMarkersOnMap(): void {
+  /** `onlyIfOutside`: keep the camera unless a marker has left the box last fitted. */
+  _fitMarkersOnMap(onlyIfOutside = false): void {
     const inner = boundsOf(placedAll(this._markers, this._motion).map((m) => m.position));
     if (!inner || !this._mapController) return;
     const bounds: LatLngBounds = {
@@ -528,8 +529,10 @@ export class _RideTrackingScreenState {
         longitude: inner.northeast.longitude + FIT_MARGIN_DEG,
       },
     };
+    const fitted = this._fittedBounds;
+    if (fitted && onlyIfOutside && containsBox(fitted, inner)) return;
     // A glide moves the box a little on each frame; the camera follows once the change shows.
-    if (this._fittedBounds && nearlySameBox(this._fittedBounds, bounds)) return;
+    if (fitted && nearlySameBox(fitted, bounds)) return;
     this._fittedBounds = bounds;
     this._mapController.animateCamera({ bounds, padding: FIT_PADDING_PX });
   }
@@ -563,7 +566,9 @@ export class _RideTrackingScreenState {
     this._motion.move('driver', this._driverPosition, this._driverBearing);
     this._calculateDistanceAndETA(ride);
     this._etaChanged();
-    if (this._mapController && this._markers.length >= 2) this._fitMarkersOnMap();
+    // The camera moves along only when the car would leave the view, and settles once the glide ends:
+    // a camera in motion redraws the whole map on every frame.
+    if (this._mapController && this._markers.length >= 2) this._fitMarkersOnMap(t < 1);
   }
 
   _calculateDistanceAndETA(ride: Ride): void {
@@ -647,6 +652,16 @@ function sameMarkersBesidesPlace(a: readonly MapMarker[], b: readonly MapMarker[
         (m.position.latitude === n.position.latitude && m.position.longitude === n.position.longitude))
     );
   });
+}
+
+/** Whether `inner` lies within `outer`. */
+function containsBox(outer: LatLngBounds, inner: LatLngBounds): boolean {
+  return (
+    inner.southwest.latitude >= outer.southwest.latitude &&
+    inner.southwest.longitude >= outer.southwest.longitude &&
+    inner.northeast.latitude <= outer.northeast.latitude &&
+    inner.northeast.longitude <= outer.northeast.longitude
+  );
 }
 
 /** Whether two boxes differ by less than 2 % of their size on every side. */
