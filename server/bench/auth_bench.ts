@@ -10,6 +10,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { buildApp } from '../src/app';
+import { benchPort } from './support';
 
 const CLIENTS = 50;
 const PHASES = [
@@ -31,7 +32,7 @@ async function serve(): Promise<void> {
       loginMaxPerAddress: 1_000_000,
     },
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: benchPort(0), host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   process.send!({ port });
   process.on('disconnect', () => {

@@ -13,7 +13,16 @@ import * as path from 'node:path';
 import { buildApp } from '../src/app';
 import { startPostgres } from '../src/db/postgres_server';
 import type { Repositories } from '../src/db/repositories';
-import { percentile, runClient, runClients, seedCity, type Request } from './support';
+import {
+  answerCpuAsked,
+  benchPort,
+  percentile,
+  runClient,
+  runClients,
+  seedCity,
+  serverCpu,
+  type Request,
+} from './support';
 
 const CONNECTIONS = 100;
 const CLIENT_PROCESSES = 4;
@@ -71,17 +80,10 @@ async function serve(): Promise<void> {
     settings: { logLevel: 'info', webDir: null, seedDemoData: false, databaseUrl: postgres?.url ?? null },
   });
   const city = await seedCityPhases(app.repos, app.settings.tokenTtlDays);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: benchPort(0), host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   process.send!({ port, city });
-  // The server's own CPU time, asked for around each operation: unlike the rate, it does not
-  // depend on what else the machine is doing.
-  process.on('message', (m) => {
-    if (m === 'cpu') {
-      const { user, system } = process.cpuUsage();
-      process.send!({ cpuMicros: user + system });
-    }
-  });
+  answerCpuAsked();
   process.on('disconnect', () => {
     void app.close().then(async () => {
       await postgres?.stop();
@@ -94,19 +96,6 @@ async function serve(): Promise<void> {
 // ------------------------------------------------------------------ the client processes
 
 // ------------------------------------------------------------------ the report
-
-function serverCpu(server: ChildProcess): Promise<number> {
-  return new Promise((resolve) => {
-    const listener = (m: unknown) => {
-      if (typeof m === 'object' && m !== null && 'cpuMicros' in m) {
-        server.off('message', listener);
-        resolve((m as { cpuMicros: number }).cpuMicros);
-      }
-    };
-    server.on('message', listener);
-    server.send('cpu');
-  });
-}
 
 async function runPhase(server: ChildProcess, port: number, phase: City['phases'][number]): Promise<string> {
   const cpuBefore = await serverCpu(server);

@@ -19,6 +19,7 @@ import { postgresUnavailable, startPostgres, type TestPostgres } from '../src/db
 import { createRepositories } from '../src/db/repositories';
 import { freePort, redisUnavailable, startRedis, type TestRedis } from '../src/shared/redis_server';
 import {
+  benchPort,
   cpuTicks,
   percentile,
   runClient,
@@ -158,13 +159,16 @@ async function runPhase(
   };
 }
 
+/** Servers started so far: each takes the next port of BENCH_PORTS when it is given. */
+let serversStarted = 0;
+
 async function startServer(
   setup: Setup,
   dataDir: string,
   redis: TestRedis | null,
   postgres: TestPostgres | null,
 ): Promise<{ port: number; server: ChildProcess }> {
-  const port = await freePort();
+  const port = process.env.BENCH_PORTS ? benchPort(serversStarted++) : await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.resolve(__dirname, '..'),
     env: {

@@ -1,5 +1,5 @@
 // What the benchmarks share: a seeded city, and the closed-loop HTTP load of a client process.
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 
@@ -78,10 +78,12 @@ export async function seedCity(repos: Repositories, ttlDays: number, size: CityS
     await repos.drivers.setLocation(d.id, at.latitude, at.longitude, now);
     return { ...d, ...at };
   };
-  // Requests were made over the last hour, one every few seconds, and are still open.
+  // Requests were made one every few seconds (closer together in a bigger city, all within the last
+  // two and a half hours) and are all still open: they live three hours.
   let made = 0;
+  const spacingMs = Math.min(3_000, (150 * 60_000) / Math.max(1, size.openRides + size.ridesUnderWay));
   const ride = (passengerId: string) => {
-    const createdAt = new Date(now.getTime() - (size.openRides + size.ridesUnderWay - made++) * 3_000);
+    const createdAt = new Date(now.getTime() - (size.openRides + size.ridesUnderWay - made++) * spacingMs);
     const pickup = around(8, random);
     const dropoff = around(8, random);
     return repos.rides.create(
@@ -253,6 +255,47 @@ export function runClients(
 export function runClient(): void {
   process.once('message', (work: Work) => {
     void load(work).then((result) => process.send!(result, () => process.exit(0)));
+  });
+}
+
+/**
+ * The port of a bench's `index`th server: from the range BENCH_PORTS gives ("41000-41009"), else 0
+ * (any free port, the system's choice).
+ */
+export function benchPort(index: number): number {
+  const range = process.env.BENCH_PORTS;
+  if (!range) return 0;
+  const match = /^(\d+)-(\d+)$/.exec(range.trim());
+  if (!match) throw new Error(`BENCH_PORTS: a range such as 41000-41009, not "${range}"`);
+  const [from, to] = [Number(match[1]), Number(match[2])];
+  if (from + index > to) throw new Error(`BENCH_PORTS ${range}: no port left for server ${index + 1}`);
+  return from + index;
+}
+
+/**
+ * In a server process: answers the bench's "cpu" with the process's CPU time so far. Asked for
+ * around each phase, it does not depend on what else the machine is doing, unlike the rate.
+ */
+export function answerCpuAsked(): void {
+  process.on('message', (m) => {
+    if (m === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send!({ cpuMicros: user + system });
+    }
+  });
+}
+
+/** The CPU time, in µs, the server process has used so far. */
+export function serverCpu(server: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const listener = (m: unknown) => {
+      if (typeof m === 'object' && m !== null && 'cpuMicros' in m) {
+        server.off('message', listener);
+        resolve((m as { cpuMicros: number }).cpuMicros);
+      }
+    };
+    server.on('message', listener);
+    server.send('cpu');
   });
 }
 

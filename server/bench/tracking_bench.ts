@@ -14,6 +14,7 @@ import { WebSocket } from 'ws';
 
 import { buildApp } from '../src/app';
 import { hashToken, newToken } from '../src/security';
+import { benchPort } from './support';
 
 const RIDES = Number(process.env.RIDES ?? 500);
 const SECONDS = Number(process.env.SECONDS ?? 30);
@@ -84,7 +85,7 @@ async function serve(): Promise<void> {
     await sql.run(accept, [driver.id, now.toISOString(), id]);
     rides.push({ id, driverToken: driver.token, passengerToken: passenger.token });
   }
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: benchPort(0), host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   process.send!({ port, rides, usage: usage() });
   process.on('message', (m) => {

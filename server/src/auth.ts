@@ -12,6 +12,8 @@ declare module 'fastify' {
     authTokenHash: string | null;
     /** The store's version of the open requests, read with the session (null before). */
     openRequestsVersion: number | null;
+    /** The clock as first read for this request (see `requestTime`). */
+    requestTime?: Date;
   }
   interface FastifyInstance {
     /** preHandler for routes that need a signed-in user. */
@@ -30,6 +32,30 @@ const ROLE_NAMES: Record<Role, string> = {
   superadmin: 'aux administrateurs',
 };
 
+/** The time of this request: the clock is read once, whoever asks first. */
+export function requestTime(request: FastifyRequest): Date {
+  return (request.requestTime ??= request.server.clock());
+}
+
+/** Tokens seen lately and their hashes, at most; beyond, the one kept longest goes. */
+const HASHES_KEPT = 50_000;
+const tokenHashes = new Map<string, string>();
+
+/**
+ * The token's hash, made once for as long as the token keeps coming: a session polls every few
+ * seconds, and hashing is the dearest step of finding its kept record. The tokens stay in this
+ * process's memory only, as they do in the requests that carry them.
+ */
+export function hashedToken(token: string): string {
+  let hash = tokenHashes.get(token);
+  if (hash === undefined) {
+    hash = hashToken(token);
+    if (tokenHashes.size >= HASHES_KEPT) tokenHashes.delete(tokenHashes.keys().next().value!);
+    tokenHashes.set(token, hash);
+  }
+  return hash;
+}
+
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (!header) return undefined;
@@ -45,9 +71,10 @@ function bearerToken(request: FastifyRequest): string | undefined {
 export async function userForToken(
   repos: Repositories,
   token: string,
+  now = new Date(),
 ): Promise<{ user: UserRecord; tokenHash: string; openRequestsVersion: number }> {
-  const tokenHash = hashToken(token);
-  const session = await repos.users.findSession(tokenHash);
+  const tokenHash = hashedToken(token);
+  const session = await repos.users.findSession(tokenHash, now);
   if (!session) throw unauthorized(INVALID_TOKEN);
   if (!session.user.isActive) throw forbidden(ACCOUNT_DISABLED);
   return { ...session, tokenHash };
@@ -64,8 +91,8 @@ export function keptSession(
 ): { user: UserRecord; version: number; tokenHash: string } | undefined {
   const token = bearerToken(request);
   if (!token) return undefined;
-  const tokenHash = hashToken(token);
-  const kept = request.server.repos.users.keptSession(tokenHash);
+  const tokenHash = hashedToken(token);
+  const kept = request.server.repos.users.keptSession(tokenHash, requestTime(request));
   return kept?.user.isActive ? { ...kept, tokenHash } : undefined;
 }
 
@@ -74,7 +101,11 @@ export async function requireUser(request: FastifyRequest): Promise<UserRecord> 
   if (request.user) return request.user;
   const token = bearerToken(request);
   if (!token) throw unauthorized(NOT_AUTHENTICATED);
-  const { user, tokenHash, openRequestsVersion } = await userForToken(request.server.repos, token);
+  const { user, tokenHash, openRequestsVersion } = await userForToken(
+    request.server.repos,
+    token,
+    requestTime(request),
+  );
   request.user = user;
   request.authTokenHash = tokenHash;
   request.openRequestsVersion = openRequestsVersion;

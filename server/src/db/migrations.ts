@@ -402,6 +402,35 @@ export const MIGRATIONS: readonly Migration[] = [
         EXECUTE FUNCTION user_versions_owner_moved();
     `,
   },
+  {
+    version: 8,
+    name: 'version of each ride',
+    sql: `
+      -- Moves on with every change of the ride's row and every offer made on it. With its two
+      -- parties' account versions (names, photos, ratings, vehicle), it says whether a ride's answer
+      -- kept in memory still holds, in a read by primary keys alone.
+      ALTER TABLE rides ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      CREATE TRIGGER rides_version AFTER UPDATE ON rides WHEN NEW.version = OLD.version
+        BEGIN UPDATE rides SET version = (OLD.version + 1) % 1000000000 WHERE id = NEW.id; END;
+      CREATE TRIGGER rides_version_offer_insert AFTER INSERT ON offers
+        BEGIN UPDATE rides SET version = (version + 1) % 1000000000 WHERE id = NEW.ride_id; END;
+      CREATE TRIGGER rides_version_offer_delete AFTER DELETE ON offers
+        BEGIN UPDATE rides SET version = (version + 1) % 1000000000 WHERE id = OLD.ride_id; END;
+    `,
+    postgres: `
+      ALTER TABLE rides ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      CREATE FUNCTION rides_version_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN NEW.version := (OLD.version + 1) % 1000000000; RETURN NEW; END $$;
+      CREATE TRIGGER rides_version BEFORE UPDATE ON rides FOR EACH ROW EXECUTE FUNCTION rides_version_moved();
+      CREATE FUNCTION rides_version_offer_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          UPDATE rides SET version = version WHERE id = (CASE WHEN TG_OP = 'DELETE' THEN OLD.ride_id ELSE NEW.ride_id END);
+          RETURN NULL;
+        END $$;
+      CREATE TRIGGER rides_version_offer AFTER INSERT OR DELETE ON offers FOR EACH ROW
+        EXECUTE FUNCTION rides_version_offer_moved();
+    `,
+  },
 ];
 
 export class MigrationError extends Error {}

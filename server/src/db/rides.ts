@@ -46,6 +46,17 @@ export interface RideRow {
   vehicle_photo_url: string | null;
   /** Whether the user the row was read for has made an offer on it (0/1). */
   already_offered: number;
+  /** Moves on with every change of the row and every offer on the ride (kept by triggers). */
+  version: number;
+}
+
+/** What a ride's answer to one of its parties stands on: the ride's version and its parties' account versions. */
+export interface RideVersions {
+  passenger_id: string;
+  driver_id: string | null;
+  version: number;
+  passenger_version: number;
+  driver_version: number;
 }
 
 /** What of an open request may change while it stays open; the rest is fixed at its creation. */
@@ -208,6 +219,17 @@ export class RideRepository {
          COALESCE((SELECT uv.version FROM user_versions uv WHERE uv.user_id = @viewer), 0) AS viewer_version
        FROM rides r ${RIDE_JOINS} WHERE r.id = @id`,
       { id, viewer: viewerId },
+    );
+  }
+
+  /** The versions a ride's answer stands on, by primary keys alone. */
+  versions(id: string): Promise<RideVersions | undefined> {
+    return this.sql.getGathered(
+      `SELECT r.passenger_id, r.driver_id, r.version,
+         COALESCE((SELECT uv.version FROM user_versions uv WHERE uv.user_id = r.passenger_id), 0) AS passenger_version,
+         COALESCE((SELECT uv.version FROM user_versions uv WHERE uv.user_id = r.driver_id), 0) AS driver_version
+       FROM rides r WHERE r.id = ?`,
+      [id],
     );
   }
 

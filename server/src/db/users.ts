@@ -124,7 +124,8 @@ export const checkedVersion = (user: UserRecord): number | undefined => versions
 
 interface Session {
   user: UserRecord;
-  expiresAt: string;
+  /** Milliseconds since the epoch: compared on every poll, so not formatted each time. */
+  expiresAt: number;
 }
 const INSERT_ROLE = 'INSERT OR IGNORE INTO user_roles (user_id, role) VALUES (?, ?)';
 
@@ -185,9 +186,7 @@ export class UserRepository {
    */
   keptSession(tokenHash: string, now = new Date()): { user: UserRecord; version: number } | undefined {
     const kept = this.sessions.get(tokenHash);
-    return kept && kept.expiresAt > now.toISOString()
-      ? { user: kept.user, version: versions.get(kept.user)! }
-      : undefined;
+    return kept && kept.expiresAt > now.getTime() ? { user: kept.user, version: versions.get(kept.user)! } : undefined;
   }
 
   /**
@@ -215,7 +214,7 @@ export class UserRepository {
     Object.freeze(user);
     versions.set(user, row.version);
     if (this.sessions.size >= SESSIONS_KEPT) this.sessions.delete(this.sessions.keys().next().value!);
-    this.sessions.set(tokenHash, { user, expiresAt: row.expires_at });
+    this.sessions.set(tokenHash, { user, expiresAt: new Date(row.expires_at).getTime() });
     return { user, openRequestsVersion: row.open_requests_version };
   }
 

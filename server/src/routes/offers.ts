@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { requireRole, requireUser } from '../auth';
+import { requestTime, requireRole, requireUser } from '../auth';
 import { OfferExistsError } from '../db/offers';
 import { DriverBusyError, RideChangedError } from '../db/rides';
 import { conflict, forbidden, notFound } from '../errors';
@@ -58,7 +58,7 @@ export function offerRoutes(app: FastifyInstance): void {
     const user = await requireUser(request);
     const query = parseQuery(AvailableRidesQuery, request.query);
     const standing = await requireWorkingDriver(app, user);
-    const now = app.clock();
+    const now = requestTime(request);
     // Presence is kept to a coarse step, so that a poll every few seconds is not a write each time.
     const presenceStepMs = Math.min(PRESENCE_STEP_MS, (app.settings.driverPresenceSeconds * 1000) / 10);
     if (!standing.lastSeenAt || now.getTime() - Date.parse(standing.lastSeenAt) >= presenceStepMs) {

@@ -904,6 +904,75 @@ describe('the drivers’ list kept in memory', () => {
     }
   });
 
+  it('serves a party’s ride answer kept per version, and a change of the ride, its parties or the vehicle at the next poll', async () => {
+    const read = async (rideId: string, who: Party) => {
+      const res = await reader.inject({ method: 'GET', url: `/rides/${rideId}`, headers: who.headers });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json();
+    };
+    const { id, rider, driver } = await acceptedRide(writer);
+    const fullReads = mock.method(reader.repos.rides, 'find');
+    try {
+      // The first reads keep the sessions in this process, the next keep the answers.
+      await read(id, rider);
+      await read(id, driver);
+      const asRider = await read(id, rider);
+      const asDriver = await read(id, driver);
+      // The same ride, but each party's own answer: the driver made the offer.
+      assert.deepEqual({ ...asDriver, already_offered: false }, asRider);
+      assert.equal(asDriver.already_offered, true);
+      const reads = fullReads.mock.callCount();
+      assert.deepEqual(await read(id, rider), asRider);
+      assert.deepEqual(await read(id, driver), asDriver);
+      assert.equal(fullReads.mock.callCount(), reads, 'unchanged: served as kept');
+
+      const changes: [string, () => Promise<unknown>, (ride: Record<string, unknown>) => unknown, unknown][] = [
+        [
+          'the ride, through the other process',
+          () =>
+            writer.inject({
+              method: 'PATCH',
+              url: `/rides/${id}`,
+              headers: driver.headers,
+              payload: { status: 'in_progress' },
+            }),
+          (r) => r.status,
+          'in_progress',
+        ],
+        [
+          'the passenger’s name, by hand',
+          () => writer.sql.run('UPDATE users SET name = ? WHERE id = ?', ['Rasoa B.', rider.id]),
+          (r) => r.passenger_name,
+          'Rasoa B.',
+        ],
+        [
+          'the driver’s vehicle, by hand',
+          () => writer.sql.run('UPDATE vehicles SET color = ? WHERE driver_id = ?', ['Vert', driver.id]),
+          (r) => r.vehicle_color,
+          'Vert',
+        ],
+        [
+          'the driver’s rating',
+          () =>
+            writer.sql.run(
+              `INSERT INTO reviews (id, ride_id, reviewer_id, reviewee_id, rating, comment, created_at)
+               VALUES ('rv-kept', ?, ?, ?, 2, NULL, ?)`,
+              [id, rider.id, driver.id, new Date().toISOString()],
+            ),
+          (r) => r.driver_rating,
+          2,
+        ],
+      ];
+      for (const [what, change, pick, expected] of changes) {
+        await change();
+        assert.equal(pick(await read(id, rider)), expected, `passenger, after ${what}`);
+        assert.equal(pick(await read(id, driver)), expected, `driver, after ${what}`);
+      }
+    } finally {
+      fullReads.mock.restore();
+    }
+  });
+
   it('expires a short request made by the other process after this one last found none due', async () => {
     const rider = await passenger(writer, 'Soa');
     const searching = await workingDriver(writer, { name: 'Attend' });

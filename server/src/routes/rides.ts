@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { keptSession, requireRole, requireUser } from '../auth';
+import { keptSession, requestTime, requireRole, requireUser } from '../auth';
 import { DriverBusyError, RideChangedError, type RideRow } from '../db/rides';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { boundingBox, haversineKm } from '../geo';
 import { checkAction, PAYMENT_METHODS, STATUS_ACTIONS, type RideAction } from '../rides/status';
+import { RideAnswers } from '../rides/ride_answers';
 import { publicOffer, publicRide, publicViewer } from '../rides/views';
 import { startOfDay, startOfWeek } from '../time';
 import { integer, nullable, object, oneOf, optional, parseBody, string, ValidationError } from '../validation';
@@ -60,6 +61,7 @@ async function offerOfRide(app: FastifyInstance, access: RideAccess, offerId: st
 /** Ride requests and their life: creation, reading, price, status, arrival, offers and viewers. */
 export function rideRoutes(app: FastifyInstance): void {
   const { repos, settings, notifier } = app;
+  const rideAnswers = new RideAnswers();
 
   const reload = async (ride: RideRow, viewerId: string) => (await repos.rides.find(ride.id, viewerId))!;
 
@@ -122,10 +124,31 @@ export function rideRoutes(app: FastifyInstance): void {
     return { ...stats, average_rating: user.averageRating, total_ratings: user.totalRatings };
   });
 
-  app.get<{ Params: { rideId: string } }>('/rides/:rideId', async (request) => {
-    // The poll of a ride's parties: the session, when kept, is checked in the ride's own read.
+  app.get<{ Params: { rideId: string } }>('/rides/:rideId', async (request, reply) => {
+    // The poll of a ride's parties: the session, when kept, is checked by the read of the versions
+    // the ride's answer stands on, and the answer kept for those versions is served as it is.
     const kept = keptSession(request);
-    const fast = kept && (await findRideForKeptSession(app, kept, request.params.rideId));
+    const rideId = request.params.rideId;
+    if (kept) {
+      await repos.rides.expireDue(requestTime(request));
+      const versions = await repos.rides.versions(rideId);
+      const party =
+        versions?.passenger_id === kept.user.id ? 'passenger' : versions?.driver_id === kept.user.id ? 'driver' : null;
+      const partyVersion = party === 'passenger' ? versions!.passenger_version : versions?.driver_version;
+      if (versions && party && partyVersion === kept.version) {
+        request.user = kept.user;
+        request.authTokenHash = kept.tokenHash;
+        let json = rideAnswers.get(rideId, party, versions);
+        if (json === undefined) {
+          const ride = await repos.rides.find(rideId, kept.user.id);
+          if (!ride) throw notFound(RIDE_NOT_FOUND);
+          json = JSON.stringify(publicRide(ride, party));
+          rideAnswers.set(rideId, party, versions, json);
+        }
+        return reply.type('application/json; charset=utf-8').send(json);
+      }
+    }
+    const fast = kept && (await findRideForKeptSession(app, kept, rideId));
     if (fast) {
       request.user = kept.user;
       request.authTokenHash = kept.tokenHash;
@@ -133,7 +156,7 @@ export function rideRoutes(app: FastifyInstance): void {
       return publicRide(fast.ride, fast.relation);
     }
     const user = await requireUser(request);
-    const { ride, relation } = await loadRide(app, user, request.params.rideId);
+    const { ride, relation } = await loadRide(app, user, rideId);
     return publicRide(ride, relation);
   });
 
