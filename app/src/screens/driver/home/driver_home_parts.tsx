@@ -1,11 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useReducedMotion } from '../../../ui/reduced_motion';
 import { colors } from '../../../ui/theme';
-import { useShown } from './radar/radar_clock';
 
 const GREY_TEXT = '#616161';
 const PALE_TEAL = '#E0F2F1';
@@ -106,36 +104,6 @@ export function PrimaryAction({
   );
 }
 
-const DOT_MS = 400;
-
-/**
- * "Recherche de demandes de passagers" and three dots that fill in turn; hidden dots stay in
- * place (transparent) so the text never changes width.
- */
-export function LoadingDots() {
-  const shown = useShown();
-  const reduced = useReducedMotion();
-  const animate = shown && reduced === false;
-  const [count, setDotCount] = useState(1);
-  // With reduced motion the three dots stand still.
-  const _dotCount = reduced ? 3 : count;
-  useEffect(() => {
-    if (!animate) return;
-    const timer = setInterval(() => setDotCount((n) => (n % 3) + 1), DOT_MS);
-    return () => clearInterval(timer);
-  }, [animate]);
-  return (
-    <Text style={styles.dots} testID="loading-dots">
-      Recherche de demandes de passagers
-      {[1, 2, 3].map((k) => (
-        <Text key={k} style={{ color: k <= _dotCount ? '#000000' : 'transparent' }}>
-          .
-        </Text>
-      ))}
-    </Text>
-  );
-}
-
 const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
@@ -183,5 +151,4 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   actionText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
-  dots: { fontSize: 16, fontWeight: '600', color: '#000000', textAlign: 'center' },
 });

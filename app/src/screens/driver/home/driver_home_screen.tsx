@@ -18,14 +18,8 @@ import { HomeDialogs } from '../../passenger/home/home_dialogs';
 import { useDriverValue } from '../use_driver_value';
 import { driverAlertsProvider } from './driver_alerts';
 import { _DriverHomeScreenState, newWindowLeft, type RequestCardModel } from './driver_home_controller';
-import {
-  LoadingDots,
-  AlertPermissionBanner,
-  GateNotice,
-  IconButton,
-  OnlinePill,
-  PrimaryAction,
-} from './driver_home_parts';
+import { AlertPermissionBanner, GateNotice, IconButton, OnlinePill, PrimaryAction } from './driver_home_parts';
+import { LoadingDots } from './loading_dots';
 import { RadarNetwork } from './radar/radar_network';
 
 function useDriverHomeController(onReplaced: () => void): _DriverHomeScreenState {
