@@ -5,8 +5,8 @@ import { AccessibilityInfo } from 'react-native';
 
 import { useDomRoot } from '../../../../components/map/testing/dom_root';
 import { LINKS } from './network_painter';
-import { RadarNetwork } from './radar_network.web';
-import { recordWebAnimations } from '../../../../testing/web_animations';
+import { LIT_STEPS, RadarNetwork } from './radar_network.web';
+import { recordWebAnimations, type RecordedAnimation } from '../../../../testing/web_animations';
 
 // jsdom lays nothing out: the area measures 360 × 640.
 class FakeResizeObserver {
@@ -71,15 +71,20 @@ describe('the request-search animation in the browser', () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
   };
   const state = () => dom.host.querySelector('[data-testid^="radar-"]')?.getAttribute('data-testid');
-  // Lines (two strokes each), the 44 halos, the play button's 2 halos and 2 ripples, 3 lit points' 2 ripples.
+  // Lines (two strokes each), the 44 halos, the play button's 2 halos and 2 ripples.
   const network = 2 * LINKS.length + 44 + 4;
+  // Each of the 44 points' lit shapes: its group, turned on and off, and its 2 ripples.
+  const lit = 44 * 3;
+  const turns = (list: RecordedAnimation[]) => list.filter((a) => a.options.duration === LIT_STEPS * 1000);
 
-  it('runs as compositor animations of 4 s for ever, each from its own phase, with no script per frame', async () => {
+  it('runs as compositor animations for ever, each from its own phase, with no script per frame and no timer', async () => {
     await show(false);
     expect(state()).toBe('radar-animating');
     expect(dom.host.querySelector('[data-testid="radar-canvas"]')).not.toBeNull();
-    expect(animations).toHaveLength(network + 6);
-    for (const { options, keyframes } of animations) {
+    expect(animations).toHaveLength(network + lit);
+    const shapes = animations.filter((a) => !turns(animations).includes(a));
+    expect(shapes).toHaveLength(network + 44 * 2);
+    for (const { options, keyframes } of shapes) {
       expect(options).toMatchObject({ duration: 4000, iterations: Infinity });
       expect(options.iterationStart).toBeGreaterThanOrEqual(0);
       expect(options.iterationStart).toBeLessThan(1);
@@ -93,22 +98,31 @@ describe('the request-search animation in the browser', () => {
       20,
     );
     expect(frames).not.toHaveBeenCalled();
-  });
-
-  it('changes the lit points once a second, leaving the rest running, and stops everything when it leaves', async () => {
-    await show(false);
-    const first = [...animations];
-    await act(() => jest.advanceTimersByTimeAsync(1000));
-    // Only the lit points' ripples were replaced.
-    expect(first.filter((a) => a.cancel.mock.calls.length > 0)).toHaveLength(6);
-    expect(animations).toHaveLength(network + 12);
-    for (let second = 0; second < 3; second++) await act(() => jest.advanceTimersByTimeAsync(1000));
-    expect(animations).toHaveLength(network + 6 * 5);
-    // Those still running: the network's and one set of lit points.
-    expect(animations.filter((a) => a.cancel.mock.calls.length === 0)).toHaveLength(network + 6);
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(animations).toHaveLength(network + lit);
+    expect(jest.getTimerCount()).toBe(0);
     act(() => dom.root.unmount());
     expect(animations.filter((a) => a.cancel.mock.calls.length === 0)).toHaveLength(0);
     dom.root = { render: () => {}, unmount: () => {} };
+  });
+
+  it('turns three points on each second of a looping minute, by opacity alone, each second apart from the one before', async () => {
+    await show(false);
+    const groups = turns(animations);
+    expect(groups).toHaveLength(44);
+    const opacityAt = (a: RecordedAnimation, second: number) =>
+      a.keyframes.find((k) => (k.offset as number) >= (second + 0.5) / LIT_STEPS)!.opacity;
+    let previous = new Set<number>();
+    for (let second = 0; second <= LIT_STEPS; second++) {
+      const on = new Set(groups.flatMap((a, k) => (opacityAt(a, second % LIT_STEPS) === 1 ? [k] : [])));
+      expect(on.size).toBe(3);
+      for (const k of on) expect(previous.has(k)).toBe(false);
+      previous = on;
+    }
+    for (const { keyframes, options } of groups) {
+      expect(options).toEqual({ duration: LIT_STEPS * 1000, iterations: Infinity });
+      expect(keyframes.every((k) => Object.keys(k).sort().join() === 'offset,opacity')).toBe(true);
+    }
   });
 
   it('with reduced motion is one still picture: no animation, no timer', async () => {

@@ -139,6 +139,35 @@ function spriteStyle(sprite: Sprite): React.CSSProperties {
   };
 }
 
+/** Seconds of lit points baked into one loop of the browser's animation. */
+export const LIT_STEPS = 60;
+const POINTS = 44;
+
+/**
+ * A minute of lit points, one pick a second, each apart from the one before it; the first is apart
+ * from the last too, so that the loop turns over as any other second does.
+ */
+export function _litSchedule(random: () => number = Math.random): Set<number>[] {
+  const steps: Set<number>[] = [];
+  for (let i = 0; i < LIT_STEPS; i++) {
+    const previous = steps[i - 1] ?? new Set<number>();
+    steps.push(_pickNextPair(i === LIT_STEPS - 1 ? new Set([...previous, ...steps[0]]) : previous, random));
+  }
+  return steps;
+}
+
+/** A point's opacity over the schedule: 1 in the seconds it is lit, 0 in the others, switching at once. */
+export function _litKeyframes(point: number, schedule: readonly ReadonlySet<number>[]): Keyframe[] {
+  const n = schedule.length;
+  return schedule.flatMap((lit, i) => {
+    const opacity = lit.has(point) ? 1 : 0;
+    return [
+      { opacity, offset: i / n },
+      { opacity, offset: (i + 1) / n },
+    ];
+  });
+}
+
 /** The keyframes of a sprite that moves, or null for a still one. */
 function keyframesOf(sprite: Sprite): Keyframe[] | null {
   const scale = sprite.scale ?? [1];
@@ -184,6 +213,70 @@ function useSpriteAnimations(
   }, [host, sprites, running, origin]);
 }
 
+/**
+ * Every point's lit shapes at once, each point in a group whose opacity follows the schedule: the
+ * compositor turns the points on and off, and nothing in the page changes once a second.
+ */
+function useLitAnimations(
+  host: React.RefObject<HTMLDivElement | null>,
+  points: readonly (readonly Sprite[])[] | null,
+  schedule: readonly ReadonlySet<number>[],
+  running: boolean,
+  origin: React.MutableRefObject<CSSNumberish | null>,
+) {
+  useEffect(() => {
+    const parent = host.current;
+    if (!running || !points || !parent) return;
+    const animations: Animation[] = [];
+    const start = (element: Element | undefined, keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
+      if (!element || typeof (element as HTMLElement).animate !== 'function') return;
+      const animation = (element as HTMLElement).animate(keyframes, options);
+      origin.current ??= typeof document !== 'undefined' ? (document.timeline?.currentTime ?? null) : null;
+      if (origin.current !== null) animation.startTime = origin.current;
+      animations.push(animation);
+    };
+    points.forEach((sprites, k) => {
+      const group = parent.children[k];
+      start(group, _litKeyframes(k + 1, schedule), { duration: LIT_STEPS * PULSE_MS, iterations: Infinity });
+      sprites.forEach((sprite, j) => {
+        const keyframes = keyframesOf(sprite);
+        if (keyframes) {
+          start(group?.children[j], keyframes, {
+            duration: CYCLE_MS,
+            iterations: Infinity,
+            iterationStart: sprite.phase,
+          });
+        }
+      });
+    });
+    return () => animations.forEach((a) => a.cancel());
+  }, [host, points, schedule, running, origin]);
+}
+
+const FILL: React.CSSProperties = { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, pointerEvents: 'none' };
+
+function LitPoints({
+  points,
+  first,
+  hostRef,
+}: {
+  points: readonly (readonly Sprite[])[];
+  first: ReadonlySet<number>;
+  hostRef: React.RefObject<HTMLDivElement | null>;
+}) {
+  return React.createElement(
+    'div',
+    { ref: hostRef, style: FILL },
+    points.map((sprites, k) =>
+      React.createElement(
+        'div',
+        { key: k, style: { ...FILL, opacity: first.has(k + 1) ? 1 : 0 } },
+        sprites.map((sprite, j) => React.createElement('div', { key: j, style: spriteStyle(sprite) })),
+      ),
+    ),
+  );
+}
+
 function Sprites({
   sprites,
   hostRef,
@@ -193,23 +286,23 @@ function Sprites({
 }) {
   return React.createElement(
     'div',
-    { ref: hostRef, style: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, pointerEvents: 'none' } },
+    { ref: hostRef, style: FILL },
     sprites.map((sprite, i) => React.createElement('div', { key: i, style: spriteStyle(sprite) })),
   );
 }
 
 /**
  * The request-search animation in the browser, as still canvases (the map, the points' cores,
- * the play button's centre) between layers of shapes that the compositor animates: no script
- * runs per frame, and the lit points change once a second. Hidden or with reduced motion, it
- * is one still picture.
+ * the play button's centre) between layers of shapes that the compositor animates, the lit
+ * points' turns included: no script, style or layout runs per frame or per second. Hidden or with
+ * reduced motion, it is one still picture.
  */
 export function RadarNetwork() {
   const [size, setSize] = useState<Size | null>(null);
   const shown = useShown();
   const reduced = useReducedMotion();
   const animating = shown && reduced === false && size !== null;
-  const [lit, setLit] = useState<ReadonlySet<number>>(() => _pickNextPair(new Set()));
+  const schedule = useMemo(() => _litSchedule(), []);
   const origin = useRef<CSSNumberish | null>(null);
   const networkHost = useRef<HTMLDivElement | null>(null);
   const buttonHost = useRef<HTMLDivElement | null>(null);
@@ -221,15 +314,13 @@ export function RadarNetwork() {
       setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
   };
 
-  useEffect(() => {
-    if (!animating) return;
-    const timer = setInterval(() => setLit((previous) => _pickNextPair(previous)), PULSE_MS);
-    return () => clearInterval(timer);
-  }, [animating]);
-
   const network = useMemo(() => (size ? networkSprites(size.width, size.height) : null), [size]);
   const underCores = useMemo(() => (network ? [...network.lines, ...network.halos] : null), [network]);
-  const litShapes = useMemo(() => (size ? litSprites(size.width, size.height, lit) : null), [size, lit]);
+  const litShapes = useMemo(
+    () =>
+      size ? Array.from({ length: POINTS }, (_, k) => litSprites(size.width, size.height, new Set([k + 1]))) : null,
+    [size],
+  );
   const drawBackground = useMemo(
     () => (size ? (c: RadarCanvas) => paintBackground(c, size.width, size.height) : null),
     [size],
@@ -249,7 +340,7 @@ export function RadarNetwork() {
   }, [size]);
 
   useSpriteAnimations(networkHost, underCores, animating, origin);
-  useSpriteAnimations(litHost, litShapes, animating, origin);
+  useLitAnimations(litHost, litShapes, schedule, animating, origin);
   useSpriteAnimations(buttonHost, network?.button ?? null, animating, origin);
 
   return (
@@ -259,7 +350,7 @@ export function RadarNetwork() {
           <StillCanvas size={size} draw={drawBackground} testID="radar-canvas" />
           <Sprites sprites={underCores} hostRef={networkHost} />
           <StillCanvas size={size} draw={drawCores} />
-          <Sprites sprites={litShapes} hostRef={litHost} />
+          <LitPoints points={litShapes} first={schedule[0]} hostRef={litHost} />
           <Sprites sprites={network.button} hostRef={buttonHost} />
           <StillCanvas size={size} draw={drawPlayCore} />
         </>
