@@ -4,11 +4,13 @@
 // Builds both, serves each from the reference backend (same compression, same origin rules), then
 // in headless Chromium, alternating the two apps, cold runs at 1× and 4× CPU:
 //   main JS gzip    the scripts of the first page (index.html), gzip -9
+//   all JS          every script fetched before the sign-in's first input (chunks loaded ahead too), gzip -9
 //   FCP             first contentful paint
 //   first input     the first <input> on screen and uncovered, less the splash's designed 4.2 s (only what the
 //                   splash takes beyond its design counts), and also with the splash included
 //   idle home       the signed-in passenger home left alone: main-thread busy share over 20 s
-// Prints medians (min–max) and the goals. BENCH_RUNS (default 7) and BENCH_IDLE_SECONDS (20) shorten it.
+// Prints medians (min–max) and the goals. BENCH_RUNS (default 7) and BENCH_IDLE_SECONDS (20) shorten it;
+// BENCH_PORTS ("41000-41001") gives the two servers' ports, else free ones are taken.
 /* global fetch, localStorage, window, performance, document, innerHeight, requestAnimationFrame, PerformanceObserver */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -100,6 +102,24 @@ const serverEnv = (port, dataDir, extra = {}) => ({
   ...extra,
 });
 
+/** Scripts by their path in the build, gzip -9, in bytes: their total and each one. */
+function scriptsGzip(distDir, paths) {
+  let total = 0;
+  const scripts = [];
+  for (const src of [...new Set(paths)].sort()) {
+    const file = join(distDir, src.replace(/^\//, ''));
+    let size = 0;
+    try {
+      size = gzipSync(readFileSync(file), { level: 9 }).length;
+    } catch {
+      continue; // not part of the build (the map worker comes from public/ as well)
+    }
+    scripts.push(`${src.replace(/^.*\//, '').replace(/-[0-9a-f]{32}\.js$/, '')} ${Math.round(size / 1024)} KiB`);
+    total += size;
+  }
+  return { total, scripts };
+}
+
 /** The scripts the first page loads, gzip -9, in bytes: their total and each one. */
 function mainJsGzip(distDir) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
@@ -132,7 +152,14 @@ function watchStartUp() {
       // Seen only when nothing covers it (a screen may be drawn under the splash).
       const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       const onTop = top !== null && (top === input || input.contains(top));
-      if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && onTop) seen.input = now;
+      if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && onTop) {
+        seen.input = now;
+        // Every script fetched so far, whoever asked for it: the first page's and any chunk loaded ahead.
+        seen.scripts = performance
+          .getEntriesByType('resource')
+          .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname);
+      }
     }
     if (seen.input === null) requestAnimationFrame(tick);
   };
@@ -161,7 +188,12 @@ async function startUp(browser, url, rate) {
     return await page.evaluate((designed) => {
       const seen = window.__bench;
       const shown = seen.splashFrom === null ? 0 : (seen.splashGone ?? seen.input) - seen.splashFrom;
-      return { fcp: seen.fcp, firstInput: seen.input - Math.min(shown, designed), withSplash: seen.input };
+      return {
+        fcp: seen.fcp,
+        firstInput: seen.input - Math.min(shown, designed),
+        withSplash: seen.input,
+        scripts: seen.scripts,
+      };
     }, SPLASH_DESIGNED_MS);
   } finally {
     await context.close();
@@ -218,8 +250,10 @@ const kib = (v) => `${Math.round(v / 1024)} KiB`;
 const ratio = (a, b) => `${(a / b).toFixed(2)}×`;
 
 async function main() {
-  const appPort = await freePort();
-  const barePort = await freePort();
+  const given = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? '');
+  if (given && Number(given[2]) < Number(given[1]) + 1) throw new Error('BENCH_PORTS: two ports are needed');
+  const appPort = given ? Number(given[1]) : await freePort();
+  const barePort = given ? Number(given[1]) + 1 : await freePort();
   const dataDirs = [mkdtempSync(join(tmpdir(), 'zaravo-bench-')), mkdtempSync(join(tmpdir(), 'zaravo-bench-'))];
   const appUrl = `http://127.0.0.1:${appPort}/`;
   const bareUrl = `http://127.0.0.1:${barePort}/`;
@@ -265,8 +299,8 @@ async function main() {
     try {
       for (const rate of RATES) {
         const r = (results[rate] = {
-          app: { fcp: [], firstInput: [], withSplash: [], idle: [] },
-          bare: { fcp: [], firstInput: [], withSplash: [] },
+          app: { fcp: [], firstInput: [], withSplash: [], idle: [], scripts: [] },
+          bare: { fcp: [], firstInput: [], withSplash: [], scripts: [] },
         });
         for (let i = 0; i < RUNS; i++) {
           // Alternate which goes first, so that neither always runs on a warmer machine.
@@ -276,6 +310,7 @@ async function main() {
             r[which].fcp.push(m.fcp);
             r[which].firstInput.push(m.firstInput);
             r[which].withSplash.push(m.withSplash);
+            r[which].scripts.push(...m.scripts);
           }
           process.stdout.write(`  ${rate}× start-up run ${i + 1}/${RUNS}\n`);
         }
@@ -305,12 +340,23 @@ async function main() {
         `| idle passenger home, main thread busy over ${IDLE_SECONDS} s, ${rate}× | ${spread(app.idle, pct)} | — | — |`,
       );
     }
+    const fetched = {
+      app: scriptsGzip(join(appDir, 'dist'), results[RATES[0]].app.scripts),
+      bare: scriptsGzip(join(bareDir, 'dist'), results[RATES[0]].bare.scripts),
+    };
+    lines.splice(
+      6,
+      0,
+      `| all JS fetched before the sign-in's first input, gzip | ${kib(fetched.app.total)} | ${kib(fetched.bare.total)} | ${ratio(fetched.app.total, fetched.bare.total)} |`,
+    );
     const four = results[4];
     const check = (ok) => (ok ? 'met' : 'NOT met');
     lines.push(
       '',
       `Scripts of the first page, gzip: app ${gzip.app.scripts.join(', ')}; bare ${gzip.bare.scripts.join(', ')}`,
-      `Goals: main JS gzip ≤ ${GOALS.gzip}× bare: ${check(gzip.app.total / gzip.bare.total <= GOALS.gzip)}; ` +
+      `Scripts fetched before the first input, gzip: app ${fetched.app.scripts.join(', ')}; bare ${fetched.bare.scripts.join(', ')}`,
+      `Goals: all JS before the first input ≤ ${GOALS.gzip}× bare: ${check(fetched.app.total / fetched.bare.total <= GOALS.gzip)}; ` +
+        `first page's JS ≤ ${GOALS.gzip}× bare: ${check(gzip.app.total / gzip.bare.total <= GOALS.gzip)}; ` +
         `first input ≤ ${GOALS.firstInput4x}× at 4×: ${check(median(four.app.firstInput) / median(four.bare.firstInput) <= GOALS.firstInput4x)}; ` +
         `idle home ≤ ${pct(GOALS.idleBusy4x)} busy at 4×: ${check(median(four.app.idle) <= GOALS.idleBusy4x)}`,
     );

@@ -155,6 +155,13 @@ function HomeArea() {
   const [splashSettled, setSplashSettled] = useState(false);
   const settleSplash = useCallback(() => setSplashSettled(true), []);
   const signInNext = !root.showOnboarding && !authState.isCheckingAuth && !authState.user;
+  // The homes' screens and the map come once someone is signed in: the sign-in page carries only itself.
+  const signedIn = authState.user !== undefined;
+  useEffect(() => {
+    if (!signedIn) return;
+    prefetchMapLibrary();
+    prefetchWhenIdle(loadLaterScreens);
+  }, [signedIn]);
   let main: React.JSX.Element | null = null;
   if (root.splashDone) main = _buildMain(authState, root.showOnboarding, root.finishOnboarding, onLogout);
   else if (splashSettled && signInNext) main = <LoginScreen />;
@@ -199,8 +206,6 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
   useEffect(() => {
     mounted.current = true;
     _splashFallbackTimer.current = setTimeout(_completeSplash, SPLASH_FALLBACK_MS);
-    prefetchMapLibrary();
-    prefetchWhenIdle(loadLaterScreens);
     return () => {
       mounted.current = false;
       if (_splashFallbackTimer.current) clearTimeout(_splashFallbackTimer.current);

@@ -7,6 +7,10 @@ import { preferencesProvider } from '../providers/platform_providers';
 import { overrideWithValue, ProviderContainer, ProviderScope } from '../providers/state_notifier';
 import { createFakePreferences, FakePushTokenSource } from '../platform/testing/fakes';
 import { ScriptedAccountApi, userJson } from '../testing/fake_api';
+import { prefetchWhenIdle } from '../ui/prefetch';
+
+// What the browser would fetch ahead: nothing before someone is signed in.
+jest.mock('../ui/prefetch', () => ({ prefetchWhenIdle: jest.fn() }));
 
 jest.mock('../screens/splash/animated_splash_screen', () => {
   const { Text } = jest.requireActual('react-native');
@@ -36,7 +40,10 @@ async function passSplash() {
 }
 
 describe('Liftora root view', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.mocked(prefetchWhenIdle).mockClear();
+  });
   afterEach(() => jest.useRealTimers());
 
   it('keeps the splash until the 6 s fallback, then ends it once', async () => {
@@ -51,6 +58,7 @@ describe('Liftora root view', () => {
     });
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(prefetchWhenIdle).not.toHaveBeenCalled();
   });
 
   it('on first run shows onboarding after the splash even with a valid stored token', async () => {
@@ -73,8 +81,11 @@ describe('Liftora root view', () => {
     mount(api, false);
     await passSplash();
     expect(screen.getByTestId('auth-checking')).toBeTruthy();
+    expect(prefetchWhenIdle).not.toHaveBeenCalled();
     await act(async () => answer(userJson(['driver', 'passenger'])));
     expect(screen.getByTestId('driver-home')).toBeTruthy();
+    // The later screens are fetched ahead once the account is known.
+    expect(prefetchWhenIdle).toHaveBeenCalledTimes(1);
   });
 
   it.each([['admin'], ['superadmin']])('blocks a %s account; "Se déconnecter" leads to sign-in', async (role) => {
