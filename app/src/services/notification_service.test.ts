@@ -44,7 +44,8 @@ describe('NotificationService.init', () => {
       'post permission',
       'full-screen permission',
     ]);
-    expect(notifications.defaultIcon).toBe('@mipmap/ic_launcher');
+    // The launcher icon in colour would show as a white square in the status bar.
+    expect(notifications.defaultIcon).toBe('@drawable/ic_notification');
     expect(push.permissionRequests).toBe(1);
     expect(notifications.channels).toEqual([
       {

@@ -32,7 +32,7 @@ export const NEW_RIDE_CHANNEL: NotificationChannelSpec = {
   badge: true,
 };
 
-export const DEFAULT_ICON = '@mipmap/ic_launcher';
+export const DEFAULT_ICON = '@drawable/ic_notification';
 export const PENDING_RIDE_ID_KEY = 'pending_new_ride_id';
 export const PENDING_RIDE_TS_KEY = 'pending_new_ride_ts';
 

@@ -18,8 +18,8 @@ export interface ForegroundServiceOptions {
   repeatIntervalMs: number | null;
   autoRunOnBoot: boolean;
   autoRunOnMyPackageReplaced: boolean;
-  allowWakeLock: boolean;
-  allowWifiLock: boolean;
+  // No wake or Wi-Fi lock: notifee's service holds neither, and the new-ride push, sent at high
+  // priority, wakes the phone by itself.
 }
 
 export interface ForegroundServiceStart {

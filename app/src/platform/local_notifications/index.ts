@@ -8,7 +8,7 @@ import notifee, {
 import { Platform } from 'react-native';
 
 import { liftoraPermissionsModule } from '../permission_channel/native_module';
-import { androidVibrationPattern, IMPORTANCE, resourceName } from './notifee_shapes';
+import { androidVibrationPattern, IMPORTANCE, NOTIFICATION_ICON, resourceName } from './notifee_shapes';
 import type { LocalNotification, LocalNotifications } from './types';
 
 export type { LocalNotification, LocalNotifications, NotificationChannelSpec } from './types';
@@ -22,7 +22,7 @@ function payloadOf(notification: Notification | undefined): string | null {
 
 /** notifee: channels, notifications, the full-screen alert and taps. */
 export function createLocalNotifications(): LocalNotifications {
-  let smallIcon = 'ic_launcher';
+  let smallIcon = NOTIFICATION_ICON;
   let onTap: (payload: string | null) => void = () => {};
   let subscribed = false;
 
