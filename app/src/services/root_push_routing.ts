@@ -29,6 +29,7 @@ export function useRootPushRouting(skipSplash: () => void): PushRouter {
     () =>
       new PushRouter({
         currentUser: () => container.read(authProvider).state.user,
+        isCheckingAuth: () => container.read(authProvider).state.isCheckingAuth,
         navigator: rootNavigator,
         preferences: container.read(preferencesProvider),
         location: container.read(locationServiceProvider),
