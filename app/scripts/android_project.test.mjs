@@ -188,17 +188,39 @@ describe('the generated Android project', () => {
       'utf8',
     );
     assert.match(kotlin, /Name\("liftora\/permissions"\)/);
-    for (const method of [
-      'isIgnoringBatteryOptimizations',
-      'canUseFullScreenIntent',
-      'requestDisableBatteryOptimization',
-      'openFullScreenIntentSettings',
+    // The JavaScript side declares every Kotlin function, waited for exactly when Kotlin's is asynchronous.
+    const declared = readFileSync(join(appDir, 'src', 'platform', 'permission_channel', 'native_module.ts'), 'utf8');
+    const jsMethods = Object.fromEntries(
+      [...declared.matchAll(/^\s+(\w+)\([^)]*\): (Promise<|void)/gm)].map((m) => [m[1], m[2] === 'Promise<']),
+    );
+    const kotlinMethods = Object.fromEntries(
+      [...kotlin.matchAll(/\b(Async)?Function\("(\w+)"\)/g)].map((m) => [m[2], m[1] === 'Async']),
+    );
+    assert.deepEqual(kotlinMethods, jsMethods);
+    assert.deepEqual(Object.keys(kotlinMethods).sort(), [
       'canDrawOverlays',
-      'openSystemAlertWindowSettings',
-      'wakeUpScreen',
+      'canUseFullScreenIntent',
+      'endLockScreenAlert',
+      'isIgnoringBatteryOptimizations',
       'launchApp',
-    ])
-      assert.match(kotlin, new RegExp(`Function\\("${method}"\\)`), method);
+      'openFullScreenIntentSettings',
+      'openSystemAlertWindowSettings',
+      'requestDisableBatteryOptimization',
+      'wakeUpScreen',
+    ]);
+    // Calls above the app's minimum SDK (24) sit behind a check of the running version.
+    for (const [call, level] of [
+      ['notifications.canUseFullScreenIntent()', 'UPSIDE_DOWN_CAKE'],
+      ['Settings.ACTION_MANAGE_APP_USE_FULL_SCREEN_INTENT', 'UPSIDE_DOWN_CAKE'],
+      ['activity.setShowWhenLocked(on)', 'O_MR1'],
+      ['activity.setTurnScreenOn(on)', 'O_MR1'],
+      ['keyguard.requestDismissKeyguard(', 'O'],
+    ]) {
+      const at = kotlin.indexOf(call);
+      assert.ok(at > 0, call);
+      const before = kotlin.slice(Math.max(0, at - 400), at);
+      assert.match(before, new RegExp(`Build\\.VERSION\\.SDK_INT [<>]=? Build\\.VERSION_CODES\\.${level}\\b`), call);
+    }
   });
 
   it('applies Firebase with the project file given to the build', () => {

@@ -11,9 +11,9 @@ import type { LatLng, RootStackParamList } from '../ui/routes';
 import { normalizeLatLng } from '../utils/geo';
 import { log } from '../utils/log';
 import type { ApiService } from './api_service';
-import { PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY, type PushMessage } from './notification_service';
+import { PASSENGER_MODE_KEY, PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY, type PushMessage } from './notification_service';
 
-export const PASSENGER_MODE_KEY = 'passenger_mode_active';
+export { PASSENGER_MODE_KEY };
 export const PENDING_RIDE_MAX_AGE_MS = 120_000;
 export const READY_WAIT_LIMIT_MS = 10_000;
 export const READY_POLL_MS = 150;

@@ -22,6 +22,7 @@ export const rootNavigator: RootNavigator = {
       navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
     }
     navigatorKey.dispatch(StackActions.push('MakeOffer', { ride, driverPosition }));
+    NotificationService.newRideAnswered();
   },
 };
 

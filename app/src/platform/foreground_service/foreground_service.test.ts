@@ -127,17 +127,21 @@ describe('the foreground service on notifee', () => {
     const facility = createForegroundService();
     expect(await facility.canDrawOverlays()).toBeNull();
     expect(() => facility.wakeUpScreen()).toThrow('liftora/permissions module missing');
+    expect(() => facility.endLockScreenAlert(false)).not.toThrow();
     const module = {
       canDrawOverlays: jest.fn(async () => false),
       openSystemAlertWindowSettings: jest.fn(async () => {}),
       wakeUpScreen: jest.fn(),
       launchApp: jest.fn(),
+      endLockScreenAlert: jest.fn(),
     };
     jest.mocked(liftoraPermissionsModule).mockReturnValue(module as never);
     expect(await facility.canDrawOverlays()).toBe(false);
     await facility.openSystemAlertWindowSettings();
     facility.wakeUpScreen();
     facility.launchApp();
+    facility.endLockScreenAlert(true);
+    expect(module.endLockScreenAlert).toHaveBeenCalledWith(true);
     expect(module.openSystemAlertWindowSettings).toHaveBeenCalled();
     expect(module.wakeUpScreen).toHaveBeenCalled();
     expect(module.launchApp).toHaveBeenCalled();

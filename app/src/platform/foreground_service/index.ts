@@ -120,5 +120,9 @@ export function createForegroundService(): ForegroundServiceFacility {
     launchApp() {
       requireModule().launchApp();
     },
+    endLockScreenAlert(unlock) {
+      // Without the module nothing was ever shown over the lock screen.
+      liftoraPermissionsModule()?.endLockScreenAlert(unlock);
+    },
   };
 }

@@ -52,4 +52,9 @@ export interface ForegroundServiceFacility {
   wakeUpScreen(): void;
   /** Brings the app's main screen to the front; not waited for. */
   launchApp(): void;
+  /**
+   * The new-ride alert is over: the app no longer shows over the lock screen. `unlock` (the
+   * driver answered it) asks the lock screen for the code first.
+   */
+  endLockScreenAlert(unlock: boolean): void;
 }

@@ -24,10 +24,12 @@ function payloadOf(notification: Notification | undefined): string | null {
 export function createLocalNotifications(): LocalNotifications {
   let smallIcon = NOTIFICATION_ICON;
   let onTap: (payload: string | null) => void = () => {};
+  let onDismiss: (payload: string | null) => void = () => {};
   let subscribed = false;
 
   const onEvent = async ({ type, detail }: Event) => {
     if (type === EventType.PRESS) onTap(payloadOf(detail.notification));
+    else if (type === EventType.DISMISSED) onDismiss(payloadOf(detail.notification));
   };
 
   return {
@@ -48,6 +50,7 @@ export function createLocalNotifications(): LocalNotifications {
     async initialize(options) {
       smallIcon = resourceName(options.defaultIcon);
       onTap = options.onTap;
+      onDismiss = options.onDismiss ?? (() => {});
       if (subscribed) return;
       subscribed = true;
       notifee.onForegroundEvent((event) => void onEvent(event));

@@ -117,17 +117,24 @@ describe('notifee notifications', () => {
     expect(shown.android?.fullScreenAction).toBeUndefined();
   });
 
-  it('hands taps back with their payload, in the foreground and the background', async () => {
+  it('hands taps and dismissals back with their payload, in the foreground and the background', async () => {
     const taps: (string | null)[] = [];
+    const dismissed: (string | null)[] = [];
     const local = createLocalNotifications();
-    await local.initialize({ defaultIcon: DEFAULT_ICON, onTap: (p) => taps.push(p) });
+    await local.initialize({
+      defaultIcon: DEFAULT_ICON,
+      onTap: (p) => taps.push(p),
+      onDismiss: (p) => dismissed.push(p),
+    });
     const foreground = mocked.onForegroundEvent.mock.calls[0][0];
     const background = mocked.onBackgroundEvent.mock.calls[0][0];
     foreground({ type: EventType.PRESS, detail: { notification: { data: { payload: 'new_offer:r:1' } } } });
     foreground({ type: EventType.DISMISSED, detail: { notification: { data: { payload: 'x:y' } } } });
     await background({ type: EventType.PRESS, detail: { notification: { id: 'n' } } });
+    await background({ type: EventType.DISMISSED, detail: { notification: { data: { payload: 'new_ride:r2' } } } });
     await new Promise((r) => setImmediate(r));
     expect(taps).toEqual(['new_offer:r:1', null]);
+    expect(dismissed).toEqual(['x:y', 'new_ride:r2']);
   });
 
   it('reads the payload of the notification that launched the app', async () => {

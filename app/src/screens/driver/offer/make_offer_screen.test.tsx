@@ -23,6 +23,8 @@ import { navigatorKey } from '../../../ui/navigation';
 import type { RootStackParamList } from '../../../ui/routes';
 import { SnackBarHost } from '../../../ui/snack_bar';
 import { theme } from '../../../ui/theme';
+import { createFakeAlertPlatform } from '../../../platform/testing/fake_alerts';
+import { configureAlertPlatform } from '../../../services/alert_platform';
 import { rootNavigator } from '../../../services/root_push_routing';
 import { MakeOfferScreen } from './make_offer_screen';
 
@@ -223,11 +225,18 @@ describe('MakeOfferScreen', () => {
       expect(stack()).toEqual(['Home', 'ActiveRide r1']);
     });
 
-    it('with no offer waiting, the hand-off still replaces the stack', async () => {
-      await renderOffer();
-      await act(async () => rootNavigator.openMakeOffer(ride({ id: 'r2' }), DRIVER));
-      await act(async () => {});
-      expect(stack()).toEqual(['Home', 'MakeOffer r2']);
+    it('with no offer waiting, the hand-off still replaces the stack, and asks for the lock screen code', async () => {
+      const alerts = createFakeAlertPlatform();
+      configureAlertPlatform(alerts.platform);
+      try {
+        await renderOffer();
+        await act(async () => rootNavigator.openMakeOffer(ride({ id: 'r2' }), DRIVER));
+        await act(async () => {});
+        expect(stack()).toEqual(['Home', 'MakeOffer r2']);
+        expect(alerts.foregroundService.screenCalls).toEqual(['end alert, unlock']);
+      } finally {
+        configureAlertPlatform(null);
+      }
     });
   });
 });
