@@ -274,7 +274,8 @@ export class _DriverHomeScreenState {
         () => this._getCurrentLocation(),
       );
       // The driver has answered by now (services off leaves the permission as it was).
-      await this._readLocationPermission();
+      if (ready) this._locationGranted();
+      else await this._readLocationPermission();
       if (!ready || !this._mounted) return;
       const fix = normalizePosition(await this._withFixTimeout(location.getCurrentPosition()));
       if (!this._mounted) return;
@@ -351,6 +352,14 @@ export class _DriverHomeScreenState {
     // The first poll may have gone out before the driver was available, and been refused:
     // asked again now rather than at the next tick, 10 s later.
     if (this._mounted && this._driverPosition && this._deps.driver.state.error) void this._fetchAvailableRides();
+  }
+
+  private _locationGranted(): void {
+    if (this._locationPermission !== 'granted') {
+      this._locationPermission = 'granted';
+      this._changed();
+    }
+    this._startServiceIfAllowed();
   }
 
   private async _readLocationPermission(): Promise<void> {
