@@ -63,6 +63,8 @@ export async function signOut(page: Page): Promise<void> {
   if (await menu.isVisible().catch(() => false)) await menu.click();
   await page.getByTestId('logout-button').click();
   const confirm = page.getByTestId('logout-confirm');
+  // The question may take a frame or two to show: wait for it or for the sign-in, whichever comes.
+  await expect(confirm.or(page.getByTestId('login-screen')).first()).toBeVisible();
   if (await confirm.isVisible().catch(() => false)) await confirm.click();
   await expect(page.getByTestId('login-screen')).toBeVisible();
 }

@@ -75,10 +75,12 @@ export type OpenRequestState = Pick<
 export type OpenRequest = OpenRequestState &
   Pick<RideRow, 'passenger_id' | 'pickup_latitude' | 'pickup_longitude' | 'expiration_time'>;
 
-export interface OpenRequests {
+/** The open requests' index (id and state key, newest first) and the requests whose key changed. */
+export interface OpenRequestChanges {
   version: number;
+  index: (readonly [string, string])[];
   requests: OpenRequest[];
-  /** [driver id, ride id] of every offer on an open request. */
+  /** [driver id, ride id] of every offer on the requests read. */
   bids: [string, string][];
 }
 
@@ -151,14 +153,41 @@ const INSERT = `INSERT INTO rides (id, passenger_id, pickup_latitude, pickup_lon
     @dropoffLongitude, @dropoffAddress, @passengerProposedPrice, 'pending', @delayMinutes, @expirationTime,
     @now, @now)`;
 
-const OPEN_REQUESTS = `SELECT r.id, r.status, r.passenger_proposed_price, p.name, p.profile_photo_url,
+const OPEN_REQUEST_COLUMNS = `SELECT r.id, r.status, r.passenger_proposed_price, p.name, p.profile_photo_url,
     (SELECT COALESCE(AVG(v.rating), 0) FROM reviews v WHERE v.reviewee_id = r.passenger_id),
     r.passenger_id, r.pickup_latitude, r.pickup_longitude, r.expiration_time
-  FROM rides r JOIN users p ON p.id = r.passenger_id
+  FROM rides r JOIN users p ON p.id = r.passenger_id`;
+
+// Each open request's id and what its state stands on: its ride's version and its passenger's account
+// version (name, photo, rating), newest first.
+const OPEN_REQUEST_INDEX = `SELECT r.id, r.version,
+    COALESCE((SELECT uv.version FROM user_versions uv WHERE uv.user_id = r.passenger_id), 0)
+  FROM rides r
   WHERE r.status IN ${OPEN}
   ORDER BY r.created_at DESC, r.rowid DESC`;
 
-const BIDS = `SELECT o.driver_id, o.ride_id FROM offers o JOIN rides r ON r.id = o.ride_id WHERE r.status IN ${OPEN}`;
+/** Requests read again by id at most per statement. */
+const IDS_PER_READ = 500;
+
+/** The ids, the last repeated up to a few fixed counts: a handful of statements to prepare, not one per count. */
+function padded(ids: string[]): string[] {
+  const size = [1, 8, 64, IDS_PER_READ].find((n) => n >= ids.length)!;
+  return [...ids, ...Array<string>(size - ids.length).fill(ids[ids.length - 1])];
+}
+
+const openRequestOf = ([id, status, price, name, photo, rating, passengerId, lat, lng, expiry]: unknown[]) => ({
+  id: id as string,
+  status: status as RideStatus,
+  passenger_proposed_price: price as number,
+  passenger_name: name as string,
+  passenger_photo_url: photo as string | null,
+  passenger_rating: rating as number,
+  already_offered: 0,
+  passenger_id: passengerId as string,
+  pickup_latitude: lat as number,
+  pickup_longitude: lng as number,
+  expiration_time: expiry as string,
+});
 
 const readVersion = async (sql: Sql) =>
   (await sql.get<{ version: number }>('SELECT version FROM open_requests_version WHERE id = 1'))!.version;
@@ -250,31 +279,33 @@ export class RideRepository {
   }
 
   /**
-   * Every open request, newest first, with what of it may change while it is open and where it
-   * is, and who bid on which: read in one transaction, with the version they stand for.
+   * The open requests as an index of ids and state keys, newest first, with the state and bids of
+   * those whose key is not the one `known` holds: a list kept in memory reads again only the
+   * requests that changed. One read-only snapshot, with the version it stands for.
    */
-  openRequests(): Promise<OpenRequests> {
-    // A snapshot that takes no write lock: the polls never wait for a writer.
+  openRequestChanges(known: ReadonlyMap<string, string>): Promise<OpenRequestChanges> {
     return this.sql.transaction(
-      async (tx) => ({
-        version: await readVersion(tx),
-        requests: (await tx.rows(OPEN_REQUESTS)).map(
-          ([id, status, price, name, photo, rating, passengerId, lat, lng, expiry]) => ({
-            id: id as string,
-            status: status as RideStatus,
-            passenger_proposed_price: price as number,
-            passenger_name: name as string,
-            passenger_photo_url: photo as string | null,
-            passenger_rating: rating as number,
-            already_offered: 0,
-            passenger_id: passengerId as string,
-            pickup_latitude: lat as number,
-            pickup_longitude: lng as number,
-            expiration_time: expiry as string,
-          }),
-        ),
-        bids: (await tx.rows(BIDS)) as [string, string][],
-      }),
+      async (tx) => {
+        const version = await readVersion(tx);
+        const index = (await tx.rows(OPEN_REQUEST_INDEX)).map(
+          ([id, rideVersion, passengerVersion]) => [id as string, `${rideVersion}.${passengerVersion}`] as const,
+        );
+        const changed = index.filter(([id, key]) => known.get(id) !== key).map(([id]) => id);
+        const requests: OpenRequest[] = [];
+        const bids: [string, string][] = [];
+        for (let i = 0; i < changed.length; i += IDS_PER_READ) {
+          const ids = padded(changed.slice(i, i + IDS_PER_READ));
+          const marks = ids.map(() => '?').join(', ');
+          requests.push(...(await tx.rows(`${OPEN_REQUEST_COLUMNS} WHERE r.id IN (${marks})`, ids)).map(openRequestOf));
+          bids.push(
+            ...((await tx.rows(`SELECT o.driver_id, o.ride_id FROM offers o WHERE o.ride_id IN (${marks})`, ids)) as [
+              string,
+              string,
+            ][]),
+          );
+        }
+        return { version, index, requests, bids };
+      },
       { readOnly: true },
     );
   }

@@ -6,6 +6,10 @@ const [OPEN_BRACKET, COMMA, CLOSE_BRACKET, EMPTY_LIST] = ['[', ',', ']', '[]'].m
 
 interface Entry {
   request: OpenRequest;
+  /** The versions its state was read at (see `RideRepository.openRequestChanges`). */
+  key: string;
+  /** The drivers who bid on it. */
+  bidders: readonly string[];
   /** The members fixed at the request's creation. */
   fixed: string;
   /** The JSON of the request, for a driver who has not bid on it [0] and for one who has [1]. */
@@ -14,10 +18,10 @@ interface Entry {
 
 /**
  * The open requests, kept in memory for the drivers' polls: a hundred drivers read the same
- * few hundred requests every few seconds, and most of them have not changed since. The list is
- * read again from the store whenever the store's version of the open requests has moved, which
- * every process sharing the store sees; each request's JSON is built again only when its state
- * changed.
+ * few hundred requests every few seconds, and most of them have not changed since. Whenever the
+ * store's version of the open requests has moved, which every process sharing the store sees, the
+ * list reads their index of ids and versions and then only the requests whose versions moved;
+ * each request's JSON is built again only when its state changed.
  */
 export class OpenRequestList {
   private version: number | undefined;
@@ -95,13 +99,28 @@ export class OpenRequestList {
   }
 
   private async read(): Promise<void> {
-    const { version, requests, bids } = await this.rides.openRequests();
+    const known = new Map(this.entries.map((e) => [e.request.id, e.key]));
+    const { version, index, requests, bids } = await this.rides.openRequestChanges(known);
+    const fresh = new Map(requests.map((r) => [r.id, r]));
+    const bidders = new Map<string, string[]>();
+    for (const [driverId, rideId] of bids) {
+      const list = bidders.get(rideId);
+      if (list) list.push(driverId);
+      else bidders.set(rideId, [driverId]);
+    }
     const previous = new Map(this.entries.map((e) => [e.request.id, e]));
     const entries: Entry[] = [];
-    for (const request of requests) {
-      const last = previous.get(request.id);
+    for (const [id, key] of index) {
+      const last = previous.get(id);
+      const request = fresh.get(id);
+      // Not read again: its versions have not moved.
+      if (!request) {
+        if (last) entries.push(last);
+        continue;
+      }
+      const bidOn = bidders.get(id) ?? [];
       if (last && sameOpenRequestState(last.request, request)) {
-        entries.push({ request, fixed: last.fixed, bytes: last.bytes });
+        entries.push({ request, key, bidders: bidOn, fixed: last.fixed, bytes: last.bytes });
         continue;
       }
       let fixed = last?.fixed;
@@ -111,13 +130,15 @@ export class OpenRequestList {
         if (!ride) continue;
         fixed = fixedOpenRequestJson(ride);
       }
-      entries.push({ request, fixed, bytes: [undefined, undefined] });
+      entries.push({ request, key, bidders: bidOn, fixed, bytes: [undefined, undefined] });
     }
     const byDriver = new Map<string, Set<string>>();
-    for (const [driverId, rideId] of bids) {
-      let set = byDriver.get(driverId);
-      if (!set) byDriver.set(driverId, (set = new Set()));
-      set.add(rideId);
+    for (const entry of entries) {
+      for (const driverId of entry.bidders) {
+        let set = byDriver.get(driverId);
+        if (!set) byDriver.set(driverId, (set = new Set()));
+        set.add(entry.request.id);
+      }
     }
     this.entries = entries;
     this.bids = byDriver;

@@ -904,6 +904,44 @@ describe('the drivers’ list kept in memory', () => {
     }
   });
 
+  it('reads again only the requests that changed, and shows each change at the next poll', async () => {
+    const rider = await passenger(writer, 'Lalao');
+    const searching = await workingDriver(writer, { name: 'Compte' });
+    const rides = [];
+    for (let i = 0; i < 5; i++)
+      rides.push(await createRide(writer, rider, { passenger_proposed_price: 15000 + i * 500 }));
+    await listed(searching);
+    const repo = reader.repos.rides;
+    const original = repo.openRequestChanges.bind(repo);
+    const reads: number[] = [];
+    const changes = mock.method(repo, 'openRequestChanges', async (known: ReadonlyMap<string, string>) => {
+      const answer = await original(known);
+      reads.push(answer.requests.length);
+      return answer;
+    });
+    try {
+      assert.equal((await patch(rides[2].id, rider, { passenger_proposed_price: 30000 })).statusCode, 200);
+      const list = await listed(searching);
+      assert.equal(
+        (list.get(rides[2].id) as unknown as { passenger_proposed_price: number }).passenger_proposed_price,
+        30000,
+      );
+      assert.deepEqual(reads, [1]);
+      await makeOffer(writer, searching, rides[4].id, { offered_price: 20000 });
+      assert.equal((await listed(searching)).get(rides[4].id)?.already_offered, true);
+      await writer.sql.run('UPDATE users SET name = ? WHERE id = ?', ['Lalao R.', rider.id]);
+      const renamed = await listed(searching);
+      assert.deepEqual(
+        rides.map((r) => renamed.get(r.id)?.passenger_name),
+        rides.map(() => 'Lalao R.'),
+      );
+      assert.deepEqual(reads.slice(0, 2), [1, 1]);
+      assert.ok(reads[2] >= 5, 'the passenger’s every request read again');
+    } finally {
+      changes.mock.restore();
+    }
+  });
+
   it('serves a party’s ride answer kept per version, and a change of the ride, its parties or the vehicle at the next poll', async () => {
     const read = async (rideId: string, who: Party) => {
       const res = await reader.inject({ method: 'GET', url: `/rides/${rideId}`, headers: who.headers });
