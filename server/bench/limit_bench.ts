@@ -3,7 +3,8 @@
  * process a bare Fastify serving the very bytes the real routes answered (no session, no store),
  * both with request logs on (info, down a pipe). Alternating, median of BENCH_RUNS (default 3)
  * rounds; prints the rates, the server's CPU time per request and the ratios. BENCH_OPEN_RIDES
- * (default 1,000) sizes the city. Run with `npm run bench:limit -w server`.
+ * (default 1,000) sizes the city; BENCH_WRITES_PER_SECOND (default 0) changes that many open
+ * requests' prices a second while it runs. Run with `npm run bench:limit -w server`.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -25,6 +26,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const OPEN_RIDES = Number(process.env.BENCH_OPEN_RIDES ?? 1_000);
 const SEARCHING_DRIVERS = 50;
 const RIDES_UNDER_WAY = 50;
+const WRITES_PER_SECOND = Number(process.env.BENCH_WRITES_PER_SECOND ?? 0);
 
 interface Operation {
   name: string;
@@ -63,7 +65,7 @@ async function serve(): Promise<void> {
     mediaDir: path.join(dataDir, 'media'),
     settings: { logLevel: 'info', webDir: null, seedDemoData: false },
   });
-  const { search, underWay } = await seedCity(app.repos, app.settings.tokenTtlDays, {
+  const { search, underWay, openRides } = await seedCity(app.repos, app.settings.tokenTtlDays, {
     openRides: OPEN_RIDES,
     searchingDrivers: SEARCHING_DRIVERS,
     passengers: RIDES_UNDER_WAY,
@@ -91,6 +93,17 @@ async function serve(): Promise<void> {
   bare.get('/offers/available-rides', answer);
   await bare.listen({ port: benchPort(1), host: '127.0.0.1' });
   const barePort = (bare.server.address() as { port: number }).port;
+
+  // Passengers raising their prices meanwhile: each write moves the open requests' version.
+  if (WRITES_PER_SECOND > 0) {
+    let written = 0;
+    const timer = setInterval(() => {
+      written += 1;
+      const id = openRides[(written * 7919) % openRides.length];
+      void app.repos.rides.setPrice(id, 15_000 + (written % 40) * 500, new Date());
+    }, 1000 / WRITES_PER_SECOND);
+    process.on('disconnect', () => clearInterval(timer));
+  }
 
   process.send!({ real, bare: barePort, operations } satisfies Ports);
   answerCpuAsked();
@@ -139,7 +152,8 @@ async function bench(): Promise<void> {
     console.log(
       `Zaravo against bare Fastify — ${OPEN_RIDES} open requests, ${SEARCHING_DRIVERS} searching drivers, ` +
         `${RIDES_UNDER_WAY} rides under way; ${CONNECTIONS} connections from ${CLIENT_PROCESSES} processes, ` +
-        `${PHASE_SECONDS} s per phase, ${RUNS} alternating rounds, request logs on (info)`,
+        `${PHASE_SECONDS} s per phase, ${RUNS} alternating rounds, request logs on (info), ` +
+        `${WRITES_PER_SECOND} price changes a second`,
     );
     console.log(`${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, node ${process.version}\n`);
     for (const op of ports.operations) {

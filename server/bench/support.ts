@@ -31,6 +31,8 @@ export interface SeededCity {
   /** Each passenger's poll of its own ride (the one under way, or its first open request). */
   ownRide: Request[];
   underWay: { rideId: string; passengerToken: string; driverToken: string }[];
+  /** The open requests' ids, oldest first. */
+  openRides: string[];
 }
 
 export const around = (km: number, random: () => number) => {
@@ -166,6 +168,7 @@ export async function seedCity(repos: Repositories, ttlDays: number, size: CityS
       token: p.token,
     })),
     underWay,
+    openRides,
   };
 }
 
