@@ -7,7 +7,7 @@ import { defaultSettings, type Settings } from './config';
 import { openSql } from './db/database';
 import type { Sql } from './db/sql';
 import { createRepositories, type Repositories } from './db/repositories';
-import { clientErrorHandler, errorHandler, HttpError, RouteTable, sendNotFound } from './errors';
+import { clientErrorHandler, errorHandler, HttpError, notFound, RouteTable, sendNotFound } from './errors';
 import { loggerOptions, RequestLog } from './logging';
 import { registerMapsStandIn } from './maps';
 import { MAX_UPLOAD_BYTES, MediaStore } from './media';
@@ -146,6 +146,16 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   // Before any route, so that it can turn away upgrade requests on plain routes.
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  // No id of ours holds U+0000, and PostgreSQL refuses it in a statement: such a path names
+  // nothing, before any SQL. The tracking socket answers it with its own close code.
+  app.addHook('onRequest', async (request) => {
+    if ((request as { ws?: boolean }).ws) return;
+    const params = request.params as Record<string, unknown> | undefined;
+    if (params && Object.values(params).some((v) => typeof v === 'string' && v.includes('\u0000'))) {
+      throw notFound('Ressource introuvable');
+    }
+  });
 
   app.setErrorHandler(errorHandler);
   const webBuild = await registerWebBuild(app, settings.webDir);

@@ -72,6 +72,7 @@ describe('the tracking socket', { timeout: 20_000 }, () => {
       ['a finished ride', finished.id, finished.driver.token, TRACKING_CLOSE.notActive],
       ['a ride not accepted yet', pending.id, (await passenger(app)).token, TRACKING_CLOSE.notFound],
       ['a ride that does not exist', 'no-such-ride', ride.driver.token, TRACKING_CLOSE.notFound],
+      ['a NUL in the ride id', `${ride.id}%00`, ride.driver.token, TRACKING_CLOSE.notFound],
     ];
     for (const [who, rideId, token, expected] of refused) {
       const peer = await open(rideId, null, token);

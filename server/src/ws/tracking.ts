@@ -174,6 +174,11 @@ export class TrackingHub {
         };
         socket.on('message', hold);
         const rideId = request.params.rideId;
+        // Names no ride, and PostgreSQL refuses it in a statement.
+        if (rideId.includes('\u0000')) {
+          socket.off('message', hold);
+          return refuse(TRACKING_CLOSE.notFound);
+        }
         const waiting = this.wait(rideId, socket);
         let role: Role | null;
         try {
