@@ -9,6 +9,7 @@ import type { Sql } from './db/sql';
 import { createRepositories, type Repositories } from './db/repositories';
 import { clientErrorHandler, errorHandler, HttpError, notFound, RouteTable, sendNotFound } from './errors';
 import { loggerOptions, RequestLog } from './logging';
+import { LogThrottle } from './outage';
 import { registerMapsStandIn } from './maps';
 import { MAX_UPLOAD_BYTES, MediaStore } from './media';
 import { createFcmSender } from './push/fcm';
@@ -93,13 +94,17 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     clientErrorHandler,
   });
 
-  const sql = await openSql(settings, (err) => app.log.error({ err }, 'database'));
+  // A store or Redis that goes away says so now and then, in one line: not a stack per retry.
+  const outages = new LogThrottle(10_000);
+  const outageLine = (what: string) => (err: unknown) =>
+    outages.run(what, (held) =>
+      app.log.warn(`${what}: ${err instanceof Error ? err.message : String(err)}${held ? ` (+${held})` : ''}`),
+    );
+  const sql = await openSql(settings, outageLine('database'));
   app.addHook('onClose', () => sql.close());
   let shared: SharedState;
   try {
-    shared = settings.redisUrl
-      ? await redisState(settings.redisUrl, (err) => app.log.error({ err }, 'redis'))
-      : localState();
+    shared = settings.redisUrl ? await redisState(settings.redisUrl, outageLine('redis')) : localState();
   } catch (e) {
     await sql.close();
     throw e;
@@ -164,7 +169,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     return sendNotFound(routes, request, reply);
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  // A load balancer takes an instance out while its store cannot be reached (503, as any request).
+  app.get('/health', async () => {
+    await sql.get('SELECT 1 AS ok');
+    return { status: 'ok' };
+  });
   authRoutes(app, {
     logins: shared.loginLimiter({
       perPhoneAndAddress: settings.loginMaxPerPhone,

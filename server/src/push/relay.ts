@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 
 import { userForToken } from '../auth';
 import type { Repositories } from '../db/repositories';
+import { ServiceUnavailableError, storeFailure } from '../outage';
 import { LocalBroadcast, type Broadcast } from '../shared/broadcast';
 import type { PushData, PushSender } from './sender';
 
@@ -88,8 +89,10 @@ export class PushRelay implements PushSender {
         const signedIn = await userForToken(app.repos, token);
         userId = signedIn.user.id;
         tokenHash = signedIn.tokenHash;
-      } catch {
-        socket.close(REFUSED, 'invalid token');
+      } catch (error) {
+        // Refused only for its sign-in: the store away is a pause the app retries after.
+        if (storeFailure(error) instanceof ServiceUnavailableError) socket.close(1013, 'unavailable');
+        else socket.close(REFUSED, 'invalid token');
         return;
       }
       // Closed while its sign-in was being checked: nothing to listen for.

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
 
 import { ACCOUNT_DISABLED, requireUser } from '../auth';
 import { PhoneTakenError, publicUser } from '../db/users';
-import { badRequest, conflict, forbidden, notFound, tooManyRequests, unauthorized } from '../errors';
+import { badRequest, conflict, forbidden, HttpError, notFound, tooManyRequests, unauthorized } from '../errors';
 import { normalizePhone } from '../phone';
 import type { LoginLimiter } from '../rate_limit';
 import { hashPassword, hashToken, newToken, verifyPassword } from '../security';
@@ -57,8 +58,8 @@ function waitText(ms: number): string {
   return `${minutes} minute${minutes > 1 ? 's' : ''}`;
 }
 
-async function checkLimit(logins: LoginLimiter, phone: string, address: string): Promise<void> {
-  const verdict = await logins.attempt(phone, address);
+async function checkLimit(logins: LoginLimiter, phone: string, address: string, id: string): Promise<void> {
+  const verdict = await logins.attempt(phone, address, id);
   if (!verdict.allowed) {
     throw tooManyRequests(
       `Trop de tentatives de connexion. Réessayez dans ${waitText(verdict.retryAfterMs)}.`,
@@ -96,12 +97,22 @@ export function authRoutes(app: FastifyInstance, limits: AuthRouteLimits): void 
   app.post('/auth/mobile-login/json', async (request: FastifyRequest) => {
     const body = parseBody(LoginBody, request.body);
     const phoneNumber = normalizePhone(body.phone) ?? body.phone;
-    // Counted as a failure (an unknown number too) unless the password turns out right.
-    await checkLimit(limits.logins, phoneNumber, request.ip);
-    const credentials = await repos.users.findCredentials(phoneNumber);
-    if (!credentials) throw notFound("Aucun compte n'est associé à ce numéro");
-    if (!(await verifyPassword(body.password, credentials.passwordHash))) throw unauthorized('Mot de passe incorrect');
-    await limits.logins.succeeded(phoneNumber, request.ip);
+    // Counted as a failure (an unknown number too) unless the password turns out right, or the
+    // server fails to tell: an outage must not lock anyone out.
+    const attempt = randomUUID();
+    await checkLimit(limits.logins, phoneNumber, request.ip, attempt);
+    let credentials;
+    try {
+      credentials = await repos.users.findCredentials(phoneNumber);
+      if (!credentials) throw notFound("Aucun compte n'est associé à ce numéro");
+      if (!(await verifyPassword(body.password, credentials.passwordHash)))
+        throw unauthorized('Mot de passe incorrect');
+      await limits.logins.succeeded(phoneNumber, request.ip);
+    } catch (e) {
+      if (!(e instanceof HttpError))
+        await Promise.resolve(limits.logins.withdraw(phoneNumber, request.ip, attempt)).catch(() => {});
+      throw e;
+    }
     // Told only to someone who knows the password.
     if (!credentials.isActive) throw forbidden(ACCOUNT_DISABLED);
     const token = newToken();

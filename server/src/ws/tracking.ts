@@ -4,6 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 import { userForToken } from '../auth';
 import { HttpError } from '../errors';
 import { redactUrl } from '../logging';
+import { ServiceUnavailableError, storeFailure } from '../outage';
 import { ACTIVE_STATUSES } from '../rides/status';
 import { LocalBroadcast, type Broadcast } from '../shared/broadcast';
 import { LocalPositions, type PositionStore } from '../shared/positions';
@@ -20,6 +21,8 @@ export const TRACKING_CLOSE = {
   completed: { code: 1000, reason: 'Course terminée' },
   cancelled: { code: 1000, reason: 'Course annulée' },
   flood: { code: 1008, reason: 'Trop de messages' },
+  /** "Try again later": the store or Redis could not be reached. */
+  unavailable: { code: 1013, reason: 'Service momentanément indisponible' },
 } as const;
 
 /** A position frame is a tiny JSON object; anything longer is not one. */
@@ -195,6 +198,12 @@ export class TrackingHub {
           if (!ride || !role) return refuse(TRACKING_CLOSE.notFound);
           if (!ACTIVE_STATUSES.includes(ride.status)) return refuse(TRACKING_CLOSE.notActive);
         } catch (error) {
+          // The store or Redis away: the client may come back in a moment.
+          const failure = storeFailure(error);
+          if (failure instanceof ServiceUnavailableError) {
+            request.log.warn(`tracking connection not checked: ${failure.message}`);
+            return socket.close(TRACKING_CLOSE.unavailable.code, TRACKING_CLOSE.unavailable.reason);
+          }
           request.log.error({ err: error }, 'tracking connection not checked');
           return socket.close(1011, 'server error');
         } finally {
