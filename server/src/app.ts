@@ -27,6 +27,7 @@ import { vehicleRoutes } from './routes/vehicles';
 import { seedDemoData } from './seed';
 import { localState, redisState, type SharedState } from './shared';
 import { registerWebBuild, wantsAppPage } from './web';
+import { SessionWatch } from './ws/session_watch';
 import { TrackingHub } from './ws/tracking';
 
 declare module 'fastify' {
@@ -42,6 +43,8 @@ declare module 'fastify' {
     tracking: TrackingHub;
     /** What the instances share: in this process, or in Redis when ZARAVO_REDIS_URL is set. */
     shared: SharedState;
+    /** The sessions of the open sockets, closed when they end. */
+    sessionWatch: SessionWatch;
   }
 }
 
@@ -125,6 +128,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('authenticate', authenticate);
   const tracking = new TrackingHub(() => app.clock().getTime(), shared.broadcast, shared.positions);
   app.decorate('tracking', tracking);
+  const sessionWatch = new SessionWatch(repos);
+  app.decorate('sessionWatch', sessionWatch);
+  app.addHook('onClose', async () => sessionWatch.stop());
   app.decorateRequest('user', null);
   app.decorateRequest('authTokenHash', null);
   app.decorateRequest('openRequestsVersion', null);

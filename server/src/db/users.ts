@@ -219,6 +219,12 @@ export class UserRepository {
     return { user, openRequestsVersion: row.open_requests_version };
   }
 
+  /** The account's version: it moves with every change of the account or of its sessions. */
+  async accountVersion(id: string): Promise<number> {
+    const row = await this.sql.getGathered<{ version: number }>(VERSIONS, [id]);
+    return row?.version ?? 0;
+  }
+
   async findByPhone(phone: string): Promise<UserRecord | undefined> {
     const row = await this.sql.get<UserRow>(BY_PHONE, [phone]);
     return row && toRecord(row);

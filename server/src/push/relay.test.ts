@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 
 import { CENTRE, createRide, makeOffer, northOf, passenger, testApp, workingDriver, type Party } from '../test_support';
 import type { PushData, PushSender } from './sender';
+import { SESSION_ENDED } from '../ws/session_watch';
 import { Device } from './test_device';
 
 async function registerDevice(app: FastifyInstance, who: Party, token: string): Promise<void> {
@@ -123,12 +124,22 @@ describe('the push relay', () => {
       ['ride-1'],
     );
 
-    // Disabling the account ends its sessions but leaves its device token in place.
+    // Disabling the account ends its sessions: the listener gets nothing more and is closed.
     await app.repos.users.setActive(other.id, false);
     const closed = otherListener.closed();
     app.notifier.rideStarted(other.id, 'ride-4');
-    assert.equal(await closed, 1008);
+    assert.equal(await closed, SESSION_ENDED.disabled.code);
     assert.equal(otherListener.received.length, 1);
+  });
+
+  it('closes a listener within 2 s of its sign-out, with no message needed', async () => {
+    const rider = await passenger(app);
+    const listener = await device(rider, 'device-signing-out');
+    const closed = listener.closed();
+    const start = Date.now();
+    assert.equal((await app.inject({ method: 'DELETE', url: '/auth/logout', headers: rider.headers })).statusCode, 200);
+    assert.equal(await closed, SESSION_ENDED.signedOut.code);
+    assert.ok(Date.now() - start < 2000);
   });
 });
 

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 
 import { userForToken } from '../auth';
 import type { Repositories } from '../db/repositories';
+import type { UserRecord } from '../db/users';
 import { ServiceUnavailableError, storeFailure } from '../outage';
 import { LocalBroadcast, type Broadcast } from '../shared/broadcast';
 import type { PushData, PushSender } from './sender';
@@ -35,7 +36,7 @@ interface Listener {
  *
  * "sender_name" is present on "new_message" only. A missing, unknown, expired or revoked token,
  * or a disabled account, is refused with close code 1008; a connection whose sign-in ends later
- * is closed the same way at its next message. Nothing is queued: a message for a user with no
+ * (signed out, new password, disabled account) is closed within a second with 4401 or 4403. Nothing is queued: a message for a user with no
  * open connection is dropped, as a push to a switched-off device may be. What listeners send is
  * ignored. The listener may be connected to any instance: messages go through the broadcast.
  */
@@ -68,10 +69,8 @@ export class PushRelay implements PushSender {
   }
 
   private async deliverTo(repos: Repositories, listener: Listener, owner: string, frame: string): Promise<void> {
-    if ((await repos.tokens.userIdFor(listener.tokenHash)) !== owner) {
-      listener.socket.close(REFUSED, 'session ended');
-      return;
-    }
+    // A session that has just ended gets nothing; the session watch closes its socket.
+    if ((await repos.tokens.userIdFor(listener.tokenHash)) !== owner) return;
     if (listener.socket.readyState === listener.socket.OPEN) listener.socket.send(frame);
   }
 
@@ -85,9 +84,11 @@ export class PushRelay implements PushSender {
       }
       let userId: string;
       let tokenHash: string;
+      let user: UserRecord;
       try {
         const signedIn = await userForToken(app.repos, token);
-        userId = signedIn.user.id;
+        user = signedIn.user;
+        userId = user.id;
         tokenHash = signedIn.tokenHash;
       } catch (error) {
         // Refused only for its sign-in: the store away is a pause the app retries after.
@@ -101,7 +102,10 @@ export class PushRelay implements PushSender {
       let set = this.listeners.get(userId);
       if (!set) this.listeners.set(userId, (set = new Set()));
       set.add(listener);
+      // Its session's end closes it within a second, whether or not a message comes.
+      const unwatch = app.sessionWatch.add(user, tokenHash, (code, reason) => socket.close(code, reason));
       socket.on('close', () => {
+        unwatch();
         set.delete(listener);
         if (set.size === 0 && this.listeners.get(userId) === set) this.listeners.delete(userId);
       });

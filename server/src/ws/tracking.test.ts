@@ -8,8 +8,11 @@ import { WebSocket } from 'ws';
 
 import {
   acceptedRide as acceptedRideOn,
+  bearer,
   createRide,
   passenger,
+  PASSWORD,
+  signIn,
   testApp,
   TestClock,
   workingDriver,
@@ -227,6 +230,37 @@ describe('the tracking socket', { timeout: 20_000 }, () => {
       assert.equal(other.socket.readyState, WebSocket.OPEN);
     });
   }
+
+  it('closes an open socket within 2 s when its session ends: sign-out, new password, disabled account', async () => {
+    const [a, b, c] = [await acceptedRide(), await acceptedRide(), await acceptedRide()];
+    const signedOut = await open(a.id, a.rider);
+    const stays = await open(a.id, a.driver);
+    const oldPassword = await open(b.id, b.driver);
+    const disabled = await open(c.id, c.rider);
+    const start = Date.now();
+
+    assert.equal(
+      (await app.inject({ method: 'DELETE', url: '/auth/logout', headers: a.rider.headers })).statusCode,
+      200,
+    );
+    // A new password set from another session ends this one.
+    const phone = (await app.repos.users.findById(b.driver.id))!.phone;
+    const other = await signIn(app, phone);
+    const changed = await app.inject({
+      method: 'PUT',
+      url: '/auth/change-password',
+      headers: bearer(other),
+      payload: { current_password: PASSWORD, new_password: 'nouveau-mot-de-passe' },
+    });
+    assert.equal(changed.statusCode, 200);
+    await app.repos.users.setActive(c.rider.id, false);
+
+    assert.deepEqual(await signedOut.closed, TRACKING_CLOSE.badToken);
+    assert.deepEqual(await oldPassword.closed, TRACKING_CLOSE.badToken);
+    assert.deepEqual(await disabled.closed, TRACKING_CLOSE.disabled);
+    assert.ok(Date.now() - start < 2000, `closed after ${Date.now() - start} ms`);
+    assert.equal(stays.socket.readyState, WebSocket.OPEN);
+  });
 
   it('never writes the token to the log', async () => {
     const ride = await acceptedRide();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
 import { userForToken } from '../auth';
+import type { UserRecord } from '../db/users';
 import { HttpError } from '../errors';
 import { redactUrl } from '../logging';
 import { ServiceUnavailableError, storeFailure } from '../outage';
@@ -184,10 +185,12 @@ export class TrackingHub {
         }
         const waiting = this.wait(rideId, socket);
         let role: Role | null;
+        let signedIn: { user: UserRecord; tokenHash: string };
         try {
           let userId: string;
           try {
-            userId = (await userForToken(app.repos, token)).user.id;
+            signedIn = await userForToken(app.repos, token);
+            userId = signedIn.user.id;
           } catch (error) {
             if (!(error instanceof HttpError)) throw error;
             return refuse(error.statusCode === 403 ? TRACKING_CLOSE.disabled : TRACKING_CLOSE.badToken);
@@ -217,6 +220,11 @@ export class TrackingHub {
           const { code, reason } = TRACKING_CLOSE[waiting.ended];
           return socket.close(code, reason);
         }
+        // Signing out, a new password or a disabled account ends the socket too.
+        const unwatch = app.sessionWatch.add(signedIn.user, signedIn.tokenHash, (code, reason) =>
+          socket.close(code, reason),
+        );
+        socket.on('close', unwatch);
         this.join(rideId, role, socket, early, waiting.frames);
       },
     );
