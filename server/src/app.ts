@@ -124,7 +124,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   // The relay stands in for the push service unless a sender is given or FCM is configured.
   const fcm = !options.pushSender && settings.fcmCredentials ? createFcmSender(settings.fcmCredentials) : undefined;
   const relay = options.pushSender || fcm ? undefined : new PushRelay(shared.broadcast);
-  app.decorate('notifier', new Notifier(options.pushSender ?? fcm ?? relay!, repos.users, app.log));
+  app.decorate('notifier', new Notifier(options.pushSender ?? fcm ?? relay!, repos.tokens, app.log));
   app.decorate('authenticate', authenticate);
   const tracking = new TrackingHub(() => app.clock().getTime(), shared.broadcast, shared.positions);
   app.decorate('tracking', tracking);

@@ -289,32 +289,6 @@ export class UserRepository {
     await this.sql.run(INSERT_ROLE, [id, role]);
   }
 
-  /** A device token belongs to one account at a time: whoever registered it last. */
-  async setFcmToken(id: string, token: string | null): Promise<void> {
-    const now = new Date().toISOString();
-    await this.sql.transaction(async (tx) => {
-      if (token !== null) {
-        await tx.run('UPDATE users SET fcm_token = NULL, updated_at = ? WHERE fcm_token = ? AND id <> ?', [
-          now,
-          token,
-          id,
-        ]);
-      }
-      await tx.run('UPDATE users SET fcm_token = ?, updated_at = ? WHERE id = ?', [token, now, id]);
-    });
-  }
-
-  /** The account a device token is registered to, if any. */
-  async ownerOfFcmToken(token: string): Promise<string | null> {
-    const row = await this.sql.get<{ id: string }>('SELECT id FROM users WHERE fcm_token = ?', [token]);
-    return row?.id ?? null;
-  }
-
-  async fcmToken(id: string): Promise<string | null> {
-    const row = await this.sql.get<{ fcm_token: string | null }>('SELECT fcm_token FROM users WHERE id = ?', [id]);
-    return row?.fcm_token ?? null;
-  }
-
   async driverProfile(id: string): Promise<DriverProfile | undefined> {
     const row = await this.sql.get<DriverRow>('SELECT * FROM driver_profiles WHERE user_id = ?', [id]);
     if (!row) return undefined;

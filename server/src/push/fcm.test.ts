@@ -86,7 +86,7 @@ describe('the FCM sender', () => {
     });
     const warnings: unknown[] = [];
     const log = { warn: (obj: unknown) => warnings.push(obj) } as never;
-    const notifier = new Notifier(new FcmSender(messaging), { fcmToken: async () => 'stale-device-token' }, log);
+    const notifier = new Notifier(new FcmSender(messaging), { deviceTokens: async () => ['stale-device-token'] }, log);
     notifier.rideStarted('user-1', 'r1');
     await new Promise((resolve) => setImmediate(resolve));
     assert.equal(warnings.length, 1);

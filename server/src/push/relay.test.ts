@@ -5,7 +5,18 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { WebSocket } from 'ws';
 
-import { CENTRE, createRide, makeOffer, northOf, passenger, testApp, workingDriver, type Party } from '../test_support';
+import {
+  bearer,
+  CENTRE,
+  createRide,
+  makeOffer,
+  northOf,
+  passenger,
+  signIn,
+  testApp,
+  workingDriver,
+  type Party,
+} from '../test_support';
 import type { PushData, PushSender } from './sender';
 import { SESSION_ENDED } from '../ws/session_watch';
 import { Device } from './test_device';
@@ -130,6 +141,26 @@ describe('the push relay', () => {
     app.notifier.rideStarted(other.id, 'ride-4');
     assert.equal(await closed, SESSION_ENDED.disabled.code);
     assert.equal(otherListener.received.length, 1);
+  });
+
+  it('brings each message to every signed-in device of the account, and no more to one signed out', async () => {
+    const rider = await passenger(app);
+    const phone = await device(rider, 'device-phone');
+    const { phone: number } = (await app.repos.users.findById(rider.id))!;
+    const second = await signIn(app, number);
+    const tabletSession: Party = { id: rider.id, token: second, headers: bearer(second) };
+    const tablet = await device(tabletSession, 'device-tablet');
+
+    app.notifier.rideStarted(rider.id, 'ride-a');
+    assert.equal((await phone.next('ride_started')).ride_id, 'ride-a');
+    assert.equal((await tablet.next('ride_started')).ride_id, 'ride-a');
+    assert.equal(phone.received.length, 1, 'one copy per device');
+
+    const closed = tablet.closed();
+    await app.inject({ method: 'DELETE', url: '/auth/logout', headers: tabletSession.headers });
+    await closed;
+    app.notifier.passengerOnWay(rider.id, 'ride-b', 'Rasoa');
+    assert.equal((await phone.next('passenger_on_way')).ride_id, 'ride-b');
   });
 
   it('closes a listener within 2 s of its sign-out, with no message needed', async () => {

@@ -29,7 +29,7 @@ interface Listener {
  *
  *     /dev/push?token=<the bearer token of its sign-in>
  *
- * and receives every message addressed to the device token its user registered with
+ * and receives every message addressed to the device token that sign-in registered with
  * PATCH /auth/fcm-token, as one JSON text frame holding the message's data object, for example
  *
  *     {"type":"new_message","ride_id":"…","title":"Rasoa","body":"J'arrive","sender_name":"Rasoa"}
@@ -51,26 +51,27 @@ export class PushRelay implements PushSender {
     });
   }
 
+  /** To the listeners of the session that registered the device token. */
   async send(deviceToken: string, data: PushData): Promise<void> {
-    const owner = await this.repos?.users.ownerOfFcmToken(deviceToken);
-    if (owner) this.broadcast.publish(TOPIC, `${owner}\n${JSON.stringify(data)}`);
+    const session = await this.repos?.tokens.sessionOfDevice(deviceToken);
+    if (session) this.broadcast.publish(TOPIC, `${session}\n${JSON.stringify(data)}`);
   }
 
-  /** To this process's listeners of the user. */
-  private deliver(owner: string, frame: string): void {
+  /** To this process's listeners of the session. */
+  private deliver(session: string, frame: string): void {
     const repos = this.repos;
     if (!repos) return;
-    for (const listener of [...(this.listeners.get(owner) ?? [])]) {
+    for (const listener of [...(this.listeners.get(session) ?? [])]) {
       // One after the other per listener, so that its frames keep the order they were sent in.
       listener.queue = listener.queue
-        .then(() => this.deliverTo(repos, listener, owner, frame))
+        .then(() => this.deliverTo(repos, listener, frame))
         .catch(() => listener.socket.terminate());
     }
   }
 
-  private async deliverTo(repos: Repositories, listener: Listener, owner: string, frame: string): Promise<void> {
+  private async deliverTo(repos: Repositories, listener: Listener, frame: string): Promise<void> {
     // A session that has just ended gets nothing; the session watch closes its socket.
-    if ((await repos.tokens.userIdFor(listener.tokenHash)) !== owner) return;
+    if (!(await repos.tokens.userIdFor(listener.tokenHash))) return;
     if (listener.socket.readyState === listener.socket.OPEN) listener.socket.send(frame);
   }
 
@@ -99,15 +100,15 @@ export class PushRelay implements PushSender {
       // Closed while its sign-in was being checked: nothing to listen for.
       if (socket.readyState !== socket.OPEN) return;
       const listener: Listener = { socket, tokenHash, queue: Promise.resolve() };
-      let set = this.listeners.get(userId);
-      if (!set) this.listeners.set(userId, (set = new Set()));
+      let set = this.listeners.get(tokenHash);
+      if (!set) this.listeners.set(tokenHash, (set = new Set()));
       set.add(listener);
       // Its session's end closes it within a second, whether or not a message comes.
       const unwatch = app.sessionWatch.add(user, tokenHash, (code, reason) => socket.close(code, reason));
       socket.on('close', () => {
         unwatch();
         set.delete(listener);
-        if (set.size === 0 && this.listeners.get(userId) === set) this.listeners.delete(userId);
+        if (set.size === 0 && this.listeners.get(tokenHash) === set) this.listeners.delete(tokenHash);
       });
       socket.on('error', () => socket.terminate());
     });

@@ -313,24 +313,28 @@ describe('accounts', () => {
   });
 
   describe('push token', () => {
-    it('keeps one account per device token and forgets it at sign-out', async () => {
+    it('keeps a device token per session: each signed-in device, until it signs out', async () => {
       const a = await register(app);
       const b = await register(app);
-      const [ta, tb] = [await signIn(app, a.phone), await signIn(app, b.phone)];
-      const send = (token: string) =>
+      const [phone, tablet, tb] = [await signIn(app, a.phone), await signIn(app, a.phone), await signIn(app, b.phone)];
+      const send = (token: string, device: string) =>
         app.inject({
           method: 'PATCH',
           url: '/auth/fcm-token',
           headers: bearer(token),
-          payload: { fcm_token: 'device-1' },
+          payload: { fcm_token: device },
         });
-      assert.equal((await send(ta)).statusCode, 200);
-      assert.equal(await app.repos.users.fcmToken(a.id), 'device-1');
-      await send(tb); // the phone changed hands
-      assert.equal(await app.repos.users.fcmToken(a.id), null);
-      assert.equal(await app.repos.users.fcmToken(b.id), 'device-1');
-      await app.inject({ method: 'DELETE', url: '/auth/logout', headers: bearer(tb) });
-      assert.equal(await app.repos.users.fcmToken(b.id), null);
+      assert.equal((await send(phone, 'device-phone')).statusCode, 200);
+      assert.equal((await send(tablet, 'device-tablet')).statusCode, 200);
+      assert.deepEqual(await app.repos.tokens.deviceTokens(a.id), ['device-phone', 'device-tablet']);
+
+      // Signing out on the tablet leaves the phone its pushes.
+      await app.inject({ method: 'DELETE', url: '/auth/logout', headers: bearer(tablet) });
+      assert.deepEqual(await app.repos.tokens.deviceTokens(a.id), ['device-phone']);
+
+      await send(tb, 'device-phone'); // the phone changed hands
+      assert.deepEqual(await app.repos.tokens.deviceTokens(a.id), []);
+      assert.deepEqual(await app.repos.tokens.deviceTokens(b.id), ['device-phone']);
     });
   });
 });

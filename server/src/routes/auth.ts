@@ -127,17 +127,16 @@ export function authRoutes(app: FastifyInstance, limits: AuthRouteLimits): void 
   app.get('/auth/me', async (request) => publicUser(await requireUser(request)));
 
   app.delete('/auth/logout', async (request) => {
-    const user = await requireUser(request);
+    await requireUser(request);
+    // The device signing out no longer receives the account's notifications; the others still do.
     await repos.tokens.revoke(request.authTokenHash!);
-    // The device signing out should no longer receive this account's notifications.
-    await repos.users.setFcmToken(user.id, null);
     return { message: 'Déconnexion réussie' };
   });
 
   app.patch('/auth/fcm-token', async (request) => {
-    const user = await requireUser(request);
+    await requireUser(request);
     const body = parseBody(FcmTokenBody, request.body);
-    await repos.users.setFcmToken(user.id, body.fcm_token);
+    await repos.tokens.setDeviceToken(request.authTokenHash!, body.fcm_token);
     return { message: 'Jeton de notification enregistré' };
   });
 
