@@ -83,13 +83,11 @@ export class PushRelay implements PushSender {
         socket.close(REFUSED, 'token required');
         return;
       }
-      let userId: string;
       let tokenHash: string;
       let user: UserRecord;
       try {
         const signedIn = await userForToken(app.repos, token);
         user = signedIn.user;
-        userId = user.id;
         tokenHash = signedIn.tokenHash;
       } catch (error) {
         // Refused only for its sign-in: the store away is a pause the app retries after.
