@@ -156,7 +156,23 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
 
   // Before any route, so that it can turn away upgrade requests on plain routes.
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  // A frame too long, malformed or not UTF-8 costs a short warn line now and then, not a stack
+  // per frame: anyone may open a socket and send rubbish.
+  const badFrames = new LogThrottle(10_000);
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    errorHandler: (error, socket, request) => {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
+        badFrames.run(code, (held) =>
+          request.log.warn(`websocket closed: ${code} from ${request.ip}${held ? ` (+${held} since)` : ''}`),
+        );
+      } else {
+        request.log.error({ err: error }, 'websocket failure');
+      }
+      socket.terminate();
+    },
+  });
 
   // No id of ours holds U+0000, and PostgreSQL refuses it in a statement: such a path names
   // nothing, before any SQL. The tracking socket answers it with its own close code.

@@ -168,3 +168,13 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
   }
   socket.destroy();
 }
+
+/** preHandler of a socket route: a plain request is told to upgrade (426) instead of a bare 404. */
+export async function upgradeRequired(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if ((request as { ws?: boolean }).ws) return;
+  await reply
+    .status(426)
+    .header('Upgrade', 'websocket')
+    .header('Connection', 'Upgrade')
+    .send({ detail: 'Cette adresse est une connexion WebSocket : ouvrez-la comme telle' });
+}

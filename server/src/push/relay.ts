@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 
 import { userForToken } from '../auth';
 import type { Repositories } from '../db/repositories';
+import { upgradeRequired } from '../errors';
 import type { UserRecord } from '../db/users';
 import { ServiceUnavailableError, storeFailure } from '../outage';
 import { LocalBroadcast, type Broadcast } from '../shared/broadcast';
@@ -77,7 +78,7 @@ export class PushRelay implements PushSender {
 
   register(app: FastifyInstance): void {
     this.repos = app.repos;
-    app.get<{ Querystring: { token?: unknown } }>(RELAY_PATH, { websocket: true }, async (socket, request) => {
+    app.get<{ Querystring: { token?: unknown } }>(RELAY_PATH, { websocket: true, preHandler: upgradeRequired }, async (socket, request) => {
       const token = request.query.token;
       if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
         socket.close(REFUSED, 'token required');

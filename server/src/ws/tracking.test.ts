@@ -199,6 +199,35 @@ describe('the tracking socket', { timeout: 20_000 }, () => {
     assert.equal(all.at(-1), frame(3, 3));
   });
 
+  it('costs one short warn line, not a stack per socket, for a run of oversize frames', async () => {
+    // Three sockets per side of three rides: as many as a party may hold.
+    const rides = [await acceptedRide(), await acceptedRide(), await acceptedRide()];
+    const sockets: Peer[] = [];
+    for (const ride of rides)
+      for (const who of [ride.driver, ride.rider]) for (let i = 0; i < 3; i++) sockets.push(await open(ride.id, who));
+    const from = logLines.length;
+    for (const peer of sockets) peer.send('x'.repeat(100_000));
+    for (const peer of sockets) assert.equal((await peer.closed).code, 1009);
+    const lines = logLines.slice(from).map((l) => JSON.parse(l) as { level: number; msg: string });
+    assert.deepEqual(
+      lines.filter((l) => l.level >= 50),
+      [],
+    );
+    const warnings = lines.filter((l) => l.level === 40).map((l) => l.msg.split(' from ')[0]);
+    assert.ok(warnings.length <= 1, warnings.join('\n'));
+    assert.ok(warnings.every((w) => w === 'websocket closed: WS_ERR_UNSUPPORTED_MESSAGE_LENGTH'));
+    assert.ok(!logLines.slice(from).join('').includes('stack'));
+  });
+
+  it('answers a plain request on a socket route with 426 and a detail', async () => {
+    for (const url of ['/ws/tracking/some-ride', '/dev/push']) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 426, url);
+      assert.equal(res.headers.upgrade, 'websocket');
+      assert.match(res.json().detail, /WebSocket/);
+    }
+  });
+
   it('closes a connection that sends a frame far beyond any position', async () => {
     const ride = await acceptedRide();
     const driver = await open(ride.id, ride.driver);

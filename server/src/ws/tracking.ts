@@ -3,7 +3,7 @@ import type { RawData, WebSocket } from 'ws';
 
 import { userForToken } from '../auth';
 import type { UserRecord } from '../db/users';
-import { HttpError } from '../errors';
+import { HttpError, upgradeRequired } from '../errors';
 import { redactUrl } from '../logging';
 import { ServiceUnavailableError, storeFailure } from '../outage';
 import { ACTIVE_STATUSES } from '../rides/status';
@@ -156,7 +156,7 @@ export class TrackingHub {
   register(app: FastifyInstance): void {
     app.get<{ Params: { rideId: string }; Querystring: { token?: unknown } }>(
       TRACKING_PATH,
-      { websocket: true },
+      { websocket: true, preHandler: upgradeRequired },
       async (socket, request) => {
         socket.on('error', () => socket.terminate());
         // Upgraded requests never reach the request log: one line per socket, its token hidden.
