@@ -17,6 +17,7 @@ import {
   workingDriver,
   type Party,
 } from '../test_support';
+import { MAX_LISTENERS_PER_ACCOUNT, TOO_MANY_LISTENERS } from './relay';
 import type { PushData, PushSender } from './sender';
 import { SESSION_ENDED } from '../ws/session_watch';
 import { Device } from './test_device';
@@ -161,6 +162,15 @@ describe('the push relay', () => {
     await closed;
     app.notifier.passengerOnWay(rider.id, 'ride-b', 'Rasoa');
     assert.equal((await phone.next('passenger_on_way')).ride_id, 'ride-b');
+  });
+
+  it('refuses listeners of one account beyond a few', async () => {
+    const rider = await passenger(app);
+    const held = [];
+    for (let i = 0; i < MAX_LISTENERS_PER_ACCOUNT; i++) held.push(await device(rider, `device-${i}`));
+    const extra = new WebSocket(`ws://127.0.0.1:${port}/dev/push?token=${rider.token}`);
+    assert.equal(await new Promise<number>((resolve) => extra.once('close', resolve)), TOO_MANY_LISTENERS);
+    assert.ok(held.every((d) => d.socket.readyState === WebSocket.OPEN));
   });
 
   it('closes a listener within 2 s of its sign-out, with no message needed', async () => {

@@ -14,6 +14,11 @@ export const RELAY_PATH = '/dev/push';
 /** Close code for a listener that did not prove who it is (policy violation). */
 export const REFUSED = 1008;
 
+/** Listeners of one account on one instance at most (a few devices and tabs). */
+export const MAX_LISTENERS_PER_ACCOUNT = 5;
+/** Close code for a listener beyond that. */
+export const TOO_MANY_LISTENERS = 4429;
+
 /** The topic of the messages ("<user id>\n<frame>") for every instance's listeners. */
 const TOPIC = 'push';
 
@@ -43,6 +48,8 @@ interface Listener {
  */
 export class PushRelay implements PushSender {
   private readonly listeners = new Map<string, Set<Listener>>();
+  /** Open listeners of each account on this instance. */
+  private readonly perAccount = new Map<string, number>();
   private repos: Repositories | undefined;
 
   constructor(private readonly broadcast: Broadcast = new LocalBroadcast()) {
@@ -78,38 +85,51 @@ export class PushRelay implements PushSender {
 
   register(app: FastifyInstance): void {
     this.repos = app.repos;
-    app.get<{ Querystring: { token?: unknown } }>(RELAY_PATH, { websocket: true, preHandler: upgradeRequired }, async (socket, request) => {
-      const token = request.query.token;
-      if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
-        socket.close(REFUSED, 'token required');
-        return;
-      }
-      let tokenHash: string;
-      let user: UserRecord;
-      try {
-        const signedIn = await userForToken(app.repos, token);
-        user = signedIn.user;
-        tokenHash = signedIn.tokenHash;
-      } catch (error) {
-        // Refused only for its sign-in: the store away is a pause the app retries after.
-        if (storeFailure(error) instanceof ServiceUnavailableError) socket.close(1013, 'unavailable');
-        else socket.close(REFUSED, 'invalid token');
-        return;
-      }
-      // Closed while its sign-in was being checked: nothing to listen for.
-      if (socket.readyState !== socket.OPEN) return;
-      const listener: Listener = { socket, tokenHash, queue: Promise.resolve() };
-      let set = this.listeners.get(tokenHash);
-      if (!set) this.listeners.set(tokenHash, (set = new Set()));
-      set.add(listener);
-      // Its session's end closes it within a second, whether or not a message comes.
-      const unwatch = app.sessionWatch.add(user, tokenHash, (code, reason) => socket.close(code, reason));
-      socket.on('close', () => {
-        unwatch();
-        set.delete(listener);
-        if (set.size === 0 && this.listeners.get(tokenHash) === set) this.listeners.delete(tokenHash);
-      });
-      socket.on('error', () => socket.terminate());
-    });
+    app.get<{ Querystring: { token?: unknown } }>(
+      RELAY_PATH,
+      { websocket: true, preHandler: upgradeRequired },
+      async (socket, request) => {
+        const token = request.query.token;
+        if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
+          socket.close(REFUSED, 'token required');
+          return;
+        }
+        let tokenHash: string;
+        let user: UserRecord;
+        try {
+          const signedIn = await userForToken(app.repos, token);
+          user = signedIn.user;
+          tokenHash = signedIn.tokenHash;
+        } catch (error) {
+          // Refused only for its sign-in: the store away is a pause the app retries after.
+          if (storeFailure(error) instanceof ServiceUnavailableError) socket.close(1013, 'unavailable');
+          else socket.close(REFUSED, 'invalid token');
+          return;
+        }
+        // Closed while its sign-in was being checked: nothing to listen for.
+        if (socket.readyState !== socket.OPEN) return;
+        const held = this.perAccount.get(user.id) ?? 0;
+        if (held >= MAX_LISTENERS_PER_ACCOUNT) {
+          socket.close(TOO_MANY_LISTENERS, 'too many listeners');
+          return;
+        }
+        this.perAccount.set(user.id, held + 1);
+        const listener: Listener = { socket, tokenHash, queue: Promise.resolve() };
+        let set = this.listeners.get(tokenHash);
+        if (!set) this.listeners.set(tokenHash, (set = new Set()));
+        set.add(listener);
+        // Its session's end closes it within a second, whether or not a message comes.
+        const unwatch = app.sessionWatch.add(user, tokenHash, (code, reason) => socket.close(code, reason));
+        socket.on('close', () => {
+          unwatch();
+          const left = (this.perAccount.get(user.id) ?? 1) - 1;
+          if (left > 0) this.perAccount.set(user.id, left);
+          else this.perAccount.delete(user.id);
+          set.delete(listener);
+          if (set.size === 0 && this.listeners.get(tokenHash) === set) this.listeners.delete(tokenHash);
+        });
+        socket.on('error', () => socket.terminate());
+      },
+    );
   }
 }

@@ -108,6 +108,8 @@ describe('the tracking socket', { timeout: 20_000 }, () => {
     const tablet = await open(ride.id, ride.rider);
 
     driver.send(frame(-18.91, 47.52));
+    await phone.receive(1);
+    clock.advance(1000);
     driver.send(JSON.stringify({ lat: -18, lng: 47, speed: 12 }));
     const expected = [frame(-18.91, 47.52), frame(-18, 47)];
     assert.deepEqual(await phone.receive(2), expected);
@@ -170,33 +172,50 @@ describe('the tracking socket', { timeout: 20_000 }, () => {
     assert.deepEqual(app.tracking.connections(ride.id), { drivers: 1, passengers: 2 });
   });
 
-  it('drops frames beyond the rate, and closes a connection that floods', async () => {
+  it('brings a ride’s passenger one position a second at most, and closes a connection that floods', async () => {
     const ride = await acceptedRide();
     const driver = await open(ride.id, ride.driver);
+    const second = await open(ride.id, ride.driver);
     const rider = await open(ride.id, ride.rider);
 
-    for (let i = 0; i < MAX_FRAMES_PER_SECOND + 3; i++) driver.send(frame(i, i));
-    await driver.flush();
+    // Two driver connections sending within the rate each: one position a second goes through.
+    for (let i = 0; i < MAX_FRAMES_PER_SECOND; i++) {
+      driver.send(frame(i, i));
+      second.send(frame(-i, -i));
+    }
+    await Promise.all([driver.flush(), second.flush()]);
     clock.advance(1000);
     driver.send(frame(50, 50));
-    const received = await rider.receive(MAX_FRAMES_PER_SECOND + 1);
-    assert.deepEqual(received, [
-      ...Array.from({ length: MAX_FRAMES_PER_SECOND }, (_, i) => frame(i, i)),
-      frame(50, 50),
-    ]);
+    assert.deepEqual(await rider.receive(2), [frame(0, 0), frame(50, 50)]);
+    await rider.flush();
+    assert.equal(rider.frames.length, 2);
 
     clock.advance(1000);
     for (let i = 0; i < 100; i++) driver.send(frame(1, 1));
     assert.deepEqual(await driver.closed, TRACKING_CLOSE.flood);
     assert.ok(FLOOD_FRAMES_PER_SECOND < 100);
     // The passenger stays connected and the driver may come back.
-    assert.deepEqual(app.tracking.connections(ride.id), { drivers: 0, passengers: 1 });
+    assert.deepEqual(app.tracking.connections(ride.id), { drivers: 1, passengers: 1 });
     const again = await open(ride.id, ride.driver);
     clock.advance(1000);
     again.send(frame(3, 3));
-    // Before the close, the flood's first frames within the rate went through.
-    const all = await rider.receive(2 * MAX_FRAMES_PER_SECOND + 2);
-    assert.equal(all.at(-1), frame(3, 3));
+    const all = await rider.receive(4);
+    assert.deepEqual(all.slice(2), [frame(1, 1), frame(3, 3)]);
+  });
+
+  it('refuses a fourth connection of one side of a ride', async () => {
+    const ride = await acceptedRide();
+    for (const who of [ride.driver, ride.rider]) {
+      const held = [await open(ride.id, who), await open(ride.id, who), await open(ride.id, who)];
+      const fourth = await open(ride.id, who);
+      assert.deepEqual(await fourth.closed, TRACKING_CLOSE.tooMany);
+      // Once one is gone, a new one gets in.
+      const before = connectionCount(app, ride.id);
+      held[0].close();
+      while (connectionCount(app, ride.id) >= before) await new Promise((resolve) => setImmediate(resolve));
+      const again = await open(ride.id, who);
+      assert.equal(again.socket.readyState, WebSocket.OPEN);
+    }
   });
 
   it('costs one short warn line, not a stack per socket, for a run of oversize frames', async () => {

@@ -22,6 +22,7 @@ export const TRACKING_CLOSE = {
   completed: { code: 1000, reason: 'Course terminée' },
   cancelled: { code: 1000, reason: 'Course annulée' },
   flood: { code: 1008, reason: 'Trop de messages' },
+  tooMany: { code: 4429, reason: 'Trop de connexions pour cette course' },
   /** "Try again later": the store or Redis could not be reached. */
   unavailable: { code: 1013, reason: 'Service momentanément indisponible' },
 } as const;
@@ -32,6 +33,10 @@ export const MAX_FRAME_BYTES = 256;
 export const MAX_FRAMES_PER_SECOND = 5;
 /** A connection that sends more than this within one second is closed. */
 export const FLOOD_FRAMES_PER_SECOND = 20;
+/** Connections of one side of a ride (its driver's, its passenger's) on one instance at most. */
+export const MAX_SOCKETS_PER_SIDE = 3;
+/** A ride's passengers get one position per this at most, however many driver connections send. */
+export const POSITION_INTERVAL_MS = 1000;
 /** Passengers that cannot keep up are skipped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 64 * 1024;
 
@@ -43,6 +48,8 @@ interface RideChannel {
   passengers: Set<WebSocket>;
   /** Connections still being checked (sign-in, ride): what reached the ride meanwhile. */
   waiting: Map<WebSocket, Waiting>;
+  /** When a position last went to the passengers. */
+  deliveredAt: number;
 }
 
 interface Waiting {
@@ -141,6 +148,9 @@ export class TrackingHub {
     if (!channel) return;
     const rest = message.slice(second + 1);
     if (message[0] === 'p') {
+      const now = this.now();
+      if (now - channel.deliveredAt < POSITION_INTERVAL_MS) return;
+      channel.deliveredAt = now;
       for (const listener of channel.passengers) this.deliver(listener, rest);
       for (const waiting of channel.waiting.values()) {
         if (waiting.frames.push(rest) > MAX_WAITING_FRAMES) waiting.frames.shift();
@@ -220,6 +230,9 @@ export class TrackingHub {
           const { code, reason } = TRACKING_CLOSE[waiting.ended];
           return socket.close(code, reason);
         }
+        // A few per side (a phone and a tablet, a reconnection before the old one is seen gone).
+        const side = this.rides.get(rideId)?.[role === 'driver' ? 'drivers' : 'passengers'];
+        if (side && side.size >= MAX_SOCKETS_PER_SIDE) return refuse(TRACKING_CLOSE.tooMany);
         // Signing out, a new password or a disabled account ends the socket too.
         const unwatch = app.sessionWatch.add(signedIn.user, signedIn.tokenHash, (code, reason) =>
           socket.close(code, reason),
@@ -232,7 +245,10 @@ export class TrackingHub {
 
   private channel(rideId: string): RideChannel {
     let channel = this.rides.get(rideId);
-    if (!channel) this.rides.set(rideId, (channel = { drivers: new Set(), passengers: new Set(), waiting: new Map() }));
+    if (!channel) {
+      channel = { drivers: new Set(), passengers: new Set(), waiting: new Map(), deliveredAt: -Infinity };
+      this.rides.set(rideId, channel);
+    }
     return channel;
   }
 
