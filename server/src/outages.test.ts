@@ -10,7 +10,10 @@ import { postgresUnavailable, startPostgres, type TestPostgres } from './db/post
 import { UNAVAILABLE_DETAIL } from './outage';
 import { redisUnavailable, startRedis, type TestRedis } from './shared/redis_server';
 import { TRACKING_CLOSE } from './ws/tracking';
-import { bearer, multipartBody, pngImage, register, RIDE_REQUEST, signIn, testApp } from './test_support';
+import { connectionCount, Peer } from './ws/test_peer';
+import { acceptedRide, bearer, multipartBody, pngImage, register, RIDE_REQUEST, signIn, testApp } from './test_support';
+
+const frame = (lat: number, lng: number) => JSON.stringify({ lat, lng });
 
 const skip = postgresUnavailable() ?? redisUnavailable() ?? false;
 
@@ -110,5 +113,42 @@ describe('the store and Redis going away and coming back', { skip, timeout: 90_0
     // None of the attempts made during the outage counts: the whole allowance is left.
     for (let i = 0; i < 3; i++) assert.equal((await app.inject(login(user.phone, 'faux'))).statusCode, 401);
     assert.equal((await app.inject(login(user.phone, 'faux'))).statusCode, 429);
+  });
+
+  it('tells a passenger followed through Redis when it goes away, and brings the newest positions once back', async () => {
+    // A second process on the same store and Redis; the driver on the first, the passenger here.
+    const other = await testApp({ databaseUrl: postgres.url, redisUrl: redis.url });
+    try {
+      await other.listen({ port: 0, host: '127.0.0.1' });
+      const otherPort = (other.server.address() as AddressInfo).port;
+      const ride = await acceptedRide(app);
+      const driver = await Peer.open(port, ride.id, ride.driver.token, () => connectionCount(app, ride.id));
+      const join = () => Peer.open(otherPort, ride.id, ride.rider.token, () => connectionCount(other, ride.id));
+      const rider = await join();
+      driver.send(frame(-18.9, 47.5));
+      assert.deepEqual(await rider.receive(1), [frame(-18.9, 47.5)]);
+
+      await redis.halt();
+      assert.deepEqual(await rider.closed, TRACKING_CLOSE.unavailable);
+      assert.deepEqual(await (await join()).closed, TRACKING_CLOSE.unavailable, 'no silent join meanwhile');
+      driver.send(frame(-18.8, 47.4)); // lost with the outage, never delivered late
+
+      await redis.resume();
+      let back: Peer | undefined;
+      await within(5000, async () => {
+        const peer = await join();
+        if (connectionCount(other, ride.id) === 0) return false;
+        back = peer;
+        return true;
+      });
+      driver.send(frame(-18.7, 47.3));
+      assert.deepEqual(await back!.receive(1), [frame(-18.7, 47.3)]);
+      await back!.flush();
+      assert.deepEqual(back!.frames, [frame(-18.7, 47.3)]);
+      driver.close();
+      back!.close();
+    } finally {
+      await other.close();
+    }
   });
 });

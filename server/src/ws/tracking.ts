@@ -126,6 +126,19 @@ export class TrackingHub {
     private readonly positions: PositionStore = new LocalPositions(),
   ) {
     broadcast.on(TOPIC, (message) => this.received(message));
+    broadcast.onLost(() => this.lost());
+  }
+
+  /**
+   * The other instances are out of reach (Redis away): a passenger whose driver is not connected
+   * here would wait in silence, so it is told to come back (1013), and the app reconnects.
+   */
+  private lost(): void {
+    for (const channel of this.rides.values()) {
+      if (channel.drivers.size) continue;
+      const { code, reason } = TRACKING_CLOSE.unavailable;
+      for (const socket of [...channel.passengers]) socket.close(code, reason);
+    }
   }
 
   /** Open connections of a ride, by side (for tests and the benchmark). */
@@ -229,6 +242,10 @@ export class TrackingHub {
         if (waiting.ended) {
           const { code, reason } = TRACKING_CLOSE[waiting.ended];
           return socket.close(code, reason);
+        }
+        // Without the other instances, only a driver connected here can be followed.
+        if (role === 'passenger' && !this.broadcast.healthy && !this.rides.get(rideId)?.drivers.size) {
+          return refuse(TRACKING_CLOSE.unavailable);
         }
         // A few per side (a phone and a tablet, a reconnection before the old one is seen gone).
         const side = this.rides.get(rideId)?.[role === 'driver' ? 'drivers' : 'passengers'];
