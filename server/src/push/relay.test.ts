@@ -48,7 +48,7 @@ describe('the push relay', () => {
 
   const device = async (who: Party, token: string) => {
     await registerDevice(app, who, token);
-    const d = await Device.connect(port, who.token);
+    const d = await Device.connect(port, who.token, () => app.sessionWatch.watching);
     devices.push(d);
     return d;
   };

@@ -33,6 +33,11 @@ export class SessionWatch {
     private readonly intervalMs = SESSION_CHECK_MS,
   ) {}
 
+  /** How many sockets are watched (tests wait on it to know a socket was let in). */
+  get watching(): number {
+    return this.watched.size;
+  }
+
   /** Watches the session `tokenHash` of `user` (as read by `findSession`); returns the unwatch. */
   add(user: UserRecord, tokenHash: string, close: (code: number, reason: string) => void): () => void {
     const entry: Watched = { userId: user.id, tokenHash, version: checkedVersion(user), close };
