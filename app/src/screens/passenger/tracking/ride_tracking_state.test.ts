@@ -220,7 +220,7 @@ describe('_RideTrackingScreenState', () => {
     h.state.dispose();
   });
 
-  it('the camera keeps every marker in view, widened by 0.002°, and follows a glide once the box has moved: at its end, or as soon as the car leaves the view', async () => {
+  it('the camera keeps every marker in view, widened by 0.002°, and during a glide moves only when the car leaves the view or the view is twice too wide', async () => {
     const h = await started(harness());
     h.state._onMapCreated(h.controller);
     h.frame(-18.95, 47.5);
@@ -236,19 +236,24 @@ describe('_RideTrackingScreenState', () => {
     h.frame(-18.95 + 0.00001, 47.5); // a metre: the box barely changes
     h.frames.advance(GLIDE_MS);
     expect(h.camera).toHaveLength(fits);
-    // Inside the box already shown, the camera waits for the end of the glide.
+    // Nearer the pickup, inside the box already shown: the camera stays.
     h.frame(-18.93, 47.5);
-    h.frames.advance(GLIDE_MS / 2);
+    h.frames.advance(GLIDE_MS);
     expect(h.camera).toHaveLength(fits);
-    h.frames.advance(GLIDE_MS / 2);
-    expect(h.camera).toHaveLength(fits + 1);
-    expect(h.camera[h.camera.length - 1]).toMatchObject({
-      bounds: { southwest: { latitude: expect.closeTo(-18.932, 6) } },
-    });
+    // Much nearer, the view grows twice too tall for the two markers: it closes in, each time the
+    // box has halved, not on every frame.
+    h.frame(-18.905, 47.5);
+    for (let i = 0; i < 10; i++) h.frames.advance(GLIDE_MS / 10);
+    expect(h.camera.length).toBeGreaterThan(fits);
+    expect(h.camera.length).toBeLessThanOrEqual(fits + 2);
+    const closer = (h.camera[h.camera.length - 1] as { bounds: { southwest: { latitude: number } } }).bounds;
+    expect(closer.southwest.latitude).toBeGreaterThan(-18.93);
+    expect(closer.southwest.latitude).toBeLessThan(-18.905 - 0.002);
     // Leaving it (southwards, past the pickup's box), the camera follows during the glide.
+    const before = h.camera.length;
     h.frame(-18.99, 47.5);
     h.frames.advance(GLIDE_MS / 2);
-    expect(h.camera).toHaveLength(fits + 2);
+    expect(h.camera).toHaveLength(before + 1);
     h.state.dispose();
   });
 

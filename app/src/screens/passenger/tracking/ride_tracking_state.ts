@@ -36,6 +36,8 @@ const FIT_MARGIN_DEG = 0.002;
 export const FIT_PADDING_PX = 80;
 /** The share of the box's size the markers' box must change by before the camera follows. */
 const REFIT_FRACTION = 0.02;
+/** How much wider than needed the view may grow as the car nears its stop before the camera closes in. */
+const LOOSE_FIT = 2;
 const ASSUMED_SPEED_KMH = 30;
 const POSITION_DISTANCE_FILTER_M = 20;
 
@@ -514,8 +516,8 @@ export class _RideTrackingScreenState {
     if (this._mapController && markers.length >= 2) this._fitMarkersOnMap();
   }
 
-  /** `onlyIfOutside`: keep the camera unless a marker has left the box last fitted. */
-  _fitMarkersOnMap(onlyIfOutside = false): void {
+  /** `onlyIfNeeded`: keep the camera unless a marker has left the box last fitted, or the box is far too wide. */
+  _fitMarkersOnMap(onlyIfNeeded = false): void {
     const inner = boundsOf(placedAll(this._markers, this._motion).map((m) => m.position));
     if (!inner || !this._mapController) return;
     const bounds: LatLngBounds = {
@@ -529,7 +531,7 @@ export class _RideTrackingScreenState {
       },
     };
     const fitted = this._fittedBounds;
-    if (fitted && onlyIfOutside && containsBox(fitted, inner)) return;
+    if (fitted && onlyIfNeeded && containsBox(fitted, inner) && !tooWide(fitted, bounds)) return;
     // A glide moves the box a little on each frame; the camera follows once the change shows.
     if (fitted && nearlySameBox(fitted, bounds)) return;
     this._fittedBounds = bounds;
@@ -565,9 +567,9 @@ export class _RideTrackingScreenState {
     this._motion.move('driver', this._driverPosition, this._driverBearing);
     this._calculateDistanceAndETA(ride);
     this._etaChanged();
-    // The camera moves along only when the car would leave the view, and settles once the glide ends:
-    // a camera in motion redraws the whole map on every frame.
-    if (this._mapController && this._markers.length >= 2) this._fitMarkersOnMap(t < 1);
+    // The camera moves along only when the car would leave the view, or when the view has grown twice
+    // too wide for the markers: a camera in motion redraws the whole map on every frame.
+    if (this._mapController && this._markers.length >= 2) this._fitMarkersOnMap(true);
   }
 
   _calculateDistanceAndETA(ride: Ride): void {
@@ -651,6 +653,17 @@ function sameMarkersBesidesPlace(a: readonly MapMarker[], b: readonly MapMarker[
         (m.position.latitude === n.position.latitude && m.position.longitude === n.position.longitude))
     );
   });
+}
+
+/** Whether the box shown is more than twice as tall or as wide as the one the markers need now. */
+function tooWide(shown: LatLngBounds, needed: LatLngBounds): boolean {
+  const span = (b: LatLngBounds) => [
+    b.northeast.latitude - b.southwest.latitude,
+    b.northeast.longitude - b.southwest.longitude,
+  ];
+  const [shownLat, shownLng] = span(shown);
+  const [neededLat, neededLng] = span(needed);
+  return shownLat > LOOSE_FIT * neededLat || shownLng > LOOSE_FIT * neededLng;
 }
 
 /** Whether `inner` lies within `outer`. */
