@@ -206,7 +206,7 @@ export function shareRoutes(app: FastifyInstance, options: ShareRouteOptions): v
         root: path.join(dir, 'static'),
         prefix: `${TRIP_PAGE_PATH}/static/`,
         decorateReply: false,
-        preCompressed: false,
+        preCompressed: true,
         setHeaders(res, filePath) {
           // Names carry a content hash, except the map's own files, which change with its version.
           res.header(
