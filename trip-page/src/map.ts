@@ -47,18 +47,27 @@ export async function loadTripMap(container: HTMLElement, trip: Trip): Promise<T
   const maplibre = await import('maplibre-gl');
   maplibre.setWorkerUrl('/suivre/static/maplibre-gl-worker.mjs');
 
-  const points = [trip.pickup, trip.dropoff, ...(trip.position ? [trip.position] : [])];
-  const bounds = new maplibre.LngLatBounds();
-  for (const p of points) bounds.extend([p.longitude, p.latitude]);
   const map = new maplibre.Map({
     container,
     style: trip.mapStyleUrl ?? plainStyle(),
-    bounds,
-    fitBoundsOptions: { padding: 60, maxZoom: 16 },
+    center: [trip.pickup.longitude, trip.pickup.latitude],
+    zoom: 13,
     attributionControl: trip.mapStyleUrl ? undefined : false,
   });
+  let shown: LatLng | null = null;
+  /** Both stops and the car in view. */
+  const fit = (animate: boolean) => {
+    const bounds = new maplibre.LngLatBounds();
+    for (const p of [trip.pickup, trip.dropoff, ...(shown ? [shown] : [])]) bounds.extend([p.longitude, p.latitude]);
+    map.resize();
+    map.fitBounds(bounds, { padding: 60, maxZoom: 16, animate });
+  };
   let styleReady = false;
-  map.on('style.load', () => (styleReady = true));
+  // Each style that loads (the tiles', or the plain ground in its place) starts from the whole trip.
+  map.on('style.load', () => {
+    styleReady = true;
+    fit(false);
+  });
   const fallBack = () => {
     if (styleReady || !trip.mapStyleUrl) return;
     styleReady = true;
@@ -79,7 +88,6 @@ export async function loadTripMap(container: HTMLElement, trip: Trip): Promise<T
     .addTo(map);
   const element = carElement();
   const car = new maplibre.Marker({ element });
-  let shown: LatLng | null = null;
   let glide = 0;
   const place = (p: LatLng) => {
     car.setLngLat([p.longitude, p.latitude]);
@@ -104,8 +112,8 @@ export async function loadTripMap(container: HTMLElement, trip: Trip): Promise<T
         longitude: from.longitude + (target.longitude - from.longitude) * k,
       });
       if (k < 1) glide = requestAnimationFrame(step);
-      else if (!map.getBounds().contains([target.longitude, target.latitude]))
-        map.panTo([target.longitude, target.latitude]);
+      // Out of view: the whole trip again, the car with it.
+      else if (!map.getBounds().contains([target.longitude, target.latitude])) fit(true);
     };
     glide = requestAnimationFrame(step);
   };
