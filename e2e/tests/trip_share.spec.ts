@@ -98,6 +98,10 @@ test('a link shared during the ride shows the car live to someone without an acc
     expect(texts).toHaveLength(1);
     expect(texts[0]).toMatch(/^Suivez ma course Zaravo en direct : http:\/\/127\.0\.0\.1:\d+\/suivre\/[\w-]{43}$/);
     link = texts[0].slice(texts[0].indexOf('http'));
+    // After a reload the link still runs, and can still be stopped.
+    await passenger.reload();
+    await expect(passenger.getByTestId('ride-tracking-screen')).toBeVisible({ timeout: 30_000 });
+    await expect(passenger.getByTestId('ride-stop-share')).toBeVisible();
   });
 
   await step('the driver drives to the pickup', [driver], async () => {

@@ -48,6 +48,7 @@ const OPS: Record<string, Operation> = {
   getDriverStats: (a) => a.getDriverStats(),
   createRideShare: (a, w) => a.createRideShare(w.rideId),
   stopRideShare: (a, w) => a.stopRideShare(w.rideId),
+  getRideShare: (a, w) => a.getRideShare(w.rideId),
   reportEmergency: (a, w) => a.reportEmergency(w.rideId, TANA),
 };
 
@@ -148,6 +149,10 @@ const CASES: [keyof typeof OPS, Stage, Who, Outcome, boolean?][] = [
   ['createRideShare', 'completed', 'driver', 409],
   ['createRideShare', 'accepted', 'passenger', 'ok'],
   ['createRideShare', 'accepted', 'driver', 'ok'],
+  ['getRideShare', 'accepted', 'anonymous', 401],
+  ['getRideShare', 'accepted', 'stranger', 404],
+  ['getRideShare', 'accepted', 'bidder', 403],
+  ['getRideShare', 'accepted', 'driver', 'ok'],
   ['stopRideShare', 'accepted', 'anonymous', 401],
   ['stopRideShare', 'accepted', 'stranger', 404],
   ['stopRideShare', 'accepted', 'bidder', 403],

@@ -327,6 +327,12 @@ export class ApiService {
     return { path: reqText(json, 'path'), expiresAt: reqText(json, 'expires_at') };
   }
 
+  /** Whether a link the signed-in user made for the ride still runs. */
+  async getRideShare(rideId: string): Promise<boolean> {
+    const res = await this._http.get(`/rides/${segment(rideId)}/share`);
+    return asObject(res.data, 'share').active === true;
+  }
+
   /** Ends the signed-in user's links of the ride. */
   async stopRideShare(rideId: string): Promise<void> {
     await this._http.delete(`/rides/${segment(rideId)}/share`);

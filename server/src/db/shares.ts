@@ -70,6 +70,16 @@ export class ShareRepository {
     return live.map((row) => row.id);
   }
 
+  /** When the user's last live link of the ride ends; undefined when none is live. */
+  async liveUntil(rideId: string, createdBy: string, now: Date): Promise<string | undefined> {
+    const row = await this.sql.get<{ until: string | null }>(
+      `SELECT MAX(expires_at) AS until FROM ride_shares
+        WHERE ride_id = ? AND created_by = ? AND revoked_at IS NULL AND expires_at > ?`,
+      [rideId, createdBy, now.toISOString()],
+    );
+    return row?.until ?? undefined;
+  }
+
   /** How many links the user made for the ride since `since` (links are limited per ride). */
   async countSince(rideId: string, createdBy: string, since: Date): Promise<number> {
     const row = await this.sql.get<{ n: number }>(

@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
@@ -71,6 +72,8 @@ describe('trip links', { timeout: 30_000 }, () => {
 
   const share = (rideId: string, by: Party | null) =>
     app.inject({ method: 'POST', url: `/rides/${rideId}/share`, headers: by?.headers });
+  const sharing = (rideId: string, by: Party | null) =>
+    app.inject({ method: 'GET', url: `/rides/${rideId}/share`, headers: by?.headers });
   const stopSharing = (rideId: string, by: Party | null) =>
     app.inject({ method: 'DELETE', url: `/rides/${rideId}/share`, headers: by?.headers });
   const emergency = (rideId: string, by: Party | null, payload?: Record<string, unknown>) =>
@@ -158,6 +161,7 @@ describe('trip links', { timeout: 30_000 }, () => {
 
     const calls: [string, (id: string, by: Party | null) => Promise<{ statusCode: number }>][] = [
       ['share', share],
+      ['read sharing', sharing],
       ['stop sharing', stopSharing],
       ['emergency', (id, by) => emergency(id, by)],
     ];
@@ -199,8 +203,15 @@ describe('trip links', { timeout: 30_000 }, () => {
       200,
     );
     assert.equal((await patchStatus(cancelled.id, cancelled.rider, { status: 'cancelled' })).statusCode, 200);
+    assert.deepEqual((await sharing(revoked.id, revoked.rider)).json(), {
+      active: true,
+      expires_at: new Date(clock.now().getTime() + SHARE_TTL_MS).toISOString(),
+    });
     const stop = await stopSharing(revoked.id, revoked.rider);
     assert.deepEqual(stop.json(), { revoked: 1 });
+    assert.deepEqual((await sharing(revoked.id, revoked.rider)).json(), { active: false, expires_at: null });
+    assert.equal((await sharing(revoked.id, revoked.driver)).json().active, true);
+    assert.equal((await sharing(completed.id, completed.rider)).json().active, false);
     // The passenger's "Arrêter le partage" leaves the driver's own link alone.
     assert.equal((await readTrip(driversToken)).statusCode, 200);
 
@@ -359,6 +370,41 @@ describe('trip links', { timeout: 30_000 }, () => {
     assert.equal(script.statusCode, 200);
     assert.match(String(script.headers['cache-control']), /immutable/);
     assert.equal((await app.inject({ method: 'GET', url: '/suivre/static/missing.js' })).statusCode, 404);
+  });
+});
+
+describe('the request log', () => {
+  it('never writes a trip link’s token', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = await testApp({ logLevel: 'info' }, { logStream });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (app.server.address() as AddressInfo).port;
+      const ride = await acceptedRide(app);
+      const token = (
+        await app.inject({ method: 'POST', url: `/rides/${ride.id}/share`, headers: ride.rider.headers })
+      ).json().token as string;
+      await app.inject({ method: 'GET', url: `/suivre/${token}` });
+      await app.inject({ method: 'GET', url: `/suivre/${token}/ride` });
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/suivre/${token}`);
+      const holder = new Holder(socket);
+      await new Promise((resolve) => socket.once('open', resolve));
+      while (app.shareRelay.count(ride.id) < 1) await new Promise((r) => setImmediate(r));
+      socket.close();
+      await holder.closed;
+      const logged = lines.join('');
+      assert.match(logged, /GET \/suivre\/\[REDACTED\]\/ride 200/);
+      assert.match(logged, /GET \/ws\/suivre\/\[REDACTED\] 101/);
+      assert.ok(!logged.includes(token));
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -138,6 +138,17 @@ export function shareRoutes(app: FastifyInstance, options: ShareRouteOptions): v
     });
   });
 
+  // Whether the user's link still runs: the screen offers "Arrêter le partage" again after a reload.
+  app.get<{ Params: { rideId: string } }>('/rides/:rideId/share', async (request) => {
+    const user = await requireUser(request);
+    const access = await loadRide(app, user, request.params.rideId);
+    requireParty(access, 'Seuls le passager et le conducteur peuvent partager cette course');
+    const until = ACTIVE_STATUSES.includes(access.ride.status)
+      ? await repos.shares.liveUntil(access.ride.id, user.id, app.clock())
+      : undefined;
+    return { active: until !== undefined, expires_at: until ?? null };
+  });
+
   app.delete<{ Params: { rideId: string } }>('/rides/:rideId/share', async (request) => {
     const user = await requireUser(request);
     const access = await loadRide(app, user, request.params.rideId);

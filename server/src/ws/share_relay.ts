@@ -114,9 +114,7 @@ export class ShareRelay {
     app.get<{ Params: { token: string } }>(SHARE_SOCKET_PATH, { websocket: true }, async (socket, request) => {
       socket.on('error', () => socket.terminate());
       const logLine = (outcome: number) =>
-        request.log.info(
-          `${request.method} ${redactUrl(request.url.replace(/suivre\/[^/?]+/, 'suivre/***'))} ${outcome} ${request.ip}`,
-        );
+        request.log.info(`${request.method} ${redactUrl(request.url)} ${outcome} ${request.ip}`);
       const refuse = (why: { code: number; reason: string }) => {
         logLine(why.code);
         socket.close(why.code, why.reason);

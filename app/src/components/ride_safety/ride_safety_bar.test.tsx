@@ -16,6 +16,7 @@ import { RideSafetyBar } from './ride_safety_bar';
 function renderBar() {
   let finishShare: () => void = () => {};
   const api = {
+    getRideShare: jest.fn(async () => false),
     createRideShare: jest.fn(
       () =>
         new Promise<{ path: string; expiresAt: string }>((resolve) => {

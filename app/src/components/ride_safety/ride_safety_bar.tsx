@@ -74,7 +74,10 @@ export function RideSafetyBar({ rideId, top }: { rideId: string; top: number }) 
     () => controller.version,
     () => controller.version,
   );
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    void controller.start();
+    return () => controller.dispose();
+  }, [controller]);
   const answer = (yes: boolean) => {
     asked?.(yes);
     setAsked(null);

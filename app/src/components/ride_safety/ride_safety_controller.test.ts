@@ -21,6 +21,7 @@ const offline = () => new HttpClientError('connectionError', 'Network Error');
 function setUp() {
   const calls: string[] = [];
   const api = {
+    getRideShare: jest.fn(async (_rideId: string) => false),
     createRideShare: jest.fn(async (rideId: string) => {
       calls.push(`share ${rideId}`);
       return { path: '/suivre/tok123', expiresAt: '2025-06-02T08:00:00Z' };
@@ -100,6 +101,20 @@ describe('sharing the trip', () => {
       [STOP_FAILED, 'red'],
       [SHARE_STOPPED, 'green'],
     ]);
+  });
+});
+
+describe('a link of an earlier visit', () => {
+  it.each([
+    ['still running, it can be stopped', async () => true, true],
+    ['ended, it can be made again', async () => false, false],
+    ['unknown (offline), sharing stays offered', async () => Promise.reject(offline()), false],
+  ])('%s', async (_what, answer, sharing) => {
+    const t = setUp();
+    t.api.getRideShare.mockImplementationOnce(answer);
+    await t.controller.start();
+    expect(t.controller.sharing).toBe(sharing);
+    expect(t.messages).toEqual([]);
   });
 });
 

@@ -24,7 +24,7 @@ export type SafetyBusy = 'share' | 'stop' | 'emergency' | null;
 
 export interface RideSafetyDependencies {
   rideId: string;
-  api: Pick<ApiService, 'createRideShare' | 'stopRideShare' | 'reportEmergency'>;
+  api: Pick<ApiService, 'getRideShare' | 'createRideShare' | 'stopRideShare' | 'reportEmergency'>;
   shareSheet: ShareSheet;
   urls: UrlLauncher;
   location: Pick<LocationService, 'getLastKnownPosition'>;
@@ -59,6 +59,17 @@ export class RideSafetyController {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+
+  /** Reads whether a link of an earlier visit still runs, so that it can be stopped from here too. */
+  async start(): Promise<void> {
+    try {
+      const active = await this.deps.api.getRideShare(this.deps.rideId);
+      // A press meanwhile knows better.
+      if (!this.busy && active !== this.sharing) this.set({ sharing: active });
+    } catch {
+      // unknown: "Partager le trajet" stays, and sharing again then stopping ends every link
+    }
+  }
 
   dispose(): void {
     this.disposed = true;
