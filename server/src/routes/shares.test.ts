@@ -20,32 +20,13 @@ import {
   workingDriver,
   type Party,
 } from '../test_support';
+import { openHolder, type Holder } from '../ws/test_holder';
 import { connectionCount, Peer } from '../ws/test_peer';
 import { SHARE_CLOSE, TRIP_OVER } from '../ws/share_relay';
 import { MAX_SHARES_PER_HOUR, SHARE_TTL_MS } from './shares';
 
 const frame = (lat: number, lng: number) => JSON.stringify({ lat, lng });
 const OVER = { detail: TRIP_OVER };
-
-/** A link holder's socket: what it received and how it was closed. */
-class Holder {
-  readonly frames: string[] = [];
-  readonly closed: Promise<{ code: number; reason: string }>;
-  private waiters: (() => void)[] = [];
-  constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      this.frames.push(String(data));
-      this.waiters.splice(0).forEach((w) => w());
-    });
-    this.closed = new Promise((resolve) =>
-      socket.once('close', (code, reason) => resolve({ code, reason: reason.toString('utf8') })),
-    );
-  }
-  async receive(count: number): Promise<string[]> {
-    while (this.frames.length < count) await new Promise<void>((resolve) => this.waiters.push(resolve));
-    return this.frames.slice(0, count);
-  }
-}
 
 describe('trip links', { timeout: 30_000 }, () => {
   let app: FastifyInstance;
@@ -92,10 +73,8 @@ describe('trip links', { timeout: 30_000 }, () => {
   };
 
   const holder = async (token: string) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/suivre/${token}`);
-    sockets.push(socket);
-    const h = new Holder(socket);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const h = await openHolder(port, token);
+    sockets.push(h.socket);
     return h;
   };
   /** Waits until the server has let the holder in (or closed it). */
@@ -392,11 +371,9 @@ describe('the request log', () => {
       ).json().token as string;
       await app.inject({ method: 'GET', url: `/suivre/${token}` });
       await app.inject({ method: 'GET', url: `/suivre/${token}/ride` });
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/suivre/${token}`);
-      const holder = new Holder(socket);
-      await new Promise((resolve) => socket.once('open', resolve));
+      const holder = await openHolder(port, token);
       while (app.shareRelay.count(ride.id) < 1) await new Promise((r) => setImmediate(r));
-      socket.close();
+      holder.socket.close();
       await holder.closed;
       const logged = lines.join('');
       assert.match(logged, /GET \/suivre\/\[REDACTED\]\/ride 200/);
