@@ -32,6 +32,11 @@ interface Holder {
   timer: NodeJS.Timeout;
   /** Has had a position already (the last one kept must not come after a newer one). */
   fed: boolean;
+  /**
+   * The kept position it was given on joining: on another instance the same position may still be
+   * on its way through the broadcast, and is not given twice.
+   */
+  replayed: string | null;
 }
 
 /**
@@ -77,7 +82,11 @@ export class ShareRelay {
     const frame = message.slice(second + 1);
     for (const holder of [...holders]) {
       if (this.now() >= holder.expiresAt) this.close(rideId, holder, SHARE_CLOSE.ended);
-      else this.deliver(holder, frame);
+      else if (holder.replayed === frame) holder.replayed = null;
+      else {
+        holder.replayed = null;
+        this.deliver(holder, frame);
+      }
     }
   }
 
@@ -138,13 +147,17 @@ export class ShareRelay {
             Math.max(0, expiresAt - this.now()),
           ).unref(),
           fed: false,
+          replayed: null,
         };
         let holders = this.holders.get(rideId);
         if (!holders) this.holders.set(rideId, (holders = new Set()));
         holders.add(holder);
         socket.on('close', () => this.leave(rideId, holder));
         const last = await this.positions.get(rideId);
-        if (last && !holder.fed) this.deliver(holder, last);
+        if (last && !holder.fed) {
+          this.deliver(holder, last);
+          holder.replayed = last;
+        }
       } catch (error) {
         request.log.error({ err: error }, 'trip link connection not checked');
         socket.close(1011, 'server error');
