@@ -56,6 +56,15 @@ function publicTrip(share: SharedRideRow, position: { lat: number; lng: number }
   };
 }
 
+/** The car's last position kept for the ride; none while the store of positions is away. */
+async function lastFrame(app: FastifyInstance, rideId: string): Promise<string | null> {
+  try {
+    return await app.shared.positions.get(rideId);
+  } catch {
+    return null;
+  }
+}
+
 function readPosition(frame: string | null): { lat: number; lng: number } | null {
   if (!frame) return null;
   try {
@@ -168,7 +177,7 @@ export function shareRoutes(app: FastifyInstance, options: ShareRouteOptions): v
     if (typeof body.latitude === 'number' && typeof body.longitude === 'number') {
       position = { latitude: body.latitude, longitude: body.longitude, source: 'caller' };
     } else {
-      const car = readPosition(await app.shared.positions.get(access.ride.id));
+      const car = readPosition(await lastFrame(app, access.ride.id));
       if (car) position = { latitude: car.lat, longitude: car.lng, source: 'car' };
     }
     const alert = await repos.emergencies.create(
@@ -197,7 +206,7 @@ export function shareRoutes(app: FastifyInstance, options: ShareRouteOptions): v
     const hash = tokenHashOf(request.params.token);
     const share = hash && (await liveShare(app, hash));
     if (!share) throw over();
-    const position = readPosition(await app.shared.positions.get(share.ride_id));
+    const position = readPosition(await lastFrame(app, share.ride_id));
     return publicTrip(share, position, options.mapStyleUrl);
   });
 

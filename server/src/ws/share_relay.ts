@@ -153,7 +153,8 @@ export class ShareRelay {
         if (!holders) this.holders.set(rideId, (holders = new Set()));
         holders.add(holder);
         socket.on('close', () => this.leave(rideId, holder));
-        const last = await this.positions.get(rideId);
+        // Without the kept position (its store away), the holder waits for the next one.
+        const last = await Promise.resolve(this.positions.get(rideId)).catch(() => null);
         if (last && !holder.fed) {
           this.deliver(holder, last);
           holder.replayed = last;
