@@ -255,7 +255,8 @@ describe('one open request per passenger', () => {
   });
   after(() => app.close());
 
-  const post = (who: Party) => app.inject({ method: 'POST', url: '/rides', headers: who.headers, payload: RIDE_REQUEST });
+  const post = (who: Party) =>
+    app.inject({ method: 'POST', url: '/rides', headers: who.headers, payload: RIDE_REQUEST });
   const openOf = async (who: Party) =>
     (await app.inject({ method: 'GET', url: '/rides/my-rides', headers: who.headers }))
       .json()
@@ -837,8 +838,13 @@ describe('the drivers’ list kept in memory', () => {
     const offer = await makeOffer(writer, winner, toAccept.id);
     assert.ok((await listed(searching)).has(toAccept.id));
     assert.equal(
-      (await writer.inject({ method: 'POST', url: `/rides/${toAccept.id}/accept/${offer.id}`, headers: accepting.headers }))
-        .statusCode,
+      (
+        await writer.inject({
+          method: 'POST',
+          url: `/rides/${toAccept.id}/accept/${offer.id}`,
+          headers: accepting.headers,
+        })
+      ).statusCode,
       200,
     );
     assert.ok(!(await listed(searching)).has(toAccept.id), 'the accepted request is gone');

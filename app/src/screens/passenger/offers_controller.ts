@@ -326,7 +326,11 @@ export class _OffersScreenState {
     const ok = await this._deps.rides.updatePrice(this.rideId, price);
     if (!this._mounted) return;
     this._isUpdatingPrice = false;
-    this._deps.showMessage(ok ? `Prix mis à jour à ${priceText(price)} Ar` : PRICE_FAILED_TEXT, ok ? 'green' : 'red', 2000);
+    this._deps.showMessage(
+      ok ? `Prix mis à jour à ${priceText(price)} Ar` : PRICE_FAILED_TEXT,
+      ok ? 'green' : 'red',
+      2000,
+    );
     // Refused: the price shown goes back to the one the server holds.
     const held = this.ride?.passengerProposedPrice;
     if (!ok && held !== undefined) this._priceText = priceText(held);
