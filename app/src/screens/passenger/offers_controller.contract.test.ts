@@ -161,6 +161,9 @@ describe('offers screen against the reference backend', () => {
     expect(update).not.toHaveBeenCalled();
     screen._adjustPrice(1000); // an unreadable text starts again from the minimum
     expect(screen.priceText).toBe('16000');
+    screen.setPriceText('999500');
+    screen._adjustPrice(1000);
+    expect(screen.priceText).toBe('1000000');
   });
 
   it('a refused price change says so in red and puts back the price the server holds', async () => {

@@ -10,7 +10,7 @@ import { draftOfRide, type RideNotifier } from '../../providers/ride_provider';
 import type { DriverProfileParams } from '../../ui/routes';
 import type { SnackBarColor } from '../../ui/snack_bar';
 import { log } from '../../utils/log';
-import { MIN_PRICE } from '../../utils/price';
+import { MAX_PRICE, MIN_PRICE } from '../../utils/price';
 import { createCarMarker } from '../../utils/map_markers';
 
 export const POLL_PERIOD_MS = 5000;
@@ -75,6 +75,8 @@ function parsePrice(text: string): number {
   const t = text.trim();
   return t === '' ? NaN : Number(t);
 }
+
+const keptInRange = (price: number) => Math.min(MAX_PRICE, Math.max(MIN_PRICE, price));
 
 export class _OffersScreenState {
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -309,10 +311,10 @@ export class _OffersScreenState {
     this._changed();
   }
 
-  /** Never below the minimum the server takes: a price it would refuse is never offered. */
+  /** Within the range the server takes: a price it would refuse is never offered. */
   _adjustPrice(delta: number): void {
     const current = parsePrice(this._priceText);
-    const next = Math.max(MIN_PRICE, (Number.isFinite(current) ? current : MIN_PRICE) + delta);
+    const next = keptInRange((Number.isFinite(current) ? current : MIN_PRICE) + delta);
     this._priceText = priceText(next);
     this._priceChanged = true;
     this._changed();
@@ -320,7 +322,7 @@ export class _OffersScreenState {
 
   async _confirmPriceUpdate(): Promise<void> {
     const price = parsePrice(this._priceText);
-    if (!Number.isFinite(price) || price < MIN_PRICE || this._isUpdatingPrice) return;
+    if (!Number.isFinite(price) || price < MIN_PRICE || price > MAX_PRICE || this._isUpdatingPrice) return;
     this._isUpdatingPrice = true;
     this._changed();
     const ok = await this._deps.rides.updatePrice(this.rideId, price);
@@ -353,7 +355,7 @@ export class _OffersScreenState {
     const sheet = this._sheet;
     if (!sheet) return;
     this._sheet = undefined;
-    this._priceText = priceText(sheet.base + raise);
+    this._priceText = priceText(keptInRange(sheet.base + raise));
     this._priceChanged = true;
     this._changed();
     void this._confirmPriceUpdate();
