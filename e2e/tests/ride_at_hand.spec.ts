@@ -182,3 +182,45 @@ test('the request and the ride stay at hand: one request, Back, a reload, a driv
     await expect(page.getByTestId('offers-screen')).toBeVisible();
   });
 });
+
+test('the route view shows both ends in the part of the map the cards leave free', async ({ page, request }) => {
+  const rider = await newPassenger(request);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page);
+  await signIn(page, rider.phone, PASSWORD);
+  await expect(page.getByTestId('passenger-home')).toBeVisible({ timeout: 20_000 });
+  await openItinerary(page);
+  await expect(page.getByTestId('itinerary-pickup')).not.toHaveValue(/^(|Chargement\.\.\.)$/);
+  await page.getByTestId('itinerary-dropoff').fill('Ivato');
+  await page
+    .getByTestId('suggestions')
+    .getByText(/^Ivato/)
+    .first()
+    .click();
+  await expect(page.getByTestId('route-distance')).toHaveText(/^\d+,\d km$/);
+
+  const map = page.getByTestId('passenger-map');
+  const card = (await page.getByTestId('route-card-slot').boundingBox())!;
+  const panel = (await page.getByTestId('bottom-panel').boundingBox())!;
+  const ends = async () => [
+    await map.getByTestId('marker-dropoff').boundingBox(),
+    await map.getByTestId('marker-pickup').boundingBox(),
+  ];
+  // Once the camera has settled (the pins stay put), both lie between the route card and the panel.
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await ends());
+        const settled = now === last && !now.includes('null');
+        last = now;
+        return settled;
+      },
+      { intervals: [700], timeout: 15_000 },
+    )
+    .toBe(true);
+  for (const pin of await ends()) {
+    expect(pin!.y).toBeGreaterThan(card.y + card.height);
+    expect(pin!.y).toBeLessThan(panel.y);
+  }
+});

@@ -10,7 +10,7 @@ import type { LocationService, PositionFix } from '../../../platform/location/ty
 import type { MapsClient } from '../../../providers/maps_provider';
 import type { _PlaceSuggestion } from '../../../services/maps_service';
 import type { SnackBarColor } from '../../../ui/snack_bar';
-import { normalizePosition, type LatLng } from '../../../utils/geo';
+import { normalizePosition, type LatLng, type LatLngBounds } from '../../../utils/geo';
 import { log } from '../../../utils/log';
 import { buildReadableAddress, UNKNOWN_ADDRESS } from '../../../utils/readable_address';
 import { MIN_PRICE, priceFieldText, stepPriceText } from '../../../utils/price';
@@ -140,6 +140,8 @@ export class _PassengerHomeScreenState {
   private _isCenterAddressLoading = true;
   private _mapCenter: LatLng | undefined;
   private _cameraIdleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The route's fit, made by the view once the map has the room for route mode's cards. */
+  private _routeFit: { update: { bounds: LatLngBounds; padding: number }; points: readonly LatLng[] } | undefined;
   private _vehicleType: VehicleType = 'car';
   private _selectedPaymentMethod: PaymentMethodId = 'cash';
   private _autoAccept = false;
@@ -390,9 +392,31 @@ export class _PassengerHomeScreenState {
 
   _onMapCreated = (controller: MapController): void => {
     this._mapController = controller;
-    this._routePlanner.mapController = controller;
+    // The route's fit waits for the view: route mode's room for the cards must reach the map first.
+    this._routePlanner.mapController = {
+      animateCamera: (update) => {
+        this._setState(() => {
+          this._routeFit = { update, points: this._routePlanner.routePoints };
+        });
+      },
+    };
     if (this._currentLatLng) controller.animateCamera({ target: this._currentLatLng, zoom: DEVICE_ZOOM });
   };
+
+  /**
+   * Fits the route into the part of the map the cards leave free. The view calls it once the
+   * map has route mode's padding, and again whenever that padding changes.
+   */
+  applyRouteFit(): void {
+    const fit = this._routeFit;
+    if (!fit || !this.isRouteMode || fit.points !== this._routePlanner.routePoints) return;
+    this._mapController?.animateCamera(fit.update);
+  }
+
+  /** Changes with every route to fit. */
+  get routeFit(): object | undefined {
+    return this._routeFit;
+  }
 
   /** Taps on the map do nothing. */
   _onMapTapped = (_position: LatLng): void => {};

@@ -475,6 +475,21 @@ describe('HomeScreen itinerary and request', () => {
     return { ...rendered, maps };
   }
 
+  it('the route is fitted once the map has the room of route mode, and again below the route card', async () => {
+    await toRouteMode();
+    const map = fakeMaps.latest;
+    const fits = () => map.controller.calls.filter((c) => c.method === 'animateCamera' && 'bounds' in c.to);
+    expect(fits()).toHaveLength(1);
+    expect(map.props.padding).toEqual({ bottom: 380 });
+    fireEvent(screen.getByTestId('route-card-slot'), 'layout', {
+      nativeEvent: { layout: { x: 16, y: 16, width: 368, height: 73 } },
+    });
+    await settle();
+    expect(map.props.padding).toEqual({ top: 89, bottom: 380 });
+    expect(fits()).toHaveLength(2);
+    expect(fits()[1]).toEqual(fits()[0]);
+  });
+
   it('a chosen destination puts the home in route mode: card, route, price; publishing opens the offers', async () => {
     const { api } = await toRouteMode();
     expect(screen.getByTestId('route-card-pickup').props.children).toBe('Ambohijatovo, Antananarivo');

@@ -202,6 +202,9 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
     () => (topPadding > 0 ? { top: topPadding, bottom: bottomPadding } : { bottom: bottomPadding }),
     [topPadding, bottomPadding],
   );
+  // After the map view's own effects have handed it this padding: the route fits the free part.
+  const routeFit = controller.routeFit;
+  useEffect(() => controller.applyRouteFit(), [controller, routeFit, padding]);
 
   const openItinerary = useCallback(() => void controller._openItinerarySearch(), [controller]);
   const clearDropoff = useCallback(() => controller.clearDropoff(), [controller]);
