@@ -170,9 +170,12 @@ describe('access rules of a ride', () => {
   let people: Record<Exclude<Who, 'driver'>, SignedInClient | { api: ApiService }>;
   const shared = new Map<Stage, World>();
 
-  /** A ride at `stage`, with a fresh driver when it has one (a driver carries one ride at a time). */
+  /**
+   * A ride at `stage`, with a fresh driver when it has one (a driver carries one ride at a time)
+   * and a passenger of its own (a passenger has one open request at a time).
+   */
   async function world(stage: Stage): Promise<World> {
-    const passenger = people.passenger as SignedInClient;
+    const passenger = await backend.passenger('Passagère');
     const ride = await passenger.api.createRide(TANA.latitude, TANA.longitude, null, -18.88, 47.5, null, 15000);
     const bid = async (c: { api: ApiService }) =>
       String((await c.api.createOffer(ride.id, 15000, TANA.latitude, TANA.longitude, 4, null)).id);
@@ -187,6 +190,7 @@ describe('access rules of a ride', () => {
     }
     const api = Object.fromEntries(Object.entries(people).map(([who, c]) => [who, c.api])) as Record<Who, ApiService>;
     api.driver = driver.api;
+    api.passenger = passenger.api;
     return { rideId: ride.id, offerId, api, passengerId: passenger.user.id };
   }
 

@@ -119,6 +119,18 @@ describe('DriverDrawer', () => {
     expect(screen.queryByTestId('driver-drawer')).toBeNull();
   });
 
+  it('reads the account again when it opens: a first rating received since sign-in shows', async () => {
+    const { api } = await renderDrawer(userJson(['driver'], { name: 'Hery', average_rating: 0, total_ratings: 0 }));
+    await flush();
+    expect(screen.getByTestId('driver-drawer-rating')).toHaveTextContent('—');
+    api.currentUser = userJson(['driver'], { name: 'Hery', average_rating: 5, total_ratings: 1 });
+    fireEvent.press(screen.getByTestId('driver-drawer-scrim'));
+    await flush();
+    fireEvent.press(screen.getByTestId('open'));
+    await flush();
+    expect(screen.getByTestId('driver-drawer-rating')).toHaveTextContent('5.0 (1)');
+  });
+
   it('hands the vehicle entry to the home, which re-reads the vehicle on return', async () => {
     openedVehicle = 0;
     await renderDrawer();

@@ -128,19 +128,23 @@ describe('RideNotifier against the reference backend', () => {
   });
 
   it('resumes the most recently created open ride, past a finished one', async () => {
+    // A ride under way, then a request (one open request at a time), then a cancelled one.
     await publish();
     const older = notifier.state.currentRide!;
+    await rider.api.acceptOffer(older.id, (await offerFrom(older.id, 'Rakoto')).offerId);
     backend.clock.advance(MINUTE);
     await publish();
     const newer = notifier.state.currentRide!;
+    await notifier.cancelRide(newer.id);
     backend.clock.advance(MINUTE);
     await publish();
-    await notifier.cancelRide(notifier.state.currentRide!.id);
-    expect(older.id).not.toBe(newer.id);
+    const newest = notifier.state.currentRide!;
+    backend.clock.advance(MINUTE);
+    expect(older.id).not.toBe(newest.id);
 
     const fresh = new RideNotifier(rider.api);
-    expect((await fresh.fetchActiveRide())?.id).toBe(newer.id);
-    expect(fresh.state.currentRide?.id).toBe(newer.id);
+    expect((await fresh.fetchActiveRide())?.id).toBe(newest.id);
+    expect(fresh.state.currentRide?.id).toBe(newest.id);
   });
 
   it('fetchRide refreshes the ride and ignores a failure', async () => {

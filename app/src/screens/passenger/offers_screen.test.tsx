@@ -204,6 +204,25 @@ describe('OffersScreen', () => {
     expect(screen.getByTestId('home')).toBeTruthy();
   });
 
+  it('Back with the request open asks first; "Garder la demande" goes home and leaves it open', async () => {
+    const { api, rides } = await renderOffers();
+    act(() => navigatorKey.goBack());
+    await settle();
+    expect(screen.getByTestId('leave-dialog')).toBeTruthy();
+    expect(screen.getByTestId('offers-screen')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('leave-stay'));
+    await settle();
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('Offers');
+
+    act(() => navigatorKey.goBack());
+    await settle();
+    fireEvent.press(screen.getByTestId('leave-keep'));
+    await settle();
+    expect(screen.getByTestId('home')).toBeTruthy();
+    expect(api.calls).not.toContain('status cancelled');
+    expect(rides.state.currentRide?.status).toBe('pending');
+  });
+
   it('+1000 shows the confirm button; the raise sheet opens when the top offer runs out', async () => {
     const { api } = await renderOffers();
     fireEvent.press(screen.getByTestId('price-increase'));
@@ -215,6 +234,13 @@ describe('OffersScreen', () => {
     await advance(61_000);
     expect(screen.getByTestId('search-offers-sheet')).toBeTruthy();
     expect(api.calls).toContain('reject o1');
-    expect(screen.getByText('+2000 Ar\n→ 18000 Ar')).toBeTruthy();
+    // Each option shows its whole amount, on lines of its own.
+    for (const [raise, target] of [
+      ['+500 Ar', '→ 16500 Ar'],
+      ['+3000 Ar', '→ 19000 Ar'],
+    ]) {
+      expect(screen.getByText(raise).props.numberOfLines).toBeUndefined();
+      expect(screen.getByText(target).props.numberOfLines).toBeUndefined();
+    }
   });
 });

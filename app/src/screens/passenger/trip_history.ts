@@ -14,9 +14,35 @@ const FINISHED = new Set(['completed', 'cancelled', 'expired']);
 
 const statusOf = (ride: JsonObject) => (typeof ride.status === 'string' ? ride.status : '');
 
-/** The finished rides, in the server's order; rides under way or of unknown status are left out. */
-export function finishedRides(rides: readonly JsonObject[]): JsonObject[] {
-  return rides.filter((r) => FINISHED.has(statusOf(r)));
+/**
+ * The finished rides taken as passenger, in the server's order; rides under way, of unknown
+ * status, or driven by the user (a driver's list holds both) are left out.
+ */
+export function finishedRides(rides: readonly JsonObject[], passengerId?: string): JsonObject[] {
+  return rides.filter(
+    (r) => FINISHED.has(statusOf(r)) && (passengerId === undefined || r.passenger_id === passengerId),
+  );
+}
+
+/** The tag of a cancelled ride, by who cancelled it; none for other rides. */
+export function cancelledTag(ride: JsonObject): string | undefined {
+  if (statusOf(ride) !== 'cancelled') return undefined;
+  if (ride.cancelled_by === 'driver') return 'Annulée par le conducteur';
+  if (ride.cancelled_by === 'passenger') return 'Vous avez annulé';
+  return 'Annulée';
+}
+
+const PAYMENT_LABELS: Readonly<Record<string, string>> = {
+  cash: 'Espèces',
+  mobile_money: 'Mobile Money',
+  wallet: 'Portefeuille',
+};
+
+/** How the ride was paid, in words; "—" when not known. */
+export function paymentText(ride: JsonObject): string {
+  const method = ride.payment_method;
+  if (typeof method !== 'string' || method === '') return '—';
+  return PAYMENT_LABELS[method] ?? method;
 }
 
 export function filterRides(rides: readonly JsonObject[], filter: TripFilter): JsonObject[] {

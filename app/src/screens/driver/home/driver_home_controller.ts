@@ -73,6 +73,8 @@ export interface DriverHomeDependencies {
     | 'checkSubmittedOffers'
     | 'clearAcceptedRide'
     | 'fetchActiveRide'
+    | 'findActiveRide'
+    | 'openedActiveRideId'
     | 'markViewer'
   >;
   preferences: Preferences;
@@ -123,8 +125,8 @@ export class _DriverHomeScreenState {
   private _alertBannerMessage = '';
   private _alertBannerAction: (() => Promise<void>) | undefined;
   private _checkingPendingRide = false;
-  /** The ride under way this home last opened: the resume and the accepted-offer check can both see it. */
-  private _openedActiveRideId: string | null = null;
+  /** The driver's ride under way, for the bar that reopens it. */
+  private _activeRide: Ride | undefined;
   /** A fix was asked for and failed (or never came); the poll asks again. */
   private _fixFailed = false;
   private _locating = false;
@@ -237,6 +239,7 @@ export class _DriverHomeScreenState {
   async afterFirstFrame(): Promise<void> {
     if (!this._mounted) return;
     await Promise.all([this._resumeActiveRide(), this._checkAlertPermissions(), this._checkPendingRideOnHome()]);
+    await this._refreshActiveRide();
   }
 
   /** The application came back to the foreground (perhaps from the settings, the permission given). */
@@ -413,6 +416,7 @@ export class _DriverHomeScreenState {
 
   /** The home is in front again (first shown, or a screen above it closed). */
   onFocused(): void {
+    if (this._mounted && this._started) void this._refreshActiveRide();
     if (!this._awaitingVehicleScreen || !this._mounted) return;
     this._awaitingVehicleScreen = false;
     void this._reloadVehicleStatus();
@@ -479,17 +483,36 @@ export class _DriverHomeScreenState {
     if (!rideId || !this._mounted) return;
     driver.clearAcceptedRide();
     // The resume at start may have opened this ride already.
-    if (this._openedActiveRideId === rideId) return;
-    this._openedActiveRideId = rideId;
+    if (driver.openedActiveRideId === rideId) return;
+    driver.openedActiveRideId = rideId;
     this._deps.showMessage(ACCEPTED_TEXT, { color: 'green', durationMs: 2000 });
     this._deps.navigator.push('ActiveRide', { rideId });
   }
 
   async _resumeActiveRide(): Promise<void> {
-    const ride = await this._deps.driver.fetchActiveRide();
-    if (!ride || !this._mounted || this._openedActiveRideId === ride.id) return;
-    this._openedActiveRideId = ride.id;
+    const driver = this._deps.driver;
+    const ride = await driver.fetchActiveRide();
+    if (!ride || !this._mounted || driver.openedActiveRideId === ride.id) return;
+    driver.openedActiveRideId = ride.id;
     this._deps.navigator.replace('ActiveRide', { rideId: ride.id });
+  }
+
+  /** The ride under way, read again each time the home is shown (it may have ended meanwhile). */
+  async _refreshActiveRide(): Promise<void> {
+    const ride = await this._deps.driver.findActiveRide();
+    if (!this._mounted || ride?.id === this._activeRide?.id) return;
+    this._activeRide = ride;
+    this._changed();
+  }
+
+  /** The ride under way, when the driver has one: the home shows a bar that reopens it. */
+  get activeRideId(): string | undefined {
+    return this._activeRide?.id;
+  }
+
+  openActiveRide(): void {
+    const id = this._activeRide?.id;
+    if (id) this._deps.navigator.push('ActiveRide', { rideId: id });
   }
 
   // ---- Pending ride hand-off --------------------------------------------------------------------
