@@ -311,6 +311,22 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       h.screen.dispose();
     });
 
+    it('does not ring again for a request whose push already rang', async () => {
+      jest.useFakeTimers({ doNotFake: [...REAL] });
+      const driver = await backend.workingDriver();
+      const rider = await backend.passenger();
+      const first = await requestRide(rider);
+      const h = home(driver);
+      h.screen.start();
+      await until(() => h.screen.knownRideIds.has(first.id), 'the first poll');
+      const pushed = await requestRide(await backend.passenger('Voahangy'), { price: 18500 });
+      h.alerts.alertedElsewhere.add(pushed.id);
+      await tick(h);
+      expect(h.screen.knownRideIds.has(pushed.id)).toBe(true);
+      expect(h.alerts.shown).toEqual([]);
+      h.screen.dispose();
+    });
+
     it('a foreground "new_ride" message polls at once', async () => {
       const driver = await backend.workingDriver();
       const h = home(driver);

@@ -41,6 +41,8 @@ export type GateState = 'loading' | 'accountPending' | 'noVehicle' | 'vehiclePen
 /** What the home needs of the alerts: the local alert, the message stream, the service, the checks. */
 export interface DriverAlerts {
   showNewRideNotification(body: string, rideId: string, title: string): Promise<void>;
+  /** Whether a request's alert already rang (its push came first): one request rings once. */
+  wasAlerted(rideId: string): boolean;
   /** Subscribes to every notification tap and foreground "new_ride" message; returns the unsubscribe. */
   onMessageOpened(listener: (message: PushMessage) => void): () => void;
   startForegroundService(): Promise<void>;
@@ -460,7 +462,7 @@ export class _DriverHomeScreenState {
     const ids = new Set(availableRides.map((r) => r.id));
     if (this._knownRideIds.size > 0) {
       for (const ride of availableRides) {
-        if (this._knownRideIds.has(ride.id)) continue;
+        if (this._knownRideIds.has(ride.id) || this._deps.alerts.wasAlerted(ride.id)) continue;
         const body = `${Math.trunc(ride.passengerProposedPrice)} Ar`;
         void this._deps.alerts.showNewRideNotification(body, ride.id, NEW_RIDE_TITLE).catch((e: unknown) => {
           log(`🔴 New ride alert failed: ${errorText(e)}`);
