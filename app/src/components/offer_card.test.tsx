@@ -35,7 +35,7 @@ describe('OfferCard', () => {
     expect(screen.getByTestId('offer-price')).toHaveTextContent('16000');
     expect(screen.getByTestId('offer-eta')).toHaveTextContent('7 min');
     expect(screen.getByTestId('offer-plate')).toHaveTextContent('1234 TBA');
-    expect(screen.getByText('4.5')).toBeTruthy();
+    expect(screen.getByText('4,5')).toBeTruthy();
   });
 
   it.each([

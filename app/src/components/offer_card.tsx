@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { OfferWithDetails } from '../models/offer';
 import { colors } from '../ui/theme';
+import { frenchDecimal } from '../utils/french_numbers';
 import { mediaUrl } from '../utils/media_url';
 
 const AMBER = '#FFC107';
@@ -192,7 +193,7 @@ export function OfferCard({
               {starKinds(rating).map((kind, i) => (
                 <MaterialIcons key={i} name={kind} size={14} color={AMBER} testID={`star-${kind}`} />
               ))}
-              <Text style={styles.rating}>{rating.toFixed(1)}</Text>
+              <Text style={styles.rating}>{frenchDecimal(rating, 1)}</Text>
             </View>
           </View>
         </Pressable>

@@ -68,7 +68,8 @@ function acceptFailureMessage(error: unknown): string {
       if (typeof detail === 'string') return detail;
     }
   }
-  return String(error);
+  // The passenger reads this: a French transport message rather than the failure's own text.
+  return extractRideErrorMessage(error);
 }
 
 /** The passenger's current ride request and what belongs to it. */
@@ -118,7 +119,7 @@ export class RideNotifier extends StateNotifier<RideState> {
       const offers = await this._api.getRideOffers(rideId);
       this.state = this.state.copyWith({ offers, isLoading: false });
     } catch (e) {
-      this.state = this.state.copyWith({ isLoading: false, error: String(e) });
+      this.state = this.state.copyWith({ isLoading: false, error: extractRideErrorMessage(e) });
     }
   }
 
@@ -127,7 +128,7 @@ export class RideNotifier extends StateNotifier<RideState> {
       const viewers = await this._api.getRideViewers(rideId);
       this.state = this.state.copyWith({ viewers });
     } catch (e) {
-      this.state = this.state.copyWith({ error: String(e) });
+      this.state = this.state.copyWith({ error: extractRideErrorMessage(e) });
     }
   }
 
@@ -162,7 +163,7 @@ export class RideNotifier extends StateNotifier<RideState> {
       this.state = this.state.copyWith({ currentRide: ride });
       return true;
     } catch (e) {
-      this.state = this.state.copyWith({ error: String(e) });
+      this.state = this.state.copyWith({ error: extractRideErrorMessage(e) });
       return false;
     }
   }

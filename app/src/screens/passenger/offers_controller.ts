@@ -10,6 +10,7 @@ import type { RideNotifier } from '../../providers/ride_provider';
 import type { DriverProfileParams } from '../../ui/routes';
 import type { SnackBarColor } from '../../ui/snack_bar';
 import { log } from '../../utils/log';
+import { groupAriaryText } from '../../utils/french_numbers';
 import { createCarMarker } from '../../utils/map_markers';
 
 export const POLL_PERIOD_MS = 5000;
@@ -289,7 +290,7 @@ export class _OffersScreenState {
     this._isUpdatingPrice = false;
     if (ok) this._priceChanged = false;
     this._deps.showMessage(
-      ok ? `Prix mis à jour à ${this._priceText} Ar` : PRICE_FAILED_TEXT,
+      ok ? `Prix mis à jour à ${groupAriaryText(this._priceText)} Ar` : PRICE_FAILED_TEXT,
       ok ? 'green' : 'red',
       2000,
     );

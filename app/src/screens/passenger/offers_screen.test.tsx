@@ -122,7 +122,7 @@ describe('OffersScreen', () => {
 
   it('waits for offers on the trip map with the panel, then lists the cards newest first with the car markers', async () => {
     const { api } = await renderOffers();
-    expect(screen.getByTestId('panel-price')).toHaveTextContent('15000 Ar');
+    expect(screen.getByTestId('panel-price')).toHaveTextContent('15 000 Ar');
     const map = fakeMaps.latest.renders.at(-1)!;
     expect(map.initialCamera).toMatchObject({ target: { latitude: -18.9056, longitude: 47.525 }, zoom: 13 });
     expect(map.markers!.map((m) => [m.id, m.icon])).toEqual([
@@ -151,7 +151,7 @@ describe('OffersScreen', () => {
   it('opened for a ride the state does not hold, it reads the ride and shows the panel', async () => {
     await renderOffers({ rideInState: false });
     // The ride is read as the screen opens.
-    expect(screen.getByTestId('panel-price')).toHaveTextContent('15000 Ar');
+    expect(screen.getByTestId('panel-price')).toHaveTextContent('15 000 Ar');
   });
 
   it('an accept that fails keeps the card and its buttons; one that succeeds opens the tracking screen', async () => {
@@ -207,7 +207,7 @@ describe('OffersScreen', () => {
   it('+1000 shows the confirm button; the raise sheet opens when the top offer runs out', async () => {
     const { api } = await renderOffers();
     fireEvent.press(screen.getByTestId('price-increase'));
-    expect(screen.getByTestId('panel-price')).toHaveTextContent('16000 Ar');
+    expect(screen.getByTestId('panel-price')).toHaveTextContent('16 000 Ar');
     expect(screen.getByTestId('confirm-price')).toBeTruthy();
 
     api.offers = [offer('o1', 'Rakoto')];

@@ -200,7 +200,7 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       const other = await backend.passenger('Voahangy');
       const second = await requestRide(other, { price: 18500 });
       await tick(h);
-      expect(h.alerts.shown).toEqual([{ body: '18500 Ar', rideId: second.id, title: NEW_RIDE_TITLE }]);
+      expect(h.alerts.shown).toEqual([{ body: '18 500 Ar', rideId: second.id, title: NEW_RIDE_TITLE }]);
 
       await tick(h);
       expect(h.alerts.shown).toHaveLength(1);

@@ -17,6 +17,7 @@ import type { SnackBarOptions } from '../../../ui/snack_bar';
 import { normalizePosition, type LatLng } from '../../../utils/geo';
 import { PASSENGER_MODE_KEY } from '../passenger_mode';
 import { log } from '../../../utils/log';
+import { groupAriary } from '../../../utils/french_numbers';
 import { FIX_TIMEOUT_MS, withTimeLimit } from '../../../utils/time_limit';
 import { ensureLocationAccess } from '../../location_access';
 import type { HomeDialog } from '../../passenger/home/home_controller';
@@ -395,7 +396,7 @@ export class _DriverHomeScreenState {
     if (this._knownRideIds.size > 0) {
       for (const ride of availableRides) {
         if (this._knownRideIds.has(ride.id)) continue;
-        const body = `${Math.trunc(ride.passengerProposedPrice)} Ar`;
+        const body = `${groupAriary(ride.passengerProposedPrice)} Ar`;
         void this._deps.alerts.showNewRideNotification(body, ride.id, NEW_RIDE_TITLE).catch((e: unknown) => {
           log(`🔴 New ride alert failed: ${errorText(e)}`);
         });

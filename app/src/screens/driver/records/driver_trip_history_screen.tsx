@@ -10,6 +10,7 @@ import { apiServiceProvider } from '../../../providers/service_providers';
 import { useRead } from '../../../providers/state_notifier';
 import { colors } from '../../../ui/theme';
 import { useCloseScreen } from '../../../ui/use_close';
+import { groupAriary } from '../../../utils/french_numbers';
 import { formatClockTime, formatLongDate } from '../../../utils/french_dates';
 import { placeText, textOr, tripStatusText } from '../../passenger/trip_history';
 import {
@@ -120,7 +121,10 @@ function _buildEarningsSummary(completed: readonly JsonObject[]) {
       <MaterialIcons name="account-balance-wallet" size={28} color="#FFFFFF" />
       <View style={styles.summaryMiddle}>
         <Text style={styles.summaryLabel}>Gains totaux</Text>
-        <Text style={styles.summaryTotal} testID="driver-trip-summary-total">{`${totalEarnings(completed)} Ar`}</Text>
+        <Text
+          style={styles.summaryTotal}
+          testID="driver-trip-summary-total"
+        >{`${groupAriary(totalEarnings(completed))} Ar`}</Text>
       </View>
       <View style={styles.summaryRight}>
         <Text style={styles.summaryCount} testID="driver-trip-summary-count">{`${completed.length} courses`}</Text>

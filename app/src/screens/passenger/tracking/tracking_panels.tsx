@@ -7,6 +7,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { ChatIconWithBadge } from '../../../components/chat_icon_with_badge';
 import type { OfferWithDetails } from '../../../models/offer';
 import { colors } from '../../../ui/theme';
+import { frenchDecimal } from '../../../utils/french_numbers';
 import { mediaUrl } from '../../../utils/media_url';
 import { _formatCountdown, type _RideTrackingScreenState, type StatusLook } from './ride_tracking_state';
 
@@ -125,7 +126,7 @@ export function NormalPanel({ state, bottom }: { state: _RideTrackingScreenState
               {offer.driverName}
             </Text>
             <Text numberOfLines={1} style={styles.detail}>
-              {`★ ${offer.driverRating.toFixed(1)} · ${offer.vehicleBrand} ${offer.vehicleModel}`}
+              {`★ ${frenchDecimal(offer.driverRating, 1)} · ${offer.vehicleBrand} ${offer.vehicleModel}`}
             </Text>
           </View>
           <PhoneButton onPress={() => void state._callDriver(offer.driverPhone)} />
@@ -175,7 +176,7 @@ export function ArrivedPanel({ state, bottom }: { state: _RideTrackingScreenStat
           <DriverAvatar offer={offer} radius={22} onPress={() => state._openDriverProfile(offer)} />
           <View style={styles.grow}>
             <Text style={styles.name}>{offer.driverName}</Text>
-            <Text style={styles.detail}>{`★ ${offer.driverRating.toFixed(1)}`}</Text>
+            <Text style={styles.detail}>{`★ ${frenchDecimal(offer.driverRating, 1)}`}</Text>
           </View>
           <PhoneButton onPress={() => void state._callDriver(offer.driverPhone)} />
         </View>
