@@ -24,7 +24,7 @@ import { lazyScreen } from './ui/lazy_screen';
 import { linking } from './ui/linking';
 import { NotificationService } from './services/notification_service';
 import { useRootPushRouting } from './services/root_push_routing';
-import { navigatorKey } from './ui/navigation';
+import { activeRideId, navigatorKey } from './ui/navigation';
 import { prefetchWhenIdle } from './ui/prefetch';
 import type { RootStackParamList } from './ui/routes';
 import { SnackBarHost } from './ui/snack_bar';
@@ -232,7 +232,12 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
                 <Stack.Screen name="Offers" component={OffersScreen} layout={withOfflineBanner} />
                 <Stack.Screen name="RideTracking" component={RideTrackingScreen} layout={withOfflineBanner} />
                 <Stack.Screen name="MakeOffer" component={MakeOfferScreen} layout={withOfflineBanner} />
-                <Stack.Screen name="ActiveRide" component={ActiveRideScreen} layout={withOfflineBanner} />
+                <Stack.Screen
+                  name="ActiveRide"
+                  component={ActiveRideScreen}
+                  layout={withOfflineBanner}
+                  getId={activeRideId}
+                />
                 <Stack.Screen name="Chat" component={ChatScreen} layout={withOfflineBanner} />
                 <Stack.Screen name="RateRide" component={RateRideScreen} />
                 <Stack.Screen name="DriverProfile" component={DriverProfileScreen} />

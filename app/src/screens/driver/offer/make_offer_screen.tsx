@@ -14,7 +14,7 @@ import { mapsServiceProvider } from '../../../providers/maps_provider';
 import { drawingProvider } from '../../../providers/platform_providers';
 import { apiServiceProvider } from '../../../providers/service_providers';
 import { useRead } from '../../../providers/state_notifier';
-import { navigatorKey, popToFirst, replace } from '../../../ui/navigation';
+import { navigatorKey, popToFirst, replaceWithActiveRide } from '../../../ui/navigation';
 import type { RootStackParamList } from '../../../ui/routes';
 import { showSnackBar } from '../../../ui/snack_bar';
 import { colors } from '../../../ui/theme';
@@ -29,7 +29,7 @@ const centre = { x: 0.5, y: 0.5 };
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MakeOffer'>;
 
-function useMakeOfferController({ ride, driverPosition }: RootStackParamList['MakeOffer']) {
+function useMakeOfferController({ ride, driverPosition }: RootStackParamList['MakeOffer'], routeKey: string) {
   const driver = useRead(driverProvider);
   const api = useRead(apiServiceProvider);
   const maps = useRead(mapsServiceProvider);
@@ -45,7 +45,7 @@ function useMakeOfferController({ ride, driverPosition }: RootStackParamList['Ma
         maps,
         drawing,
         navigator: {
-          replaceWithActiveRide: (rideId) => replace('ActiveRide', { rideId }),
+          replaceWithActiveRide: (rideId) => replaceWithActiveRide(routeKey, rideId),
           backToFreshHome: () => popToFirst(),
           close: () => (navigatorKey.canGoBack() ? navigatorKey.goBack() : popToFirst()),
         },
@@ -153,7 +153,7 @@ function Chip({
 
 /** A driver's answer to one ride request: the map, the passenger, and the ways to bid. */
 export function MakeOfferScreen({ route, ref }: Props & { ref?: React.Ref<_MakeOfferScreenState> }) {
-  const controller = useMakeOfferController(route.params);
+  const controller = useMakeOfferController(route.params, route.key);
   useImperativeHandle(ref, () => controller, [controller]);
   // isLoading of the driver state disables the controls while an offer is sent.
   useDriverValue((state) => state.isLoading);
