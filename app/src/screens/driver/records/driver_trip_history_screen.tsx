@@ -5,6 +5,7 @@ import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View
 
 import { DraggableSheet } from '../../../components/draggable_sheet';
 import { ScreenAppBar } from '../../../components/screen_app_bar';
+import { WebReloadButton } from '../../../components/web_reload_button';
 import type { JsonObject } from '../../../models/json';
 import { apiServiceProvider } from '../../../providers/service_providers';
 import { useRead } from '../../../providers/state_notifier';
@@ -192,7 +193,11 @@ export function DriverTripHistoryScreen() {
 
   return (
     <View style={styles.page} testID="driver-trip-history-screen">
-      <ScreenAppBar title="Historique des trajets" onBack={close} />
+      <ScreenAppBar
+        title="Historique des trajets"
+        onBack={close}
+        right={<WebReloadButton onPress={pull} busy={refreshing} testID="driver-trips-reload" />}
+      />
       <View style={styles.tabs} accessibilityRole="tablist">
         {tabs.map(([key, label]) => {
           const selected = key === tab;
