@@ -35,6 +35,7 @@ const RIDE_SCENARIOS = [
   'itinerary.spec.ts',
   'offers.spec.ts',
   'profiles.spec.ts',
+  'ride_rough_edges.spec.ts',
   'whole_ride.spec.ts',
 ].map((file) => `**/${file}`);
 
