@@ -29,7 +29,11 @@ const centre = { x: 0.5, y: 0.5 };
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MakeOffer'>;
 
-function useMakeOfferController({ ride, driverPosition }: RootStackParamList['MakeOffer'], routeKey: string) {
+function useMakeOfferController(
+  { ride, driverPosition }: RootStackParamList['MakeOffer'],
+  navigation: Props['navigation'],
+  routeKey: string,
+) {
   const driver = useRead(driverProvider);
   const api = useRead(apiServiceProvider);
   const maps = useRead(mapsServiceProvider);
@@ -44,10 +48,16 @@ function useMakeOfferController({ ride, driverPosition }: RootStackParamList['Ma
         api,
         maps,
         drawing,
+        // Through this screen's own navigation: another make-offer screen may be above or below it.
         navigator: {
+          // This screen's route is replaced, not whichever is in front; a ride screen already
+          // open for the ride stays the only one.
           replaceWithActiveRide: (rideId) => replaceWithActiveRide(routeKey, rideId),
-          backToFreshHome: () => popToFirst(),
-          close: () => (navigatorKey.canGoBack() ? navigatorKey.goBack() : popToFirst()),
+          // Something between the home and this screen (another screen waiting for the answer to
+          // its offer, or the ride that offer became) is gone back to, not swept away.
+          backToFreshHome: () =>
+            navigation.getState().routes.findIndex((r) => r.key === routeKey) > 1 ? navigation.pop() : popToFirst(),
+          close: () => (navigatorKey.canGoBack() ? navigation.goBack() : popToFirst()),
         },
         showMessage: (text, options) => showSnackBar(text, options),
         currentDriverId: () => auth.state.user?.id,
@@ -152,8 +162,8 @@ function Chip({
 }
 
 /** A driver's answer to one ride request: the map, the passenger, and the ways to bid. */
-export function MakeOfferScreen({ route, ref }: Props & { ref?: React.Ref<_MakeOfferScreenState> }) {
-  const controller = useMakeOfferController(route.params, route.key);
+export function MakeOfferScreen({ route, navigation, ref }: Props & { ref?: React.Ref<_MakeOfferScreenState> }) {
+  const controller = useMakeOfferController(route.params, navigation, route.key);
   useImperativeHandle(ref, () => controller, [controller]);
   // isLoading of the driver state disables the controls while an offer is sent.
   useDriverValue((state) => state.isLoading);
