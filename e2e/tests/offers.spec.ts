@@ -120,7 +120,7 @@ test("the passenger raises the price, sees the demo driver's offer count down an
     const card = page.getByTestId(`offer-card-${offerId}`);
     await expect(card).toBeVisible({ timeout: 10_000 });
     await expect(card.getByTestId('offer-driver-name')).toHaveText(me.name);
-    await expect(card.getByTestId('offer-price')).toHaveText('17000');
+    await expect(card.getByTestId('offer-price')).toHaveText('17 000');
     await expect(card.getByTestId('offer-eta')).toHaveText('6 min');
     const seconds = card.getByTestId('offer-seconds');
     const first = Number(await seconds.textContent());

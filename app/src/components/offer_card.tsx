@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { OfferWithDetails } from '../models/offer';
 import { colors } from '../ui/theme';
-import { frenchDecimal } from '../utils/french_numbers';
+import { frenchDecimal, groupAriary } from '../utils/french_numbers';
 import { mediaUrl } from '../utils/media_url';
 
 const AMBER = '#FFC107';
@@ -215,7 +215,7 @@ export function OfferCard({
         </View>
         <View style={styles.price}>
           <Text style={styles.priceValue} testID="offer-price">
-            {Math.round(offer.offeredPrice)}
+            {groupAriary(Math.round(offer.offeredPrice))}
           </Text>
           <Text style={styles.priceUnit}>Ar</Text>
           {offer.estimatedArrivalTime !== undefined ? (

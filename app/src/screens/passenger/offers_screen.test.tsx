@@ -141,7 +141,7 @@ describe('OffersScreen', () => {
     expect(driver).toMatchObject({
       icon: { kind: 'image', width: 52, height: 52 },
       anchor: { x: 0.5, y: 0.5 },
-      infoWindow: { title: 'Rabe', snippet: '16000 Ar' },
+      infoWindow: { title: 'Rabe', snippet: '16 000 Ar' },
     });
     expect(screen.getAllByTestId('offer-seconds')[0]).toHaveTextContent('60');
     await advance(15_000);

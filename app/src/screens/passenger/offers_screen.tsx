@@ -18,6 +18,7 @@ import { navigatorKey, push, replace } from '../../ui/navigation';
 import type { RootStackParamList } from '../../ui/routes';
 import { showSnackBar } from '../../ui/snack_bar';
 import { colors } from '../../ui/theme';
+import { groupAriary } from '../../utils/french_numbers';
 import { mediaUrl } from '../../utils/media_url';
 import { _OffersScreenState, PRICE_RAISES, PRICE_STEP, priceText } from './offers_controller';
 
@@ -195,7 +196,7 @@ export function OffersView({ rideId, ref }: OffersViewProps) {
         position: { latitude: o.driverLatitude, longitude: o.driverLongitude },
         icon: carIcon ?? { kind: 'pin', hue: PIN_HUE.azure },
         anchor: { x: 0.5, y: 0.5 },
-        infoWindow: { title: o.driverName, snippet: `${priceText(o.offeredPrice)} Ar` },
+        infoWindow: { title: o.driverName, snippet: `${groupAriary(Math.round(o.offeredPrice))} Ar` },
       });
     }
     return list;
