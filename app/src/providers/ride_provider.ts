@@ -90,7 +90,8 @@ function acceptFailureMessage(error: unknown): string {
       if (typeof detail === 'string') return detail;
     }
   }
-  return String(error);
+  // The passenger reads this: a French transport message rather than the failure's own text.
+  return extractRideErrorMessage(error);
 }
 
 /** The passenger's current ride request and what belongs to it. */
@@ -140,7 +141,7 @@ export class RideNotifier extends StateNotifier<RideState> {
       const offers = await this._api.getRideOffers(rideId);
       this.state = this.state.copyWith({ offers, isLoading: false });
     } catch (e) {
-      this.state = this.state.copyWith({ isLoading: false, error: String(e) });
+      this.state = this.state.copyWith({ isLoading: false, error: extractRideErrorMessage(e) });
     }
   }
 
@@ -149,7 +150,7 @@ export class RideNotifier extends StateNotifier<RideState> {
       const viewers = await this._api.getRideViewers(rideId);
       this.state = this.state.copyWith({ viewers });
     } catch (e) {
-      this.state = this.state.copyWith({ error: String(e) });
+      this.state = this.state.copyWith({ error: extractRideErrorMessage(e) });
     }
   }
 
@@ -184,7 +185,7 @@ export class RideNotifier extends StateNotifier<RideState> {
       this.state = this.state.copyWith({ currentRide: ride });
       return true;
     } catch (e) {
-      this.state = this.state.copyWith({ error: String(e) });
+      this.state = this.state.copyWith({ error: extractRideErrorMessage(e) });
       return false;
     }
   }

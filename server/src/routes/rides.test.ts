@@ -210,7 +210,7 @@ describe('what is near', () => {
     assert.ok(!ids.includes(own.id), 'a driver does not bid on their own request');
   });
 
-  it('shows drivers within the radius heard from recently, and answers 404 when there is none', async () => {
+  it('shows drivers within the radius heard from recently, and an empty list when there is none', async () => {
     const near = await workingDriver(app, { name: 'Près', position: northOf(CENTRE, 4.9) });
     const far = await workingDriver(app, { name: 'Loin', position: northOf(CENTRE, 5.1) });
     const url = `/auth/nearby-drivers?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_km=5.0`;
@@ -226,8 +226,8 @@ describe('what is near', () => {
     await app.inject({ method: 'PATCH', url: '/drivers/me', headers: near.headers, payload: { is_available: false } });
     clock.advance(301_000);
     const none = await app.inject({ method: 'GET', url, headers: rider.headers });
-    assert.equal(none.statusCode, 404);
-    assert.equal(typeof none.json().detail, 'string');
+    assert.equal(none.statusCode, 200);
+    assert.deepEqual(none.json(), []);
   });
 
   it('keeps a driver who searches for requests present at the last reported position', async () => {

@@ -134,7 +134,7 @@ describe('offers screen against the reference backend', () => {
     expect((await rider.api.getRide(rideId)).passengerProposedPrice).toBe(16000);
     expect(screen.priceChanged).toBe(false);
     expect(screen.isUpdatingPrice).toBe(false);
-    expect(messages).toEqual([['Prix mis à jour à 16000 Ar', 'green', 2000]]);
+    expect(messages).toEqual([['Prix mis à jour à 16 000 Ar', 'green', 2000]]);
 
     screen._showSearchOffersPopup();
     expect(screen.sheet).toEqual({ base: 16000 });
@@ -142,7 +142,7 @@ describe('offers screen against the reference backend', () => {
     expect(screen.sheet).toBeUndefined();
     expect(screen.priceText).toBe('18000');
     await until(() => !screen.isUpdatingPrice && messages.length === 2, 'the second update');
-    expect(messages[1]).toEqual(['Prix mis à jour à 18000 Ar', 'green', 2000]);
+    expect(messages[1]).toEqual(['Prix mis à jour à 18 000 Ar', 'green', 2000]);
     expect((await rider.api.getRide(rideId)).passengerProposedPrice).toBe(18000);
   });
 

@@ -10,8 +10,9 @@ import { draftOfRide, type RideNotifier } from '../../providers/ride_provider';
 import type { DriverProfileParams } from '../../ui/routes';
 import type { SnackBarColor } from '../../ui/snack_bar';
 import { log } from '../../utils/log';
-import { MAX_PRICE, MIN_PRICE } from '../../utils/price';
+import { groupAriary } from '../../utils/french_numbers';
 import { createCarMarker } from '../../utils/map_markers';
+import { MAX_PRICE, MIN_PRICE } from '../../utils/price';
 
 export const POLL_PERIOD_MS = 5000;
 export const COUNTDOWN_PERIOD_MS = 1000;
@@ -329,7 +330,7 @@ export class _OffersScreenState {
     if (!this._mounted) return;
     this._isUpdatingPrice = false;
     this._deps.showMessage(
-      ok ? `Prix mis à jour à ${priceText(price)} Ar` : PRICE_FAILED_TEXT,
+      ok ? `Prix mis à jour à ${groupAriary(price)} Ar` : PRICE_FAILED_TEXT,
       ok ? 'green' : 'red',
       2000,
     );

@@ -28,8 +28,9 @@ import { navigatorKey, popToFirst, push, replace } from '../../ui/navigation';
 import type { RootStackParamList } from '../../ui/routes';
 import { showSnackBar } from '../../ui/snack_bar';
 import { colors } from '../../ui/theme';
+import { groupAriary } from '../../utils/french_numbers';
 import { mediaUrl } from '../../utils/media_url';
-import { _OffersScreenState, PRICE_RAISES, PRICE_STEP, priceText } from './offers_controller';
+import { _OffersScreenState, PRICE_RAISES, PRICE_STEP } from './offers_controller';
 
 export const PANEL_ROOM = 270;
 const ENTRY_MS = 350;
@@ -114,8 +115,8 @@ function SearchOffersSheet({ controller }: { controller: _OffersScreenState }) {
                 accessibilityRole="button"
                 testID={`raise-${raise}`}
               >
-                <Text style={styles.raiseAmount}>{`+${raise} Ar`}</Text>
-                <Text style={styles.raiseTarget}>{`→ ${priceText(sheet.base + raise)} Ar`}</Text>
+                <Text style={styles.raiseAmount}>{`+${groupAriary(raise)} Ar`}</Text>
+                <Text style={styles.raiseTarget}>{`→ ${groupAriary(sheet.base + raise)} Ar`}</Text>
               </Pressable>
             ))}
           </View>
@@ -254,7 +255,7 @@ export function OffersView({ rideId, ref }: OffersViewProps) {
         position: { latitude: o.driverLatitude, longitude: o.driverLongitude },
         icon: carIcon ?? { kind: 'pin', hue: PIN_HUE.azure },
         anchor: { x: 0.5, y: 0.5 },
-        infoWindow: { title: o.driverName, snippet: `${priceText(o.offeredPrice)} Ar` },
+        infoWindow: { title: o.driverName, snippet: `${groupAriary(Math.round(o.offeredPrice))} Ar` },
       });
     }
     return list;

@@ -83,9 +83,9 @@ describe('trip history', () => {
   });
 
   it.each([
-    [{ status: 'completed', final_price: 18000.7, passenger_proposed_price: 15000 }, '18000 Ar'],
-    [{ status: 'completed', passenger_proposed_price: 15000 }, '15000 Ar'],
-    [{ status: 'cancelled', final_price: 18000, passenger_proposed_price: 16000 }, '16000 Ar'],
+    [{ status: 'completed', final_price: 18000.7, passenger_proposed_price: 15000 }, '18 000 Ar'],
+    [{ status: 'completed', passenger_proposed_price: 15000 }, '15 000 Ar'],
+    [{ status: 'cancelled', final_price: 18000, passenger_proposed_price: 16000 }, '16 000 Ar'],
     [{ status: 'expired' }, '—'],
     [{ status: 'completed', final_price: 0.5 }, '—'],
   ])('price of %j', (r, text) => {

@@ -1,6 +1,7 @@
 // What the passenger's trip history shows of the raw ride objects the server sends.
 import type { JsonObject } from '../../models/json';
 import { formatDayMonth } from '../../utils/french_dates';
+import { groupAriary } from '../../utils/french_numbers';
 
 export type TripFilter = 'all' | 'city' | 'cancelled';
 
@@ -79,11 +80,11 @@ export function placeText(ride: JsonObject, end: 'pickup' | 'dropoff', decimals:
   return `${lat.toFixed(decimals)}, ${lng.toFixed(decimals)}`;
 }
 
-/** The final price of a completed ride, else the proposed one, as "15000 Ar"; "—" below 1. */
+/** The final price of a completed ride, else the proposed one, as "15 000 Ar"; "—" below 1. */
 export function tripPriceText(ride: JsonObject): string {
   const final = statusOf(ride) === 'completed' ? num(ride.final_price) : undefined;
   const price = Math.trunc(final ?? num(ride.passenger_proposed_price) ?? 0);
-  return price < 1 ? '—' : `${price} Ar`;
+  return price < 1 ? '—' : `${groupAriary(price)} Ar`;
 }
 
 export function tripStatusText(ride: JsonObject): string {

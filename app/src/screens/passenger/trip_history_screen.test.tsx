@@ -59,11 +59,11 @@ describe('TripHistoryScreen', () => {
     expect(first.getByText('Analakely')).toBeTruthy();
     expect(first.getByText('Ivato')).toBeTruthy();
     expect(first.getByText('08:05')).toBeTruthy();
-    expect(first.getByText('18000 Ar')).toBeTruthy();
+    expect(first.getByText('18 000 Ar')).toBeTruthy();
     const cancelled = within(screen.getByTestId('trip-card-r3'));
     expect(cancelled.getByText('Vous avez annulé')).toBeTruthy();
     expect(cancelled.getByText('-18.9123, 47.5361')).toBeTruthy();
-    expect(cancelled.getByText('16000 Ar')).toBeTruthy();
+    expect(cancelled.getByText('16 000 Ar')).toBeTruthy();
     const expired = within(screen.getByTestId('trip-card-r4'));
     expect(expired.queryByText('Vous avez annulé')).toBeNull();
     expect(expired.getByText('—')).toBeTruthy();

@@ -13,6 +13,7 @@ import {
 
 import { DraggableSheet } from '../../components/draggable_sheet';
 import { ScreenAppBar } from '../../components/screen_app_bar';
+import { WebReloadButton } from '../../components/web_reload_button';
 import type { JsonObject } from '../../models/json';
 import { authProvider } from '../../providers/auth_provider';
 import { apiServiceProvider } from '../../providers/service_providers';
@@ -218,7 +219,11 @@ export function TripHistoryScreen() {
 
   return (
     <View style={styles.page} testID="trip-history-screen">
-      <ScreenAppBar title="Historique des commandes" onBack={close} />
+      <ScreenAppBar
+        title="Historique des commandes"
+        onBack={close}
+        right={<WebReloadButton onPress={() => void refresh()} busy={_refreshing} testID="trip-history-reload" />}
+      />
       {body}
       {_details ? <TripDetails ride={_details} onClose={() => setDetails(undefined)} /> : null}
     </View>

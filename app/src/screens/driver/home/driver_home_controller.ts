@@ -17,13 +17,15 @@ import type { SnackBarOptions } from '../../../ui/snack_bar';
 import { normalizePosition, type LatLng } from '../../../utils/geo';
 import { PASSENGER_MODE_KEY } from '../passenger_mode';
 import { log } from '../../../utils/log';
+import { groupAriary } from '../../../utils/french_numbers';
+import { FIX_TIMEOUT_MS, withTimeLimit } from '../../../utils/time_limit';
 import { ensureLocationAccess } from '../../location_access';
 import type { HomeDialog } from '../../passenger/home/home_controller';
 
 export const DEFAULT_DRIVER_POSITION: LatLng = { latitude: -18.8792, longitude: 47.5079 };
 export const REFRESH_INTERVAL_MS = 10_000;
 export const COUNTDOWN_INTERVAL_MS = 1_000;
-export const FIX_TIMEOUT_MS = 30_000;
+export { FIX_TIMEOUT_MS };
 export const PENDING_RIDE_MAX_AGE_MS = 120_000;
 /** A request is "new" for its first 30 seconds (900 − 870). */
 const NEW_WINDOW_END = REQUEST_LIFETIME_SECONDS - 30;
@@ -307,19 +309,7 @@ export class _DriverHomeScreenState {
 
   /** A fix that never comes counts as a failure after a while, so the home can try again. */
   private _withFixTimeout<T>(pending: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('position introuvable (délai dépassé)')), FIX_TIMEOUT_MS);
-      pending.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
+    return withTimeLimit(pending, FIX_TIMEOUT_MS, 'position introuvable (délai dépassé)');
   }
 
   // ---- Profile and availability -----------------------------------------------------------------
@@ -463,7 +453,7 @@ export class _DriverHomeScreenState {
     if (this._knownRideIds.size > 0) {
       for (const ride of availableRides) {
         if (this._knownRideIds.has(ride.id) || this._deps.alerts.wasAlerted(ride.id)) continue;
-        const body = `${Math.trunc(ride.passengerProposedPrice)} Ar`;
+        const body = `${groupAriary(ride.passengerProposedPrice)} Ar`;
         void this._deps.alerts.showNewRideNotification(body, ride.id, NEW_RIDE_TITLE).catch((e: unknown) => {
           log(`🔴 New ride alert failed: ${errorText(e)}`);
         });
@@ -544,14 +534,23 @@ export class _DriverHomeScreenState {
         log(`🔴 [HOME] getRide failed: ${errorText(e)}`);
         return;
       }
-      this._deps.navigator.replace('MakeOffer', {
-        ride,
-        driverPosition: this._driverPosition ?? DEFAULT_DRIVER_POSITION,
-      });
+      // No fix yet (the hand-off came first): one is asked for before the default point is used.
+      const driverPosition = this._driverPosition ?? (await this._handOffFix()) ?? DEFAULT_DRIVER_POSITION;
+      if (!this._mounted) return;
+      this._deps.navigator.replace('MakeOffer', { ride, driverPosition });
     } catch (e) {
       log(`🔴 [HOME] pending ride check failed: ${errorText(e)}`);
     } finally {
       this._checkingPendingRide = false;
+    }
+  }
+
+  private async _handOffFix(): Promise<LatLng | null> {
+    try {
+      return normalizePosition(await this._withFixTimeout(this._deps.location.getCurrentPosition()));
+    } catch (e) {
+      log(`🟡 [HOME] no position for the pending ride: ${errorText(e)} — default position`);
+      return null;
     }
   }
 

@@ -505,7 +505,7 @@ describe('HomeScreen itinerary and request', () => {
 
     fireEvent.press(screen.getByTestId('price-plus'));
     expect(screen.getByTestId('price-field').props.value).toBe('19010');
-    expect(screen.getByTestId('auto-accept-text').props.children).toBe("Accepter l'offre de 19010 Ar");
+    expect(screen.getByTestId('auto-accept-text').props.children).toBe("Accepter l'offre de 19 010 Ar");
 
     fireEvent.press(screen.getByTestId('request-ride'));
     await settle();

@@ -237,13 +237,13 @@ describe('_RideTrackingScreenState', () => {
     h.state.dispose();
   });
 
-  it("time of arrival: 5 min · 2.5 km at 30 km/h; the ride's own minutes win", async () => {
+  it("time of arrival: 5 min · 2,5 km at 30 km/h; the ride's own minutes win", async () => {
     const h = await started(harness());
     h.frame(PICKUP.latitude - 2.5 / 111.195, PICKUP.longitude);
-    expect(h.state.etaLine()).toBe('5 min · 2.5 km');
+    expect(h.state.etaLine()).toBe('5 min · 2,5 km');
     h.rides.server = rideJson({ driver_eta_minutes: 7 });
     await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
-    expect(h.state.etaLine()).toBe('7 min · 2.5 km');
+    expect(h.state.etaLine()).toBe('7 min · 2,5 km');
     h.state.dispose();
   });
 

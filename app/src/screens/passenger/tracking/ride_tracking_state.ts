@@ -23,6 +23,7 @@ import type { SnackBarColor } from '../../../ui/snack_bar';
 import { colors } from '../../../ui/theme';
 import { boundsOf, calculateBearing, type LatLng, type LatLngBounds } from '../../../utils/geo';
 import { interpolateHeading, interpolatePosition } from '../../../utils/glide';
+import { frenchDecimal } from '../../../utils/french_numbers';
 import { log } from '../../../utils/log';
 import { buildCarMarker, buildLetterPin, LETTER_PIN_ANCHOR, MARKER_COLORS } from '../../../utils/map_markers';
 
@@ -466,7 +467,7 @@ export class _RideTrackingScreenState {
     if (ride?.status !== 'accepted' || this._showArrivedPanel) return undefined;
     const minutes = ride.driverEtaMinutes ?? this._etaMinutes;
     if (minutes === undefined || minutes === null) return undefined;
-    const km = this._distanceKm === undefined ? '' : ` · ${this._distanceKm.toFixed(1)} km`;
+    const km = this._distanceKm === undefined ? '' : ` · ${frenchDecimal(this._distanceKm, 1)} km`;
     return `${minutes} min${km}`;
   }
 

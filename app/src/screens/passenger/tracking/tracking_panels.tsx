@@ -6,6 +6,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ChatIconWithBadge } from '../../../components/chat_icon_with_badge';
 import { colors } from '../../../ui/theme';
+import { frenchDecimal } from '../../../utils/french_numbers';
 import { mediaUrl } from '../../../utils/media_url';
 import {
   _formatCountdown,
@@ -129,7 +130,7 @@ export function NormalPanel({ state, bottom }: { state: _RideTrackingScreenState
               {driver.driverName}
             </Text>
             <Text numberOfLines={1} style={styles.detail} testID="tracking-driver-detail">
-              {`★ ${driver.driverRating.toFixed(1)} · ${driver.vehicleBrand} ${driver.vehicleModel}`}
+              {`★ ${frenchDecimal(driver.driverRating, 1)} · ${driver.vehicleBrand} ${driver.vehicleModel}`}
             </Text>
           </View>
           <PhoneButton onPress={() => void state._callDriver(driver.driverPhone)} />
@@ -179,7 +180,7 @@ export function ArrivedPanel({ state, bottom }: { state: _RideTrackingScreenStat
           <DriverAvatar driver={driver} radius={22} onPress={() => state._openDriverProfile(driver)} />
           <View style={styles.grow}>
             <Text style={styles.name}>{driver.driverName}</Text>
-            <Text style={styles.detail}>{`★ ${driver.driverRating.toFixed(1)}`}</Text>
+            <Text style={styles.detail}>{`★ ${frenchDecimal(driver.driverRating, 1)}`}</Text>
           </View>
           <PhoneButton onPress={() => void state._callDriver(driver.driverPhone)} />
         </View>
