@@ -14,7 +14,10 @@ export const CENTRE = { latitude: -18.9067, longitude: 47.5256 };
 export interface CitySize {
   openRides: number;
   searchingDrivers: number;
-  /** Passengers, the first `ridesUnderWay` of them on a ride under way; the open requests are theirs in turn. */
+  /**
+   * Passengers, the first `ridesUnderWay` of them on a ride under way; the open requests are theirs in
+   * turn, one each (more passengers are made when there are more requests).
+   */
   passengers: number;
   ridesUnderWay: number;
   messagesPerRide: number;
@@ -105,8 +108,10 @@ export async function seedCity(repos: Repositories, ttlDays: number, size: CityS
   };
 
   // One after the other, so that the city is the same on every run (and on every store).
+  // A passenger has one open request at a time: there are at least as many passengers as requests.
   const passengers = [];
-  for (let i = 0; i < size.passengers; i++) passengers.push(await user(['passenger'], `Passager ${i}`));
+  const passengerCount = Math.max(size.passengers, size.openRides);
+  for (let i = 0; i < passengerCount; i++) passengers.push(await user(['passenger'], `Passager ${i}`));
   const searching = [];
   for (let i = 0; i < size.searchingDrivers; i++) searching.push(await driver(`Cherche ${i}`, around(2, random)));
   const working = [];

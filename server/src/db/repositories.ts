@@ -2,6 +2,7 @@ import { DriverRepository } from './drivers';
 import { MessageRepository } from './messages';
 import { OfferRepository } from './offers';
 import { ReviewRepository } from './reviews';
+import { EmergencyRepository, ShareRepository } from './shares';
 import { RideRepository } from './rides';
 import type { Sql } from './sql';
 import { TokenRepository } from './tokens';
@@ -19,6 +20,8 @@ export interface Repositories {
   viewers: ViewerRepository;
   messages: MessageRepository;
   reviews: ReviewRepository;
+  shares: ShareRepository;
+  emergencies: EmergencyRepository;
   /** fn's reads and writes, all or nothing, on repositories bound to one transaction. */
   transaction<T>(fn: (repos: Repositories) => Promise<T>): Promise<T>;
 }
@@ -34,6 +37,8 @@ export function createRepositories(sql: Sql): Repositories {
     viewers: new ViewerRepository(sql),
     messages: new MessageRepository(sql),
     reviews: new ReviewRepository(sql),
+    shares: new ShareRepository(sql),
+    emergencies: new EmergencyRepository(sql),
     transaction: (fn) => sql.transaction((tx) => fn(createRepositories(tx))),
   };
 }
