@@ -216,7 +216,7 @@ describe('_RideTrackingScreenState', () => {
     expect(etaTexts.length).toBeGreaterThan(1);
     expect(etaTexts.length).toBeLessThan(30);
     expect(new Set(etaTexts).size).toBe(etaTexts.length);
-    expect(etaTexts[etaTexts.length - 1]).toBe('7 min · 3.3 km');
+    expect(etaTexts[etaTexts.length - 1]).toBe('7 min · 3,3 km');
     // A poll that changes nothing keeps the list too.
     await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
     expect(h.state._markers).toBe(listed);
