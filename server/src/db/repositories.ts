@@ -1,3 +1,4 @@
+import { AdminRepository } from './admin';
 import { DriverRepository } from './drivers';
 import { MessageRepository } from './messages';
 import { OfferRepository } from './offers';
@@ -19,6 +20,7 @@ export interface Repositories {
   viewers: ViewerRepository;
   messages: MessageRepository;
   reviews: ReviewRepository;
+  admin: AdminRepository;
   /** fn's reads and writes, all or nothing, on repositories bound to one transaction. */
   transaction<T>(fn: (repos: Repositories) => Promise<T>): Promise<T>;
 }
@@ -34,6 +36,7 @@ export function createRepositories(sql: Sql): Repositories {
     viewers: new ViewerRepository(sql),
     messages: new MessageRepository(sql),
     reviews: new ReviewRepository(sql),
+    admin: new AdminRepository(sql),
     transaction: (fn) => sql.transaction((tx) => fn(createRepositories(tx))),
   };
 }
