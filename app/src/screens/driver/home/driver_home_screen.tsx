@@ -26,6 +26,7 @@ import {
   OnlinePill,
   PrimaryAction,
 } from './driver_home_parts';
+import { AccountRefusedNotice, VehicleRefusedNotice } from './gate_refusal';
 import { RadarNetwork } from './radar/radar_network';
 
 function useDriverHomeController(onReplaced: () => void): _DriverHomeScreenState {
@@ -221,6 +222,10 @@ function MainArea({ controller }: { controller: _DriverHomeScreenState }) {
           testID="driver-gate-account"
         />
       );
+    case 'accountRefused':
+      return <AccountRefusedNotice controller={controller} />;
+    case 'vehicleRefused':
+      return <VehicleRefusedNotice controller={controller} />;
     case 'noVehicle':
       return (
         <GateNotice
