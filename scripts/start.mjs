@@ -142,21 +142,21 @@ if (settings.webDir === distDir) {
 // The operations console (/admin), a Vite build of its own workspace, rebuilt when its sources changed.
 const adminDir = join(root, 'admin');
 const adminDist = join(adminDir, 'dist');
-const adminStamp = join(adminDist, '.zaravo-build.json');
+const adminIndex = join(adminDist, 'index.html');
 
+// Vite writes index.html last: a build that finished is newer than the sources it was made from.
 function consoleIsCurrent() {
-  if (!existsSync(join(adminDist, 'index.html')) || !existsSync(adminStamp)) return false;
+  if (!existsSync(adminIndex)) return false;
   const sources = Math.max(
     newestMtime(join(adminDir, 'src')),
     ...['index.html', 'vite.config.ts', 'package.json'].map((f) => newestMtime(join(adminDir, f))),
     newestMtime(join(root, 'package-lock.json')),
   );
-  return statSync(adminStamp).mtimeMs > sources;
+  return statSync(adminIndex).mtimeMs > sources;
 }
 
 async function buildConsole() {
   console.log('Construction de la console d’exploitation (admin/dist)…');
-  rmSync(adminStamp, { force: true });
   const viteDir = dirname(createRequire(join(adminDir, 'package.json')).resolve('vite/package.json'));
   const vite = join(viteDir, 'bin', 'vite.js');
   const { code } = await run(process.execPath, [vite, 'build'], { cwd: adminDir });
@@ -164,7 +164,6 @@ async function buildConsole() {
     console.error('La construction de la console a échoué.');
     process.exit(code ?? 1);
   }
-  writeFileSync(adminStamp, '{}');
 }
 
 if (settings.adminDir === adminDist) {
