@@ -24,6 +24,14 @@ export const whenSignedOut = (listener: (message: string) => void) => {
   onSignedOut = listener;
 };
 
+/** The validation failures (English, for programs) said in French, by field. */
+const FIELD_PROBLEMS: Record<string, string> = {
+  reason: 'Indiquez un motif (500 caractères au plus).',
+  phone: 'Numéro de téléphone invalide.',
+  password: 'Mot de passe invalide.',
+  q: 'Recherche trop longue.',
+};
+
 /** The server's "detail" as a sentence: a text, or the first message of a validation list. */
 function detailOf(body: unknown): string | undefined {
   if (!body || typeof body !== 'object') return undefined;
@@ -32,8 +40,8 @@ function detailOf(body: unknown): string | undefined {
   if (Array.isArray(detail)) {
     const first = detail[0] as { msg?: unknown; loc?: unknown[] } | undefined;
     if (first && typeof first.msg === 'string') {
-      const field = Array.isArray(first.loc) ? first.loc[first.loc.length - 1] : undefined;
-      return field === 'reason' ? 'Indiquez un motif.' : `Donnée invalide : ${first.msg}`;
+      const field = Array.isArray(first.loc) ? String(first.loc[first.loc.length - 1]) : '';
+      return FIELD_PROBLEMS[field] ?? 'Une donnée envoyée est invalide : vérifiez le formulaire.';
     }
   }
   return undefined;

@@ -156,9 +156,13 @@ export function ApprovalsPage() {
     onSettled: () => client.invalidateQueries({ queryKey: ['approvals'] }),
   });
   const refuse = async (t: Target, reason: string) => {
-    await api.post(`/${t.kind}/${encodeURIComponent(t.id)}/refuse`, { reason });
-    notify(t.kind === 'drivers' ? `Compte de ${t.label} refusé.` : `Véhicule ${t.label} refusé.`);
-    await client.invalidateQueries({ queryKey: ['approvals'] });
+    try {
+      await api.post(`/${t.kind}/${encodeURIComponent(t.id)}/refuse`, { reason });
+      notify(t.kind === 'drivers' ? `Compte de ${t.label} refusé.` : `Véhicule ${t.label} refusé.`);
+    } finally {
+      // Decided meanwhile by someone else, or now: the queue as it stands.
+      void client.invalidateQueries({ queryKey: ['approvals'] });
+    }
   };
   const busyId = approve.isPending ? approve.variables?.id : undefined;
   const decision = (id: string) => ({
