@@ -12,12 +12,14 @@ export function LicensePhotoBox({
   onRemove,
   disabled,
   testID = 'register-license-photo',
+  label = 'Photo du permis de conduire *',
 }: {
   photo: PickedImage | null;
   onPick: () => void;
   onRemove: () => void;
   disabled: boolean;
   testID?: string;
+  label?: string;
 }) {
   if (!photo) {
     return (
@@ -30,7 +32,7 @@ export function LicensePhotoBox({
         testID={testID}
       >
         <MaterialIcons name="add-a-photo" size={22} color="#6B7280" />
-        <Text style={styles.emptyText}>Photo du permis de conduire *</Text>
+        <Text style={styles.emptyText}>{label}</Text>
       </Pressable>
     );
   }

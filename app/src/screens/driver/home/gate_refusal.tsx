@@ -57,6 +57,7 @@ export function AccountRefusedNotice({ controller }: { controller: _DriverHomeSc
             onRemove={() => setPhoto(null)}
             disabled={controller.sendingLicence}
             testID="driver-licence-photo"
+            label="Nouvelle photo du permis (facultatif)"
           />
           <SubmitButton
             label="Envoyer pour vérification"
