@@ -130,64 +130,63 @@ export function adminRoutes(app: FastifyInstance): void {
     };
   });
 
-  const decideDriver = (refuse: boolean) => async (request: FastifyRequest) => {
-    const admin = await requireUser(request);
-    const reason = refuse ? parseBody(ReasonBody, request.body).reason : null;
-    const driver = await repos.users.findById(idParam(request));
-    if (!driver || !(await repos.users.driverProfile(driver.id))) throw notFound('Conducteur introuvable');
-    try {
-      await repos.admin.decideDriver(
-        driver.id,
-        reason,
-        logOf(admin, {
-          action: refuse ? 'driver_refused' : 'driver_approved',
-          targetType: 'user',
-          targetId: driver.id,
-          targetLabel: `${driver.name} (${driver.phone})`,
-          reason,
-        }),
-        app.clock(),
-      );
-    } catch (e) {
-      if (e instanceof NotPendingError) throw conflict(NOT_PENDING_DRIVER);
-      throw e;
-    }
-    app.notifier.approvalOutcome(driver.id, 'account', reason);
-    return { status: refuse ? 'refused' : 'approved' };
+  /** What a decision is taken on: the account (by the driver's id) or the vehicle (by its id). */
+  const subjects = {
+    account: {
+      find: async (id: string) => {
+        const driver = await repos.users.findById(id);
+        if (!driver || !(await repos.users.driverProfile(driver.id))) return undefined;
+        return { driverId: driver.id, targetType: 'user' as const, label: `${driver.name} (${driver.phone})` };
+      },
+      missing: 'Conducteur introuvable',
+      notPending: NOT_PENDING_DRIVER,
+      decide: repos.admin.decideDriver.bind(repos.admin),
+      actions: { approve: 'driver_approved', refuse: 'driver_refused' } as const,
+    },
+    vehicle: {
+      find: async (id: string) => {
+        const v = await app.sql.get<{ driver_id: string; brand: string; model: string; plate_number: string }>(
+          'SELECT driver_id, brand, model, plate_number FROM vehicles WHERE id = ?',
+          [id],
+        );
+        return (
+          v && {
+            driverId: v.driver_id,
+            targetType: 'vehicle' as const,
+            label: `${v.brand} ${v.model} (${v.plate_number})`,
+          }
+        );
+      },
+      missing: 'Véhicule introuvable',
+      notPending: NOT_PENDING_VEHICLE,
+      decide: repos.admin.decideVehicle.bind(repos.admin),
+      actions: { approve: 'vehicle_approved', refuse: 'vehicle_refused' } as const,
+    },
   };
-  route('POST', '/drivers/:id/approve', decideDriver(false));
-  route('POST', '/drivers/:id/refuse', decideDriver(true));
 
-  const decideVehicle = (refuse: boolean) => async (request: FastifyRequest) => {
+  /** Approves or refuses (with its reason) what waits, logs it and tells the driver. */
+  const decision = (what: keyof typeof subjects, refuse: boolean) => async (request: FastifyRequest) => {
+    const subject = subjects[what];
     const admin = await requireUser(request);
     const reason = refuse ? parseBody(ReasonBody, request.body).reason : null;
-    const found = await app.sql.get<{ driver_id: string; brand: string; model: string; plate_number: string }>(
-      'SELECT driver_id, brand, model, plate_number FROM vehicles WHERE id = ?',
-      [idParam(request)],
-    );
-    if (!found) throw notFound('Véhicule introuvable');
+    const id = idParam(request);
+    const found = await subject.find(id);
+    if (!found) throw notFound(subject.missing);
+    const action = subject.actions[refuse ? 'refuse' : 'approve'];
+    const log = logOf(admin, { action, targetType: found.targetType, targetId: id, targetLabel: found.label, reason });
     try {
-      await repos.admin.decideVehicle(
-        idParam(request),
-        reason,
-        logOf(admin, {
-          action: refuse ? 'vehicle_refused' : 'vehicle_approved',
-          targetType: 'vehicle',
-          targetId: idParam(request),
-          targetLabel: `${found.brand} ${found.model} (${found.plate_number})`,
-          reason,
-        }),
-        app.clock(),
-      );
+      await subject.decide(id, reason, log, app.clock());
     } catch (e) {
-      if (e instanceof NotPendingError) throw conflict(NOT_PENDING_VEHICLE);
+      if (e instanceof NotPendingError) throw conflict(subject.notPending);
       throw e;
     }
-    app.notifier.approvalOutcome(found.driver_id, 'vehicle', reason);
+    app.notifier.approvalOutcome(found.driverId, what, reason);
     return { status: refuse ? 'refused' : 'approved' };
   };
-  route('POST', '/vehicles/:id/approve', decideVehicle(false));
-  route('POST', '/vehicles/:id/refuse', decideVehicle(true));
+  route('POST', '/drivers/:id/approve', decision('account', false));
+  route('POST', '/drivers/:id/refuse', decision('account', true));
+  route('POST', '/vehicles/:id/approve', decision('vehicle', false));
+  route('POST', '/vehicles/:id/refuse', decision('vehicle', true));
 
   // ---- accounts -------------------------------------------------------------------------------
 
