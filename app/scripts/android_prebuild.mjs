@@ -1,15 +1,18 @@
 // Generates the Android project into a folder outside the repository (CI has no Android SDK, but
-// the generated manifest and resources can be checked): node scripts/android_prebuild.mjs <folder>
-// Without ZARAVO_GOOGLE_SERVICES_FILE a placeholder Firebase project file is used.
+// the generated manifest and resources can be checked):
+//   node scripts/android_prebuild.mjs <folder> [--placeholder-firebase]
+// --placeholder-firebase writes a stand-in Firebase project file, for the offline check only: the
+// project's release checks refuse it unless ZARAVO_ANDROID_DEBUG=1.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const out = process.argv[2];
+const args = process.argv.slice(2);
+const out = args.find((a) => !a.startsWith('--'));
 if (!out) {
-  console.error('usage: node scripts/android_prebuild.mjs <folder>');
+  console.error('usage: node scripts/android_prebuild.mjs <folder> [--placeholder-firebase]');
   process.exit(2);
 }
 const project = resolve(out);
@@ -22,7 +25,7 @@ if (!existsSync(join(project, 'node_modules')))
   symlinkSync(resolve(appDir, '..', 'node_modules'), join(project, 'node_modules'), 'dir');
 
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_NO_GIT_STATUS: '1' };
-if (!env.ZARAVO_GOOGLE_SERVICES_FILE) {
+if (args.includes('--placeholder-firebase')) {
   const placeholder = join(project, 'google-services.json');
   writeFileSync(
     placeholder,

@@ -116,7 +116,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('repos', repos);
   app.decorate('clock', options.now ?? (() => new Date()));
   // The relay stands in for the push service unless a sender is given or FCM is configured.
-  const fcm = !options.pushSender && settings.fcmCredentials ? createFcmSender(settings.fcmCredentials) : undefined;
+  const fcm =
+    !options.pushSender && settings.fcmCredentials
+      ? createFcmSender(settings.fcmCredentials, (token) => repos.users.forgetFcmToken(token))
+      : undefined;
   const relay = options.pushSender || fcm ? undefined : new PushRelay(shared.broadcast);
   app.decorate('notifier', new Notifier(options.pushSender ?? fcm ?? relay!, repos.users, app.log));
   app.decorate('authenticate', authenticate);

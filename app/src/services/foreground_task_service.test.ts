@@ -33,8 +33,6 @@ describe('ForegroundTaskService', () => {
       repeatIntervalMs: null,
       autoRunOnBoot: false,
       autoRunOnMyPackageReplaced: false,
-      allowWakeLock: true,
-      allowWifiLock: true,
     });
   });
 

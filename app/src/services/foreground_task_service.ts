@@ -17,8 +17,6 @@ export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
   repeatIntervalMs: null,
   autoRunOnBoot: false,
   autoRunOnMyPackageReplaced: false,
-  allowWakeLock: true,
-  allowWifiLock: true,
 };
 
 export const FOREGROUND_SERVICE_ID = 256;

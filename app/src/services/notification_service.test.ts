@@ -44,7 +44,8 @@ describe('NotificationService.init', () => {
       'post permission',
       'full-screen permission',
     ]);
-    expect(notifications.defaultIcon).toBe('@mipmap/ic_launcher');
+    // The launcher icon in colour would show as a white square in the status bar.
+    expect(notifications.defaultIcon).toBe('@drawable/ic_notification');
     expect(push.permissionRequests).toBe(1);
     expect(notifications.channels).toEqual([
       {
@@ -220,6 +221,27 @@ describe('foreground messages', () => {
       '🟡 [FG] new_ride → showing notification + wake screen',
       '🟢 [FG] message emitted to onMessageOpened stream',
     ]);
+  });
+
+  it('a driver riding as a passenger gets the alert and the hand-off, but the phone is not woken over its lock screen', async () => {
+    const f = setup();
+    await f.preferences.setBool('passenger_mode_active', true);
+    await NotificationService._handleForegroundMessage({ data: { type: 'new_ride', ride_id: 'r1' } });
+    await _firebaseMessagingBackgroundHandler({ data: { type: 'new_ride', ride_id: 'r2' } });
+    expect(f.notifications.shown.map((n) => n.payload)).toEqual(['new_ride:r1', 'new_ride:r2']);
+    expect(stored(f.store.raw, 'pending_new_ride_id')).toBe('r2');
+    expect(f.foregroundService.screenCalls).toEqual([]);
+  });
+
+  it('the alert answered or swiped away ends its time over the lock screen', async () => {
+    const f = setup();
+    await NotificationService.init();
+    await NotificationService._handleForegroundMessage({ data: { type: 'new_ride', ride_id: 'r1' } });
+    f.notifications.dismiss('new_ride:r1');
+    f.notifications.tap('new_ride:r1');
+    f.notifications.tap('new_offer:r1');
+    f.notifications.dismiss('new_message:r1');
+    expect(f.foregroundService.screenCalls).toEqual(['wake', 'launch', 'end alert', 'end alert, unlock']);
   });
 
   it('each new-ride step runs even when the ones before it fail', async () => {

@@ -32,9 +32,11 @@ export const NEW_RIDE_CHANNEL: NotificationChannelSpec = {
   badge: true,
 };
 
-export const DEFAULT_ICON = '@mipmap/ic_launcher';
+export const DEFAULT_ICON = '@drawable/ic_notification';
 export const PENDING_RIDE_ID_KEY = 'pending_new_ride_id';
 export const PENDING_RIDE_TS_KEY = 'pending_new_ride_ts';
+/** Written by the driver drawer while a driver rides as a passenger. */
+export const PASSENGER_MODE_KEY = 'passenger_mode_active';
 
 const DEFAULT_NEW_RIDE_TITLE = 'Nouvelle course disponible 🚗';
 const DEFAULT_NEW_RIDE_BODY = 'Un passager cherche un conducteur près de vous';
@@ -104,7 +106,11 @@ export class NotificationService {
       await notifications.createChannel(HIGH_IMPORTANCE_CHANNEL);
       await notifications.createChannel(NEW_RIDE_CHANNEL);
     }
-    await notifications.initialize({ defaultIcon: DEFAULT_ICON, onTap: NotificationService._onTap });
+    await notifications.initialize({
+      defaultIcon: DEFAULT_ICON,
+      onTap: NotificationService._onTap,
+      onDismiss: NotificationService._onDismiss,
+    });
     await push.requestPermission();
     try {
       await notifications.requestPostPermission();
@@ -140,7 +146,28 @@ export class NotificationService {
   static _onTap(payload: string | null): void {
     const parsed = parsePayload(payload);
     if (!parsed) return;
+    // The alert is answered: the lock screen asks for the code before the request shows.
+    if (parsed.type === 'new_ride') NotificationService._endLockScreenAlert(true);
     NotificationService._emit({ data: { type: parsed.type, ride_id: parsed.rideId } });
+  }
+
+  /** The pending ride's request is opened: the lock screen asks for the code before it shows. */
+  static newRideAnswered(): void {
+    NotificationService._endLockScreenAlert(true);
+  }
+
+  /** A new-ride alert swiped away: the app goes back behind the lock screen. */
+  static _onDismiss(payload: string | null): void {
+    if (parsePayload(payload)?.type === 'new_ride') NotificationService._endLockScreenAlert(false);
+  }
+
+  /** The new-ride alert is over, answered (`unlock`) or not: nothing shows over the lock screen any more. */
+  static _endLockScreenAlert(unlock: boolean): void {
+    try {
+      NotificationService._platform.foregroundService.endLockScreenAlert(unlock);
+    } catch (e) {
+      log(`🔴 endLockScreenAlert failed: ${String(e)}`);
+    }
   }
 
   static async getToken(): Promise<string | null> {
@@ -275,6 +302,18 @@ export class NotificationService {
       await platform.preferences.setString(PENDING_RIDE_ID_KEY, rideId);
       await platform.preferences.setInt(PENDING_RIDE_TS_KEY, platform.now());
     });
+    // A driver riding as a passenger is not taken to the request: the phone is not woken over
+    // its lock screen for it either (the alert still rings).
+    let passengerMode = false;
+    await step('read passenger mode', async () => {
+      await platform.preferences.open();
+      await platform.preferences.reload();
+      passengerMode = platform.preferences.getBool(PASSENGER_MODE_KEY) === true;
+    });
+    if (passengerMode) {
+      log(`🟡 ${context} passenger mode: no wake-up over the lock screen`);
+      return;
+    }
     await step('wakeUpScreen', () => platform.foregroundService.wakeUpScreen());
     await step('launchApp', () => platform.foregroundService.launchApp());
   }

@@ -74,9 +74,10 @@ function harness({
   const calls: string[] = [];
   const opened: [string, LatLng][] = [];
   const available: { rides: Ride[] | Error } = { rides: [Ride.fromJson(rideJson('r7'))] };
-  const env = { user: user ?? undefined, mounted: true, ready: true, splashSkipped: false };
+  const env = { user: user ?? undefined, checking: false, mounted: true, ready: true, splashSkipped: false };
   const router = new PushRouter({
     currentUser: () => env.user,
+    isCheckingAuth: () => env.checking,
     navigator: {
       isReady: () => env.ready,
       push: (a) => calls.push(`push ${a.route} ${JSON.stringify(a.params)}`),
@@ -117,6 +118,53 @@ describe('PushRouter', () => {
     await h.router.handleNavigation({ data: { type: 'driver_arrived', ride_id: 'r1' } });
     await h.router.handleNavigation({ data: { type: 'offer_rejected', ride_id: 'r1' } });
     expect(h.calls).toEqual(['push RideTracking {"rideId":"r1"}', 'driverHome']);
+  });
+
+  describe('a tap that comes before the stored sign-in is verified', () => {
+    const tap = { data: { type: 'new_offer', ride_id: 'r1' } };
+
+    it('is kept until the verification ends, then opens its screen', async () => {
+      const h = harness({ user: null });
+      h.env.checking = true;
+      const routed = h.router.handleNavigation(tap);
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(h.calls).toEqual([]);
+      h.env.user = User.fromJson(userJson(['passenger']));
+      h.env.checking = false;
+      await jest.advanceTimersByTimeAsync(200);
+      await routed;
+      expect(h.calls).toEqual(['push Offers {"rideId":"r1"}']);
+    });
+
+    it('waits for the navigator after the sign-in, too', async () => {
+      const h = harness();
+      h.env.ready = false;
+      const routed = h.router.handleNavigation(tap);
+      await jest.advanceTimersByTimeAsync(1000);
+      h.env.ready = true;
+      await jest.advanceTimersByTimeAsync(200);
+      await routed;
+      expect(h.calls).toEqual(['push Offers {"rideId":"r1"}']);
+    });
+
+    it.each([
+      ['the verification signs out', () => {}, 1000],
+      ['the verification lasts more than 15 s', undefined, 15_200],
+    ])('is dropped when %s', async (_what, signOut, ms) => {
+      const h = harness({ user: null });
+      h.env.checking = true;
+      const routed = h.router.handleNavigation(tap);
+      if (signOut) {
+        await jest.advanceTimersByTimeAsync(500);
+        h.env.checking = false;
+      }
+      await jest.advanceTimersByTimeAsync(ms);
+      await routed;
+      h.env.user = User.fromJson(userJson(['passenger']));
+      h.env.checking = false;
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(h.calls).toEqual([]);
+    });
   });
 
   it('opens the pending ride over the driver home at the last known position, skipping the splash', async () => {

@@ -11,14 +11,16 @@ import type { LatLng, RootStackParamList } from '../ui/routes';
 import { normalizeLatLng } from '../utils/geo';
 import { log } from '../utils/log';
 import type { ApiService } from './api_service';
-import { PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY, type PushMessage } from './notification_service';
+import { PASSENGER_MODE_KEY, PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY, type PushMessage } from './notification_service';
 
-export const PASSENGER_MODE_KEY = 'passenger_mode_active';
+export { PASSENGER_MODE_KEY };
 export const PENDING_RIDE_MAX_AGE_MS = 120_000;
 export const READY_WAIT_LIMIT_MS = 10_000;
 export const READY_POLL_MS = 150;
 export const PENDING_CHECK_PERIOD_MS = 1_000;
 export const INITIAL_MESSAGE_DELAY_MS = 800;
+/** How long a tap waits for the stored sign-in to be verified (slow mobile networks). */
+export const TAP_WAIT_LIMIT_MS = 15_000;
 const FALLBACK_POSITION: LatLng = { latitude: -18.8792, longitude: 47.5079 };
 
 /** One step of the tap routing table. */
@@ -72,6 +74,8 @@ export interface RootNavigator {
 
 export interface PushRoutingDependencies {
   currentUser(): User | undefined;
+  /** The stored sign-in is still being verified. */
+  isCheckingAuth(): boolean;
   navigator: RootNavigator;
   preferences: Preferences;
   location: Pick<LocationService, 'getLastKnownPosition'>;
@@ -96,12 +100,21 @@ export class PushRouter {
     this._sleep = _deps.sleep ?? defaultSleep;
   }
 
-  /** `_handleNavigation`: routes one tapped message. */
+  /**
+   * `_handleNavigation`: routes one tapped message. A tap that launched the app often comes
+   * before the stored sign-in is verified: it is kept until the verification ends (signed in →
+   * its screen; signed out → dropped), for up to 15 s.
+   */
   async handleNavigation(message: PushMessage): Promise<void> {
-    if (!this._deps.currentUser()) return;
     const action = tapAction(message.data ?? {});
     if (!action) return;
     const nav = this._deps.navigator;
+    const started = this._now();
+    while (this._deps.isMounted() && this._now() - started < TAP_WAIT_LIMIT_MS) {
+      if (!this._deps.isCheckingAuth() && (!this._deps.currentUser() || nav.isReady())) break;
+      await this._sleep(READY_POLL_MS);
+    }
+    if (!this._deps.isMounted() || this._deps.isCheckingAuth() || !this._deps.currentUser()) return;
     if (!nav.isReady()) return;
     if (action.kind === 'push') nav.push(action);
     else if (action.kind === 'driverHome') nav.resetToDriverHome();

@@ -8,6 +8,7 @@ import { locationServiceProvider, preferencesProvider } from '../providers/platf
 import { useContainer } from '../providers/state_notifier';
 import { navigatorKey } from '../ui/navigation';
 import { NotificationService } from './notification_service';
+import { offerWatches } from './offer_watches';
 import { INITIAL_MESSAGE_DELAY_MS, PENDING_CHECK_PERIOD_MS, PushRouter, type RootNavigator } from './push_routing';
 
 export const rootNavigator: RootNavigator = {
@@ -15,9 +16,13 @@ export const rootNavigator: RootNavigator = {
   push: (action) => navigatorKey.dispatch(StackActions.push(action.route, action.params)),
   resetToDriverHome: () => navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] })),
   openMakeOffer: (ride, driverPosition) => {
-    // A reset draws no transition; the make-offer screen then slides in as usual.
-    navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
+    // A driver waiting for the answer to another offer keeps that screen (and its watch) below.
+    if (!offerWatches.active()) {
+      // A reset draws no transition; the make-offer screen then slides in as usual.
+      navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
+    }
     navigatorKey.dispatch(StackActions.push('MakeOffer', { ride, driverPosition }));
+    NotificationService.newRideAnswered();
   },
 };
 
@@ -29,6 +34,7 @@ export function useRootPushRouting(skipSplash: () => void): PushRouter {
     () =>
       new PushRouter({
         currentUser: () => container.read(authProvider).state.user,
+        isCheckingAuth: () => container.read(authProvider).state.isCheckingAuth,
         navigator: rootNavigator,
         preferences: container.read(preferencesProvider),
         location: container.read(locationServiceProvider),

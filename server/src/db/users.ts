@@ -301,6 +301,14 @@ export class UserRepository {
     });
   }
 
+  /** A token the push service refuses for good: no account keeps it. */
+  async forgetFcmToken(token: string): Promise<void> {
+    await this.sql.run('UPDATE users SET fcm_token = NULL, updated_at = ? WHERE fcm_token = ?', [
+      new Date().toISOString(),
+      token,
+    ]);
+  }
+
   /** The account a device token is registered to, if any. */
   async ownerOfFcmToken(token: string): Promise<string | null> {
     const row = await this.sql.get<{ id: string }>('SELECT id FROM users WHERE fcm_token = ?', [token]);

@@ -9,7 +9,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 
 import { loadSettings } from '../config';
-import { testApp } from '../test_support';
+import { passenger, testApp } from '../test_support';
 import { FcmSender } from './fcm';
 import { Notifier } from './notifier';
 import type { PushData } from './sender';
@@ -91,6 +91,62 @@ describe('the FCM sender', () => {
     await new Promise((resolve) => setImmediate(resolve));
     assert.equal(warnings.length, 1);
     assert.doesNotMatch(JSON.stringify(warnings), /stale-device-token/);
+  });
+});
+
+describe('tokens Firebase refuses', () => {
+  const app = initializeApp(
+    {
+      projectId: 'zaravo-test',
+      credential: { getAccessToken: async () => ({ access_token: 'test', expires_in: 3600 }) },
+    },
+    'fcm-dead-tokens',
+  );
+  after(() => deleteApp(app));
+  const refusal = (code: string) => async () => {
+    throw Object.assign(new Error('refused'), { code });
+  };
+
+  for (const [code, forgotten] of [
+    ['messaging/registration-token-not-registered', true],
+    ['messaging/invalid-registration-token', true],
+    ['messaging/server-unavailable', false],
+    ['messaging/internal-error', false],
+  ] as const) {
+    it(`${code}: the token is ${forgotten ? '' : 'not '}removed, and the refusal still reported`, async () => {
+      const { messaging } = stubbedMessaging(app, refusal(code));
+      const forgotten_: string[] = [];
+      const sender = new FcmSender(messaging, async (token) => void forgotten_.push(token));
+      await assert.rejects(
+        sender.send('device-token-9', { type: 'ride_started', ride_id: 'r1', title: 't', body: 'b' }),
+      );
+      assert.deepEqual(forgotten_, forgotten ? ['device-token-9'] : []);
+    });
+  }
+
+  it('the account no longer holds a removed token, and the next message is not sent to it', async () => {
+    const server = await testApp();
+    try {
+      const { repos } = server;
+      const user = await passenger(server);
+      await repos.users.setFcmToken(user.id, 'dead-token');
+      const other = await passenger(server, 'Rakoto');
+      await repos.users.setFcmToken(other.id, 'live-token');
+      const { messaging, sent } = stubbedMessaging(app, refusal('messaging/registration-token-not-registered'));
+      const sender = new FcmSender(messaging, (token) => repos.users.forgetFcmToken(token));
+      const notifier = new Notifier(sender, repos.users, { warn: () => {} } as never);
+      notifier.rideStarted(user.id, 'r1');
+      await notifier.idle();
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(sent.length, 1);
+      assert.equal(await repos.users.fcmToken(user.id), null);
+      assert.equal(await repos.users.fcmToken(other.id), 'live-token');
+      notifier.rideStarted(user.id, 'r2');
+      await notifier.idle();
+      assert.equal(sent.length, 1);
+    } finally {
+      await server.close();
+    }
   });
 });
 

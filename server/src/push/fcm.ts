@@ -21,19 +21,45 @@ export function fcmMessage(deviceToken: string, data: PushData): Message {
   };
 }
 
-/** Firebase Cloud Messaging through firebase-admin. */
+/** Firebase's answers that mean the token will never reach a device again (app removed, token replaced). */
+const DEAD_TOKEN_CODES = new Set([
+  'messaging/registration-token-not-registered',
+  'messaging/invalid-registration-token',
+]);
+
+export function isDeadTokenError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && DEAD_TOKEN_CODES.has(code);
+}
+
+/**
+ * Firebase Cloud Messaging through firebase-admin. A token Firebase refuses as unregistered or
+ * invalid is handed to `forgetToken`, so that nothing is sent to it again; the refusal is still
+ * reported to the caller.
+ */
 export class FcmSender implements PushSender {
-  constructor(private readonly messaging: Messaging) {}
+  constructor(
+    private readonly messaging: Messaging,
+    private readonly forgetToken: (deviceToken: string) => Promise<void> = async () => {},
+  ) {}
 
   async send(deviceToken: string, data: PushData): Promise<void> {
-    await this.messaging.send(fcmMessage(deviceToken, data));
+    try {
+      await this.messaging.send(fcmMessage(deviceToken, data));
+    } catch (err) {
+      if (isDeadTokenError(err)) await this.forgetToken(deviceToken).catch(() => {});
+      throw err;
+    }
   }
 }
 
 let app: App | undefined;
 
 /** The sender for a service-account file (ZARAVO_FCM_CREDENTIALS). */
-export function createFcmSender(credentialsFile: string): FcmSender {
+export function createFcmSender(
+  credentialsFile: string,
+  forgetToken?: (deviceToken: string) => Promise<void>,
+): FcmSender {
   app ??= initializeApp({ credential: cert(credentialsFile) }, 'zaravo-push');
-  return new FcmSender(getMessaging(app));
+  return new FcmSender(getMessaging(app), forgetToken);
 }

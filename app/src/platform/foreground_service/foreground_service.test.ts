@@ -1,4 +1,5 @@
 import notifee, { AndroidForegroundServiceType, AndroidImportance, AndroidVisibility } from '@notifee/react-native';
+import { PermissionsAndroid } from 'react-native';
 
 import { FOREGROUND_SERVICE_OPTIONS, ForegroundTaskService } from '../../services/foreground_task_service';
 import { configureAlertPlatform } from '../../services/alert_platform';
@@ -13,9 +14,12 @@ const { default: validateNotification } = jest.requireActual(
   '@notifee/react-native/dist/validators/validateNotification',
 );
 
+let granted: string[];
 beforeEach(() => {
   jest.clearAllMocks();
   ForegroundTaskService._resetForTests();
+  granted = [PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION];
+  jest.spyOn(PermissionsAndroid, 'check').mockImplementation(async (p) => granted.includes(p));
 });
 afterEach(() => configureAlertPlatform(null));
 
@@ -53,6 +57,7 @@ describe('the foreground service on notifee', () => {
         ongoing: true,
         showTimestamp: false,
         visibility: AndroidVisibility.PUBLIC,
+        smallIcon: 'ic_notification',
       },
     });
     expect(shown.android?.sound).toBeUndefined();
@@ -60,12 +65,44 @@ describe('the foreground service on notifee', () => {
     expect(() => validateNotification(shown)).not.toThrow();
   });
 
-  it('a start while the service runs does not restart it; other notifications do not count', async () => {
+  it('a start while the service runs does not restart it, also from a context that did not start it', async () => {
     useNotifee();
-    // notifee's mock lists one unrelated notification.
+    // notifee's mock lists one unrelated notification: it does not count.
     await ForegroundTaskService.start();
+    await ForegroundTaskService.start();
+    expect(mocked.displayNotification).toHaveBeenCalledTimes(1);
+    ForegroundTaskService._resetForTests();
+    useNotifee();
     mocked.getDisplayedNotifications.mockResolvedValueOnce([{ id: 'liftora_foreground_256' } as never]);
     await ForegroundTaskService.start();
+    expect(mocked.displayNotification).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops a running service whose notification the driver swiped away', async () => {
+    useNotifee();
+    mocked.getDisplayedNotifications.mockResolvedValue([]);
+    await ForegroundTaskService.start();
+    expect(mocked.displayNotification).toHaveBeenCalledTimes(1);
+    // Swiped away: nothing on screen, the service still runs.
+    await ForegroundTaskService.start();
+    expect(mocked.displayNotification).toHaveBeenCalledTimes(1);
+    await ForegroundTaskService.stop();
+    expect(mocked.stopForegroundService).toHaveBeenCalledTimes(1);
+    await ForegroundTaskService.stop();
+    expect(mocked.stopForegroundService).toHaveBeenCalledTimes(1);
+    mocked.getDisplayedNotifications.mockResolvedValue([{ id: 'other' } as never]);
+  });
+
+  it('does not start the location service without a location permission (Android 14 would crash)', async () => {
+    const facility = useNotifee();
+    granted = [];
+    facility.init(FOREGROUND_SERVICE_OPTIONS);
+    const params = { serviceId: 256, notificationTitle: 'Zaravo', notificationText: 't', callback: jest.fn() };
+    await expect(facility.start(params)).rejects.toThrow('location permission not granted');
+    expect(mocked.displayNotification).not.toHaveBeenCalled();
+    expect(await facility.isRunning()).toBe(false);
+    granted = [PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION];
+    await facility.start(params);
     expect(mocked.displayNotification).toHaveBeenCalledTimes(1);
   });
 
@@ -90,17 +127,21 @@ describe('the foreground service on notifee', () => {
     const facility = createForegroundService();
     expect(await facility.canDrawOverlays()).toBeNull();
     expect(() => facility.wakeUpScreen()).toThrow('liftora/permissions module missing');
+    expect(() => facility.endLockScreenAlert(false)).not.toThrow();
     const module = {
       canDrawOverlays: jest.fn(async () => false),
       openSystemAlertWindowSettings: jest.fn(async () => {}),
       wakeUpScreen: jest.fn(),
       launchApp: jest.fn(),
+      endLockScreenAlert: jest.fn(),
     };
     jest.mocked(liftoraPermissionsModule).mockReturnValue(module as never);
     expect(await facility.canDrawOverlays()).toBe(false);
     await facility.openSystemAlertWindowSettings();
     facility.wakeUpScreen();
     facility.launchApp();
+    facility.endLockScreenAlert(true);
+    expect(module.endLockScreenAlert).toHaveBeenCalledWith(true);
     expect(module.openSystemAlertWindowSettings).toHaveBeenCalled();
     expect(module.wakeUpScreen).toHaveBeenCalled();
     expect(module.launchApp).toHaveBeenCalled();

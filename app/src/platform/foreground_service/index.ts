@@ -1,6 +1,7 @@
 import notifee, { AndroidForegroundServiceType, AndroidVisibility } from '@notifee/react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
-import { IMPORTANCE } from '../local_notifications/notifee_shapes';
+import { IMPORTANCE, NOTIFICATION_ICON } from '../local_notifications/notifee_shapes';
 import { liftoraPermissionsModule } from '../permission_channel/native_module';
 import type { ForegroundServiceFacility, ForegroundServiceOptions, ForegroundServiceStart, TaskHandler } from './types';
 
@@ -12,6 +13,18 @@ function requireModule() {
   return module;
 }
 
+/**
+ * From Android 14 a location service started without a location permission throws inside the
+ * service, out of reach of any catch: the app dies. So it is refused here instead.
+ */
+async function locationGranted(): Promise<boolean> {
+  if (Platform.OS !== 'android') return true;
+  const { ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION } = PermissionsAndroid.PERMISSIONS;
+  return (
+    (await PermissionsAndroid.check(ACCESS_FINE_LOCATION)) || (await PermissionsAndroid.check(ACCESS_COARSE_LOCATION))
+  );
+}
+
 /** The foreground service on notifee; screen and overlay operations from our Kotlin module. */
 export function createForegroundService(): ForegroundServiceFacility {
   let options: ForegroundServiceOptions | null = null;
@@ -19,6 +32,12 @@ export function createForegroundService(): ForegroundServiceFacility {
   let handler: TaskHandler | null = null;
   let release: (() => void) | null = null;
   let registered = false;
+  /**
+   * Started here and not stopped since. Android 13+ lets the driver swipe the service's
+   * notification away while the service keeps running, so the notifications on screen alone
+   * cannot say whether it runs.
+   */
+  let started = false;
   const PREFIX = 'liftora_foreground_';
 
   return {
@@ -30,6 +49,7 @@ export function createForegroundService(): ForegroundServiceFacility {
       notifee.registerForegroundService(
         () =>
           new Promise<void>((resolve) => {
+            started = true;
             release = resolve;
             pending?.callback();
             void handler?.onStart();
@@ -37,12 +57,14 @@ export function createForegroundService(): ForegroundServiceFacility {
       );
     },
     async isRunning() {
-      // Read from the system, so that a context that did not start the service still sees it.
+      if (started) return true;
+      // Also read from the system, so that a context that did not start the service still sees it.
       const shown = await notifee.getDisplayedNotifications();
       return shown.some((d) => d.id?.startsWith(PREFIX) === true);
     },
     async start(params) {
       if (!options) throw new Error('foreground service not initialised');
+      if (!(await locationGranted())) throw new Error('location permission not granted: the service would crash');
       pending = params;
       await notifee.createChannel({
         id: options.channelId,
@@ -67,15 +89,17 @@ export function createForegroundService(): ForegroundServiceFacility {
           showTimestamp: options.showWhen,
           onlyAlertOnce: options.onlyAlertOnce,
           visibility: AndroidVisibility.PUBLIC,
-          smallIcon: 'ic_launcher',
+          smallIcon: NOTIFICATION_ICON,
           pressAction: { id: 'default', launchActivity: 'default' },
         },
         ios: {
           foregroundPresentationOptions: { banner: options.apple.showNotification, sound: options.apple.playSound },
         },
       });
+      started = true;
     },
     async stop() {
+      started = false;
       await notifee.stopForegroundService();
       void handler?.onDestroy();
       release?.();
@@ -95,6 +119,10 @@ export function createForegroundService(): ForegroundServiceFacility {
     },
     launchApp() {
       requireModule().launchApp();
+    },
+    endLockScreenAlert(unlock) {
+      // Without the module nothing was ever shown over the lock screen.
+      liftoraPermissionsModule()?.endLockScreenAlert(unlock);
     },
   };
 }

@@ -26,6 +26,7 @@ export function createForegroundService(): ForegroundServiceFacility {
     },
     async openSystemAlertWindowSettings() {},
     wakeUpScreen() {},
+    endLockScreenAlert() {},
     launchApp() {
       (globalThis as { focus?: () => void }).focus?.();
     },

@@ -18,8 +18,8 @@ export interface ForegroundServiceOptions {
   repeatIntervalMs: number | null;
   autoRunOnBoot: boolean;
   autoRunOnMyPackageReplaced: boolean;
-  allowWakeLock: boolean;
-  allowWifiLock: boolean;
+  // No wake or Wi-Fi lock: notifee's service holds neither, and the new-ride push, sent at high
+  // priority, wakes the phone by itself.
 }
 
 export interface ForegroundServiceStart {
@@ -52,4 +52,9 @@ export interface ForegroundServiceFacility {
   wakeUpScreen(): void;
   /** Brings the app's main screen to the front; not waited for. */
   launchApp(): void;
+  /**
+   * The new-ride alert is over: the app no longer shows over the lock screen. `unlock` (the
+   * driver answered it) asks the lock screen for the code first.
+   */
+  endLockScreenAlert(unlock: boolean): void;
 }

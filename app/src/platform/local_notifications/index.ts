@@ -8,7 +8,7 @@ import notifee, {
 import { Platform } from 'react-native';
 
 import { liftoraPermissionsModule } from '../permission_channel/native_module';
-import { androidVibrationPattern, IMPORTANCE, resourceName } from './notifee_shapes';
+import { androidVibrationPattern, IMPORTANCE, NOTIFICATION_ICON, resourceName } from './notifee_shapes';
 import type { LocalNotification, LocalNotifications } from './types';
 
 export type { LocalNotification, LocalNotifications, NotificationChannelSpec } from './types';
@@ -22,12 +22,14 @@ function payloadOf(notification: Notification | undefined): string | null {
 
 /** notifee: channels, notifications, the full-screen alert and taps. */
 export function createLocalNotifications(): LocalNotifications {
-  let smallIcon = 'ic_launcher';
+  let smallIcon = NOTIFICATION_ICON;
   let onTap: (payload: string | null) => void = () => {};
+  let onDismiss: (payload: string | null) => void = () => {};
   let subscribed = false;
 
   const onEvent = async ({ type, detail }: Event) => {
     if (type === EventType.PRESS) onTap(payloadOf(detail.notification));
+    else if (type === EventType.DISMISSED) onDismiss(payloadOf(detail.notification));
   };
 
   return {
@@ -48,6 +50,7 @@ export function createLocalNotifications(): LocalNotifications {
     async initialize(options) {
       smallIcon = resourceName(options.defaultIcon);
       onTap = options.onTap;
+      onDismiss = options.onDismiss ?? (() => {});
       if (subscribed) return;
       subscribed = true;
       notifee.onForegroundEvent((event) => void onEvent(event));

@@ -1,6 +1,11 @@
 import notifee, { AndroidCategory, AndroidImportance, AndroidVisibility, EventType } from '@notifee/react-native';
 
-import { NotificationService, HIGH_IMPORTANCE_CHANNEL, NEW_RIDE_CHANNEL } from '../../services/notification_service';
+import {
+  DEFAULT_ICON,
+  NotificationService,
+  HIGH_IMPORTANCE_CHANNEL,
+  NEW_RIDE_CHANNEL,
+} from '../../services/notification_service';
 import { configureAlertPlatform } from '../../services/alert_platform';
 import { createFakeAlertPlatform } from '../testing/fake_alerts';
 import { createLocalNotifications } from './index';
@@ -59,7 +64,7 @@ describe('notifee notifications', () => {
     const fakes = createFakeAlertPlatform();
     const local = createLocalNotifications();
     configureAlertPlatform({ ...fakes.platform, notifications: local });
-    await local.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: () => {} });
+    await local.initialize({ defaultIcon: DEFAULT_ICON, onTap: () => {} });
     await NotificationService.showNewRideNotification('15 000 Ar', 'ride-1', 'Nouvelle course');
     configureAlertPlatform(null);
     const [shown] = mocked.displayNotification.mock.calls[0];
@@ -70,7 +75,7 @@ describe('notifee notifications', () => {
       data: { payload: 'new_ride:ride-1' },
       android: {
         channelId: 'liftora_new_ride_v2',
-        smallIcon: 'ic_launcher',
+        smallIcon: 'ic_notification',
         importance: AndroidImportance.HIGH,
         sound: 'new_ride_alert',
         vibrationPattern: [1, 300, 100, 400, 100, 600],
@@ -112,17 +117,24 @@ describe('notifee notifications', () => {
     expect(shown.android?.fullScreenAction).toBeUndefined();
   });
 
-  it('hands taps back with their payload, in the foreground and the background', async () => {
+  it('hands taps and dismissals back with their payload, in the foreground and the background', async () => {
     const taps: (string | null)[] = [];
+    const dismissed: (string | null)[] = [];
     const local = createLocalNotifications();
-    await local.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: (p) => taps.push(p) });
+    await local.initialize({
+      defaultIcon: DEFAULT_ICON,
+      onTap: (p) => taps.push(p),
+      onDismiss: (p) => dismissed.push(p),
+    });
     const foreground = mocked.onForegroundEvent.mock.calls[0][0];
     const background = mocked.onBackgroundEvent.mock.calls[0][0];
     foreground({ type: EventType.PRESS, detail: { notification: { data: { payload: 'new_offer:r:1' } } } });
     foreground({ type: EventType.DISMISSED, detail: { notification: { data: { payload: 'x:y' } } } });
     await background({ type: EventType.PRESS, detail: { notification: { id: 'n' } } });
+    await background({ type: EventType.DISMISSED, detail: { notification: { data: { payload: 'new_ride:r2' } } } });
     await new Promise((r) => setImmediate(r));
     expect(taps).toEqual(['new_offer:r:1', null]);
+    expect(dismissed).toEqual(['x:y', 'new_ride:r2']);
   });
 
   it('reads the payload of the notification that launched the app', async () => {

@@ -18,7 +18,10 @@ export function androidVibrationPattern(pattern: readonly number[] | undefined):
   return pattern?.map((ms) => Math.max(1, Math.round(ms)));
 }
 
-/** "@mipmap/ic_launcher" → "ic_launcher", the resource name notifee expects. */
+/** "@drawable/ic_notification" → "ic_notification", the resource name notifee expects. */
 export function resourceName(icon: string): string {
   return icon.replace(/^@[a-z]+\//, '');
 }
+
+/** The one-colour small icon drawn from the logo (res/drawable, written by the alerts config plugin). */
+export const NOTIFICATION_ICON = 'ic_notification';

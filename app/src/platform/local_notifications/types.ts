@@ -48,8 +48,15 @@ export interface LocalNotifications {
   /** Whether the platform has notification channels (Android 8 and later). */
   readonly hasChannels: boolean;
   createChannel(channel: NotificationChannelSpec): Promise<void>;
-  /** Sets the default small icon and the tap handler (payload of the tapped notification, or null). */
-  initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }): Promise<void>;
+  /**
+   * Sets the default small icon, the tap handler and the handler of a notification swiped away
+   * (each given the notification's payload, or null).
+   */
+  initialize(options: {
+    defaultIcon: string;
+    onTap: (payload: string | null) => void;
+    onDismiss?: (payload: string | null) => void;
+  }): Promise<void>;
   requestPostPermission(): Promise<void>;
   requestFullScreenPermission(): Promise<void>;
   show(notification: LocalNotification): Promise<void>;

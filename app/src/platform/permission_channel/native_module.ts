@@ -10,7 +10,9 @@ export interface LiftoraPermissionsModule {
   openFullScreenIntentSettings(): Promise<void>;
   canDrawOverlays(): Promise<boolean>;
   openSystemAlertWindowSettings(): Promise<void>;
+  /** Also shows the app over the lock screen, until the alert ends (at most a minute). */
   wakeUpScreen(): void;
+  endLockScreenAlert(unlock: boolean): void;
   launchApp(): void;
 }
 

@@ -19,6 +19,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly displayed = new Map<number, LocalNotification>();
   defaultIcon: string | null = null;
   onTap: ((payload: string | null) => void) | null = null;
+  onDismiss: ((payload: string | null) => void) | null = null;
   channelError: Failure = null;
   initializeError: Failure = null;
   postPermissionError: Failure = null;
@@ -31,11 +32,16 @@ export class FakeLocalNotifications implements LocalNotifications {
     if (this.channelError) throw this.channelError;
     this.channels.push(channel);
   }
-  async initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }) {
+  async initialize(options: {
+    defaultIcon: string;
+    onTap: (payload: string | null) => void;
+    onDismiss?: (payload: string | null) => void;
+  }) {
     this.calls.push('initialize');
     if (this.initializeError) throw this.initializeError;
     this.defaultIcon = options.defaultIcon;
     this.onTap = options.onTap;
+    this.onDismiss = options.onDismiss ?? null;
   }
   async requestPostPermission() {
     this.calls.push('post permission');
@@ -55,6 +61,9 @@ export class FakeLocalNotifications implements LocalNotifications {
     return this.initialPayload;
   }
   /** Simulates the user tapping a notification with this payload. */
+  dismiss(payload: string | null) {
+    this.onDismiss?.(payload);
+  }
   tap(payload: string | null) {
     this.onTap?.(payload);
   }
@@ -108,6 +117,9 @@ export class FakeForegroundService implements ForegroundServiceFacility {
   launchApp() {
     this.screenCalls.push('launch');
     if (this.launchError) throw this.launchError;
+  }
+  endLockScreenAlert(unlock: boolean) {
+    this.screenCalls.push(unlock ? 'end alert, unlock' : 'end alert');
   }
 }
 

@@ -52,15 +52,13 @@ export class FakeSocketConnector {
   }
 }
 
-/** A scripted URL launcher: records what was opened. */
+/** A scripted URL launcher: records what was opened; a refused link fails as Linking.openURL does. */
 export class FakeUrlLauncher {
   readonly opened: string[] = [];
-  /** Links it says it cannot open. */
+  /** Links no app takes. */
   refuse: (url: string) => boolean = () => false;
-  async canOpen(url: string): Promise<boolean> {
-    return !this.refuse(url);
-  }
   async open(url: string): Promise<void> {
+    if (this.refuse(url)) throw new Error(`Could not open URL '${url}'`);
     this.opened.push(url);
   }
 }

@@ -6,7 +6,6 @@ export type { UrlLauncher } from './types';
 
 export function createUrlLauncher(): UrlLauncher {
   return {
-    canOpen: (url) => Linking.canOpenURL(url),
     open: async (url) => {
       await Linking.openURL(url);
     },

@@ -369,7 +369,6 @@ export class _ActiveRideScreenState {
     }
     const url = `tel:${phone}`;
     try {
-      if (!(await this._deps.urls.canOpen(url))) throw new Error('cannot open');
       await this._deps.urls.open(url);
     } catch {
       if (this._mounted) this._deps.showMessage("Impossible d'ouvrir l'app téléphone", 'red');
@@ -391,7 +390,6 @@ export class _ActiveRideScreenState {
     const url = this.navigationUrl();
     if (!url) return;
     try {
-      if (!(await this._deps.urls.canOpen(url))) throw new Error('cannot open');
       await this._deps.urls.open(url);
     } catch {
       if (this._mounted) this._deps.showMessage("Impossible d'ouvrir la navigation", 'red');

@@ -11,6 +11,7 @@ import { FakeDriverAlerts } from '../../../testing/fake_driver_alerts';
 import {
   _DriverHomeScreenState,
   DEFAULT_DRIVER_POSITION,
+  LOCATION_REFUSED_TEXT,
   NEW_RIDE_TITLE,
   type DriverHomeDependencies,
 } from './driver_home_controller';
@@ -253,6 +254,51 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       expect(h.screen.isFullyApproved).toBe(true);
       expect(h.alerts.calls).toContain('startForegroundService');
       expect((await driver.api.getMyDriverProfile()).is_available).toBe(true);
+      h.screen.dispose();
+    });
+
+    it('starts the service only once the location permission is given, never while its dialog is open', async () => {
+      const driver = await backend.workingDriver();
+      const location = new FakeLocationService();
+      location.permission = 'denied';
+      location.requestAnswers = ['denied', 'granted'];
+      const h = home(driver, { location });
+      h.screen.start();
+      await until(() => h.screen.dialog !== undefined, 'the permission dialog');
+      await until(() => h.calls.includes('updateDriverProfile'), 'availability');
+      await settle();
+      expect(h.screen.gate).toBe('approved');
+      expect(h.alerts.calls).not.toContain('startForegroundService');
+      expect(h.screen.showAlertBanner).toBe(false);
+
+      h.screen.answerDialog(true);
+      await until(() => h.alerts.calls.includes('startForegroundService'), 'the service');
+      await settle(h.driver);
+      expect(h.alerts.calls.filter((c) => c === 'startForegroundService')).toHaveLength(1);
+      expect(h.screen.driverPosition).toBeDefined();
+      h.screen.dispose();
+    });
+
+    it('a refused permission: the banner says why and opens the settings; given there, the service starts', async () => {
+      const driver = await backend.workingDriver();
+      const location = new FakeLocationService();
+      location.permission = 'denied';
+      const h = home(driver, { location });
+      h.screen.start();
+      await until(() => h.screen.dialog !== undefined, 'the permission dialog');
+      await until(() => h.calls.includes('updateDriverProfile'), 'availability');
+      h.screen.answerDialog(false);
+      await until(() => h.screen.showAlertBanner, 'the banner');
+      expect(h.screen.alertBannerMessage).toBe(LOCATION_REFUSED_TEXT);
+      await h.screen.onAlertBannerTap();
+      expect(location.calls).toContain('openAppSettings');
+      expect(h.alerts.calls).not.toContain('startForegroundService');
+
+      location.permission = 'granted';
+      h.screen.onAppResumed();
+      await until(() => h.alerts.calls.includes('startForegroundService'), 'the service');
+      await until(() => h.screen.driverPosition !== undefined, 'the position');
+      expect(h.screen.showAlertBanner).toBe(false);
       h.screen.dispose();
     });
 

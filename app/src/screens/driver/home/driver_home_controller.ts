@@ -6,7 +6,7 @@
  */
 import type { JsonObject } from '../../../models/json';
 import { Ride } from '../../../models/ride';
-import type { LocationService } from '../../../platform/location/types';
+import type { LocationPermission, LocationService } from '../../../platform/location/types';
 import type { Preferences } from '../../../platform/preferences/types';
 import type { DriverNotifier } from '../../../providers/driver_provider';
 import { REQUEST_LIFETIME_SECONDS } from '../../../providers/driver_provider';
@@ -33,6 +33,8 @@ const NEW_WINDOW_END = REQUEST_LIFETIME_SECONDS - 30;
 const MAX_LISTED_AGE_MINUTES = 15;
 
 export const NEW_RIDE_TITLE = 'Nouvelle course disponible 🚗';
+export const LOCATION_REFUSED_TEXT =
+  "Sans l'accès à la localisation, vous ne recevrez pas de courses quand l'app est en arrière-plan";
 export const ACCEPTED_TEXT = '🎉 Votre offre a été acceptée!';
 
 export type { PushMessage };
@@ -150,6 +152,9 @@ export class _DriverHomeScreenState {
   /** The vehicle screen was opened from the notice: its state is read again on return. */
   private _awaitingVehicleScreen = false;
   private _unsubscribeMessages: (() => void) | undefined;
+  /** The location permission as last read once the driver had answered; unknown before. */
+  private _locationPermission: LocationPermission | undefined;
+  private _serviceStarted = false;
   private _dialog: HomeDialog | undefined;
   private _closeDialog: ((result: boolean) => void) | undefined;
 
@@ -200,11 +205,15 @@ export class _DriverHomeScreenState {
   get sendingLicence(): boolean {
     return this._sendingLicence;
   }
+  /** A refused location comes first: without it the service that keeps the alerts coming cannot run. */
+  private get _locationRefused(): boolean {
+    return this.isFullyApproved && this._locationPermission !== undefined && this._locationPermission !== 'granted';
+  }
   get showAlertBanner(): boolean {
-    return this._showAlertBanner;
+    return this._locationRefused || this._showAlertBanner;
   }
   get alertBannerMessage(): string {
-    return this._alertBannerMessage;
+    return this._locationRefused ? LOCATION_REFUSED_TEXT : this._alertBannerMessage;
   }
   get dialog(): HomeDialog | undefined {
     return this._dialog;
@@ -265,12 +274,14 @@ export class _DriverHomeScreenState {
     await Promise.all([this._resumeActiveRide(), this._checkAlertPermissions(), this._checkPendingRideOnHome()]);
   }
 
-  /** The application came back to the foreground. */
+  /** The application came back to the foreground (perhaps from the settings, the permission given). */
   onAppResumed(): void {
     if (!this._mounted) return;
     void this._checkPendingRideOnHome();
     // An approval may have come while the app was away: the gate is read again at once.
     if (!this.isFullyApproved) void this._loadDriverProfile();
+    if (this._locationPermission !== undefined && this._locationPermission !== 'granted')
+      void this._readLocationPermission();
   }
 
   dispose(): void {
@@ -301,7 +312,10 @@ export class _DriverHomeScreenState {
         () => this._mounted,
         () => this._getCurrentLocation(),
       );
-      if (!ready) return;
+      // The driver has answered by now (services off leaves the permission as it was).
+      if (ready) this._locationGranted();
+      else await this._readLocationPermission();
+      if (!ready || !this._mounted) return;
       const fix = normalizePosition(await this._withFixTimeout(location.getCurrentPosition()));
       if (!this._mounted) return;
       this._fixFailed = false;
@@ -406,9 +420,7 @@ export class _DriverHomeScreenState {
     }
     if (this._availabilityReported) return;
     this._availabilityReported = true;
-    void this._deps.alerts.startForegroundService().catch((e: unknown) => {
-      log(`🔴 Foreground service failed to start: ${errorText(e)}`);
-    });
+    this._startServiceIfAllowed();
     try {
       await this._deps.api.updateDriverProfile(true);
     } catch (e) {
@@ -418,6 +430,44 @@ export class _DriverHomeScreenState {
     // The first poll may have gone out before the driver was available, and been refused:
     // asked again now rather than at the next tick, 10 s later.
     if (this._mounted && this._driverPosition && this._deps.driver.state.error) void this._fetchAvailableRides();
+  }
+
+  private _locationGranted(): void {
+    if (this._locationPermission !== 'granted') {
+      this._locationPermission = 'granted';
+      this._changed();
+    }
+    this._startServiceIfAllowed();
+  }
+
+  private async _readLocationPermission(): Promise<void> {
+    let permission: LocationPermission;
+    try {
+      permission = await this._deps.location.checkPermission();
+    } catch (e) {
+      log(`🟡 Location permission unreadable: ${errorText(e)}`);
+      return;
+    }
+    if (!this._mounted) return;
+    const changed = permission !== this._locationPermission;
+    this._locationPermission = permission;
+    if (changed) this._changed();
+    this._startServiceIfAllowed();
+    // Given in the settings: the position too, which the refusal had left unknown.
+    if (changed && permission === 'granted' && !this._driverPosition && !this._locating)
+      void this._getCurrentLocation();
+  }
+
+  /**
+   * The foreground service is a location service: from Android 14 it may start only once the
+   * location permission is granted (before, it crashes the app). Started at most once here.
+   */
+  private _startServiceIfAllowed(): void {
+    if (this._serviceStarted || !this.isFullyApproved || this._locationPermission !== 'granted') return;
+    this._serviceStarted = true;
+    void this._deps.alerts.startForegroundService().catch((e: unknown) => {
+      log(`🔴 Foreground service failed to start: ${errorText(e)}`);
+    });
   }
 
   /** After the vehicle screen: the vehicle's state again. */
@@ -610,6 +660,18 @@ export class _DriverHomeScreenState {
 
   /** The banner's tap: its setting, then the checks again. */
   async onAlertBannerTap(): Promise<void> {
+    if (this._locationRefused) {
+      if (this._runningBannerAction) return;
+      this._runningBannerAction = true;
+      try {
+        await this._deps.location.openAppSettings();
+      } catch (e) {
+        log(`🔴 App settings could not be opened: ${errorText(e)}`);
+      } finally {
+        this._runningBannerAction = false;
+      }
+      return;
+    }
     const action = this._alertBannerAction;
     if (!action || this._runningBannerAction) return;
     this._runningBannerAction = true;

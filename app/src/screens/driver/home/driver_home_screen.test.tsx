@@ -15,6 +15,8 @@ import { DriverNotifier, driverProvider } from '../../../providers/driver_provid
 import { locationServiceProvider, preferencesProvider } from '../../../providers/platform_providers';
 import { overrideWithValue, ProviderContainer, ProviderScope } from '../../../providers/state_notifier';
 import { ScriptedAccountApi, userJson } from '../../../testing/fake_api';
+import { PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY } from '../../../services/notification_service';
+import { offerWatches } from '../../../services/offer_watches';
 import { FakeDriverAlerts } from '../../../testing/fake_driver_alerts';
 import { navigatorKey } from '../../../ui/navigation';
 import type { RootStackParamList } from '../../../ui/routes';
@@ -30,6 +32,7 @@ jest.mock('./radar/radar_network', () => {
 });
 
 const NOW = Date.UTC(2026, 2, 1, 9);
+const TANA = { latitude: -18.9067, longitude: 47.5256 };
 
 /** The driver's operations with scripted answers. */
 class DriverApi extends ScriptedAccountApi {
@@ -50,6 +53,13 @@ class DriverApi extends ScriptedAccountApi {
   }
   override async updateDriverLocation() {
     this.calls.push('updateDriverLocation');
+  }
+  /** The ride's read waits for this when set. */
+  rideHeld: Promise<void> | undefined;
+  override async getRide(rideId: string) {
+    this.calls.push(`getRide(${rideId})`);
+    await this.rideHeld;
+    return Ride.fromJson(rideJson(rideId));
   }
   override async getAvailableRides() {
     this.calls.push('getAvailableRides');
@@ -95,6 +105,7 @@ async function renderHome(
   api = new DriverApi('tok'),
   alerts = new FakeDriverAlerts(),
   location = new FakeLocationService(),
+  prefs = createFakePreferences().prefs,
 ) {
   api.currentUser = userJson(['driver']);
   const auth = new AuthNotifier(api, new FakePushTokenSource(null));
@@ -105,7 +116,7 @@ async function renderHome(
     overrideWithValue(apiServiceProvider, api),
     overrideWithValue(driverProvider, new DriverNotifier(api, undefined, () => auth.state.user?.id)),
     overrideWithValue(locationServiceProvider, location),
-    overrideWithValue(preferencesProvider, createFakePreferences().prefs),
+    overrideWithValue(preferencesProvider, prefs),
     overrideWithValue(driverAlertsProvider, alerts),
   ]);
   render(
@@ -238,6 +249,33 @@ describe('DriverHomeScreen', () => {
     await act(async () => {});
     expect(api.calls).toContain('markRideViewer(r7)');
     expect(screen.getByTestId('shown-MakeOffer').props.children).toBe('r7');
+  });
+
+  it('a pending request opens over a make-offer screen waiting for its answer, not in place of it', async () => {
+    const api = new DriverApi('tok');
+    let release!: () => void;
+    api.rideHeld = new Promise<void>((r) => (release = r));
+    const { prefs } = createFakePreferences({ [PENDING_RIDE_ID_KEY]: 'r8', [PENDING_RIDE_TS_KEY]: NOW - 1000 });
+    await renderHome(api, undefined, undefined, prefs);
+    expect(api.calls).toContain('getRide(r8)');
+    // Meanwhile the driver opened another request and sent an offer on it.
+    const waiting = {};
+    await act(async () =>
+      navigatorKey.navigate('MakeOffer', { ride: Ride.fromJson(rideJson('r1')), driverPosition: TANA }),
+    );
+    offerWatches.add(waiting);
+    try {
+      release();
+      await act(async () => {});
+      const routes = navigatorKey.getRootState()?.routes ?? [];
+      expect(routes.map((r) => `${r.name} ${(r.params as { ride?: Ride } | undefined)?.ride?.id ?? ''}`)).toEqual([
+        'Home ',
+        'MakeOffer r1',
+        'MakeOffer r8',
+      ]);
+    } finally {
+      offerWatches.remove(waiting);
+    }
   });
 
   it('shows the first missing alert permission; its tap opens the setting and checks again', async () => {

@@ -15,6 +15,8 @@ import { push, replaceAboveFirst } from '../../../ui/navigation';
 import { showSnackBar } from '../../../ui/snack_bar';
 import { colors } from '../../../ui/theme';
 import { HomeDialogs } from '../../passenger/home/home_dialogs';
+import { NotificationService } from '../../../services/notification_service';
+import { offerWatches } from '../../../services/offer_watches';
 import { useDriverValue } from '../use_driver_value';
 import { driverAlertsProvider } from './driver_alerts';
 import { _DriverHomeScreenState, newWindowLeft, type RequestCardModel } from './driver_home_controller';
@@ -47,6 +49,13 @@ function useDriverHomeController(onReplaced: () => void): _DriverHomeScreenState
           push: (route: 'MakeOffer' | 'ActiveRide' | 'VehicleManagement', params?: unknown) =>
             route === 'VehicleManagement' ? push(route) : push(route, params as never),
           replace: (route: 'MakeOffer' | 'ActiveRide', params: unknown) => {
+            // Only the pending ride's hand-off replaces the home by a request: the alert is answered.
+            if (route === 'MakeOffer') NotificationService.newRideAnswered();
+            // A screen waiting for the answer to a sent offer stays below the new request.
+            if (route === 'MakeOffer' && offerWatches.active()) {
+              push(route, params as never);
+              return;
+            }
             replaceAboveFirst(route, params as never);
             onReplaced();
           },

@@ -16,6 +16,7 @@ import { buildBadge, createCarMarker, createLetterMarker, MARKER_COLORS } from '
 import { groupPrice } from '../../../utils/ride_card_format';
 import { _calculateDistance } from '../home/driver_home_controller';
 import { TextController } from '../../passenger/home/text_controller';
+import { offerWatches } from '../../../services/offer_watches';
 
 export const OFFER_WATCH_MS = 3000;
 export const SHEET_CLOSE_DELAY_MS = 250;
@@ -426,11 +427,13 @@ export class _MakeOfferScreenState {
     this._changed();
     this._stopWatch();
     this._offerStatusTimer = setInterval(() => void this._checkOfferStatus(), OFFER_WATCH_MS);
+    offerWatches.add(this);
   }
 
   private _stopWatch(): void {
     if (this._offerStatusTimer !== undefined) clearInterval(this._offerStatusTimer);
     this._offerStatusTimer = undefined;
+    offerWatches.remove(this);
   }
 
   private _refused(): void {

@@ -23,6 +23,9 @@ import { navigatorKey } from '../../../ui/navigation';
 import type { RootStackParamList } from '../../../ui/routes';
 import { SnackBarHost } from '../../../ui/snack_bar';
 import { theme } from '../../../ui/theme';
+import { createFakeAlertPlatform } from '../../../platform/testing/fake_alerts';
+import { configureAlertPlatform } from '../../../services/alert_platform';
+import { rootNavigator } from '../../../services/root_push_routing';
 import { MakeOfferScreen } from './make_offer_screen';
 
 jest.mock('../../../components/map/map_view', () =>
@@ -34,9 +37,18 @@ const DRIVER = { latitude: -18.9067, longitude: 47.5256 };
 
 class OfferApi extends ScriptedAccountApi {
   offers: JsonObject[] = [];
+  /** Offer id → its status as the server would give it ("pending" when absent). */
+  offerStatus: Record<string, string> = {};
   override async createOffer(rideId: string, price: number, _lat: number, _lng: number, eta: number) {
     this.calls.push(`createOffer(${rideId}, ${price}, ${eta})`);
-    return { id: 'o1' };
+    return { id: rideId === 'r1' ? 'o1' : `o-${rideId}` };
+  }
+  override async getOffer(offerId: string): Promise<JsonObject> {
+    this.calls.push(`getOffer(${offerId})`);
+    return { id: offerId, status: this.offerStatus[offerId] ?? 'pending' };
+  }
+  override async getRide(rideId: string): Promise<Ride> {
+    return ride({ id: rideId });
   }
 }
 
@@ -97,6 +109,7 @@ async function renderOffer(r = ride(), maps = new RouteMaps()) {
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Home">{() => <Text testID="home">home</Text>}</Stack.Screen>
                 <Stack.Screen name="MakeOffer" component={MakeOfferScreen} />
+                <Stack.Screen name="ActiveRide">{() => <Text testID="active-ride">active ride</Text>}</Stack.Screen>
               </Stack.Navigator>
             </NavigationContainer>
           </SnackBarHost>
@@ -171,5 +184,59 @@ describe('MakeOfferScreen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('custom-price-submit')));
     expect(screen.getByText('Votre offre doit être supérieure ou égale à 15000 Ar (prix du passager).')).toBeTruthy();
     expect(api.calls.filter((c) => c.startsWith('createOffer'))).toEqual([]);
+  });
+
+  describe('a new request while an offer waits for its answer', () => {
+    const stack = () =>
+      navigatorKey.getRootState()?.routes.map((r) => {
+        const params = r.params as { ride?: Ride; rideId?: string } | undefined;
+        return `${r.name}${params?.ride ? ` ${params.ride.id}` : params?.rideId ? ` ${params.rideId}` : ''}`;
+      });
+    async function sendOffer() {
+      await act(async () => fireEvent.press(screen.getAllByTestId('offer-accept-price').pop()!));
+      await act(async () => fireEvent.press(screen.getByTestId('eta-10')));
+      await act(async () => {
+        jest.advanceTimersByTime(250);
+      });
+    }
+    const advance = (ms: number) =>
+      act(async () => {
+        await jest.advanceTimersByTimeAsync(ms);
+      });
+
+    it('the hand-off opens over the waiting screen, whose watch goes on and opens the ride in its place', async () => {
+      const { api } = await renderOffer();
+      await sendOffer();
+      await act(async () => rootNavigator.openMakeOffer(ride({ id: 'r2' }), DRIVER));
+      await act(async () => {});
+      expect(stack()).toEqual(['Home', 'MakeOffer r1', 'MakeOffer r2']);
+      await advance(3000);
+      expect(api.calls).toContain('getOffer(o1)');
+
+      api.offerStatus.o1 = 'accepted';
+      await advance(3000);
+      expect(stack()).toEqual(['Home', 'ActiveRide r1', 'MakeOffer r2']);
+
+      // The new request refused: back to the ride, not to a fresh home.
+      await sendOffer();
+      api.offerStatus['o-r2'] = 'rejected';
+      await advance(3000);
+      await advance(3000);
+      expect(stack()).toEqual(['Home', 'ActiveRide r1']);
+    });
+
+    it('with no offer waiting, the hand-off still replaces the stack, and asks for the lock screen code', async () => {
+      const alerts = createFakeAlertPlatform();
+      configureAlertPlatform(alerts.platform);
+      try {
+        await renderOffer();
+        await act(async () => rootNavigator.openMakeOffer(ride({ id: 'r2' }), DRIVER));
+        await act(async () => {});
+        expect(stack()).toEqual(['Home', 'MakeOffer r2']);
+        expect(alerts.foregroundService.screenCalls).toEqual(['end alert, unlock']);
+      } finally {
+        configureAlertPlatform(null);
+      }
+    });
   });
 });

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useImperativeHandle, useMemo, useState, useSyncExternalStore } from 'react';
@@ -14,7 +15,7 @@ import { mapsServiceProvider } from '../../../providers/maps_provider';
 import { drawingProvider } from '../../../providers/platform_providers';
 import { apiServiceProvider } from '../../../providers/service_providers';
 import { useRead } from '../../../providers/state_notifier';
-import { navigatorKey, popToFirst, replace } from '../../../ui/navigation';
+import { navigatorKey, popToFirst } from '../../../ui/navigation';
 import type { RootStackParamList } from '../../../ui/routes';
 import { showSnackBar } from '../../../ui/snack_bar';
 import { colors } from '../../../ui/theme';
@@ -29,7 +30,11 @@ const centre = { x: 0.5, y: 0.5 };
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MakeOffer'>;
 
-function useMakeOfferController({ ride, driverPosition }: RootStackParamList['MakeOffer']) {
+function useMakeOfferController(
+  { ride, driverPosition }: RootStackParamList['MakeOffer'],
+  navigation: Props['navigation'],
+  routeKey: string,
+) {
   const driver = useRead(driverProvider);
   const api = useRead(apiServiceProvider);
   const maps = useRead(mapsServiceProvider);
@@ -44,10 +49,19 @@ function useMakeOfferController({ ride, driverPosition }: RootStackParamList['Ma
         api,
         maps,
         drawing,
+        // Through this screen's own navigation: another make-offer screen may be above or below it.
         navigator: {
-          replaceWithActiveRide: (rideId) => replace('ActiveRide', { rideId }),
-          backToFreshHome: () => popToFirst(),
-          close: () => (navigatorKey.canGoBack() ? navigatorKey.goBack() : popToFirst()),
+          // The stack as target: this screen's route is replaced, not whichever is in front.
+          replaceWithActiveRide: (rideId) =>
+            navigation.dispatch({
+              ...StackActions.replace('ActiveRide', { rideId }),
+              target: navigation.getState().key,
+            }),
+          // Something between the home and this screen (another screen waiting for the answer to
+          // its offer, or the ride that offer became) is gone back to, not swept away.
+          backToFreshHome: () =>
+            navigation.getState().routes.findIndex((r) => r.key === routeKey) > 1 ? navigation.pop() : popToFirst(),
+          close: () => (navigatorKey.canGoBack() ? navigation.goBack() : popToFirst()),
         },
         showMessage: (text, options) => showSnackBar(text, options),
         currentDriverId: () => auth.state.user?.id,
@@ -152,8 +166,8 @@ function Chip({
 }
 
 /** A driver's answer to one ride request: the map, the passenger, and the ways to bid. */
-export function MakeOfferScreen({ route, ref }: Props & { ref?: React.Ref<_MakeOfferScreenState> }) {
-  const controller = useMakeOfferController(route.params);
+export function MakeOfferScreen({ route, navigation, ref }: Props & { ref?: React.Ref<_MakeOfferScreenState> }) {
+  const controller = useMakeOfferController(route.params, navigation, route.key);
   useImperativeHandle(ref, () => controller, [controller]);
   // isLoading of the driver state disables the controls while an offer is sent.
   useDriverValue((state) => state.isLoading);

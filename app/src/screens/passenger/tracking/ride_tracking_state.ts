@@ -332,7 +332,6 @@ export class _RideTrackingScreenState {
     }
     const url = `tel:${phone}`;
     try {
-      if (!(await this._deps.urls.canOpen(url))) throw new Error('cannot open');
       await this._deps.urls.open(url);
     } catch {
       if (this._mounted) this._deps.showMessage(PHONE_APP_FAILED, 'default', 4000);
