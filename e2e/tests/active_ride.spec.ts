@@ -32,7 +32,9 @@ async function account(api: APIRequestContext, name: string, role: 'passenger' |
         phone,
         password: PASSWORD,
         roles: [role],
-        ...(role === 'driver' ? { license_number: 'TNR-778899', license_photo_url: '/media/files/licence.png' } : {}),
+        ...(role === 'driver'
+          ? { license_number: 'TNR-778899', license_photo_url: '/media/files/0123456789abcdef0123456789abcdef.png' }
+          : {}),
       },
     }),
     'registration',

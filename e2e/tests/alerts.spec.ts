@@ -57,7 +57,7 @@ async function workingDriver(request: APIRequestContext) {
       password,
       roles: ['driver'],
       license_number: 'TNR-777',
-      license_photo_url: '/media/licence.png',
+      license_photo_url: '/media/files/0123456789abcdef0123456789abcdef.png',
     },
   });
   expect(registered.status()).toBeLessThan(300);

@@ -9,8 +9,9 @@ import { defaultSettings, type Settings } from './config';
 import { openSql } from './db/database';
 import type { Sql } from './db/sql';
 import { createRepositories, type Repositories } from './db/repositories';
-import { clientErrorHandler, errorHandler, HttpError, RouteTable, sendNotFound } from './errors';
+import { clientErrorHandler, errorHandler, HttpError, notFound, RouteTable, sendNotFound } from './errors';
 import { loggerOptions, RequestLog } from './logging';
+import { LogThrottle } from './outage';
 import { registerMapsStandIn } from './maps';
 import { MAX_UPLOAD_BYTES, MediaStore } from './media';
 import { createFcmSender } from './push/fcm';
@@ -28,6 +29,7 @@ import { vehicleRoutes } from './routes/vehicles';
 import { seedDemoData } from './seed';
 import { localState, redisState, type SharedState } from './shared';
 import { registerWebBuild, wantsAppPage } from './web';
+import { SessionWatch } from './ws/session_watch';
 import { TrackingHub } from './ws/tracking';
 
 declare module 'fastify' {
@@ -43,6 +45,8 @@ declare module 'fastify' {
     tracking: TrackingHub;
     /** What the instances share: in this process, or in Redis when ZARAVO_REDIS_URL is set. */
     shared: SharedState;
+    /** The sessions of the open sockets, closed when they end. */
+    sessionWatch: SessionWatch;
   }
 }
 
@@ -95,13 +99,17 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     clientErrorHandler,
   });
 
-  const sql = await openSql(settings, (err) => app.log.error({ err }, 'database'));
+  // A store or Redis that goes away says so now and then, in one line: not a stack per retry.
+  const outages = new LogThrottle(10_000);
+  const outageLine = (what: string) => (err: unknown) =>
+    outages.run(what, (held) =>
+      app.log.warn(`${what}: ${err instanceof Error ? err.message : String(err)}${held ? ` (+${held})` : ''}`),
+    );
+  const sql = await openSql(settings, outageLine('database'));
   app.addHook('onClose', () => sql.close());
   let shared: SharedState;
   try {
-    shared = settings.redisUrl
-      ? await redisState(settings.redisUrl, (err) => app.log.error({ err }, 'redis'))
-      : localState();
+    shared = settings.redisUrl ? await redisState(settings.redisUrl, outageLine('redis')) : localState();
   } catch (e) {
     await sql.close();
     throw e;
@@ -118,13 +126,16 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   // The relay stands in for the push service unless a sender is given or FCM is configured.
   const fcm =
     !options.pushSender && settings.fcmCredentials
-      ? createFcmSender(settings.fcmCredentials, (token) => repos.users.forgetFcmToken(token))
+      ? createFcmSender(settings.fcmCredentials, (token) => repos.tokens.forgetDeviceToken(token))
       : undefined;
   const relay = options.pushSender || fcm ? undefined : new PushRelay(shared.broadcast);
-  app.decorate('notifier', new Notifier(options.pushSender ?? fcm ?? relay!, repos.users, app.log));
+  app.decorate('notifier', new Notifier(options.pushSender ?? fcm ?? relay!, repos.tokens, app.log));
   app.decorate('authenticate', authenticate);
   const tracking = new TrackingHub(() => app.clock().getTime(), shared.broadcast, shared.positions);
   app.decorate('tracking', tracking);
+  const sessionWatch = new SessionWatch(repos);
+  app.decorate('sessionWatch', sessionWatch);
+  app.addHook('onClose', async () => sessionWatch.stop());
   app.decorateRequest('user', null);
   app.decorateRequest('authTokenHash', null);
   app.decorateRequest('openRequestsVersion', null);
@@ -150,7 +161,33 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
 
   // Before any route, so that it can turn away upgrade requests on plain routes.
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  // A frame too long, malformed or not UTF-8 costs a short warn line now and then, not a stack
+  // per frame: anyone may open a socket and send rubbish.
+  const badFrames = new LogThrottle(10_000);
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    errorHandler: (error, socket, request) => {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
+        badFrames.run(code, (held) =>
+          request.log.warn(`websocket closed: ${code} from ${request.ip}${held ? ` (+${held} since)` : ''}`),
+        );
+      } else {
+        request.log.error({ err: error }, 'websocket failure');
+      }
+      socket.terminate();
+    },
+  });
+
+  // No id of ours holds U+0000, and PostgreSQL refuses it in a statement: such a path names
+  // nothing, before any SQL. The tracking socket answers it with its own close code.
+  app.addHook('onRequest', async (request) => {
+    if ((request as { ws?: boolean }).ws) return;
+    const params = request.params as Record<string, unknown> | undefined;
+    if (params && Object.values(params).some((v) => typeof v === 'string' && v.includes('\u0000'))) {
+      throw notFound('Ressource introuvable');
+    }
+  });
 
   app.setErrorHandler(errorHandler);
   const webBuild = await registerWebBuild(app, settings.webDir);
@@ -161,7 +198,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     return sendNotFound(routes, request, reply);
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  // A load balancer takes an instance out while its store cannot be reached (503, as any request).
+  app.get('/health', async () => {
+    await sql.get('SELECT 1 AS ok');
+    return { status: 'ok' };
+  });
   authRoutes(app, {
     logins: shared.loginLimiter({
       perPhoneAndAddress: settings.loginMaxPerPhone,

@@ -2,7 +2,10 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { LogThrottle, RETRY_AFTER_SECONDS, ServiceUnavailableError, storeFailure, UNAVAILABLE_DETAIL } from './outage';
 import { ValidationError, type ErrorDetail } from './validation';
+
+const outageLog = new LogThrottle(5_000);
 
 /** A failure with a status and a French text for the client: answered as {"detail": text}. */
 export class HttpError extends Error {
@@ -93,6 +96,15 @@ export function errorHandler(
     void reply.status(error.statusCode).headers(error.headers).send({ detail: error.detail });
     return;
   }
+  const failure = error instanceof ServiceUnavailableError ? error : storeFailure(error);
+  if (failure instanceof ServiceUnavailableError) {
+    // A pause of the store or Redis, not a bug: one short line now and then, no stack.
+    outageLog.run(failure.service, (held) =>
+      request.log.warn(`${failure.message}${held ? ` (${held} more since the last line)` : ''}`),
+    );
+    void reply.status(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ detail: UNAVAILABLE_DETAIL });
+    return;
+  }
   const status = (error as FastifyError).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     void reply.status(status).send({ detail: frameworkDetail(error as FastifyError, status) });
@@ -155,4 +167,14 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
     );
   }
   socket.destroy();
+}
+
+/** preHandler of a socket route: a plain request is told to upgrade (426) instead of a bare 404. */
+export async function upgradeRequired(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if ((request as { ws?: boolean }).ws) return;
+  await reply
+    .status(426)
+    .header('Upgrade', 'websocket')
+    .header('Connection', 'Upgrade')
+    .send({ detail: 'Cette adresse est une connexion WebSocket : ouvrez-la comme telle' });
 }

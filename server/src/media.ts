@@ -42,6 +42,11 @@ export function detectImageType(bytes: Buffer): ImageType | undefined {
 }
 
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+/** The address an upload answers with; the only photo address accepted back. */
+export const mediaPath = (name: string) => `/media/files/${name}`;
+export const isMediaPath = (url: string) =>
+  url.startsWith('/media/files/') && STORED_NAME.test(url.slice('/media/files/'.length));
+
 const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
 /** Uploaded pictures on disk, under names the server makes up. */

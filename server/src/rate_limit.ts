@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 export type Verdict = { allowed: true } | { allowed: false; retryAfterMs: number };
 
 /** At most so many hits per key within a window (kept here, or in Redis for several instances). */
@@ -7,8 +9,11 @@ export interface HitLimiter {
 
 /** Failed sign-ins per number and address (kept here, or in Redis for several instances). */
 export interface LoginLimiter {
-  attempt(phone: string, address: string): Verdict | Promise<Verdict>;
+  /** Counts attempt `id` as a failure unless a limit is reached. */
+  attempt(phone: string, address: string, id?: string): Verdict | Promise<Verdict>;
   succeeded(phone: string, address: string): void | Promise<void>;
+  /** Attempt `id` ended in a failure of the server, not of the caller: it counts as nothing. */
+  withdraw(phone: string, address: string, id: string): void | Promise<void>;
 }
 
 /**
@@ -71,8 +76,8 @@ export interface LoginLimits {
  * An attempt counts as failed until it succeeds, so attempts in flight count too.
  */
 export class LoginThrottle implements LoginLimiter {
-  /** Failure times by "phone address" pair; the indexes list the pairs of a number and of an address. */
-  private readonly failures = new Map<string, number[]>();
+  /** Failures by "phone address" pair; the indexes list the pairs of a number and of an address. */
+  private readonly failures = new Map<string, { at: number; id: string }[]>();
   private readonly pairsOfPhone = new Map<string, Set<string>>();
   private readonly pairsOfAddress = new Map<string, Set<string>>();
   private sinceSweep = 0;
@@ -86,7 +91,7 @@ export class LoginThrottle implements LoginLimiter {
    * Refuses when one of the limits is reached; otherwise records the attempt as a failure, to
    * be cleared by `succeeded`.
    */
-  attempt(phone: string, address: string): Verdict {
+  attempt(phone: string, address: string, id: string = randomUUID()): Verdict {
     const now = this.now();
     this.maybeSweep(now);
     const pair = `${phone} ${address}`;
@@ -96,13 +101,16 @@ export class LoginThrottle implements LoginLimiter {
       [[...(this.pairsOfAddress.get(address) ?? [])], this.limits.perAddress],
     ];
     for (const [pairs, max] of checks) {
-      const times = pairs.flatMap((p) => this.recent(p, now)).sort((a, b) => a - b);
+      const times = pairs
+        .flatMap((p) => this.recent(p, now))
+        .map((f) => f.at)
+        .sort((a, b) => a - b);
       // Allowed again once enough of the failures have left the window.
       if (times.length >= max) {
         return { allowed: false, retryAfterMs: times[times.length - max] + this.limits.windowMs - now };
       }
     }
-    this.failures.set(pair, [...this.recent(pair, now), now]);
+    this.failures.set(pair, [...this.recent(pair, now), { at: now, id }]);
     index(this.pairsOfPhone, phone, pair);
     index(this.pairsOfAddress, address, pair);
     return { allowed: true };
@@ -113,11 +121,18 @@ export class LoginThrottle implements LoginLimiter {
     this.forget(`${phone} ${address}`, phone, address);
   }
 
-  /** The failure times of a pair still within the window; forgets the pair once none is. */
-  private recent(pair: string, now: number): number[] {
+  withdraw(phone: string, address: string, id: string): void {
+    const pair = `${phone} ${address}`;
+    const kept = (this.failures.get(pair) ?? []).filter((f) => f.id !== id);
+    if (kept.length) this.failures.set(pair, kept);
+    else this.forget(pair, phone, address);
+  }
+
+  /** The failures of a pair still within the window; forgets the pair once none is. */
+  private recent(pair: string, now: number): { at: number; id: string }[] {
     const times = this.failures.get(pair);
     if (!times) return [];
-    const kept = times.filter((t) => t > now - this.limits.windowMs);
+    const kept = times.filter((f) => f.at > now - this.limits.windowMs);
     if (kept.length) {
       this.failures.set(pair, kept);
       return kept;

@@ -185,7 +185,7 @@ export async function workingDriver(
     name,
     roles: ['driver'],
     license_number: 'P-1',
-    license_photo_url: '/media/files/licence.png',
+    license_photo_url: '/media/files/0123456789abcdef0123456789abcdef.png',
   });
   await app.repos.users.setDriverVerified(id, true);
   await app.repos.vehicles.create({ driverId: id, ...DEMO_VEHICLE });

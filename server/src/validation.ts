@@ -183,6 +183,9 @@ export function string(options: StringOptions = {}): Schema<string> {
     optional: false,
     check(value, ctx) {
       if (typeof value !== 'string') return fail(ctx, 'string_type', 'Input should be a valid string', value);
+      // PostgreSQL cannot store U+0000, and no text of this app has a use for it.
+      if (value.includes('\u0000'))
+        return fail(ctx, 'string_nul', 'Le texte ne doit pas contenir de caractère nul', value);
       const s = options.trim ? value.trim() : value;
       const length = [...s].length; // characters, not UTF-16 units
       if (options.minLength !== undefined && length < options.minLength) {

@@ -75,7 +75,7 @@ describe('account operations against the reference backend', () => {
     const account = await backend.createUser();
     const { api } = await backend.signIn(account);
     await api.updateFcmToken('fcm-device-42');
-    expect(await backend.app.repos.users.fcmToken(account.id)).toBe('fcm-device-42');
+    expect(await backend.app.repos.tokens.deviceTokens(account.id)).toEqual(['fcm-device-42']);
   });
 
   it('changes the password with the right current one, and answers 400 for a wrong one', async () => {

@@ -48,6 +48,8 @@ describe('the tracking channel against the reference backend', () => {
           : setTimeout(poll, 10);
       poll();
     });
+    // The server passes one position a second to the passenger.
+    backend.clock.advance(1000);
     sender.send(JSON.stringify({ lat: -18, lng: 47 }));
     await twoFrames;
 

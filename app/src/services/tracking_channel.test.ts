@@ -7,6 +7,8 @@ import {
   POSITION_SEND_PERIOD_MS,
   readTrackingFrame,
   trackingUrl,
+  RECONNECT_FIRST_MS,
+  RECONNECT_MAX_MS,
 } from './tracking_channel';
 
 beforeEach(() => {
@@ -135,6 +137,56 @@ describe('the passenger side', () => {
     channel.deliver('{"lat":2,"lng":2}');
     expect(seen).toHaveLength(2);
     expect(channel.closed).toBe(true);
+  });
+
+  it('opens the channel again when the server asks to come back, and not after other closes', () => {
+    jest.useFakeTimers();
+    try {
+      const sockets = new FakeSocketConnector();
+      const seen: unknown[] = [];
+      const connection = connectPassengerTracking({
+        connect: sockets.connect,
+        rideId: 'r3',
+        token: 't',
+        onPosition: (p) => seen.push(p),
+        isMounted: () => true,
+      });
+      sockets.latest.serverClose(1013);
+      jest.advanceTimersByTime(RECONNECT_FIRST_MS - 1);
+      expect(sockets.channels).toHaveLength(1);
+      jest.advanceTimersByTime(1);
+      expect(sockets.channels).toHaveLength(2);
+      expect(connection!.channel).toBe(sockets.latest);
+      // Refused again: the wait doubles, up to its ceiling.
+      sockets.latest.serverClose(1012);
+      jest.advanceTimersByTime(2 * RECONNECT_FIRST_MS);
+      expect(sockets.channels).toHaveLength(3);
+      sockets.latest.deliver('{"lat":1,"lng":2}');
+      expect(seen).toEqual([{ latitude: 1, longitude: 2 }]);
+
+      // A ride's end, a session's end: the channel stays closed.
+      for (const code of [1000, 4401, 4403, 4404]) {
+        sockets.latest.serverClose(code);
+        jest.advanceTimersByTime(RECONNECT_MAX_MS);
+        expect(sockets.channels).toHaveLength(3);
+      }
+
+      // The screen closing stops a reconnection on its way.
+      const other = new FakeSocketConnector();
+      const closing = connectPassengerTracking({
+        connect: other.connect,
+        rideId: 'r4',
+        token: 't',
+        onPosition: () => {},
+        isMounted: () => true,
+      });
+      other.latest.serverClose(1013);
+      closing!.close();
+      jest.advanceTimersByTime(RECONNECT_MAX_MS);
+      expect(other.channels).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('survives a failure of the glide', () => {

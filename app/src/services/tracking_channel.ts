@@ -1,7 +1,8 @@
 /**
  * The live tracking channel: the driver's active-ride screen sends its position every 2 s, the
  * passenger's tracking screen moves the car with each frame. Plain behaviours around the
- * platform WebSocket, owned by their screens; no reconnection, no backlog.
+ * platform WebSocket, owned by their screens; no backlog, and no reconnection but the passenger's
+ * when the server asks for it.
  */
 import { AppConfig } from '../config/app_config';
 import type { SocketChannel, SocketConnector } from '../platform/web_socket/types';
@@ -78,8 +79,18 @@ export function connectDriverTracking(options: {
 }
 
 /**
+ * Close codes by which the server says "come back in a moment" (restarting, or a store it needs
+ * briefly out of reach): the passenger side opens the channel again, sooner the first time.
+ */
+export const RECONNECT_CODES: ReadonlySet<number> = new Set([1012, 1013]);
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 4000;
+
+/**
  * Passenger side: opens the channel and hands each valid position to `onPosition` while the
  * screen is shown; malformed frames, socket errors and failures of `onPosition` are ignored.
+ * When the server asks to come back (`RECONNECT_CODES`), it opens the channel again after 1 s,
+ * then 2 s, then every 4 s, until a connection lasts or the screen closes it.
  */
 export function connectPassengerTracking(options: {
   connect: SocketConnector;
@@ -88,25 +99,49 @@ export function connectPassengerTracking(options: {
   onPosition: (position: LatLng) => void;
   isMounted: () => boolean;
 }): TrackingConnection | undefined {
-  const channel = open(options.connect, options.rideId, options.token);
-  if (!channel) return undefined;
   let subscribed = true;
-  channel.onError(() => {});
-  channel.onMessage((data) => {
-    if (!subscribed) return;
-    const position = readTrackingFrame(data);
-    if (!position || !options.isMounted()) return;
-    try {
-      options.onPosition(position);
-    } catch {
-      // a failed glide must not end the stream
-    }
-  });
+  let retryMs = RECONNECT_FIRST_MS;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+
+  const listen = (channel: SocketChannel) => {
+    channel.onError(() => {});
+    channel.onMessage((data) => {
+      if (!subscribed || channel !== current) return;
+      retryMs = RECONNECT_FIRST_MS;
+      const position = readTrackingFrame(data);
+      if (!position || !options.isMounted()) return;
+      try {
+        options.onPosition(position);
+      } catch {
+        // a failed glide must not end the stream
+      }
+    });
+    channel.onClose((code) => {
+      if (!subscribed || channel !== current || !RECONNECT_CODES.has(code)) return;
+      retry = setTimeout(() => {
+        retry = null;
+        if (!subscribed || !options.isMounted()) return;
+        const next = open(options.connect, options.rideId, options.token);
+        if (!next) return;
+        current = next;
+        listen(next);
+      }, retryMs);
+      retryMs = Math.min(retryMs * 2, RECONNECT_MAX_MS);
+    });
+  };
+
+  let current: SocketChannel | undefined = open(options.connect, options.rideId, options.token);
+  if (!current) return undefined;
+  listen(current);
   return {
-    channel,
+    get channel() {
+      return current!;
+    },
     close() {
       subscribed = false;
-      channel.close();
+      if (retry) clearTimeout(retry);
+      retry = null;
+      current?.close();
     },
   };
 }

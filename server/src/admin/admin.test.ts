@@ -41,7 +41,7 @@ async function newDriver(app: FastifyInstance, name: string, device?: string): P
     name,
     roles: ['driver'],
     license_number: `P-${name}`,
-    license_photo_url: '/media/files/licence.png',
+    license_photo_url: '/media/files/0123456789abcdef0123456789abcdef.png',
   });
   const token = await signIn(app, phone);
   const headers = bearer(token);
@@ -107,7 +107,7 @@ describe('the console API', () => {
     assert.deepEqual(mine(queue.vehicles), [first.id, second.id]);
     const card = queue.drivers.find((d: { id: string }) => d.id === first.id);
     assert.equal(card.license_number, 'P-Andry');
-    assert.equal(card.license_photo_url, '/media/files/licence.png');
+    assert.equal(card.license_photo_url, '/media/files/0123456789abcdef0123456789abcdef.png');
     assert.equal(card.vehicle.brand, 'Kia');
 
     assert.equal((await post(`/drivers/${first.id}/approve`, boss)).statusCode, 200);
@@ -161,7 +161,7 @@ describe('the console API', () => {
       method: 'PATCH',
       url: '/drivers/me',
       headers: driver.headers,
-      payload: { license_number: 'P-Koto-2', license_photo_url: '/media/files/licence2.png' },
+      payload: { license_number: 'P-Koto-2', license_photo_url: '/media/files/1123456789abcdef0123456789abcdef.png' },
     });
     assert.equal(fix.statusCode, 200, fix.body);
     assert.deepEqual([fix.json().license_number, fix.json().refusal_reason], ['P-Koto-2', null]);
@@ -193,7 +193,7 @@ describe('the console API', () => {
       method: 'PATCH',
       url: '/vehicles/me',
       headers: driver.headers,
-      payload: { interior_photo_url: '/media/files/inside2.png' },
+      payload: { interior_photo_url: '/media/files/2123456789abcdef0123456789abcdef.png' },
     });
     assert.equal(saved.json().refusal_reason, null);
     assert.ok((await waiting()).includes(vehicleId));

@@ -21,7 +21,6 @@ export interface PresentDriver {
   latitude: number;
   longitude: number;
   vehicle_type: string;
-  fcm_token: string | null;
 }
 
 /** Standings kept in memory at most; beyond, the oldest read goes. */
@@ -112,7 +111,7 @@ export class DriverRepository {
   presentInBox(box: Box, since: Date, excludeId: string): Promise<PresentDriver[]> {
     const longitude = box.minLongitude === undefined ? '' : 'AND dp.longitude BETWEEN @minLongitude AND @maxLongitude';
     return this.sql.all<PresentDriver>(
-      `SELECT dp.user_id, dp.latitude, dp.longitude, vh.vehicle_type, u.fcm_token
+      `SELECT dp.user_id, dp.latitude, dp.longitude, vh.vehicle_type
        FROM driver_profiles dp
        JOIN users u ON u.id = dp.user_id AND u.is_active = 1
        JOIN vehicles vh ON vh.driver_id = dp.user_id AND vh.is_verified = 1

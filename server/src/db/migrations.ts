@@ -404,6 +404,20 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 8,
+    name: 'a device token belongs to a session',
+    sql: `
+      -- Each signed-in device has its own token: signing out on one leaves the others their
+      -- pushes. The account's one token goes to its newest session.
+      ALTER TABLE auth_tokens ADD COLUMN fcm_token TEXT;
+      CREATE UNIQUE INDEX auth_tokens_fcm_token ON auth_tokens (fcm_token) WHERE fcm_token IS NOT NULL;
+      UPDATE auth_tokens SET fcm_token = (SELECT u.fcm_token FROM users u WHERE u.id = auth_tokens.user_id)
+        WHERE token_hash = (SELECT t.token_hash FROM auth_tokens t WHERE t.user_id = auth_tokens.user_id
+          ORDER BY t.created_at DESC, t.token_hash LIMIT 1);
+      UPDATE users SET fcm_token = NULL WHERE fcm_token IS NOT NULL;
+    `,
+  },
+  {
+    version: 9,
     name: 'approvals with their reasons, and the log of administrators’ actions',
     sql: `
       -- A refusal keeps its reason, shown to the driver, until the driver corrects and asks again;

@@ -1,6 +1,8 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { Pool, types, type PoolClient, type QueryResultRow } from 'pg';
 
+import { storeFailure } from '../outage';
+
 /** Named (`@name`, from an object) or positional (`?`, from an array) parameters. */
 export type Params = Record<string, unknown> | readonly unknown[];
 
@@ -129,7 +131,7 @@ class SqliteSql implements Sql {
     try {
       return Promise.resolve(now());
     } catch (e) {
-      return Promise.reject(e);
+      return Promise.reject(storeFailure(e));
     }
   }
 
@@ -140,7 +142,11 @@ class SqliteSql implements Sql {
     this.busy = new Promise((resolve) => (release = resolve));
     try {
       // A writer takes the write lock at once, so that two never fail each other half-way.
-      this.db.exec(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
+      try {
+        this.db.exec(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
+      } catch (e) {
+        throw storeFailure(e);
+      }
       try {
         const result = await fn(new SqliteSql(this.db, true));
         this.db.exec('COMMIT');
@@ -356,7 +362,7 @@ class PostgresSql implements Sql {
   }
 
   async get<R>(sql: string, params?: Params): Promise<R | undefined> {
-    const { rows } = await this.target.query<QueryResultRow>(this.prepare(sql, params));
+    const { rows } = await this.target.query<QueryResultRow>(this.prepare(sql, params)).catch(rethrow);
     return rows[0] as R | undefined;
   }
 
@@ -372,29 +378,33 @@ class PostgresSql implements Sql {
     }
     let gatherer = this.gatherers.get(sql);
     if (!gatherer) {
-      gatherer = new Gatherer((q) => this.pool.query(q), this.cache.get(sql)!);
+      gatherer = new Gatherer((q) => this.pool.query(q).catch(rethrow), this.cache.get(sql)!);
       this.gatherers.set(sql, gatherer);
     }
     return (await gatherer.rows(values)) as R[];
   }
 
   async all<R>(sql: string, params?: Params): Promise<R[]> {
-    const { rows } = await this.target.query<QueryResultRow>(this.prepare(sql, params));
+    const { rows } = await this.target.query<QueryResultRow>(this.prepare(sql, params)).catch(rethrow);
     return rows as R[];
   }
 
   async rows(sql: string, params?: Params): Promise<unknown[][]> {
-    const { rows } = await this.target.query<unknown[]>({ ...this.prepare(sql, params), rowMode: 'array' });
+    const { rows } = await this.target
+      .query<unknown[]>({ ...this.prepare(sql, params), rowMode: 'array' })
+      .catch(rethrow);
     return rows;
   }
 
   async run(sql: string, params?: Params): Promise<number> {
-    return (await this.target.query(this.prepare(sql, params))).rowCount ?? 0;
+    return (await this.target.query(this.prepare(sql, params)).catch(rethrow)).rowCount ?? 0;
   }
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     if (this.target !== this.pool) return fn(this);
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch(rethrow);
+    // A connection that broke is not given back to the pool.
+    let broken: Error | undefined;
     try {
       for (let attempt = 1; ; attempt++) {
         await client.query(options.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
@@ -407,8 +417,12 @@ class PostgresSql implements Sql {
           if (!RETRYABLE.has((e as { code?: string }).code ?? '') || attempt >= MAX_ATTEMPTS) throw e;
         }
       }
+    } catch (e) {
+      const failure = storeFailure(e);
+      if (failure !== e) broken = e as Error;
+      throw failure;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
@@ -417,9 +431,24 @@ class PostgresSql implements Sql {
   }
 }
 
+const rethrow = (e: unknown): never => {
+  throw storeFailure(e);
+};
+
+/**
+ * A request waits this long at most for a connection (a new one while the server is away, or a
+ * free one of the pool), so that an outage answers in time instead of hanging.
+ */
+const CONNECT_TIMEOUT_MS = 1500;
+
 /** A pool on the PostgreSQL database at `url`. */
 export function postgresSql(url: string, options: { max?: number; onError?: (e: Error) => void } = {}): Sql {
-  const pool = new Pool({ connectionString: url, max: options.max ?? 10, types: pgTypes });
+  const pool = new Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    types: pgTypes,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle client whose server went away must not bring the process down; the next query fails.
   pool.on('error', options.onError ?? (() => {}));
   return new PostgresSql(pool, pool);

@@ -39,7 +39,10 @@ async function transcript(databaseUrl: string | null): Promise<string[]> {
     return res;
   };
   const account = async (name: string, phone: string, role: 'passenger' | 'driver') => {
-    const extra = role === 'driver' ? { license_number: 'P-1', license_photo_url: '/media/files/licence.png' } : {};
+    const extra =
+      role === 'driver'
+        ? { license_number: 'P-1', license_photo_url: '/media/files/0123456789abcdef0123456789abcdef.png' }
+        : {};
     const created = await call({
       method: 'POST',
       url: '/auth/register',

@@ -222,6 +222,12 @@ export class UserRepository {
     return { user, openRequestsVersion: row.open_requests_version };
   }
 
+  /** The account's version: it moves with every change of the account or of its sessions. */
+  async accountVersion(id: string): Promise<number> {
+    const row = await this.sql.getGathered<{ version: number }>(VERSIONS, [id]);
+    return row?.version ?? 0;
+  }
+
   async findByPhone(phone: string): Promise<UserRecord | undefined> {
     const row = await this.sql.get<UserRow>(BY_PHONE, [phone]);
     return row && toRecord(row);
@@ -284,40 +290,6 @@ export class UserRepository {
 
   async addRole(id: string, role: Role): Promise<void> {
     await this.sql.run(INSERT_ROLE, [id, role]);
-  }
-
-  /** A device token belongs to one account at a time: whoever registered it last. */
-  async setFcmToken(id: string, token: string | null): Promise<void> {
-    const now = new Date().toISOString();
-    await this.sql.transaction(async (tx) => {
-      if (token !== null) {
-        await tx.run('UPDATE users SET fcm_token = NULL, updated_at = ? WHERE fcm_token = ? AND id <> ?', [
-          now,
-          token,
-          id,
-        ]);
-      }
-      await tx.run('UPDATE users SET fcm_token = ?, updated_at = ? WHERE id = ?', [token, now, id]);
-    });
-  }
-
-  /** A token the push service refuses for good: no account keeps it. */
-  async forgetFcmToken(token: string): Promise<void> {
-    await this.sql.run('UPDATE users SET fcm_token = NULL, updated_at = ? WHERE fcm_token = ?', [
-      new Date().toISOString(),
-      token,
-    ]);
-  }
-
-  /** The account a device token is registered to, if any. */
-  async ownerOfFcmToken(token: string): Promise<string | null> {
-    const row = await this.sql.get<{ id: string }>('SELECT id FROM users WHERE fcm_token = ?', [token]);
-    return row?.id ?? null;
-  }
-
-  async fcmToken(id: string): Promise<string | null> {
-    const row = await this.sql.get<{ fcm_token: string | null }>('SELECT fcm_token FROM users WHERE id = ?', [id]);
-    return row?.fcm_token ?? null;
   }
 
   async driverProfile(id: string): Promise<DriverProfile | undefined> {

@@ -9,6 +9,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 
 import { loadSettings } from '../config';
+import { hashToken } from '../security';
 import { passenger, testApp } from '../test_support';
 import { FcmSender } from './fcm';
 import { Notifier } from './notifier';
@@ -86,7 +87,7 @@ describe('the FCM sender', () => {
     });
     const warnings: unknown[] = [];
     const log = { warn: (obj: unknown) => warnings.push(obj) } as never;
-    const notifier = new Notifier(new FcmSender(messaging), { fcmToken: async () => 'stale-device-token' }, log);
+    const notifier = new Notifier(new FcmSender(messaging), { deviceTokens: async () => ['stale-device-token'] }, log);
     notifier.rideStarted('user-1', 'r1');
     await new Promise((resolve) => setImmediate(resolve));
     assert.equal(warnings.length, 1);
@@ -124,23 +125,23 @@ describe('tokens Firebase refuses', () => {
     });
   }
 
-  it('the account no longer holds a removed token, and the next message is not sent to it', async () => {
+  it('no session holds a removed token any more, and the next message is not sent to it', async () => {
     const server = await testApp();
     try {
       const { repos } = server;
       const user = await passenger(server);
-      await repos.users.setFcmToken(user.id, 'dead-token');
+      await repos.tokens.setDeviceToken(hashToken(user.token), 'dead-token');
       const other = await passenger(server, 'Rakoto');
-      await repos.users.setFcmToken(other.id, 'live-token');
+      await repos.tokens.setDeviceToken(hashToken(other.token), 'live-token');
       const { messaging, sent } = stubbedMessaging(app, refusal('messaging/registration-token-not-registered'));
-      const sender = new FcmSender(messaging, (token) => repos.users.forgetFcmToken(token));
-      const notifier = new Notifier(sender, repos.users, { warn: () => {} } as never);
+      const sender = new FcmSender(messaging, (token) => repos.tokens.forgetDeviceToken(token));
+      const notifier = new Notifier(sender, repos.tokens, { warn: () => {} } as never);
       notifier.rideStarted(user.id, 'r1');
       await notifier.idle();
       await new Promise((resolve) => setImmediate(resolve));
       assert.equal(sent.length, 1);
-      assert.equal(await repos.users.fcmToken(user.id), null);
-      assert.equal(await repos.users.fcmToken(other.id), 'live-token');
+      assert.deepEqual(await repos.tokens.deviceTokens(user.id), []);
+      assert.deepEqual(await repos.tokens.deviceTokens(other.id), ['live-token']);
       notifier.rideStarted(user.id, 'r2');
       await notifier.idle();
       assert.equal(sent.length, 1);

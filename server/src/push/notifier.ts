@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { UserRepository } from '../db/users';
+import type { TokenRepository } from '../db/tokens';
 import type { PushData, PushSender, PushType } from './sender';
 
 const MESSAGE_PREVIEW_CHARS = 140;
@@ -17,7 +17,7 @@ function preview(text: string): string {
 
 /**
  * The push messages of the ride's life, in French, to the users concerned. Sending never fails
- * the caller: a user without a device token gets nothing, a failing sender is only logged (by
+ * the caller: each signed-in device of the user gets the message, a user without one nothing, a failing sender is only logged (by
  * user and type, never the token).
  */
 export class Notifier {
@@ -26,7 +26,7 @@ export class Notifier {
 
   constructor(
     private readonly sender: PushSender,
-    private readonly users: Pick<UserRepository, 'fcmToken'>,
+    private readonly sessions: Pick<TokenRepository, 'deviceTokens'>,
     private readonly log: FastifyBaseLogger,
   ) {}
 
@@ -136,11 +136,11 @@ export class Notifier {
    * look-ups run at once, side by side; the sends keep the order the messages were raised in.
    */
   private toToken(userId: string, data: PushData): void {
-    const token = this.users.fcmToken(userId);
+    const tokens = this.sessions.deviceTokens(userId);
     this.inOrder(
-      token,
+      tokens,
       (found) => {
-        if (found) this.deliver(found, data, userId);
+        for (const token of found) this.deliver(token, data, userId);
       },
       (err) => this.log.warn({ err, recipient: userId, type: data.type }, 'push message not delivered'),
     );

@@ -5,8 +5,21 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { WebSocket } from 'ws';
 
-import { CENTRE, createRide, makeOffer, northOf, passenger, testApp, workingDriver, type Party } from '../test_support';
+import {
+  bearer,
+  CENTRE,
+  createRide,
+  makeOffer,
+  northOf,
+  passenger,
+  signIn,
+  testApp,
+  workingDriver,
+  type Party,
+} from '../test_support';
+import { MAX_LISTENERS_PER_ACCOUNT, TOO_MANY_LISTENERS } from './relay';
 import type { PushData, PushSender } from './sender';
+import { SESSION_ENDED } from '../ws/session_watch';
 import { Device } from './test_device';
 
 async function registerDevice(app: FastifyInstance, who: Party, token: string): Promise<void> {
@@ -35,7 +48,7 @@ describe('the push relay', () => {
 
   const device = async (who: Party, token: string) => {
     await registerDevice(app, who, token);
-    const d = await Device.connect(port, who.token);
+    const d = await Device.connect(port, who.token, () => app.sessionWatch.watching);
     devices.push(d);
     return d;
   };
@@ -123,12 +136,51 @@ describe('the push relay', () => {
       ['ride-1'],
     );
 
-    // Disabling the account ends its sessions but leaves its device token in place.
+    // Disabling the account ends its sessions: the listener gets nothing more and is closed.
     await app.repos.users.setActive(other.id, false);
     const closed = otherListener.closed();
     app.notifier.rideStarted(other.id, 'ride-4');
-    assert.equal(await closed, 1008);
+    assert.equal(await closed, SESSION_ENDED.disabled.code);
     assert.equal(otherListener.received.length, 1);
+  });
+
+  it('brings each message to every signed-in device of the account, and no more to one signed out', async () => {
+    const rider = await passenger(app);
+    const phone = await device(rider, 'device-phone');
+    const { phone: number } = (await app.repos.users.findById(rider.id))!;
+    const second = await signIn(app, number);
+    const tabletSession: Party = { id: rider.id, token: second, headers: bearer(second) };
+    const tablet = await device(tabletSession, 'device-tablet');
+
+    app.notifier.rideStarted(rider.id, 'ride-a');
+    assert.equal((await phone.next('ride_started')).ride_id, 'ride-a');
+    assert.equal((await tablet.next('ride_started')).ride_id, 'ride-a');
+    assert.equal(phone.received.length, 1, 'one copy per device');
+
+    const closed = tablet.closed();
+    await app.inject({ method: 'DELETE', url: '/auth/logout', headers: tabletSession.headers });
+    await closed;
+    app.notifier.passengerOnWay(rider.id, 'ride-b', 'Rasoa');
+    assert.equal((await phone.next('passenger_on_way')).ride_id, 'ride-b');
+  });
+
+  it('refuses listeners of one account beyond a few', async () => {
+    const rider = await passenger(app);
+    const held = [];
+    for (let i = 0; i < MAX_LISTENERS_PER_ACCOUNT; i++) held.push(await device(rider, `device-${i}`));
+    const extra = new WebSocket(`ws://127.0.0.1:${port}/dev/push?token=${rider.token}`);
+    assert.equal(await new Promise<number>((resolve) => extra.once('close', resolve)), TOO_MANY_LISTENERS);
+    assert.ok(held.every((d) => d.socket.readyState === WebSocket.OPEN));
+  });
+
+  it('closes a listener within 2 s of its sign-out, with no message needed', async () => {
+    const rider = await passenger(app);
+    const listener = await device(rider, 'device-signing-out');
+    const closed = listener.closed();
+    const start = Date.now();
+    assert.equal((await app.inject({ method: 'DELETE', url: '/auth/logout', headers: rider.headers })).statusCode, 200);
+    assert.equal(await closed, SESSION_ENDED.signedOut.code);
+    assert.ok(Date.now() - start < 2000);
   });
 });
 

@@ -14,11 +14,20 @@ export class Device {
     });
   }
 
-  /** Connects as the user of this bearer token. */
-  static async connect(port: number, bearer: string): Promise<Device> {
+  /**
+   * Connects as the user of this bearer token. The socket opens before the server has checked
+   * the sign-in: with `listening` (the server's count of watched sockets), resolves only once it
+   * is let in or closed, so that a message raised next finds it there.
+   */
+  static async connect(port: number, bearer: string, listening?: () => number): Promise<Device> {
+    const before = listening?.();
     const socket = new WebSocket(`ws://127.0.0.1:${port}/dev/push?token=${encodeURIComponent(bearer)}`);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    return new Device(socket);
+    const device = new Device(socket);
+    while (listening && listening() === before && socket.readyState === socket.OPEN) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return device;
   }
 
   closed(): Promise<number> {

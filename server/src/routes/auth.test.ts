@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { hashToken } from '../security';
-import { bearer, nextPhone, PASSWORD, register, signIn, testApp } from '../test_support';
+import { bearer, multipartBody, nextPhone, PASSWORD, pngImage, register, signIn, testApp } from '../test_support';
 
 const USER_KEYS = [
   'average_rating',
@@ -275,40 +275,66 @@ describe('accounts', () => {
       const renamed = await patch(token, { name: '  Après  ' });
       assert.equal(renamed.statusCode, 200);
       assert.equal(renamed.json().name, 'Après');
-      const photo = await patch(token, { profile_photo_url: '/media/files/abc.png' });
-      assert.deepEqual([photo.json().name, photo.json().profile_photo_url], ['Après', '/media/files/abc.png']);
+      const photo = await patch(token, { profile_photo_url: '/media/files/abcdef0123456789abcdef0123456789.webp' });
+      assert.deepEqual(
+        [photo.json().name, photo.json().profile_photo_url],
+        ['Après', '/media/files/abcdef0123456789abcdef0123456789.webp'],
+      );
       const cleared = await patch(token, { profile_photo_url: null });
       assert.equal(cleared.json().profile_photo_url, null);
     });
 
-    it('refuses an empty name and a photo that is neither a server path nor a URL', async () => {
+    it('refuses an empty name and a photo that is not one of this server’s uploads', async () => {
       const token = await signIn(app, (await register(app)).phone);
       assert.equal((await patch(token, { name: '' })).statusCode, 422);
-      const res = await patch(token, { profile_photo_url: 'photo.png' });
-      assert.equal(res.statusCode, 422);
-      assert.equal(res.json().detail[0].msg, 'Value error, URL de photo invalide');
+      const form = multipartBody(pngImage(2, 2));
+      const upload = await app.inject({
+        method: 'POST',
+        url: '/media/upload/profile',
+        headers: { ...bearer(token), ...form.headers },
+        payload: form.payload,
+      });
+      const own = upload.json().url as string;
+      assert.equal((await patch(token, { profile_photo_url: own })).json().profile_photo_url, own);
+      for (const foreign of [
+        'photo.png',
+        '//tracker.example/p.png',
+        'https://tracker.example/p.png',
+        'http://127.0.0.1:8000/media/files/0123456789abcdef0123456789abcdef.png',
+        '/media/files/abc.png',
+        '/media/files/../../etc/passwd',
+        '/elsewhere/0123456789abcdef0123456789abcdef.png',
+      ]) {
+        const res = await patch(token, { profile_photo_url: foreign });
+        assert.equal(res.statusCode, 422, foreign);
+        assert.equal(res.json().detail[0].msg, 'Value error, URL de photo invalide');
+      }
     });
   });
 
   describe('push token', () => {
-    it('keeps one account per device token and forgets it at sign-out', async () => {
+    it('keeps a device token per session: each signed-in device, until it signs out', async () => {
       const a = await register(app);
       const b = await register(app);
-      const [ta, tb] = [await signIn(app, a.phone), await signIn(app, b.phone)];
-      const send = (token: string) =>
+      const [phone, tablet, tb] = [await signIn(app, a.phone), await signIn(app, a.phone), await signIn(app, b.phone)];
+      const send = (token: string, device: string) =>
         app.inject({
           method: 'PATCH',
           url: '/auth/fcm-token',
           headers: bearer(token),
-          payload: { fcm_token: 'device-1' },
+          payload: { fcm_token: device },
         });
-      assert.equal((await send(ta)).statusCode, 200);
-      assert.equal(await app.repos.users.fcmToken(a.id), 'device-1');
-      await send(tb); // the phone changed hands
-      assert.equal(await app.repos.users.fcmToken(a.id), null);
-      assert.equal(await app.repos.users.fcmToken(b.id), 'device-1');
-      await app.inject({ method: 'DELETE', url: '/auth/logout', headers: bearer(tb) });
-      assert.equal(await app.repos.users.fcmToken(b.id), null);
+      assert.equal((await send(phone, 'device-phone')).statusCode, 200);
+      assert.equal((await send(tablet, 'device-tablet')).statusCode, 200);
+      assert.deepEqual(await app.repos.tokens.deviceTokens(a.id), ['device-phone', 'device-tablet']);
+
+      // Signing out on the tablet leaves the phone its pushes.
+      await app.inject({ method: 'DELETE', url: '/auth/logout', headers: bearer(tablet) });
+      assert.deepEqual(await app.repos.tokens.deviceTokens(a.id), ['device-phone']);
+
+      await send(tb, 'device-phone'); // the phone changed hands
+      assert.deepEqual(await app.repos.tokens.deviceTokens(a.id), []);
+      assert.deepEqual(await app.repos.tokens.deviceTokens(b.id), ['device-phone']);
     });
   });
 });

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
 
 import { ACCOUNT_DISABLED, requireUser } from '../auth';
 import { PhoneTakenError, publicUser } from '../db/users';
-import { badRequest, conflict, forbidden, notFound, tooManyRequests, unauthorized } from '../errors';
+import { badRequest, conflict, forbidden, HttpError, notFound, tooManyRequests, unauthorized } from '../errors';
 import { normalizePhone } from '../phone';
 import type { LoginLimiter } from '../rate_limit';
 import { hashPassword, hashToken, newToken, verifyPassword } from '../security';
@@ -57,8 +58,8 @@ function waitText(ms: number): string {
   return `${minutes} minute${minutes > 1 ? 's' : ''}`;
 }
 
-async function checkLimit(logins: LoginLimiter, phone: string, address: string): Promise<void> {
-  const verdict = await logins.attempt(phone, address);
+async function checkLimit(logins: LoginLimiter, phone: string, address: string, id: string): Promise<void> {
+  const verdict = await logins.attempt(phone, address, id);
   if (!verdict.allowed) {
     throw tooManyRequests(
       `Trop de tentatives de connexion. Réessayez dans ${waitText(verdict.retryAfterMs)}.`,
@@ -96,12 +97,22 @@ export function authRoutes(app: FastifyInstance, limits: AuthRouteLimits): void 
   app.post('/auth/mobile-login/json', async (request: FastifyRequest) => {
     const body = parseBody(LoginBody, request.body);
     const phoneNumber = normalizePhone(body.phone) ?? body.phone;
-    // Counted as a failure (an unknown number too) unless the password turns out right.
-    await checkLimit(limits.logins, phoneNumber, request.ip);
-    const credentials = await repos.users.findCredentials(phoneNumber);
-    if (!credentials) throw notFound("Aucun compte n'est associé à ce numéro");
-    if (!(await verifyPassword(body.password, credentials.passwordHash))) throw unauthorized('Mot de passe incorrect');
-    await limits.logins.succeeded(phoneNumber, request.ip);
+    // Counted as a failure (an unknown number too) unless the password turns out right, or the
+    // server fails to tell: an outage must not lock anyone out.
+    const attempt = randomUUID();
+    await checkLimit(limits.logins, phoneNumber, request.ip, attempt);
+    let credentials;
+    try {
+      credentials = await repos.users.findCredentials(phoneNumber);
+      if (!credentials) throw notFound("Aucun compte n'est associé à ce numéro");
+      if (!(await verifyPassword(body.password, credentials.passwordHash)))
+        throw unauthorized('Mot de passe incorrect');
+      await limits.logins.succeeded(phoneNumber, request.ip);
+    } catch (e) {
+      if (!(e instanceof HttpError))
+        await Promise.resolve(limits.logins.withdraw(phoneNumber, request.ip, attempt)).catch(() => {});
+      throw e;
+    }
     // Told only to someone who knows the password.
     if (!credentials.isActive) throw forbidden(ACCOUNT_DISABLED);
     const token = newToken();
@@ -116,17 +127,16 @@ export function authRoutes(app: FastifyInstance, limits: AuthRouteLimits): void 
   app.get('/auth/me', async (request) => publicUser(await requireUser(request)));
 
   app.delete('/auth/logout', async (request) => {
-    const user = await requireUser(request);
+    await requireUser(request);
+    // The device signing out no longer receives the account's notifications; the others still do.
     await repos.tokens.revoke(request.authTokenHash!);
-    // The device signing out should no longer receive this account's notifications.
-    await repos.users.setFcmToken(user.id, null);
     return { message: 'Déconnexion réussie' };
   });
 
   app.patch('/auth/fcm-token', async (request) => {
-    const user = await requireUser(request);
+    await requireUser(request);
     const body = parseBody(FcmTokenBody, request.body);
-    await repos.users.setFcmToken(user.id, body.fcm_token);
+    await repos.tokens.setDeviceToken(request.authTokenHash!, body.fcm_token);
     return { message: 'Jeton de notification enregistré' };
   });
 

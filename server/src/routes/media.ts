@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireRole } from '../auth';
 import { HttpError, tooManyRequests } from '../errors';
-import { detectImageType, MediaStore } from '../media';
+import { detectImageType, MediaStore, mediaPath } from '../media';
 import type { HitLimiter } from '../rate_limit';
 import { ValidationError } from '../validation';
 
@@ -40,7 +40,7 @@ async function receiveImage(store: MediaStore, request: FastifyRequest, reply: F
   const type = detectImageType(bytes);
   if (!type) throw new HttpError(415, NOT_AN_IMAGE);
   const name = await store.save(bytes, type);
-  return reply.status(201).send({ url: `/media/files/${name}` });
+  return reply.status(201).send({ url: mediaPath(name) });
 }
 
 /** Photo uploads (licence, profile, vehicle) and their download. */

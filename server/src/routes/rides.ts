@@ -95,9 +95,10 @@ export function rideRoutes(app: FastifyInstance): void {
 
     const pickup = { latitude: ride.pickup_latitude, longitude: ride.pickup_longitude };
     const since = new Date(now.getTime() - settings.driverPresenceSeconds * 1000);
-    const tokens = (await repos.drivers.presentInBox(boundingBox(pickup, settings.newRideRadiusKm), since, user.id))
-      .filter((d) => d.fcm_token && haversineKm(pickup, d) <= settings.newRideRadiusKm)
-      .map((d) => d.fcm_token!);
+    const near = (await repos.drivers.presentInBox(boundingBox(pickup, settings.newRideRadiusKm), since, user.id))
+      .filter((d) => haversineKm(pickup, d) <= settings.newRideRadiusKm)
+      .map((d) => d.user_id);
+    const tokens = near.length ? [...(await repos.tokens.deviceTokensOf(near)).values()].flat() : [];
     notifier.newRide(ride.id, ride.passenger_proposed_price, ride.pickup_address, tokens);
 
     return reply.status(201).send(publicRide(ride, 'passenger'));

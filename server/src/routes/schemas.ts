@@ -1,3 +1,4 @@
+import { isMediaPath } from '../media';
 import { integer, number, refine, string } from '../validation';
 
 /** The passenger's price range, in whole Ariary. */
@@ -10,10 +11,13 @@ export const longitude = () => number({ ge: -180, le: 180 });
 /** Whole Ariary: 15000.0 is 15000, 15000.5 is refused. */
 export const price = (bounds: { ge?: number; le?: number } = { ge: MIN_PRICE, le: MAX_PRICE }) => integer(bounds);
 
-/** A picture the server gave (a path beginning with "/") or a full URL. */
+/**
+ * A picture this server stored, as its upload answered it ("/media/files/<name>"): an address
+ * elsewhere would have every viewer's phone fetch it, and tell that host who looks.
+ */
 export const photoUrl = () =>
   refine(string({ trim: true, minLength: 1, maxLength: 500 }), (v) =>
-    v.startsWith('/') || /^https?:\/\//.test(v) ? undefined : 'URL de photo invalide',
+    isMediaPath(v) ? undefined : 'URL de photo invalide',
   );
 
 /** An id sent in a body (ids in paths are matched as they are: an unknown one is a 404). */

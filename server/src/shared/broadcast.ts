@@ -11,11 +11,18 @@ type Handler = (message: string) => void;
 export interface Broadcast {
   publish(topic: string, message: string): void;
   on(topic: string, handler: Handler): void;
+  /** Whether what other instances publish reaches this one now. */
+  readonly healthy: boolean;
+  /** Called each time the other instances' messages stop reaching this one. */
+  onLost(handler: () => void): void;
 }
 
 /** One process: publishing is calling the handlers. */
 export class LocalBroadcast implements Broadcast {
   private readonly handlers = new Map<string, Handler[]>();
+  readonly healthy = true;
+
+  onLost(): void {}
 
   publish(topic: string, message: string): void {
     for (const handler of this.handlers.get(topic) ?? []) handler(message);
@@ -39,12 +46,21 @@ export class RedisBroadcast implements Broadcast {
   private readonly local = new LocalBroadcast();
   private readonly origin = randomUUID();
   private readonly subscriptions: Promise<unknown>[] = [];
+  private readonly lostHandlers: (() => void)[] = [];
+  private up = true;
 
   constructor(
     private readonly publisher: Redis,
     private readonly subscriber: Redis,
     private readonly onError: (error: unknown) => void,
   ) {
+    // Redis re-subscribes by itself once back; meanwhile nothing of the others arrives.
+    subscriber.on('close', () => {
+      if (!this.up) return;
+      this.up = false;
+      for (const handler of this.lostHandlers) handler();
+    });
+    subscriber.on('ready', () => (this.up = true));
     subscriber.on('message', (channel: string, payload: string) => {
       if (!channel.startsWith(CHANNEL_PREFIX)) return;
       const cut = payload.indexOf('\n');
@@ -61,6 +77,14 @@ export class RedisBroadcast implements Broadcast {
   on(topic: string, handler: Handler): void {
     this.local.on(topic, handler);
     this.subscriptions.push(this.subscriber.subscribe(CHANNEL_PREFIX + topic));
+  }
+
+  get healthy(): boolean {
+    return this.up;
+  }
+
+  onLost(handler: () => void): void {
+    this.lostHandlers.push(handler);
   }
 
   /** Resolves once every topic with a handler is subscribed to. */

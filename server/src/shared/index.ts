@@ -45,7 +45,17 @@ export class RedisUnreachableError extends Error {}
 
 /** Connects to Redis (commands, and a second connection for the subscriptions). */
 export async function redisState(url: string, onError: (error: unknown) => void): Promise<SharedState> {
-  const options = { enableAutoPipelining: true, lazyConnect: true, maxRetriesPerRequest: 3 };
+  // While Redis is away a command fails at once (the request answers 503) instead of waiting in a
+  // queue, and what was sent before a disconnection is never sent again after it: a sign-in
+  // attempt or a position replayed late would be wrong. A Redis that hangs fails in time too.
+  const options = {
+    enableAutoPipelining: true,
+    lazyConnect: true,
+    enableOfflineQueue: false,
+    autoResendUnfulfilledCommands: false,
+    commandTimeout: 1500,
+    maxRetriesPerRequest: 1,
+  };
   const commands = new Redis(url, options);
   const subscriber = new Redis(url, options);
   for (const client of [commands, subscriber]) client.on('error', onError);

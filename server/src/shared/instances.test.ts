@@ -8,7 +8,16 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { Device } from '../push/test_device';
-import { acceptedRide, createRide, passenger, register, testApp, workingDriver, type Party } from '../test_support';
+import {
+  acceptedRide,
+  createRide,
+  passenger,
+  register,
+  testApp,
+  TestClock,
+  workingDriver,
+  type Party,
+} from '../test_support';
 import { TRACKING_CLOSE } from '../ws/tracking';
 import { connectionCount, Peer } from '../ws/test_peer';
 import { redisUnavailable, startRedis, type TestRedis } from './redis_server';
@@ -21,6 +30,7 @@ describe('two instances sharing one Redis', { skip: redisUnavailable() ?? false,
   let dir: string;
   let a: FastifyInstance;
   let b: FastifyInstance;
+  const clock = new TestClock(Date.now());
   const port = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
   const closers: { close(): void }[] = [];
 
@@ -29,8 +39,8 @@ describe('two instances sharing one Redis', { skip: redisUnavailable() ?? false,
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-instances-'));
     const database = path.join(dir, 'zaravo.sqlite');
     const settings = { redisUrl: redis.url, loginMaxPerPhone: 3 };
-    a = await testApp(settings, { database });
-    b = await testApp(settings, { database });
+    a = await testApp(settings, { database, now: clock.now });
+    b = await testApp(settings, { database, now: clock.now });
     for (const app of [a, b]) await app.listen({ port: 0, host: '127.0.0.1' });
   });
   after(async () => {
@@ -53,6 +63,9 @@ describe('two instances sharing one Redis', { skip: redisUnavailable() ?? false,
     const onB = await open(b, ride.id, ride.rider);
 
     driver.send(frame(-18.9, 47.5));
+    await Promise.all([onA.receive(1), onB.receive(1)]);
+    // One position a second reaches the passenger.
+    clock.advance(1000);
     driver.send(frame(-18.91, 47.51));
     assert.deepEqual(await onB.receive(2), [frame(-18.9, 47.5), frame(-18.91, 47.51)]);
     assert.deepEqual(await onA.receive(2), [frame(-18.9, 47.5), frame(-18.91, 47.51)]);
@@ -101,7 +114,7 @@ describe('two instances sharing one Redis', { skip: redisUnavailable() ?? false,
       payload: { fcm_token: 'device-on-b' },
     });
     assert.equal(registered.statusCode, 200);
-    const device = await Device.connect(port(b), driver.token);
+    const device = await Device.connect(port(b), driver.token, () => b.sessionWatch.watching);
     closers.push(device);
 
     const ride = await createRide(a, await passenger(a));

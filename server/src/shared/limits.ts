@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type Redis from 'ioredis';
 
+import { redisFailure } from '../outage';
 import type { HitLimiter, LoginLimiter, LoginLimits, Verdict } from '../rate_limit';
 
 // Each key is a sorted set of hit times (score: milliseconds), trimmed to the window on every
@@ -67,15 +68,11 @@ export class RedisSlidingWindowLimiter implements HitLimiter {
   ) {}
 
   async hit(key: string): Promise<Verdict> {
-    const wait = await this.redis.eval(
-      HIT_SCRIPT,
-      1,
-      `zaravo:limit:${this.name}:${key}`,
-      this.now(),
-      this.windowMs,
-      this.max,
-      randomUUID(),
-    );
+    const wait = await this.redis
+      .eval(HIT_SCRIPT, 1, `zaravo:limit:${this.name}:${key}`, this.now(), this.windowMs, this.max, randomUUID())
+      .catch((e: unknown) => {
+        throw redisFailure(e);
+      });
     return verdict(wait);
   }
 }
@@ -92,23 +89,34 @@ export class RedisLoginThrottle implements LoginLimiter {
     return [`zaravo:login:pair:${phone} ${address}`, `zaravo:login:phone:${phone}`, `zaravo:login:address:${address}`];
   }
 
-  async attempt(phone: string, address: string): Promise<Verdict> {
+  async attempt(phone: string, address: string, id: string = randomUUID()): Promise<Verdict> {
     const { perPhoneAndAddress, perPhone, perAddress, windowMs } = this.limits;
-    const wait = await this.redis.eval(
-      LOGIN_ATTEMPT_SCRIPT,
-      3,
-      ...this.keys(phone, address),
-      this.now(),
-      windowMs,
-      perPhoneAndAddress,
-      perPhone,
-      perAddress,
-      randomUUID(),
-    );
+    const wait = await this.redis
+      .eval(
+        LOGIN_ATTEMPT_SCRIPT,
+        3,
+        ...this.keys(phone, address),
+        this.now(),
+        windowMs,
+        perPhoneAndAddress,
+        perPhone,
+        perAddress,
+        id,
+      )
+      .catch((e: unknown) => {
+        throw redisFailure(e);
+      });
     return verdict(wait);
   }
 
   async succeeded(phone: string, address: string): Promise<void> {
-    await this.redis.eval(LOGIN_SUCCESS_SCRIPT, 3, ...this.keys(phone, address));
+    await this.redis.eval(LOGIN_SUCCESS_SCRIPT, 3, ...this.keys(phone, address)).catch((e: unknown) => {
+      throw redisFailure(e);
+    });
+  }
+
+  async withdraw(phone: string, address: string, id: string): Promise<void> {
+    const [pair, ofPhone, ofAddress] = this.keys(phone, address);
+    await Promise.all([this.redis.zrem(pair, id), this.redis.zrem(ofPhone, id), this.redis.zrem(ofAddress, id)]);
   }
 }

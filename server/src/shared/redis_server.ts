@@ -9,6 +9,10 @@ const BINARY = process.env.REDIS_SERVER ?? 'redis-server';
 
 export interface TestRedis {
   url: string;
+  /** Stops the server (its data is gone: it keeps none), as an outage would. */
+  halt(): Promise<void>;
+  /** Starts it again on the same port. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -55,20 +59,24 @@ async function waitForPort(port: number, child: ChildProcess, deadline: number):
 export async function startRedis(): Promise<TestRedis> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-redis-'));
   const port = await freePort();
-  const child = spawn(
-    BINARY,
-    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
-    { stdio: 'ignore' },
-  );
+  const args = ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'];
+  let child = spawn(BINARY, args, { stdio: 'ignore' });
   await waitForPort(port, child, Date.now() + 10_000);
+  const halt = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  };
   return {
     url: `redis://127.0.0.1:${port}`,
+    halt,
+    resume: async () => {
+      child = spawn(BINARY, args, { stdio: 'ignore' });
+      await waitForPort(port, child, Date.now() + 10_000);
+    },
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await halt();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

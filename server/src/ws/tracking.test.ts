@@ -8,8 +8,11 @@ import { WebSocket } from 'ws';
 
 import {
   acceptedRide as acceptedRideOn,
+  bearer,
   createRide,
   passenger,
+  PASSWORD,
+  signIn,
   testApp,
   TestClock,
   workingDriver,
@@ -72,6 +75,7 @@ describe('the tracking socket', { timeout: 20_000 }, () => {
       ['a finished ride', finished.id, finished.driver.token, TRACKING_CLOSE.notActive],
       ['a ride not accepted yet', pending.id, (await passenger(app)).token, TRACKING_CLOSE.notFound],
       ['a ride that does not exist', 'no-such-ride', ride.driver.token, TRACKING_CLOSE.notFound],
+      ['a NUL in the ride id', `${ride.id}%00`, ride.driver.token, TRACKING_CLOSE.notFound],
     ];
     for (const [who, rideId, token, expected] of refused) {
       const peer = await open(rideId, null, token);
@@ -104,6 +108,8 @@ describe('the tracking socket', { timeout: 20_000 }, () => {
     const tablet = await open(ride.id, ride.rider);
 
     driver.send(frame(-18.91, 47.52));
+    await phone.receive(1);
+    clock.advance(1000);
     driver.send(JSON.stringify({ lat: -18, lng: 47, speed: 12 }));
     const expected = [frame(-18.91, 47.52), frame(-18, 47)];
     assert.deepEqual(await phone.receive(2), expected);
@@ -166,33 +172,79 @@ describe('the tracking socket', { timeout: 20_000 }, () => {
     assert.deepEqual(app.tracking.connections(ride.id), { drivers: 1, passengers: 2 });
   });
 
-  it('drops frames beyond the rate, and closes a connection that floods', async () => {
+  it('brings a ride’s passenger one position a second at most, and closes a connection that floods', async () => {
     const ride = await acceptedRide();
     const driver = await open(ride.id, ride.driver);
+    const second = await open(ride.id, ride.driver);
     const rider = await open(ride.id, ride.rider);
 
-    for (let i = 0; i < MAX_FRAMES_PER_SECOND + 3; i++) driver.send(frame(i, i));
-    await driver.flush();
+    // Two driver connections sending within the rate each: one position a second goes through.
+    for (let i = 0; i < MAX_FRAMES_PER_SECOND; i++) {
+      driver.send(frame(i, i));
+      second.send(frame(-i, -i));
+    }
+    await Promise.all([driver.flush(), second.flush()]);
     clock.advance(1000);
     driver.send(frame(50, 50));
-    const received = await rider.receive(MAX_FRAMES_PER_SECOND + 1);
-    assert.deepEqual(received, [
-      ...Array.from({ length: MAX_FRAMES_PER_SECOND }, (_, i) => frame(i, i)),
-      frame(50, 50),
-    ]);
+    assert.deepEqual(await rider.receive(2), [frame(0, 0), frame(50, 50)]);
+    await rider.flush();
+    assert.equal(rider.frames.length, 2);
 
     clock.advance(1000);
     for (let i = 0; i < 100; i++) driver.send(frame(1, 1));
     assert.deepEqual(await driver.closed, TRACKING_CLOSE.flood);
     assert.ok(FLOOD_FRAMES_PER_SECOND < 100);
     // The passenger stays connected and the driver may come back.
-    assert.deepEqual(app.tracking.connections(ride.id), { drivers: 0, passengers: 1 });
+    assert.deepEqual(app.tracking.connections(ride.id), { drivers: 1, passengers: 1 });
     const again = await open(ride.id, ride.driver);
     clock.advance(1000);
     again.send(frame(3, 3));
-    // Before the close, the flood's first frames within the rate went through.
-    const all = await rider.receive(2 * MAX_FRAMES_PER_SECOND + 2);
-    assert.equal(all.at(-1), frame(3, 3));
+    const all = await rider.receive(4);
+    assert.deepEqual(all.slice(2), [frame(1, 1), frame(3, 3)]);
+  });
+
+  it('refuses a fourth connection of one side of a ride', async () => {
+    const ride = await acceptedRide();
+    for (const who of [ride.driver, ride.rider]) {
+      const held = [await open(ride.id, who), await open(ride.id, who), await open(ride.id, who)];
+      const fourth = await open(ride.id, who);
+      assert.deepEqual(await fourth.closed, TRACKING_CLOSE.tooMany);
+      // Once one is gone, a new one gets in.
+      const before = connectionCount(app, ride.id);
+      held[0].close();
+      while (connectionCount(app, ride.id) >= before) await new Promise((resolve) => setImmediate(resolve));
+      const again = await open(ride.id, who);
+      assert.equal(again.socket.readyState, WebSocket.OPEN);
+    }
+  });
+
+  it('costs one short warn line, not a stack per socket, for a run of oversize frames', async () => {
+    // Three sockets per side of three rides: as many as a party may hold.
+    const rides = [await acceptedRide(), await acceptedRide(), await acceptedRide()];
+    const sockets: Peer[] = [];
+    for (const ride of rides)
+      for (const who of [ride.driver, ride.rider]) for (let i = 0; i < 3; i++) sockets.push(await open(ride.id, who));
+    const from = logLines.length;
+    for (const peer of sockets) peer.send('x'.repeat(100_000));
+    for (const peer of sockets) assert.equal((await peer.closed).code, 1009);
+    const lines = logLines.slice(from).map((l) => JSON.parse(l) as { level: number; msg: string });
+    assert.deepEqual(
+      lines.filter((l) => l.level >= 50),
+      [],
+    );
+    const warnings = lines.filter((l) => l.level === 40).map((l) => l.msg.split(' from ')[0]);
+    assert.ok(warnings.length <= 1, warnings.join('\n'));
+    assert.ok(warnings.every((w) => w === 'websocket closed: WS_ERR_UNSUPPORTED_MESSAGE_LENGTH'));
+    assert.ok(!logLines.slice(from).join('').includes('stack'));
+  });
+
+  it('answers a plain request on a socket route with 426 and a detail', async () => {
+    for (const url of ['/ws/tracking/some-ride', '/dev/push']) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 426, url);
+      assert.equal(res.headers.upgrade, 'websocket');
+      assert.match(res.json().detail, /WebSocket/);
+    }
   });
 
   it('closes a connection that sends a frame far beyond any position', async () => {
@@ -226,6 +278,37 @@ describe('the tracking socket', { timeout: 20_000 }, () => {
       assert.equal(other.socket.readyState, WebSocket.OPEN);
     });
   }
+
+  it('closes an open socket within 2 s when its session ends: sign-out, new password, disabled account', async () => {
+    const [a, b, c] = [await acceptedRide(), await acceptedRide(), await acceptedRide()];
+    const signedOut = await open(a.id, a.rider);
+    const stays = await open(a.id, a.driver);
+    const oldPassword = await open(b.id, b.driver);
+    const disabled = await open(c.id, c.rider);
+    const start = Date.now();
+
+    assert.equal(
+      (await app.inject({ method: 'DELETE', url: '/auth/logout', headers: a.rider.headers })).statusCode,
+      200,
+    );
+    // A new password set from another session ends this one.
+    const phone = (await app.repos.users.findById(b.driver.id))!.phone;
+    const other = await signIn(app, phone);
+    const changed = await app.inject({
+      method: 'PUT',
+      url: '/auth/change-password',
+      headers: bearer(other),
+      payload: { current_password: PASSWORD, new_password: 'nouveau-mot-de-passe' },
+    });
+    assert.equal(changed.statusCode, 200);
+    await app.repos.users.setActive(c.rider.id, false);
+
+    assert.deepEqual(await signedOut.closed, TRACKING_CLOSE.badToken);
+    assert.deepEqual(await oldPassword.closed, TRACKING_CLOSE.badToken);
+    assert.deepEqual(await disabled.closed, TRACKING_CLOSE.disabled);
+    assert.ok(Date.now() - start < 2000, `closed after ${Date.now() - start} ms`);
+    assert.equal(stays.socket.readyState, WebSocket.OPEN);
+  });
 
   it('never writes the token to the log', async () => {
     const ride = await acceptedRide();

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
 import { userForToken } from '../auth';
-import { HttpError } from '../errors';
+import type { UserRecord } from '../db/users';
+import { HttpError, upgradeRequired } from '../errors';
 import { redactUrl } from '../logging';
+import { ServiceUnavailableError, storeFailure } from '../outage';
 import { ACTIVE_STATUSES } from '../rides/status';
 import { LocalBroadcast, type Broadcast } from '../shared/broadcast';
 import { LocalPositions, type PositionStore } from '../shared/positions';
@@ -20,6 +22,9 @@ export const TRACKING_CLOSE = {
   completed: { code: 1000, reason: 'Course terminée' },
   cancelled: { code: 1000, reason: 'Course annulée' },
   flood: { code: 1008, reason: 'Trop de messages' },
+  tooMany: { code: 4429, reason: 'Trop de connexions pour cette course' },
+  /** "Try again later": the store or Redis could not be reached. */
+  unavailable: { code: 1013, reason: 'Service momentanément indisponible' },
 } as const;
 
 /** A position frame is a tiny JSON object; anything longer is not one. */
@@ -28,6 +33,10 @@ export const MAX_FRAME_BYTES = 256;
 export const MAX_FRAMES_PER_SECOND = 5;
 /** A connection that sends more than this within one second is closed. */
 export const FLOOD_FRAMES_PER_SECOND = 20;
+/** Connections of one side of a ride (its driver's, its passenger's) on one instance at most. */
+export const MAX_SOCKETS_PER_SIDE = 3;
+/** A ride's passengers get one position per this at most, however many driver connections send. */
+export const POSITION_INTERVAL_MS = 1000;
 /** Passengers that cannot keep up are skipped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 64 * 1024;
 
@@ -39,6 +48,8 @@ interface RideChannel {
   passengers: Set<WebSocket>;
   /** Connections still being checked (sign-in, ride): what reached the ride meanwhile. */
   waiting: Map<WebSocket, Waiting>;
+  /** When a position last went to the passengers. */
+  deliveredAt: number;
 }
 
 interface Waiting {
@@ -115,6 +126,19 @@ export class TrackingHub {
     private readonly positions: PositionStore = new LocalPositions(),
   ) {
     broadcast.on(TOPIC, (message) => this.received(message));
+    broadcast.onLost(() => this.lost());
+  }
+
+  /**
+   * The other instances are out of reach (Redis away): a passenger whose driver is not connected
+   * here would wait in silence, so it is told to come back (1013), and the app reconnects.
+   */
+  private lost(): void {
+    for (const channel of this.rides.values()) {
+      if (channel.drivers.size) continue;
+      const { code, reason } = TRACKING_CLOSE.unavailable;
+      for (const socket of [...channel.passengers]) socket.close(code, reason);
+    }
   }
 
   /** Open connections of a ride, by side (for tests and the benchmark). */
@@ -137,6 +161,9 @@ export class TrackingHub {
     if (!channel) return;
     const rest = message.slice(second + 1);
     if (message[0] === 'p') {
+      const now = this.now();
+      if (now - channel.deliveredAt < POSITION_INTERVAL_MS) return;
+      channel.deliveredAt = now;
       for (const listener of channel.passengers) this.deliver(listener, rest);
       for (const waiting of channel.waiting.values()) {
         if (waiting.frames.push(rest) > MAX_WAITING_FRAMES) waiting.frames.shift();
@@ -152,7 +179,7 @@ export class TrackingHub {
   register(app: FastifyInstance): void {
     app.get<{ Params: { rideId: string }; Querystring: { token?: unknown } }>(
       TRACKING_PATH,
-      { websocket: true },
+      { websocket: true, preHandler: upgradeRequired },
       async (socket, request) => {
         socket.on('error', () => socket.terminate());
         // Upgraded requests never reach the request log: one line per socket, its token hidden.
@@ -174,12 +201,19 @@ export class TrackingHub {
         };
         socket.on('message', hold);
         const rideId = request.params.rideId;
+        // Names no ride, and PostgreSQL refuses it in a statement.
+        if (rideId.includes('\u0000')) {
+          socket.off('message', hold);
+          return refuse(TRACKING_CLOSE.notFound);
+        }
         const waiting = this.wait(rideId, socket);
         let role: Role | null;
+        let signedIn: { user: UserRecord; tokenHash: string };
         try {
           let userId: string;
           try {
-            userId = (await userForToken(app.repos, token)).user.id;
+            signedIn = await userForToken(app.repos, token);
+            userId = signedIn.user.id;
           } catch (error) {
             if (!(error instanceof HttpError)) throw error;
             return refuse(error.statusCode === 403 ? TRACKING_CLOSE.disabled : TRACKING_CLOSE.badToken);
@@ -190,6 +224,12 @@ export class TrackingHub {
           if (!ride || !role) return refuse(TRACKING_CLOSE.notFound);
           if (!ACTIVE_STATUSES.includes(ride.status)) return refuse(TRACKING_CLOSE.notActive);
         } catch (error) {
+          // The store or Redis away: the client may come back in a moment.
+          const failure = storeFailure(error);
+          if (failure instanceof ServiceUnavailableError) {
+            request.log.warn(`tracking connection not checked: ${failure.message}`);
+            return socket.close(TRACKING_CLOSE.unavailable.code, TRACKING_CLOSE.unavailable.reason);
+          }
           request.log.error({ err: error }, 'tracking connection not checked');
           return socket.close(1011, 'server error');
         } finally {
@@ -203,6 +243,18 @@ export class TrackingHub {
           const { code, reason } = TRACKING_CLOSE[waiting.ended];
           return socket.close(code, reason);
         }
+        // Without the other instances, only a driver connected here can be followed.
+        if (role === 'passenger' && !this.broadcast.healthy && !this.rides.get(rideId)?.drivers.size) {
+          return refuse(TRACKING_CLOSE.unavailable);
+        }
+        // A few per side (a phone and a tablet, a reconnection before the old one is seen gone).
+        const side = this.rides.get(rideId)?.[role === 'driver' ? 'drivers' : 'passengers'];
+        if (side && side.size >= MAX_SOCKETS_PER_SIDE) return refuse(TRACKING_CLOSE.tooMany);
+        // Signing out, a new password or a disabled account ends the socket too.
+        const unwatch = app.sessionWatch.add(signedIn.user, signedIn.tokenHash, (code, reason) =>
+          socket.close(code, reason),
+        );
+        socket.on('close', unwatch);
         this.join(rideId, role, socket, early, waiting.frames);
       },
     );
@@ -210,7 +262,10 @@ export class TrackingHub {
 
   private channel(rideId: string): RideChannel {
     let channel = this.rides.get(rideId);
-    if (!channel) this.rides.set(rideId, (channel = { drivers: new Set(), passengers: new Set(), waiting: new Map() }));
+    if (!channel) {
+      channel = { drivers: new Set(), passengers: new Set(), waiting: new Map(), deliveredAt: -Infinity };
+      this.rides.set(rideId, channel);
+    }
     return channel;
   }
 

@@ -8,6 +8,7 @@ export class FakeSocketChannel implements SocketChannel {
   sendError: Error | null = null;
   private messageListeners: ((data: unknown) => void)[] = [];
   private errorListeners: ((error: unknown) => void)[] = [];
+  private closeListeners: ((code: number) => void)[] = [];
 
   constructor(readonly uri: string) {}
 
@@ -21,8 +22,16 @@ export class FakeSocketChannel implements SocketChannel {
   onError(listener: (error: unknown) => void): void {
     this.errorListeners.push(listener);
   }
+  onClose(listener: (code: number) => void): void {
+    this.closeListeners.push(listener);
+  }
   close(): void {
     this.closed = true;
+  }
+  /** The server ends the connection with this code. */
+  serverClose(code: number): void {
+    this.closed = true;
+    for (const l of this.closeListeners) l(code);
   }
   /** The server sends a frame. */
   deliver(data: unknown): void {

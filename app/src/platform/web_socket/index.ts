@@ -25,6 +25,9 @@ export const connectWebSocket: SocketConnector = (uri) => {
     onError(listener) {
       socket.addEventListener('error', (event) => listener(event));
     },
+    onClose(listener) {
+      socket.addEventListener('close', (event) => listener((event as CloseEvent).code));
+    },
     close() {
       pending.length = 0;
       socket.close();

@@ -5,6 +5,8 @@ export interface SocketChannel {
   /** Each incoming frame: text as a string, anything else as it came. */
   onMessage(listener: (data: unknown) => void): void;
   onError(listener: (error: unknown) => void): void;
+  /** Once, when the connection ends: the close code the server (or the platform) gave. */
+  onClose(listener: (code: number) => void): void;
   close(): void;
 }
 

@@ -54,17 +54,21 @@ describe('the WebSocket adapter', () => {
     expect(socket.sent).toEqual(['new', 'next']);
   });
 
-  it('hands over text frames and errors, and refuses to send once closed', () => {
+  it('hands over text frames, errors and the close code, and refuses to send once closed', () => {
     const channel = connectWebSocket('wss://api.example/ws/tracking/r1?token=t');
     const socket = FakeBrowserSocket.last;
     const frames: unknown[] = [];
     const errors: unknown[] = [];
+    const codes: number[] = [];
     channel.onMessage((d) => frames.push(d));
     channel.onError((e) => errors.push(e));
+    channel.onClose((code) => codes.push(code));
     socket.emit('message', { data: '{"lat":1,"lng":2}' });
     socket.emit('error', { type: 'error' });
+    socket.emit('close', { code: 1013 });
     expect(frames).toEqual(['{"lat":1,"lng":2}']);
     expect(errors).toHaveLength(1);
+    expect(codes).toEqual([1013]);
     channel.close();
     expect(() => channel.send('x')).toThrow('WebSocket is closed');
   });
