@@ -62,9 +62,12 @@ export async function signOut(page: Page): Promise<void> {
   const menu = page.getByTestId('driver-menu-button');
   if (await menu.isVisible().catch(() => false)) await menu.click();
   await page.getByTestId('logout-button').click();
+  // The confirmation may take a moment to show on a busy machine: waited for, not glanced at.
   const confirm = page.getByTestId('logout-confirm');
-  if (await confirm.isVisible().catch(() => false)) await confirm.click();
-  await expect(page.getByTestId('login-screen')).toBeVisible();
+  const login = page.getByTestId('login-screen');
+  await expect(confirm.or(login)).toBeVisible();
+  if (await confirm.isVisible()) await confirm.click();
+  await expect(login).toBeVisible();
 }
 
 /** Runs one of the backend's admin tasks on the scenario database. */
