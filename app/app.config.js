@@ -19,5 +19,6 @@ module.exports = ({ config }) => ({
     mapsBaseUrl: process.env.ZARAVO_MAPS_BASE_URL || undefined,
     mapsApiKey: process.env.ZARAVO_MAPS_API_KEY || undefined,
     mapStyleUrl: process.env.ZARAVO_MAP_STYLE_URL || undefined,
+    emergencyNumber: process.env.ZARAVO_EMERGENCY_NUMBER || undefined,
   },
 });

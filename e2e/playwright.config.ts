@@ -35,6 +35,9 @@ const RIDE_SCENARIOS = [
   'itinerary.spec.ts',
   'offers.spec.ts',
   'profiles.spec.ts',
+  'ride_at_hand.spec.ts',
+  'ride_rough_edges.spec.ts',
+  'trip_share.spec.ts',
   'whole_ride.spec.ts',
 ].map((file) => `**/${file}`);
 

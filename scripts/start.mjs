@@ -171,6 +171,16 @@ if (settings.adminDir === adminDist) {
   else await buildConsole();
 }
 
+// The public trip page (/suivre/<token>) is small: built every time, in well under a second.
+const tripPageDir = join(root, 'trip-page');
+if (settings.tripPageDir === join(tripPageDir, 'dist')) {
+  const trip = await run(process.execPath, [join(tripPageDir, 'build.mjs')], { cwd: tripPageDir });
+  if (trip.code !== 0) {
+    console.error('La construction de la page de suivi a échoué.');
+    process.exit(trip.code ?? 1);
+  }
+}
+
 // The demo terminal shows the banner and problems, not a line per request, unless asked.
 // Password hashing (scrypt) runs on libuv's thread pool, 4 threads unless sized before start.
 const serverEnv = {

@@ -8,6 +8,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { prefetchMapLibrary } from './components/map/map_view';
+import { OfflineBanner } from './components/offline_banner';
 import type { User } from './models/user';
 import { authProvider, type AuthState } from './providers/auth_provider';
 import { preferencesProvider } from './providers/platform_providers';
@@ -23,7 +24,7 @@ import { lazyScreen } from './ui/lazy_screen';
 import { linking } from './ui/linking';
 import { NotificationService } from './services/notification_service';
 import { useRootPushRouting } from './services/root_push_routing';
-import { navigatorKey } from './ui/navigation';
+import { activeRideId, navigatorKey } from './ui/navigation';
 import { prefetchWhenIdle } from './ui/prefetch';
 import type { RootStackParamList } from './ui/routes';
 import { SnackBarHost } from './ui/snack_bar';
@@ -35,6 +36,9 @@ export { navigatorKey } from './ui/navigation';
 const SPLASH_FALLBACK_MS = 6000;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The screens of a ride live on the network: they say so when the link is down, as the homes do. */
+const withOfflineBanner = ({ children }: { children: React.ReactElement }) => <OfflineBanner>{children}</OfflineBanner>;
 
 // Screens opened after sign-in load on first use, all in one chunk.
 const loadLaterScreens = () => import('./screens/later_screens');
@@ -225,11 +229,16 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
               <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}>
                 <Stack.Screen name="Home" component={HomeArea} />
                 <Stack.Screen name="Register" component={RegisterScreen} />
-                <Stack.Screen name="Offers" component={OffersScreen} />
-                <Stack.Screen name="RideTracking" component={RideTrackingScreen} />
-                <Stack.Screen name="MakeOffer" component={MakeOfferScreen} />
-                <Stack.Screen name="ActiveRide" component={ActiveRideScreen} />
-                <Stack.Screen name="Chat" component={ChatScreen} />
+                <Stack.Screen name="Offers" component={OffersScreen} layout={withOfflineBanner} />
+                <Stack.Screen name="RideTracking" component={RideTrackingScreen} layout={withOfflineBanner} />
+                <Stack.Screen name="MakeOffer" component={MakeOfferScreen} layout={withOfflineBanner} />
+                <Stack.Screen
+                  name="ActiveRide"
+                  component={ActiveRideScreen}
+                  layout={withOfflineBanner}
+                  getId={activeRideId}
+                />
+                <Stack.Screen name="Chat" component={ChatScreen} layout={withOfflineBanner} />
                 <Stack.Screen name="RateRide" component={RateRideScreen} />
                 <Stack.Screen name="DriverProfile" component={DriverProfileScreen} />
                 <Stack.Screen name="VehicleManagement" component={VehicleManagementScreen} />

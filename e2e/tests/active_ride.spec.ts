@@ -140,7 +140,7 @@ test('the driver conducts an accepted ride while the passenger receives the posi
   // The driver home resumes the ride under way.
   await expect(shown('active-ride-screen')).toBeVisible({ timeout: 30_000 });
   await expect(shown('status-text')).toHaveText('Course acceptée');
-  await expect(shown('status-eta')).toHaveText(/^ETA: \d+ min • \d+\.\d km$/);
+  await expect(shown('status-eta')).toHaveText(/^ETA: \d+ min • \d+,\d km$/);
   await expect(shown('summary-price')).toHaveText('16 000 MGA');
   await expect
     .poll(() => page.getByTestId('active-ride-screen').count(), { timeout: 15_000 })

@@ -99,11 +99,15 @@ test('a hidden driver page is alerted to a ride published nearby and keeps the h
     document.dispatchEvent(new Event('visibilitychange'));
   });
 
-  const passengerPhone = uniquePhone();
-  await request.post('/auth/register', { data: { name: 'Voahangy', phone: passengerPhone, password: 'passager-e2e' } });
-  const passengerToken = await apiSignIn(request, passengerPhone, 'passager-e2e');
+  // Each request by a passenger of its own: a passenger has one open request at a time.
+  const newPassenger = async () => {
+    const phone = uniquePhone();
+    await request.post('/auth/register', { data: { name: 'Voahangy', phone, password: 'passager-e2e' } });
+    return apiSignIn(request, phone, 'passager-e2e');
+  };
   // Published through the API: the same request the passenger's composition screen sends.
   const publish = async (price: number) => {
+    const passengerToken = await newPassenger();
     const published = await request.post('/rides', {
       headers: { Authorization: `Bearer ${passengerToken}` },
       data: {

@@ -6,7 +6,6 @@ import { DRIVER_AT, login, passenger, PASSWORD, publishRide, requestCard, workin
 import { adminTask, openApp, signIn } from './support';
 
 const PICKUP = { latitude: -18.9164, longitude: 47.525 };
-const N = '\u202F';
 
 test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'] });
 
@@ -84,9 +83,9 @@ test('the driver sees earnings and history, changes the vehicle with two photos,
 
   // Earnings: the figures of the rides above, French grouping with narrow no-break spaces.
   await openDrawerEntry(page, 'driver-drawer-mes-revenus');
-  await expect(page.getByTestId('earnings-total')).toHaveText(`52${N}500 Ar`);
-  await expect(page.getByTestId('earnings-today')).toHaveText(`52${N}500 Ar`);
-  await expect(page.getByTestId('earnings-week')).toHaveText(`52${N}500 Ar`);
+  await expect(page.getByTestId('earnings-total')).toHaveText(`52 500 Ar`);
+  await expect(page.getByTestId('earnings-today')).toHaveText(`52 500 Ar`);
+  await expect(page.getByTestId('earnings-week')).toHaveText(`52 500 Ar`);
   for (const [label, count] of [
     ['Total', '3'],
     ['Terminées', '2'],
@@ -101,12 +100,12 @@ test('the driver sees earnings and history, changes the vehicle with two photos,
   await expect(page.getByText('Tous (3)')).toBeVisible();
   await expect(page.getByText('Terminés (2)')).toBeVisible();
   await expect(page.getByText('Annulés (1)')).toBeVisible();
-  await expect(page.getByTestId('driver-trip-summary-total')).toHaveText('52500 Ar');
-  await expect(page.getByText('+32500 Ar')).toBeVisible();
+  await expect(page.getByTestId('driver-trip-summary-total')).toHaveText('52 500 Ar');
+  await expect(page.getByText('+32 500 Ar')).toBeVisible();
   // A cancelled ride shows the passenger's price, not the accepted offer.
   await page.getByTestId('driver-trips-tab-cancelled').click();
-  await expect(page.getByText('15000 Ar')).toBeVisible();
-  await expect(page.getByText('+32500 Ar')).toBeHidden();
+  await expect(page.getByText('15 000 Ar')).toBeVisible();
+  await expect(page.getByText('+32 500 Ar')).toBeHidden();
   await page.getByTestId('app-bar-back').last().click();
   await page.getByTestId('app-bar-back').last().click();
   await expect(page.getByTestId('driver-home')).toBeVisible();

@@ -79,16 +79,16 @@ test("the passenger raises the price, sees the demo driver's offer count down an
     await openApp(page);
     await signIn(page, phone, password);
     await expect(page.getByTestId('offers-screen')).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByTestId('panel-price')).toHaveText('15000 Ar');
+    await expect(page.getByTestId('panel-price')).toHaveText('15 000 Ar');
     await expect(page.getByTestId('waiting-text')).toHaveText('Bon tarif');
     await expect(page.getByTestId('viewers-text')).toHaveText('En attente de conducteur...');
     await page.screenshot({ path: test.info().outputPath('waiting-panel.png') });
 
     // +1000, confirmed: the server holds the new price and the confirm button goes.
     await page.getByTestId('price-increase').click();
-    await expect(page.getByTestId('panel-price')).toHaveText('16000 Ar');
+    await expect(page.getByTestId('panel-price')).toHaveText('16 000 Ar');
     await page.getByTestId('confirm-price').click();
-    await expect(page.getByText('Prix mis à jour à 16000 Ar')).toBeVisible();
+    await expect(page.getByText('Prix mis à jour à 16 000 Ar')).toBeVisible();
     await expect(page.getByTestId('confirm-price')).toHaveCount(0);
     expect((await ride()).passenger_proposed_price).toBe(16000);
 
@@ -120,7 +120,7 @@ test("the passenger raises the price, sees the demo driver's offer count down an
     const card = page.getByTestId(`offer-card-${offerId}`);
     await expect(card).toBeVisible({ timeout: 10_000 });
     await expect(card.getByTestId('offer-driver-name')).toHaveText(me.name);
-    await expect(card.getByTestId('offer-price')).toHaveText('17000');
+    await expect(card.getByTestId('offer-price')).toHaveText('17 000');
     await expect(card.getByTestId('offer-eta')).toHaveText('6 min');
     const seconds = card.getByTestId('offer-seconds');
     const first = Number(await seconds.textContent());

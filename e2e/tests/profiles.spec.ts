@@ -269,7 +269,7 @@ test('a passenger edits the profile, reads the history, changes the password and
   const cards = page.getByTestId(/^trip-card-/);
   await expect(cards).toHaveCount(2);
   const finished = cards.filter({ hasText: 'Ivandry' });
-  await expect(finished).toContainText('18000 Ar');
+  await expect(finished).toContainText('18 000 Ar');
   await expect(finished).not.toContainText('Vous avez annulé');
   await expect(cards.filter({ hasText: 'Behoririka' })).toContainText('Vous avez annulé');
   await page.getByTestId('trip-filter-city').click();

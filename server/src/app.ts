@@ -25,11 +25,13 @@ import { messageRoutes } from './routes/messages';
 import { offerRoutes } from './routes/offers';
 import { reviewRoutes } from './routes/reviews';
 import { rideRoutes } from './routes/rides';
+import { shareRoutes } from './routes/shares';
 import { vehicleRoutes } from './routes/vehicles';
 import { seedDemoData } from './seed';
 import { localState, redisState, type SharedState } from './shared';
 import { registerWebBuild, wantsAppPage } from './web';
 import { SessionWatch } from './ws/session_watch';
+import { ShareRelay } from './ws/share_relay';
 import { TrackingHub } from './ws/tracking';
 
 declare module 'fastify' {
@@ -47,6 +49,8 @@ declare module 'fastify' {
     shared: SharedState;
     /** The sessions of the open sockets, closed when they end. */
     sessionWatch: SessionWatch;
+    /** The trip links' listeners of the car's positions. */
+    shareRelay: ShareRelay;
   }
 }
 
@@ -68,6 +72,8 @@ export interface BuildAppOptions {
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
+/** A trip page reads its ride once and opens its socket once; reloads and retries fit well within. */
+const TRIP_PAGE_HITS_PER_MINUTE = 60;
 
 /** The whole server, for production (main.ts) and tests alike. Call listen() or inject() on it. */
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
@@ -229,6 +235,17 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   adminRoutes(app);
   relay?.register(app);
   tracking.register(app);
+  // Trip links: the page, its ride read and its socket share one limit per client address.
+  const shareRelay = new ShareRelay(() => app.clock().getTime(), shared.broadcast, shared.positions);
+  app.decorate('shareRelay', shareRelay);
+  const tripHits = shared.hitLimiter('trip-page', TRIP_PAGE_HITS_PER_MINUTE, 60_000);
+  shareRoutes(app, {
+    relay: shareRelay,
+    pageHits: tripHits,
+    pageDir: settings.tripPageDir,
+    mapStyleUrl: settings.tripMapStyleUrl,
+  });
+  shareRelay.register(app, tripHits);
   registerMapsStandIn(app, { apiKey: settings.mapsApiKey });
 
   await shared.ready();

@@ -27,8 +27,12 @@ export interface Settings {
   webDir: string | null;
   /** The operations console's build, served at /admin; null when there is none. */
   adminDir: string | null;
-  /** The address people open; printed at start. */
+  /** The address people open; printed at start, and the origin of trip links. */
   publicUrl: string;
+  /** The build of the public trip page (/suivre/<token>); null: none. */
+  tripPageDir: string | null;
+  /** MapLibre style of the trip page's map; null: a plain background with no tiles. */
+  tripMapStyleUrl: string | null;
   logLevel: LogLevel;
   /** Behind a reverse proxy, take the client address from X-Forwarded-For. */
   trustProxy: boolean;
@@ -87,6 +91,9 @@ export const DEMO_DEFAULTS = {
   demoNewDriver: { name: 'Hery Nouveau', phone: '0340000003', password: 'conducteur123' },
   demoAdmin: { name: 'Admin Zaravo', phone: '0340000009', password: 'admin12345' },
 } as const satisfies Record<string, DemoAccount>;
+
+/** OpenFreeMap's public OpenStreetMap style (no key), as the web app uses by default. */
+export const DEFAULT_MAP_STYLE_URL = 'https://tiles.openfreemap.org/styles/liberty';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
 const REPO_DIR = path.resolve(SERVER_DIR, '..');
@@ -159,6 +166,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const databaseRaw = text('ZARAVO_DATABASE', path.join(dataDir, 'zaravo.sqlite'));
   const webRaw = env.ZARAVO_WEB_DIR;
   const adminRaw = env.ZARAVO_ADMIN_DIR;
+  const tripPageRaw = env.ZARAVO_TRIP_PAGE_DIR;
+  const mapStyle = text('ZARAVO_MAP_STYLE_URL', DEFAULT_MAP_STYLE_URL);
+  if (mapStyle !== 'none' && !/^https?:\/\/\S+$/.test(mapStyle)) {
+    problems.push(`ZARAVO_MAP_STYLE_URL must be an http(s) address or "none" (got "${mapStyle}")`);
+  }
   const logLevel = text('ZARAVO_LOG_LEVEL', 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`ZARAVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const publicUrl = text(
@@ -201,6 +213,11 @@ export function loadSettings(env: Env = process.env): Settings {
         ? null
         : path.resolve(text('ZARAVO_ADMIN_DIR', path.join(REPO_DIR, 'admin', 'dist'))),
     publicUrl: publicUrl.replace(/\/+$/, ''),
+    tripPageDir:
+      tripPageRaw !== undefined && tripPageRaw.trim() === ''
+        ? null
+        : path.resolve(text('ZARAVO_TRIP_PAGE_DIR', path.join(REPO_DIR, 'trip-page', 'dist'))),
+    tripMapStyleUrl: mapStyle === 'none' ? null : mapStyle,
     logLevel,
     trustProxy: bool('ZARAVO_TRUST_PROXY', false),
     requestTimeoutSeconds,

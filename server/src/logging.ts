@@ -6,7 +6,11 @@ import type { LogLevel } from './config';
 /** Query keys whose values never reach the log ("?token=" of the tracking socket, map keys, …). */
 const SECRET_QUERY_KEY = /token|password|secret|key|auth/i;
 
+/** A trip link's token is its path: "/suivre/<token>…" and "/ws/suivre/<token>" (not its static files). */
+const TRIP_LINK_PATH = /^((?:\/ws)?\/suivre\/)(?!static\/)[^/?]+/;
+
 export function redactUrl(url: string): string {
+  url = url.replace(TRIP_LINK_PATH, '$1[REDACTED]');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const query = url

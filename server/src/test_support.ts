@@ -71,6 +71,7 @@ export async function testApp(
       logLevel: 'silent',
       webDir: null,
       adminDir: null,
+      tripPageDir: null,
       seedDemoData: false,
       ...(store ? { databaseUrl: store.url } : {}),
       ...settings,

@@ -18,6 +18,7 @@ export const API_PREFIXES = [
   'dev',
   'health',
   'admin',
+  'suivre',
 ];
 
 export function isApiPath(urlPath: string): boolean {

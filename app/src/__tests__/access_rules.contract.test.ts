@@ -46,6 +46,10 @@ const OPS: Record<string, Operation> = {
   getUnreadMessageCount: (a, w) => a.getUnreadMessageCount(w.rideId),
   reviewPassenger: (a, w) => a.submitReview(w.rideId, w.passengerId, 5, null),
   getDriverStats: (a) => a.getDriverStats(),
+  createRideShare: (a, w) => a.createRideShare(w.rideId),
+  stopRideShare: (a, w) => a.stopRideShare(w.rideId),
+  getRideShare: (a, w) => a.getRideShare(w.rideId),
+  reportEmergency: (a, w) => a.reportEmergency(w.rideId, TANA),
 };
 
 // [operation, stage of the ride, who tries, outcome, whether it needs a ride of its own because it changes it]
@@ -134,6 +138,31 @@ const CASES: [keyof typeof OPS, Stage, Who, Outcome, boolean?][] = [
   ['reviewPassenger', 'completed', 'driver', 'ok', true],
   ['getDriverStats', 'open', 'passenger', 403],
   ['getDriverStats', 'open', 'bidder', 'ok'],
+
+  // Trip links and alerts belong to the ride's two parties; a link follows a ride under way only.
+  ['createRideShare', 'accepted', 'anonymous', 401],
+  ['createRideShare', 'accepted', 'stranger', 404],
+  ['createRideShare', 'accepted', 'prospect', 404],
+  ['createRideShare', 'accepted', 'bidder', 403],
+  ['createRideShare', 'open', 'prospect', 403],
+  ['createRideShare', 'open', 'passenger', 409],
+  ['createRideShare', 'completed', 'driver', 409],
+  ['createRideShare', 'accepted', 'passenger', 'ok'],
+  ['createRideShare', 'accepted', 'driver', 'ok'],
+  ['getRideShare', 'accepted', 'anonymous', 401],
+  ['getRideShare', 'accepted', 'stranger', 404],
+  ['getRideShare', 'accepted', 'bidder', 403],
+  ['getRideShare', 'accepted', 'driver', 'ok'],
+  ['stopRideShare', 'accepted', 'anonymous', 401],
+  ['stopRideShare', 'accepted', 'stranger', 404],
+  ['stopRideShare', 'accepted', 'bidder', 403],
+  ['stopRideShare', 'accepted', 'passenger', 'ok'],
+  ['reportEmergency', 'accepted', 'anonymous', 401],
+  ['reportEmergency', 'accepted', 'stranger', 404],
+  ['reportEmergency', 'accepted', 'prospect', 404],
+  ['reportEmergency', 'accepted', 'bidder', 403],
+  ['reportEmergency', 'accepted', 'passenger', 'ok'],
+  ['reportEmergency', 'completed', 'driver', 'ok'],
 ];
 
 describe('access rules of a ride', () => {
@@ -141,9 +170,12 @@ describe('access rules of a ride', () => {
   let people: Record<Exclude<Who, 'driver'>, SignedInClient | { api: ApiService }>;
   const shared = new Map<Stage, World>();
 
-  /** A ride at `stage`, with a fresh driver when it has one (a driver carries one ride at a time). */
+  /**
+   * A ride at `stage`, with a fresh driver when it has one (a driver carries one ride at a time)
+   * and a passenger of its own (a passenger has one open request at a time).
+   */
   async function world(stage: Stage): Promise<World> {
-    const passenger = people.passenger as SignedInClient;
+    const passenger = await backend.passenger('Passagère');
     const ride = await passenger.api.createRide(TANA.latitude, TANA.longitude, null, -18.88, 47.5, null, 15000);
     const bid = async (c: { api: ApiService }) =>
       String((await c.api.createOffer(ride.id, 15000, TANA.latitude, TANA.longitude, 4, null)).id);
@@ -158,6 +190,7 @@ describe('access rules of a ride', () => {
     }
     const api = Object.fromEntries(Object.entries(people).map(([who, c]) => [who, c.api])) as Record<Who, ApiService>;
     api.driver = driver.api;
+    api.passenger = passenger.api;
     return { rideId: ride.id, offerId, api, passengerId: passenger.user.id };
   }
 

@@ -162,7 +162,7 @@ describe('the driver side against the reference backend', () => {
     const rider = await backend.passenger('Voahirana');
     const driver = await backend.workingDriver();
     const near = await request(rider, north(10));
-    const far = await request(rider, north(60));
+    const far = await request(await backend.passenger('Loin'), north(60));
 
     const rides = await driver.api.getAvailableRides(TANA.latitude, TANA.longitude);
     const ids = rides.map((r) => r.id);

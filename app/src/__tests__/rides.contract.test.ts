@@ -259,17 +259,38 @@ describe('rides against the reference backend', () => {
 
   it('resumes the latest open ride of each side from the rides list', async () => {
     const rider = await backend.passenger();
-    const driver = await backend.workingDriver();
+    const driver = await backend.workingDriver({ name: 'Rakoto' });
     const older = await request(rider);
+    await rider.api.acceptOffer(older.id, await bid(driver, older.id));
     backend.clock.advance(1000);
     const newer = await request(rider);
     const passengerState = new RideNotifier(rider.api);
     expect((await passengerState.fetchActiveRide())?.id).toBe(newer.id);
     expect((await rider.api.getMyRides()).map((r) => r.id).slice(0, 2)).toEqual([newer.id, older.id]);
 
-    await rider.api.acceptOffer(older.id, await bid(driver, older.id));
     const driverState = new DriverNotifier(driver.api, undefined, () => driver.user.id);
     expect((await driverState.fetchActiveRide())?.id).toBe(older.id);
+    // The accepted ride tells its passenger who drives, for a reload with no offer in memory.
+    expect(await rider.api.getRide(older.id)).toMatchObject({
+      driverId: driver.user.id,
+      driverName: 'Rakoto',
+      driverPhone: driver.user.phone,
+      vehicleBrand: expect.any(String),
+      vehicleModel: expect.any(String),
+    });
+  });
+
+  it('refuses a second request while one is open, in French', async () => {
+    const rider = await backend.passenger();
+    const first = await request(rider);
+    const error = await failure(request(rider));
+    expect(error.status).toBe(409);
+    expect(error.response?.data).toEqual({ detail: 'Vous avez déjà une demande en cours' });
+    const notifier = new RideNotifier(rider.api);
+    expect(await notifier.createRide(TANA.latitude, TANA.longitude, null, -18.88, 47.5, null, 15000)).toBe(false);
+    expect(notifier.state.error).toBe('Vous avez déjà une demande en cours');
+    await rider.api.updateRideStatus(first.id, 'cancelled');
+    expect((await request(rider)).status).toBe('pending');
   });
 
   it('answers bad input with 422 and a detail list, unknown rides with 404', async () => {

@@ -104,7 +104,8 @@ describe('root view: push routing', () => {
     expect(screen.getByTestId('make-offer-screen')).toBeTruthy();
     expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({
       ride: expect.objectContaining({ id: 'r7' }),
-      driverPosition: { latitude: -18.8792, longitude: 47.5079 },
+      // No last known position: the device's fix of the moment, not the default point.
+      driverPosition: { latitude: -18.9103, longitude: 47.5255 },
     });
     expect(backend.raw.has(`zaravo.${PENDING_RIDE_ID_KEY}`)).toBe(false);
     // Once per process: the 1 s timer and a later pending ride do not open it again.

@@ -89,16 +89,16 @@ describe('DriverDrawer', () => {
       'Paramètres',
     ]);
     expect(screen.getByTestId('driver-drawer-name')).toHaveTextContent('Hery');
-    expect(screen.getByTestId('driver-drawer-rating')).toHaveTextContent('3.5 (12)');
+    expect(screen.getByTestId('driver-drawer-rating')).toHaveTextContent('3,5 (12)');
     expect(screen.getByTestId('driver-drawer-stars').props.accessibilityLabel).toBe('stars 1 1 1 0.5 0');
     expect(screen.getByText('Se déconnecter')).toBeTruthy();
   });
 
   it.each([
     [0, [0, 0, 0, 0, 0], '—'],
-    [3.5, [1, 1, 1, 0.5, 0], '3.5 (4)'],
-    [3.4, [1, 1, 1, 0, 0], '3.4 (4)'],
-    [5, [1, 1, 1, 1, 1], '5.0 (4)'],
+    [3.5, [1, 1, 1, 0.5, 0], '3,5 (4)'],
+    [3.4, [1, 1, 1, 0, 0], '3,4 (4)'],
+    [5, [1, 1, 1, 1, 1], '5,0 (4)'],
   ])('rating %p shows stars %j and %p', (rating, fills, text) => {
     expect(drawerStarFills(rating)).toEqual(fills);
     const user = { averageRating: rating, totalRatings: 4 } as never;
@@ -117,6 +117,18 @@ describe('DriverDrawer', () => {
     await flush();
     expect(screen.getByTestId(shown)).toBeTruthy();
     expect(screen.queryByTestId('driver-drawer')).toBeNull();
+  });
+
+  it('reads the account again when it opens: a first rating received since sign-in shows', async () => {
+    const { api } = await renderDrawer(userJson(['driver'], { name: 'Hery', average_rating: 0, total_ratings: 0 }));
+    await flush();
+    expect(screen.getByTestId('driver-drawer-rating')).toHaveTextContent('—');
+    api.currentUser = userJson(['driver'], { name: 'Hery', average_rating: 5, total_ratings: 1 });
+    fireEvent.press(screen.getByTestId('driver-drawer-scrim'));
+    await flush();
+    fireEvent.press(screen.getByTestId('open'));
+    await flush();
+    expect(screen.getByTestId('driver-drawer-rating')).toHaveTextContent('5,0 (1)');
   });
 
   it('hands the vehicle entry to the home, which re-reads the vehicle on return', async () => {

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -136,6 +136,10 @@ export function DriverDrawer({ visible, onClose, approved, openVehicleScreen }: 
   const insets = useSafeAreaInsets();
   const [confirming, setConfirming] = useState(false);
   const switching = useRef(false);
+  // The rating may have changed since sign-in (a ride rated meanwhile): read the account again.
+  useEffect(() => {
+    if (visible) void auth.refreshUser();
+  }, [visible, auth]);
 
   const enterPassengerMode = async () => {
     // One passenger home at a time, whatever the number of taps.

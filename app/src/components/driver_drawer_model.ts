@@ -1,5 +1,6 @@
 // The driver drawer's entries and header texts.
 import type { User } from '../models/user';
+import { frenchDecimal } from '../utils/french_numbers';
 
 export type DrawerIcon =
   'account-outline' | 'car-outline' | 'chart-bar' | 'history' | 'swap-horizontal' | 'cog-outline';
@@ -33,5 +34,5 @@ export function drawerStarFills(rating: number): number[] {
 export function drawerRatingText(user: User | null | undefined): string {
   const r = user?.averageRating ?? 0;
   if (!(r > 0)) return '—';
-  return `${r.toFixed(1)} (${Math.trunc(user?.totalRatings ?? 0)})`;
+  return `${frenchDecimal(r, 1)} (${Math.trunc(user?.totalRatings ?? 0)})`;
 }

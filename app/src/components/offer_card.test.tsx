@@ -32,10 +32,10 @@ describe('OfferCard', () => {
     await renderCard();
     expect(screen.getByTestId('offer-driver-name')).toHaveTextContent('Rakoto');
     expect(screen.getByTestId('offer-vehicle')).toHaveTextContent('Toyota Vitz');
-    expect(screen.getByTestId('offer-price')).toHaveTextContent('16000');
+    expect(screen.getByTestId('offer-price')).toHaveTextContent('16 000');
     expect(screen.getByTestId('offer-eta')).toHaveTextContent('7 min');
     expect(screen.getByTestId('offer-plate')).toHaveTextContent('1234 TBA');
-    expect(screen.getByText('4.5')).toBeTruthy();
+    expect(screen.getByText('4,5')).toBeTruthy();
   });
 
   it.each([

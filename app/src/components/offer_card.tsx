@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { OfferWithDetails } from '../models/offer';
 import { colors } from '../ui/theme';
+import { frenchDecimal, groupAriary } from '../utils/french_numbers';
 import { mediaUrl } from '../utils/media_url';
 
 const AMBER = '#FFC107';
@@ -192,7 +193,7 @@ export function OfferCard({
               {starKinds(rating).map((kind, i) => (
                 <MaterialIcons key={i} name={kind} size={14} color={AMBER} testID={`star-${kind}`} />
               ))}
-              <Text style={styles.rating}>{rating.toFixed(1)}</Text>
+              <Text style={styles.rating}>{frenchDecimal(rating, 1)}</Text>
             </View>
           </View>
         </Pressable>
@@ -214,7 +215,7 @@ export function OfferCard({
         </View>
         <View style={styles.price}>
           <Text style={styles.priceValue} testID="offer-price">
-            {Math.round(offer.offeredPrice)}
+            {groupAriary(Math.round(offer.offeredPrice))}
           </Text>
           <Text style={styles.priceUnit}>Ar</Text>
           {offer.estimatedArrivalTime !== undefined ? (

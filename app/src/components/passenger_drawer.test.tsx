@@ -46,6 +46,15 @@ describe('PassengerDrawer', () => {
     expect(drawer.getByTestId('drawer-avatar-placeholder')).toBeTruthy();
   });
 
+  it('reads the account again each time it opens: a rating received since sign-in shows', async () => {
+    const api = new ScriptedProfileApi(userJson(['passenger'], { average_rating: 0, total_ratings: 0 }));
+    await renderAccountScreen(api, 'Home', undefined, { home: Home });
+    api.currentUser = userJson(['passenger'], { average_rating: 4, total_ratings: 1 });
+    await act(async () => fireEvent.press(screen.getByTestId('menu-button')));
+    await settle();
+    expect(within(screen.getByTestId('passenger-drawer')).getByTestId('drawer-rating')).toHaveTextContent('4,00 (1)');
+  });
+
   it('without a signed-in user: "Mon Profil", 0,00 (0), no driver button', async () => {
     const drawer = await openDrawer(null);
     expect(drawer.getByTestId('drawer-name')).toHaveTextContent('Mon Profil');

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { User } from '../models/user';
 import { authProvider } from '../providers/auth_provider';
-import { useWatch } from '../providers/state_notifier';
+import { useRead, useWatch } from '../providers/state_notifier';
 import { navigatorKey, push, resetToHome } from '../ui/navigation';
 import { colors } from '../ui/theme';
 import { halfStarFills, RatingStars } from './rating_stars';
@@ -128,16 +128,21 @@ export function openPassengerDrawer(): void {
 /** The drawer's frame on the passenger home: slides in from the left over a scrim. */
 export function PassengerDrawerHost() {
   const { user } = useWatch(authProvider);
+  const auth = useRead(authProvider);
   const [visible, setVisible] = useState(false);
   const close = useCallback(() => setVisible(false), []);
 
   useEffect(() => {
-    const open = () => setVisible(true);
+    const open = () => {
+      setVisible(true);
+      // The rating may have changed since sign-in (a ride rated meanwhile): read the account again.
+      void auth.refreshUser();
+    };
     openers.add(open);
     return () => {
       openers.delete(open);
     };
-  }, []);
+  }, [auth]);
 
   return (
     <SideDrawerFrame visible={visible} onClose={close} side="left" testID="passenger-drawer" scrimTestID="drawer-scrim">

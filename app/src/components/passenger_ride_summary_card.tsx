@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { apiServiceProvider } from '../providers/service_providers';
 import { useRead } from '../providers/state_notifier';
 import { colors } from '../ui/theme';
+import { frenchDecimal } from '../utils/french_numbers';
 import { formatAge, formatKilometres, groupPrice } from '../utils/ride_card_format';
 
 export const STAR_AMBER = '#FFB300';
@@ -52,7 +53,7 @@ export function PassengerColumn({
       {rating > 0 ? (
         <View style={styles.ratingRow} testID="passenger-rating">
           <MaterialIcons name="star" size={14} color={STAR_AMBER} />
-          <Text style={styles.rating}>{rating.toFixed(1)}</Text>
+          <Text style={styles.rating}>{frenchDecimal(rating, 1)}</Text>
         </View>
       ) : null}
       <Text style={styles.age} testID="passenger-age">

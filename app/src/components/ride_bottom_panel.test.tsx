@@ -42,7 +42,7 @@ describe('RideBottomPanel', () => {
 
   it('shows the price with " Ar", the chips, and no confirm button until the price changed', async () => {
     const p = await renderPanel();
-    expect(screen.getByTestId('panel-price')).toHaveTextContent('7500 Ar');
+    expect(screen.getByTestId('panel-price')).toHaveTextContent('7 500 Ar');
     expect(screen.queryByTestId('confirm-price')).toBeNull();
     fireEvent.press(screen.getByTestId('price-decrease'));
     fireEvent.press(screen.getByTestId('price-increase'));

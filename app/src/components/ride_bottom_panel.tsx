@@ -5,6 +5,7 @@ import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import type { Viewer } from '../models/viewer';
 import { colors } from '../ui/theme';
+import { groupAriaryText } from '../utils/french_numbers';
 
 export const WAITING_SECONDS = 60;
 
@@ -98,7 +99,7 @@ export function RideBottomPanel(props: RideBottomPanelProps) {
     <View style={styles.panel} testID="ride-bottom-panel">
       <View style={styles.priceRow}>
         <PriceChip label="-1000" color="#1A1A1A" onPress={props.onDecrease} testID="price-decrease" />
-        <Text style={styles.price} testID="panel-price">{`${props.currentPrice} Ar`}</Text>
+        <Text style={styles.price} testID="panel-price">{`${groupAriaryText(props.currentPrice)} Ar`}</Text>
         <PriceChip label="+1000" color={colors.success} onPress={props.onIncrease} testID="price-increase" />
       </View>
       <View style={styles.hint}>

@@ -50,7 +50,7 @@ describe('RideRequestCard', () => {
       />,
     );
     expect(screen.getByText('Rasoa')).toBeTruthy();
-    expect(screen.getByText('4.3')).toBeTruthy();
+    expect(screen.getByText('4,3')).toBeTruthy();
     expect(screen.getByText('5 min')).toBeTruthy();
     expect(screen.getByText('~3,4 km')).toBeTruthy();
     expect(screen.getByText('25 500 MGA')).toBeTruthy();

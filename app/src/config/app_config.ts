@@ -5,7 +5,11 @@ type Extra = {
   mapsBaseUrl?: string;
   mapsApiKey?: string;
   mapStyleUrl?: string;
+  emergencyNumber?: string;
 };
+
+/** Madagascar's police emergency number, unless the build names another. */
+export const DEFAULT_EMERGENCY_NUMBER = '117';
 
 const DEFAULT_NATIVE_API_URL = 'http://10.0.2.2:8000'; // the host machine, seen from the Android emulator
 const GOOGLE_MAPS_BASE_URL = 'https://maps.googleapis.com';
@@ -39,9 +43,11 @@ export function resolveMapsBaseUrl(value: string | undefined, baseUrl: string): 
   return trimSlash(baseUrl + value);
 }
 
+type Setting = 'baseUrl' | 'mapsBaseUrl' | 'mapsApiKey' | 'mapStyleUrl' | 'emergencyNumber';
+
 /** Deployment settings: read once from the build's Expo config, with development defaults. */
 export class AppConfig {
-  private static _overrides: Partial<Record<'baseUrl' | 'mapsBaseUrl' | 'mapsApiKey' | 'mapStyleUrl', string>> = {};
+  private static _overrides: Partial<Record<Setting, string>> = {};
 
   static get baseUrl(): string {
     if (this._overrides.baseUrl !== undefined) return this._overrides.baseUrl;
@@ -73,8 +79,14 @@ export class AppConfig {
     return configured || DEFAULT_MAP_STYLE_URL;
   }
 
+  /** The number "Urgence" calls: the build's setting when it is a phone number, else 117. */
+  static get emergencyNumber(): string {
+    const configured = (this._overrides.emergencyNumber ?? extra().emergencyNumber)?.replace(/\s+/g, '');
+    return configured && /^\+?\d{2,15}$/.test(configured) ? configured : DEFAULT_EMERGENCY_NUMBER;
+  }
+
   /** For tests and embedding: replaces some settings for the life of the process. */
-  static override(values: Partial<Record<'baseUrl' | 'mapsBaseUrl' | 'mapsApiKey' | 'mapStyleUrl', string>>): void {
+  static override(values: Partial<Record<Setting, string>>): void {
     this._overrides = { ...this._overrides, ...values };
   }
 

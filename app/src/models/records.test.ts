@@ -79,6 +79,25 @@ describe('Ride.fromJson', () => {
     );
   });
 
+  it('reads the accepted driver and who cancelled, and never refuses a ride for a stray value there', () => {
+    const r = readRide(
+      ',"driver_name":"Rakoto","driver_phone":"0341234567","driver_photo_url":"/media/d.png","driver_rating":4.5,' +
+        '"vehicle_brand":"Toyota","vehicle_model":"Vitz","vehicle_license_plate":"1234 TBA","cancelled_by":"driver"',
+    );
+    expect(r).toMatchObject({
+      driverName: 'Rakoto',
+      driverPhone: '0341234567',
+      driverPhotoUrl: '/media/d.png',
+      driverRating: 4.5,
+      vehicleBrand: 'Toyota',
+      vehicleModel: 'Vitz',
+      vehicleLicensePlate: '1234 TBA',
+      cancelledBy: 'driver',
+    });
+    const odd = readRide(',"driver_name":12,"driver_rating":"4","cancelled_by":"admin"');
+    expect([odd.driverName, odd.driverRating, odd.cancelledBy]).toEqual([undefined, undefined, undefined]);
+  });
+
   it('writes exactly its seven keys', () => {
     const json = Ride.fromJson({ ...ride, pickup_address: 'Analakely', status: 'accepted' }).toJson();
     expect(Object.keys(json)).toEqual([

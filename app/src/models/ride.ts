@@ -25,6 +25,17 @@ function readPaymentMethod(o: JsonObject): PaymentMethod | undefined {
   return method;
 }
 
+// Keys beyond the ride's own contract: read when they make sense, and never a reason to refuse a ride.
+const extraText = (o: JsonObject, key: string) => (typeof o[key] === 'string' ? (o[key] as string) : undefined);
+const extraNumber = (o: JsonObject, key: string) =>
+  typeof o[key] === 'number' && Number.isFinite(o[key]) ? (o[key] as number) : undefined;
+
+/** Who cancelled; anything else the server might send is not known here. */
+function readCancelledBy(o: JsonObject): 'passenger' | 'driver' | undefined {
+  const v = o.cancelled_by;
+  return v === 'passenger' || v === 'driver' ? v : undefined;
+}
+
 export class Ride {
   readonly id!: string;
   readonly passengerId!: string;
@@ -51,6 +62,19 @@ export class Ride {
   readonly passengerPhotoUrl?: string;
   readonly driverEtaMinutes?: number;
   readonly driverArrivedAt?: Date;
+  /** Who cancelled the ride, when it was cancelled: "passenger" or "driver". */
+  readonly cancelledBy?: 'passenger' | 'driver';
+  // The accepted driver and vehicle, which the server gives the ride's parties once accepted.
+  readonly driverName?: string;
+  readonly driverPhone?: string;
+  readonly driverPhotoUrl?: string;
+  readonly driverRating?: number;
+  readonly vehicleType?: string;
+  readonly vehicleBrand?: string;
+  readonly vehicleModel?: string;
+  readonly vehicleColor?: string;
+  readonly vehicleLicensePlate?: string;
+  readonly vehiclePhotoUrl?: string;
 
   constructor(fields: Omit<Ride, 'toJson'>) {
     Object.assign(this, fields);
@@ -85,6 +109,17 @@ export class Ride {
       passengerPhotoUrl: optText(o, 'passenger_photo_url'),
       driverEtaMinutes: optInt(o, 'driver_eta_minutes'),
       driverArrivedAt: optDate(o, 'driver_arrived_at'),
+      cancelledBy: readCancelledBy(o),
+      driverName: extraText(o, 'driver_name'),
+      driverPhone: extraText(o, 'driver_phone'),
+      driverPhotoUrl: extraText(o, 'driver_photo_url'),
+      driverRating: extraNumber(o, 'driver_rating'),
+      vehicleType: extraText(o, 'vehicle_type'),
+      vehicleBrand: extraText(o, 'vehicle_brand'),
+      vehicleModel: extraText(o, 'vehicle_model'),
+      vehicleColor: extraText(o, 'vehicle_color'),
+      vehicleLicensePlate: extraText(o, 'vehicle_license_plate'),
+      vehiclePhotoUrl: extraText(o, 'vehicle_photo_url'),
     });
   }
 

@@ -3,6 +3,9 @@
  * for the request counters and the memory of sent offers.
  */
 import { Ride } from '../models/ride';
+import { FakeCredentialStore } from '../platform/testing/fakes';
+import { ApiService } from '../services/api_service';
+import { unusedAddress } from '../testing/stub_server';
 import { bid, requestRide, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
 import { DriverNotifier, DriverState } from './driver_provider';
 
@@ -74,6 +77,22 @@ describe('DriverNotifier against the reference backend', () => {
     expect(notifier.state.error).not.toMatch(/^HttpClientError/);
     expect(notifier.state.submittedOffers).toHaveLength(1);
     expect(notifier.state.isLoading).toBe(false);
+  });
+
+  it('an offer that cannot reach the server leaves a French text in error', async () => {
+    const { ride } = await request();
+    const nowhere = new ApiService({
+      credentialStore: new FakeCredentialStore(),
+      buildUploadForm: async () => new FormData(),
+      baseUrl: await unusedAddress(),
+    });
+    const cut = new DriverNotifier(
+      nowhere,
+      () => new Date(now),
+      () => driver.user.id,
+    );
+    expect(await cut.makeOffer(ride.id, 16000, TANA.latitude, TANA.longitude, 7, null)).toBeUndefined();
+    expect(cut.state.error).toBe('Impossible de se connecter au serveur. Vérifiez votre réseau.');
   });
 
   it('keeps a sent offer for 9 min 59 s and forgets it at 10 min', async () => {

@@ -195,16 +195,20 @@ export class DriverNotifier extends StateNotifier<DriverState> {
    * booked as a passenger (in passenger mode): those are someone else's to drive.
    */
   async fetchActiveRide(): Promise<Ride | undefined> {
+    const ride = await this.findActiveRide();
+    if (ride) this.state = this.state.copyWith({ activeRide: ride, acceptedRideId: ride.id });
+    return ride;
+  }
+
+  /** As `fetchActiveRide`, and nothing else: the state is left as it is. */
+  async findActiveRide(): Promise<Ride | undefined> {
     try {
       const me = this._currentUserId();
       if (!me) return undefined;
       for (const json of await this._api.getMyRides()) {
         const ride = Ride.fromJson(json);
         if (ride.driverId !== me) continue;
-        if (ride.status === 'accepted' || ride.status === 'in_progress') {
-          this.state = this.state.copyWith({ activeRide: ride, acceptedRideId: ride.id });
-          return ride;
-        }
+        if (ride.status === 'accepted' || ride.status === 'in_progress') return ride;
       }
       return undefined;
     } catch (e) {
@@ -212,6 +216,12 @@ export class DriverNotifier extends StateNotifier<DriverState> {
       return undefined;
     }
   }
+
+  /**
+   * The ride under way that the driver's home last opened by itself. Kept for the whole run: a
+   * driver who comes back to the home from it gets a bar to reopen it, not the ride forced again.
+   */
+  openedActiveRideId: string | null = null;
 
   async markViewer(rideId: string): Promise<void> {
     try {

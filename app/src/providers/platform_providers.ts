@@ -9,6 +9,7 @@ import { createLocationService } from '../platform/location';
 import { createPermissionChannel } from '../platform/permission_channel';
 import { createPreferences } from '../platform/preferences';
 import { createPushTokenSource } from '../platform/push_token';
+import { createShareSheet } from '../platform/share_sheet';
 import { buildUploadForm } from '../platform/upload_file';
 import { createUrlLauncher } from '../platform/url_launcher';
 import { connectWebSocket } from '../platform/web_socket';
@@ -30,6 +31,7 @@ export const imagePickerProvider = provider(() => createImagePicker(), 'imagePic
 export const connectivityMonitorProvider = provider(() => createConnectivityMonitor(), 'connectivityMonitor');
 export const locationServiceProvider = provider(() => createLocationService(), 'locationService');
 export const socketConnectorProvider = provider(() => connectWebSocket, 'socketConnector');
+export const shareSheetProvider = provider(() => createShareSheet(), 'shareSheet');
 export const urlLauncherProvider = provider(() => createUrlLauncher(), 'urlLauncher');
 export const drawingProvider = provider(() => createDrawingLoader(), 'drawing');
 export const localNotificationsProvider = provider(() => createLocalNotifications(), 'localNotifications');

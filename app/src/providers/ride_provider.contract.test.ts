@@ -3,6 +3,9 @@
  * the API, and the notifier's operations are checked on what the real server answers.
  */
 import { Ride } from '../models/ride';
+import { FakeCredentialStore } from '../platform/testing/fakes';
+import { ApiService } from '../services/api_service';
+import { unusedAddress } from '../testing/stub_server';
 import { DROPOFF, failure, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
 import { RideNotifier, RideState } from './ride_provider';
 
@@ -83,7 +86,33 @@ describe('RideNotifier against the reference backend', () => {
   it('accepting with no offer at hand fails without any request', async () => {
     await publish();
     expect(await notifier.acceptOffer(notifier.state.currentRide!.id, 'none')).toBe(false);
-    expect(notifier.state.error).toBe('Error: No offer to accept');
+    expect(notifier.state.error).toBe('Une erreur inattendue est survenue.');
+  });
+
+  it('a server out of reach gives the French transport text, never the failure of the HTTP client', async () => {
+    await publish();
+    const rideId = notifier.state.currentRide!.id;
+    const { offerId } = await offerFrom(rideId, 'Rakoto');
+    const nowhere = new ApiService({
+      credentialStore: new FakeCredentialStore(),
+      buildUploadForm: async () => new FormData(),
+      baseUrl: await unusedAddress(),
+    });
+    // Reads reach the backend; the passenger's actions go where nothing listens.
+    const api = Object.assign(Object.create(rider.api) as ApiService, {
+      acceptOffer: nowhere.acceptOffer.bind(nowhere),
+      updateRidePrice: nowhere.updateRidePrice.bind(nowhere),
+      getRideViewers: nowhere.getRideViewers.bind(nowhere),
+    });
+    const cut = new RideNotifier(api);
+    await cut.fetchOffers(rideId);
+    const unreachable = 'Impossible de se connecter au serveur. Vérifiez votre réseau.';
+    expect(await cut.acceptOffer(rideId, offerId)).toBe(false);
+    expect(cut.state.error).toBe(unreachable);
+    expect(await cut.updatePrice(rideId, 20000)).toBe(false);
+    expect(cut.state.error).toBe(unreachable);
+    await cut.fetchViewers(rideId);
+    expect(cut.state.error).toBe(unreachable);
   });
 
   it('cancels once; a second cancellation gets the already-finished text', async () => {
@@ -128,19 +157,23 @@ describe('RideNotifier against the reference backend', () => {
   });
 
   it('resumes the most recently created open ride, past a finished one', async () => {
+    // A ride under way, then a request (one open request at a time), then a cancelled one.
     await publish();
     const older = notifier.state.currentRide!;
+    await rider.api.acceptOffer(older.id, (await offerFrom(older.id, 'Rakoto')).offerId);
     backend.clock.advance(MINUTE);
     await publish();
     const newer = notifier.state.currentRide!;
+    await notifier.cancelRide(newer.id);
     backend.clock.advance(MINUTE);
     await publish();
-    await notifier.cancelRide(notifier.state.currentRide!.id);
-    expect(older.id).not.toBe(newer.id);
+    const newest = notifier.state.currentRide!;
+    backend.clock.advance(MINUTE);
+    expect(older.id).not.toBe(newest.id);
 
     const fresh = new RideNotifier(rider.api);
-    expect((await fresh.fetchActiveRide())?.id).toBe(newer.id);
-    expect(fresh.state.currentRide?.id).toBe(newer.id);
+    expect((await fresh.fetchActiveRide())?.id).toBe(newest.id);
+    expect(fresh.state.currentRide?.id).toBe(newest.id);
   });
 
   it('fetchRide refreshes the ride and ignores a failure', async () => {

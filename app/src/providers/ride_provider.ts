@@ -12,6 +12,23 @@ import type { LatLng } from '../utils/geo';
 
 export type { LatLng } from '../utils/geo';
 
+/** A request to publish again as it was: what the home shows after a ride that ended without taking place. */
+export interface RideDraft {
+  pickup: LatLng;
+  pickupAddress?: string;
+  dropoff: LatLng;
+  dropoffAddress?: string;
+  price: number;
+}
+
+export const draftOfRide = (ride: Ride): RideDraft => ({
+  pickup: { latitude: ride.pickupLatitude, longitude: ride.pickupLongitude },
+  pickupAddress: ride.pickupAddress,
+  dropoff: { latitude: ride.dropoffLatitude, longitude: ride.dropoffLongitude },
+  dropoffAddress: ride.dropoffAddress,
+  price: ride.passengerProposedPrice,
+});
+
 type RideFields = {
   currentRide?: Ride;
   offers: readonly OfferWithDetails[];
@@ -20,6 +37,8 @@ type RideFields = {
   routeCoordinates: readonly LatLng[];
   isLoading: boolean;
   error?: string;
+  /** Left by a ride that ended without taking place, for the home to take up. */
+  rebook?: RideDraft;
 };
 
 export class RideState implements Readonly<RideFields> {
@@ -30,6 +49,7 @@ export class RideState implements Readonly<RideFields> {
   readonly routeCoordinates: readonly LatLng[];
   readonly isLoading: boolean;
   readonly error?: string;
+  readonly rebook?: RideDraft;
 
   constructor(fields: Partial<RideFields> = {}) {
     this.currentRide = fields.currentRide;
@@ -39,6 +59,7 @@ export class RideState implements Readonly<RideFields> {
     this.routeCoordinates = fields.routeCoordinates ?? [];
     this.isLoading = fields.isLoading ?? false;
     this.error = fields.error;
+    this.rebook = fields.rebook;
   }
 
   /** Fields not given keep their value (the ride and accepted offer are never removed); error is cleared. */
@@ -51,6 +72,7 @@ export class RideState implements Readonly<RideFields> {
       routeCoordinates: changes.routeCoordinates ?? this.routeCoordinates,
       isLoading: changes.isLoading ?? this.isLoading,
       error: changes.error,
+      rebook: changes.rebook ?? this.rebook,
     });
   }
 }
@@ -68,7 +90,8 @@ function acceptFailureMessage(error: unknown): string {
       if (typeof detail === 'string') return detail;
     }
   }
-  return String(error);
+  // The passenger reads this: a French transport message rather than the failure's own text.
+  return extractRideErrorMessage(error);
 }
 
 /** The passenger's current ride request and what belongs to it. */
@@ -118,7 +141,7 @@ export class RideNotifier extends StateNotifier<RideState> {
       const offers = await this._api.getRideOffers(rideId);
       this.state = this.state.copyWith({ offers, isLoading: false });
     } catch (e) {
-      this.state = this.state.copyWith({ isLoading: false, error: String(e) });
+      this.state = this.state.copyWith({ isLoading: false, error: extractRideErrorMessage(e) });
     }
   }
 
@@ -127,7 +150,7 @@ export class RideNotifier extends StateNotifier<RideState> {
       const viewers = await this._api.getRideViewers(rideId);
       this.state = this.state.copyWith({ viewers });
     } catch (e) {
-      this.state = this.state.copyWith({ error: String(e) });
+      this.state = this.state.copyWith({ error: extractRideErrorMessage(e) });
     }
   }
 
@@ -162,7 +185,7 @@ export class RideNotifier extends StateNotifier<RideState> {
       this.state = this.state.copyWith({ currentRide: ride });
       return true;
     } catch (e) {
-      this.state = this.state.copyWith({ error: String(e) });
+      this.state = this.state.copyWith({ error: extractRideErrorMessage(e) });
       return false;
     }
   }
@@ -209,8 +232,16 @@ export class RideNotifier extends StateNotifier<RideState> {
     }
   }
 
-  clearRide(): void {
-    this.state = new RideState();
+  /** Back to the empty state; `rebook` leaves the ended request for the home to offer again. */
+  clearRide(rebook?: RideDraft): void {
+    this.state = new RideState({ rebook });
+  }
+
+  /** The request left to publish again, once: taking it removes it. */
+  takeRebook(): RideDraft | undefined {
+    const draft = this.state.rebook;
+    if (draft) this.state = new RideState({ ...this.state, rebook: undefined });
+    return draft;
   }
 
   setRouteCoordinates(points: readonly LatLng[]): void {

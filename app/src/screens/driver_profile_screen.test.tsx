@@ -35,7 +35,7 @@ describe('DriverProfileScreen', () => {
     const api = await open([]);
     expect(api.reviewRequests).toEqual(['d1']);
     expect(screen.getByText('Rakoto')).toBeTruthy();
-    expect(screen.getByText('4.3')).toBeTruthy();
+    expect(screen.getByText('4,3')).toBeTruthy();
     expect(stars('driver-profile-stars')).toBe('stars 1 1 1 1 0.25');
     expect(within(screen.getByTestId('driver-profile-vehicle')).getByText('Toyota Vitz')).toBeTruthy();
     expect(within(screen.getByTestId('driver-profile-type')).getByText('Berline')).toBeTruthy();

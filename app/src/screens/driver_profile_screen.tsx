@@ -14,6 +14,7 @@ import { colors } from '../ui/theme';
 import { useCloseScreen } from '../ui/use_close';
 import { useMounted } from '../ui/use_mounted';
 import { formatLongDate, parseIsoDate } from '../utils/french_dates';
+import { frenchDecimal } from '../utils/french_numbers';
 import { mediaUrl } from '../utils/media_url';
 import { SubmitButton } from './auth/auth_widgets';
 
@@ -141,7 +142,7 @@ export function DriverProfileScreen({ route }: NativeStackScreenProps<RootStackP
           <Text style={styles.name}>{p.driverName}</Text>
           <View style={styles.ratingRow}>
             <RatingStars fills={proportionalFills(rating)} size={22} color={STAR} testID="driver-profile-stars" />
-            <Text style={styles.ratingText}>{rating.toFixed(1)}</Text>
+            <Text style={styles.ratingText}>{frenchDecimal(rating, 1)}</Text>
           </View>
         </View>
 

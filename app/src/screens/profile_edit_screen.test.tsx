@@ -49,7 +49,7 @@ describe('ProfileEditScreen', () => {
 
   it.each([
     [0, 0, null],
-    [4.26, 8.0, '4.3 (8 avis)'],
+    [4.26, 8.0, '4,3 (8 avis)'],
   ])('rating %p from %p ratings', async (average, total, text) => {
     const api = new ScriptedProfileApi(userJson(['passenger'], { average_rating: average, total_ratings: total }));
     await renderAccountScreen(api, 'ProfileEdit');

@@ -92,6 +92,15 @@ describe('RateRideScreen', () => {
     expect(api.reviews).toEqual([['r1', 'd1', 5, null]]);
   });
 
+  it('a review sent reads the account again, so the drawer shows the new figures', async () => {
+    const api = await openRating();
+    const reads = () => api.calls.filter((c) => c === 'getCurrentUser').length;
+    const before = reads();
+    await press('rate-star-4');
+    await press('rate-submit');
+    expect(reads()).toBe(before + 1);
+  });
+
   it('without a star nothing is sent and an orange message asks for one', async () => {
     const api = await openRating();
     await press('rate-submit');

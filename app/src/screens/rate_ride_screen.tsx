@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, TextInput,
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { apiServiceProvider } from '../providers/auth_provider';
+import { apiServiceProvider, authProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/state_notifier';
 import { extractRideErrorMessage } from '../services/error_messages';
 import { resetToHome } from '../ui/navigation';
@@ -27,6 +27,7 @@ export const _ratingLabel = (rating: number): string => LABELS[rating - 1] ?? ''
 export function RateRideScreen({ route }: NativeStackScreenProps<RootStackParamList, 'RateRide'>) {
   const { rideId, revieweeId, revieweeName, revieweePhotoUrl, ratedByDriver } = route.params;
   const api = useRead(apiServiceProvider);
+  const auth = useRead(authProvider);
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const [_rating, setRating] = useState(0);
@@ -53,6 +54,8 @@ export function RateRideScreen({ route }: NativeStackScreenProps<RootStackParamL
       setSubmitting(false);
       return;
     }
+    // The ride counts in the figures of the account from now on.
+    void auth.refreshUser();
     if (mounted.current) _goHome();
   };
 

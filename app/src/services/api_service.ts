@@ -35,6 +35,11 @@ export interface ApiServiceOptions {
   timeLimits?: HttpTimeLimits;
 }
 
+export interface RideShare {
+  path: string;
+  expiresAt: string;
+}
+
 export interface VehicleChanges {
   vehicleType?: string;
   brand?: string;
@@ -313,6 +318,32 @@ export class ApiService {
 
   async notifyPassengerOnWay(rideId: string): Promise<void> {
     await this._http.post(`/rides/${segment(rideId)}/passenger-on-way`);
+  }
+
+  /** A new trip link for the ride: its path on the backend ("/suivre/<token>") and when it ends. */
+  async createRideShare(rideId: string): Promise<RideShare> {
+    const res = await this._http.post(`/rides/${segment(rideId)}/share`);
+    const json = asObject(res.data, 'share');
+    return { path: reqText(json, 'path'), expiresAt: reqText(json, 'expires_at') };
+  }
+
+  /** Whether a link the signed-in user made for the ride still runs. */
+  async getRideShare(rideId: string): Promise<boolean> {
+    const res = await this._http.get(`/rides/${segment(rideId)}/share`);
+    return asObject(res.data, 'share').active === true;
+  }
+
+  /** Ends the signed-in user's links of the ride. */
+  async stopRideShare(rideId: string): Promise<void> {
+    await this._http.delete(`/rides/${segment(rideId)}/share`);
+  }
+
+  /** Records an "Urgence" alert for the ride, with the caller's last known position when there is one. */
+  async reportEmergency(rideId: string, position: { latitude: number; longitude: number } | null): Promise<void> {
+    await this._http.post(
+      `/rides/${segment(rideId)}/emergency`,
+      position ? { latitude: position.latitude, longitude: position.longitude } : {},
+    );
   }
 
   async getRideOffers(rideId: string): Promise<OfferWithDetails[]> {

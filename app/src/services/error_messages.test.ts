@@ -61,15 +61,27 @@ describe('ride and driver variants', () => {
       'a receive time-out',
       kind('receiveTimeout'),
       'Le serveur met trop de temps à répondre. Vérifiez votre connexion.',
-      'HttpClientError [receive timeout]: failure of kind receiveTimeout',
+      'Le serveur met trop de temps à répondre. Vérifiez votre connexion.',
     ],
     [
       'a connection error',
       kind('connectionError'),
       'Impossible de se connecter au serveur. Vérifiez votre réseau.',
-      'HttpClientError [connection error]: failure of kind connectionError',
+      'Impossible de se connecter au serveur. Vérifiez votre réseau.',
     ],
-    ['a non-HTTP error', new TypeError('boom'), 'Une erreur inattendue est survenue.', 'TypeError: boom'],
+    ['a cancellation', kind('cancelled'), 'Requête annulée.', 'Requête annulée.'],
+    [
+      'a response without a body',
+      bad(500, ''),
+      'Une erreur inattendue est survenue.',
+      'Une erreur inattendue est survenue.',
+    ],
+    [
+      'a non-HTTP error',
+      new TypeError('boom'),
+      'Une erreur inattendue est survenue.',
+      'Une erreur inattendue est survenue.',
+    ],
   ])('%s', (_label, error, ride, driver) => {
     expect(extractRideErrorMessage(error)).toBe(ride);
     expect(extractDriverErrorMessage(error)).toBe(driver);

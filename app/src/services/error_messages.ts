@@ -84,12 +84,13 @@ export function extractRideErrorMessage(error: unknown): string {
   return UNEXPECTED;
 }
 
-/** Driver variant: no fixed texts; falls back to the error's own text form. */
+/** Driver variant: the server's words first; a failure without them gets the French transport texts. */
 export function extractDriverErrorMessage(error: unknown): string {
   if (isHttpClientError(error)) {
     const body = responseBody(error);
     if (isPlainObject(body) && body.detail !== null && body.detail !== undefined) return plainText(body.detail);
     if (typeof body === 'string' && body) return body;
   }
-  return String(error);
+  // The driver reads this: never the failure's own text ("HttpClientError [connection error]: …").
+  return transportMessage(error) ?? UNEXPECTED;
 }

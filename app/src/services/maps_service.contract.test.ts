@@ -97,7 +97,7 @@ describe('requests on the wire', () => {
     [
       'driver directions',
       (m) => m.driverDirections(DRIVER, PICKUP, DESTINATION),
-      `/maps/api/directions/json?origin=-18.8992,47.5268&destination=-18.8755,47.5335&waypoints=-18.9058,47.5253&key=${KEY}&mode=driving`,
+      `/maps/api/directions/json?origin=-18.8992,47.5268&destination=-18.8755,47.5335&waypoints=-18.9058,47.5253&key=${KEY}&mode=driving&language=fr`,
     ],
     [
       'tracking directions',
@@ -164,9 +164,9 @@ describe('answers of the stand-in', () => {
     expect(route!.approachPoints[route!.approachPoints.length - 1]).toEqual(PICKUP);
     expect(route!.tripPoints[0]).toEqual(PICKUP);
     const duration = approachLeg.duration as JsonObject;
-    expect(route!.approachLabel).toBe(`${duration.text} • ${(approachLeg.distance as JsonObject).text}`);
-    expect(route!.approachLabel).toMatch(/^\d+ mins? • \d+(\.\d)? k?m$/);
-    expect(route!.tripLabel).toMatch(/^\d+ mins? • \d+(\.\d)? k?m$/);
+    // In French, as the driver reads them: "4 minutes • 1,2 km".
+    expect(route!.approachLabel).toMatch(/^\d+ minutes? • \d+(,\d)? k?m$/);
+    expect(route!.tripLabel).toMatch(/^\d+ minutes? • \d+(,\d)? k?m$/);
     expect(route!.approachMinutes).toBe(Math.ceil((duration.value as number) / 60));
   });
 

@@ -185,6 +185,8 @@ export class MapsService {
       waypoints: positionParam(pickup),
       key: this._apiKey,
       mode: 'driving',
+      // The driver reads the legs' duration and distance texts.
+      language: 'fr',
     });
     const route = firstRoute(answer);
     if (!route) return undefined;

@@ -305,6 +305,17 @@ describe('showNewRideNotification', () => {
     expect([...f.notifications.displayed.values()].map((n) => n.body)).toEqual(['b', 'c']);
   });
 
+  it('remembers the rides it rang for, so a poll that finds one again stays quiet', async () => {
+    setup();
+    await NotificationService._handleForegroundMessage({ data: { type: 'new_ride', ride_id: 'pushed' } });
+    await _firebaseMessagingBackgroundHandler({ data: { type: 'new_ride', ride_id: 'in-background' } });
+    expect(['pushed', 'in-background', 'other'].map((id) => NotificationService.wasAlerted(id))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
   it('ids are stable 31-bit numbers', () => {
     for (const id of ['', 'r', 'a-very-long-ride-identifier-0123456789', 'test-1750000000000']) {
       const n = notificationIdFor(id);

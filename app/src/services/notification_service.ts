@@ -75,6 +75,8 @@ export class NotificationService {
   private static _listeners = new Set<MessageListener>();
   private static _subscriptions: (() => void)[] = [];
   private static _backgroundHandlerSet = false;
+  /** Ride id → when its new-ride alert rang, so that the home's poll does not ring it a second time. */
+  private static _alertedRides = new Map<string, number>();
   static readonly _newRideChannel = NEW_RIDE_CHANNEL;
 
   /** The stream of every notification tap and every foreground "new_ride" message. */
@@ -199,6 +201,13 @@ export class NotificationService {
   }
 
   static async showNewRideNotification(body: string, rideId: string, title: string): Promise<void> {
+    const alerted = NotificationService._alertedRides;
+    alerted.set(rideId, NotificationService._platform.now());
+    // A request lives 15 minutes at most; the oldest marks go first.
+    for (const id of alerted.keys()) {
+      if (alerted.size <= 200) break;
+      alerted.delete(id);
+    }
     await NotificationService._platform.notifications.show({
       id: notificationIdFor(rideId),
       title,
@@ -318,8 +327,14 @@ export class NotificationService {
     await step('launchApp', () => platform.foregroundService.launchApp());
   }
 
+  /** Whether this ride's new-ride alert already rang in this process (by a push or a poll). */
+  static wasAlerted(rideId: string): boolean {
+    return NotificationService._alertedRides.has(rideId);
+  }
+
   /** For tests: forget the listeners and subscriptions, as a fresh execution context would. */
   static _resetForTests(): void {
+    NotificationService._alertedRides.clear();
     for (const unsubscribe of NotificationService._subscriptions.splice(0)) unsubscribe();
     NotificationService._listeners.clear();
     NotificationService._backgroundHandlerSet = false;

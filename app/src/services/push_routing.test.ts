@@ -177,10 +177,38 @@ describe('PushRouter', () => {
     expect(h.keys()).toEqual([false, false]);
   });
 
-  it('uses the default position without a fix', async () => {
+  it('without a last known position asks for a fix: a driver far from the default point gets the ride there', async () => {
     const h = harness();
+    // Toamasina, some 200 km from the default point: a search around that point would not find the ride.
+    h.location.current = { latitude: -18.1492, longitude: 49.4023, timestamp: 0 };
     await h.router.checkPendingRide();
-    expect(h.opened).toEqual([['r7', { latitude: -18.8792, longitude: 47.5079 }]]);
+    expect(h.location.calls).toEqual(['getCurrentPosition']);
+    expect(h.calls).toEqual(['available -18.1492,49.4023']);
+    expect(h.opened).toEqual([['r7', { latitude: -18.1492, longitude: 49.4023 }]]);
+  });
+
+  it('a last known position is used without asking for a fix', async () => {
+    const h = harness();
+    h.location.lastKnown = { latitude: -18.91, longitude: 47.52, timestamp: 0 };
+    await h.router.checkPendingRide();
+    expect(h.location.calls).toEqual([]);
+  });
+
+  it('uses the default position when no fix comes: refused at once, or none within the limit', async () => {
+    const refused = harness();
+    refused.location.current = new Error('permission refusée');
+    await refused.router.checkPendingRide();
+    expect(refused.opened).toEqual([['r7', { latitude: -18.8792, longitude: 47.5079 }]]);
+
+    const silent = harness();
+    silent.location.getCurrentPosition = () => new Promise(() => {});
+    const done = silent.router.checkPendingRide();
+    await jest.advanceTimersByTimeAsync(29_900);
+    expect(silent.opened).toEqual([]);
+    await jest.advanceTimersByTimeAsync(200);
+    await done;
+    expect(silent.calls).toEqual(['available -18.8792,47.5079']);
+    expect(silent.opened).toEqual([['r7', { latitude: -18.8792, longitude: 47.5079 }]]);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import type { Preferences } from '../platform/preferences/types';
 import type { LatLng, RootStackParamList } from '../ui/routes';
 import { normalizeLatLng } from '../utils/geo';
 import { log } from '../utils/log';
+import { FIX_TIMEOUT_MS, withTimeLimit } from '../utils/time_limit';
 import type { ApiService } from './api_service';
 import { PASSENGER_MODE_KEY, PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY, type PushMessage } from './notification_service';
 
@@ -78,7 +79,7 @@ export interface PushRoutingDependencies {
   isCheckingAuth(): boolean;
   navigator: RootNavigator;
   preferences: Preferences;
-  location: Pick<LocationService, 'getLastKnownPosition'>;
+  location: Pick<LocationService, 'getLastKnownPosition' | 'getCurrentPosition'>;
   api: Pick<ApiService, 'getAvailableRides'>;
   /** Ends the splash at once. */
   skipSplash(): void;
@@ -138,6 +139,23 @@ export class PushRouter {
     }
   }
 
+  /** The last known fix, else a fresh one: the offer and the search around it start from the driver. */
+  private async _driverFix(): Promise<LatLng | null> {
+    const location = this._deps.location;
+    try {
+      const last = await location.getLastKnownPosition();
+      if (last) return last;
+    } catch {
+      // asked afresh below
+    }
+    try {
+      return await withTimeLimit(location.getCurrentPosition(), FIX_TIMEOUT_MS, 'no position fix in time');
+    } catch (e) {
+      log(`🟡 no position for the pending ride: ${String(e)} — default position`);
+      return null;
+    }
+  }
+
   private async _removeKeys(): Promise<void> {
     const prefs = this._deps.preferences;
     await prefs.remove(PENDING_RIDE_ID_KEY);
@@ -172,13 +190,7 @@ export class PushRouter {
       return;
     }
 
-    let fix: LatLng | null = null;
-    try {
-      fix = await this._deps.location.getLastKnownPosition();
-    } catch {
-      fix = null;
-    }
-    const raw = fix ?? FALLBACK_POSITION;
+    const raw = (await this._driverFix()) ?? FALLBACK_POSITION;
     const driverPosition = normalizeLatLng(raw.latitude, raw.longitude);
 
     let ride: Ride | undefined;

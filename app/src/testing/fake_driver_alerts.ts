@@ -4,6 +4,8 @@ import type { DriverAlerts, PushMessage } from '../screens/driver/home/driver_ho
 export class FakeDriverAlerts implements DriverAlerts {
   readonly shown: { body: string; rideId: string; title: string }[] = [];
   readonly calls: string[] = [];
+  /** Rides whose alert rang elsewhere (a push), as the notification service would answer. */
+  readonly alertedElsewhere = new Set<string>();
   fullScreenIntent = true;
   overlays = true;
   batteryExempt = true;
@@ -13,6 +15,9 @@ export class FakeDriverAlerts implements DriverAlerts {
   async showNewRideNotification(body: string, rideId: string, title: string) {
     if (this.notificationError) throw this.notificationError;
     this.shown.push({ body, rideId, title });
+  }
+  wasAlerted(rideId: string) {
+    return this.alertedElsewhere.has(rideId) || this.shown.some((s) => s.rideId === rideId);
   }
   onMessageOpened(listener: (message: PushMessage) => void) {
     this._listeners.add(listener);

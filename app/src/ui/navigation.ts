@@ -19,6 +19,30 @@ export function replace<R extends RouteName>(route: R, ...params: Args<R>): bool
   return true;
 }
 
+/** One active-ride screen per ride: the stack tells them apart by the ride (a push of the same ride moves it on top). */
+export const activeRideId = ({ params }: { params: RootStackParamList['ActiveRide'] }) => params.rideId;
+
+/**
+ * Puts the active ride in place of the screen `fromKey`. When another path opened that ride's
+ * screen first (the home's accepted-offer check), the screen `fromKey` only leaves the stack.
+ */
+export function replaceWithActiveRide(fromKey: string, rideId: string): boolean {
+  const state = navigatorKey.isReady() ? navigatorKey.getRootState() : undefined;
+  if (!state) return false;
+  const open = state.routes.find(
+    (r) => r.name === 'ActiveRide' && (r.params as RootStackParamList['ActiveRide'] | undefined)?.rideId === rideId,
+  );
+  if (!open) {
+    navigatorKey.dispatch({ ...StackActions.replace('ActiveRide', { rideId }), source: fromKey, target: state.key });
+    return true;
+  }
+  // The open screen keeps its key, so it stays mounted; it ends on top, as the focused screen.
+  const routes = state.routes.filter((r) => r.key !== fromKey && r.key !== open.key);
+  routes.push(open);
+  navigatorKey.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
+  return true;
+}
+
 /** Pops every screen above the home area. */
 export function popToFirst(): boolean {
   if (!navigatorKey.isReady()) return false;

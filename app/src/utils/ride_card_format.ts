@@ -3,23 +3,15 @@
  * distances, ages and countdowns.
  */
 
-/**
- * The price truncated to a whole number, with only its last three digits set apart by a plain
- * space: 750, 12 050, 12 000, 1234 567.
- */
-export function groupPrice(price: number): string {
-  const n = Math.trunc(price);
-  if (!Number.isFinite(n)) return '0';
-  if (Math.abs(n) < 1000) return String(n);
-  const head = Math.trunc(n / 1000);
-  const tail = Math.abs(n % 1000);
-  return `${head} ${String(tail).padStart(3, '0')}`;
-}
+import { frenchDecimal, groupAriary } from './french_numbers';
+
+/** The price truncated to a whole number and grouped as everywhere in the app: 750, 12 050, 1 234 567. */
+export const groupPrice = groupAriary;
 
 /** "~850 m" under one kilometre, "~3,4 km" from one kilometre on. */
 export function formatKilometres(km: number): string {
   if (km < 1) return `~${Math.trunc(km * 1000)} m`;
-  return `~${km.toFixed(1).replace('.', ',')} km`;
+  return `~${frenchDecimal(km, 1)} km`;
 }
 
 /** Whole minutes, hours or days since `createdAt`; `justNow` for less than a minute (or a future time). */

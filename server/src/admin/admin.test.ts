@@ -10,6 +10,7 @@ import type { PushData } from '../push/sender';
 import { hashPassword } from '../security';
 import {
   bearer,
+  CENTRE,
   createRide,
   makeOffer,
   MINUTE,
@@ -270,7 +271,10 @@ describe('the console API', () => {
       payload: { ride_id: ride.id, content: '<b>Je suis devant</b>' },
     });
     const live = (await get('/rides', boss)).json();
-    assert.deepEqual(live.alerts, []);
+    assert.deepEqual(
+      live.alerts.filter((a: { ride_id: string }) => a.ride_id === ride.id),
+      [],
+    );
     const row = live.rides.find((r: { id: string }) => r.id === ride.id);
     assert.deepEqual(
       [row.status, row.passenger.name, row.driver.name, row.passenger_proposed_price, row.offers],
@@ -297,13 +301,23 @@ describe('the console API', () => {
     assert.equal((await get('/actions?limit=1', boss)).json()[0].action, 'chat_viewed');
     assert.equal((await get('/rides/unknown', boss)).statusCode, 404);
 
-    // Others can show their alerts above the list.
+    // An "Urgence" raised during the ride shows above the list, with who raised it and where.
+    await app.repos.emergencies.create(
+      { rideId: ride.id, callerId: rider.id, callerRole: 'passenger', position: { ...CENTRE, source: 'caller' } },
+      clock.now(),
+    );
+    const [emergency] = (await get('/rides', boss)).json().alerts;
+    assert.equal(emergency.ride_id, ride.id);
+    assert.match(emergency.label, /^Urgence signalée par le passager Tiana \(\d+\) — position -18\.90670, 47\.52560$/);
+
+    // Others can show their alerts above the list, newest first.
+    clock.advance(1000);
     app.adminRideAlerts.push(async () => [
       { id: 'a1', ride_id: ride.id, kind: 'emergency', label: 'Urgence', created_at: clock.now().toISOString() },
     ]);
     assert.deepEqual(
       (await get('/rides', boss)).json().alerts.map((a: { id: string }) => a.id),
-      ['a1'],
+      ['a1', emergency.id],
     );
     app.adminRideAlerts.pop();
   });

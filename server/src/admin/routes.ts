@@ -27,6 +27,32 @@ declare module 'fastify' {
 
 export const ADMIN_API = '/admin/api';
 
+const EMERGENCIES_SHOWN = 20;
+const EMERGENCY_KEPT_MS = 24 * 60 * 60 * 1000;
+const UNDER_WAY = ['accepted', 'in_progress'];
+
+/** "Urgence" raised during a ride: shown while the ride goes on, and for a day after. */
+function emergencyAlerts(app: FastifyInstance): RideAlertSource {
+  return async () => {
+    const since = new Date(app.clock().getTime() - EMERGENCY_KEPT_MS).toISOString();
+    const rows = await app.repos.emergencies.listRecent(EMERGENCIES_SHOWN);
+    return rows
+      .filter((a) => UNDER_WAY.includes(a.ride_status) || a.created_at >= since)
+      .map((a) => ({
+        id: a.id,
+        ride_id: a.ride_id,
+        kind: 'emergency',
+        label:
+          `Urgence signalée par ${a.caller_role === 'passenger' ? 'le passager' : 'le conducteur'} ` +
+          `${a.caller_name} (${a.caller_phone})` +
+          (a.latitude !== null && a.longitude !== null
+            ? ` — position ${a.latitude.toFixed(5)}, ${a.longitude.toFixed(5)}`
+            : ''),
+        created_at: a.created_at,
+      }));
+  };
+}
+
 const QUEUE_LIMIT = 200;
 const SEARCH_LIMIT = 50;
 const LIVE_LIMIT = 500;
@@ -87,7 +113,7 @@ function timeline(r: RideRow) {
 export function adminRoutes(app: FastifyInstance): void {
   const { repos } = app;
   const adminOnly = requireRole('admin', 'superadmin');
-  app.decorate('adminRideAlerts', [] as RideAlertSource[]);
+  app.decorate('adminRideAlerts', [emergencyAlerts(app)] as RideAlertSource[]);
 
   const route = (method: 'GET' | 'POST', path: string, handler: RouteHandlerMethod) => {
     registered.push({ method, url: `${ADMIN_API}${path}` });

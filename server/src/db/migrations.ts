@@ -418,6 +418,36 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 9,
+    name: 'trip share links and emergency alerts',
+    sql: `
+      -- A link that shows one ride live to someone without an account; known by its hash only.
+      CREATE TABLE ride_shares (
+        id TEXT PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        ride_id TEXT NOT NULL REFERENCES rides (id) ON DELETE CASCADE,
+        created_by TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        revoked_at TEXT
+      );
+      CREATE INDEX ride_shares_ride ON ride_shares (ride_id, created_by);
+
+      -- "Urgence" pressed during a ride: who, when, and where the ride was last known to be.
+      CREATE TABLE emergency_alerts (
+        id TEXT PRIMARY KEY,
+        ride_id TEXT NOT NULL REFERENCES rides (id) ON DELETE CASCADE,
+        caller_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        caller_role TEXT NOT NULL CHECK (caller_role IN ('passenger', 'driver')),
+        latitude REAL,
+        longitude REAL,
+        position_source TEXT CHECK (position_source IN ('caller', 'car')),
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX emergency_alerts_recent ON emergency_alerts (created_at);
+    `,
+  },
+  {
+    version: 10,
     name: 'approvals with their reasons, and the log of administrators’ actions',
     sql: `
       -- A refusal keeps its reason, shown to the driver, until the driver corrects and asks again;

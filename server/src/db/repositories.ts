@@ -3,6 +3,7 @@ import { DriverRepository } from './drivers';
 import { MessageRepository } from './messages';
 import { OfferRepository } from './offers';
 import { ReviewRepository } from './reviews';
+import { EmergencyRepository, ShareRepository } from './shares';
 import { RideRepository } from './rides';
 import type { Sql } from './sql';
 import { TokenRepository } from './tokens';
@@ -21,6 +22,8 @@ export interface Repositories {
   messages: MessageRepository;
   reviews: ReviewRepository;
   admin: AdminRepository;
+  shares: ShareRepository;
+  emergencies: EmergencyRepository;
   /** fn's reads and writes, all or nothing, on repositories bound to one transaction. */
   transaction<T>(fn: (repos: Repositories) => Promise<T>): Promise<T>;
 }
@@ -37,6 +40,8 @@ export function createRepositories(sql: Sql): Repositories {
     messages: new MessageRepository(sql),
     reviews: new ReviewRepository(sql),
     admin: new AdminRepository(sql),
+    shares: new ShareRepository(sql),
+    emergencies: new EmergencyRepository(sql),
     transaction: (fn) => sql.transaction((tx) => fn(createRepositories(tx))),
   };
 }

@@ -127,6 +127,13 @@ export class RideChangedError extends Error {
   }
 }
 
+/** The passenger already has a request that is still open. */
+export class OpenRequestExistsError extends Error {
+  constructor() {
+    super('the passenger already has an open request');
+  }
+}
+
 export class DriverBusyError extends Error {
   constructor() {
     super('the driver is already carrying out a ride');
@@ -159,10 +166,23 @@ export class RideRepository {
 
   constructor(private readonly sql: Sql) {}
 
+  /**
+   * A new request, unless the passenger still has one open (OpenRequestExistsError): two taps or
+   * two devices at once make one request, the second waits for the first and then finds it.
+   */
   async create(ride: NewRide, now: Date): Promise<string> {
     const id = randomUUID();
+    const at = now.toISOString();
     const expirationTime = new Date(now.getTime() + ride.delayMinutes * MINUTE_MS).toISOString();
-    await this.sql.run(INSERT, { ...ride, id, expirationTime, now: now.toISOString() });
+    await this.sql.transaction(async (tx) => {
+      if (tx.forUpdate) await tx.get(`SELECT 1 FROM users WHERE id = ?${tx.forUpdate}`, [ride.passengerId]);
+      const open = await tx.get(
+        `SELECT 1 AS one FROM rides WHERE passenger_id = ? AND status IN ${OPEN} AND expiration_time > ? LIMIT 1`,
+        [ride.passengerId, at],
+      );
+      if (open) throw new OpenRequestExistsError();
+      await tx.run(INSERT, { ...ride, id, expirationTime, now: at });
+    });
     if (this.quietUntil !== null && expirationTime < this.quietUntil) this.quietUntil = expirationTime;
     return id;
   }

@@ -91,7 +91,7 @@ export function driverRoutes(app: FastifyInstance): void {
       .filter(({ km }) => km <= query.radius_km)
       .sort((a, b) => a.km - b.km)
       .slice(0, NEARBY_DRIVERS_LIMIT);
-    if (drivers.length === 0) throw notFound('Aucun conducteur disponible à proximité');
+    // No driver near is an empty map, not a failure: a 404 would show as an error in the browser on every poll.
     return drivers.map(({ d, km }) => ({
       id: d.user_id,
       latitude: d.latitude,

@@ -18,13 +18,16 @@ import {
   MINUTE,
   northOf,
   passenger,
+  RIDE_REQUEST,
   SQLITE_ONLY,
   TestClock,
   testApp,
   workingDriver,
   type Party,
 } from '../test_support';
+import { DEMO_VEHICLE } from '../seed';
 import { RIDE_NOT_OPEN } from './offers';
+import { OPEN_REQUEST_EXISTS } from './rides';
 
 describe('expiry of unaccepted requests', () => {
   let app: FastifyInstance;
@@ -43,20 +46,24 @@ describe('expiry of unaccepted requests', () => {
 
   it('expires a request when its delay is over, on the next read, with or without offers', async () => {
     const quiet = await createRide(app, rider, { delay_minutes: 15 });
-    const bid = await createRide(app, rider, { delay_minutes: 15 });
+    const bidder = await passenger(app, 'Miandry');
+    const bid = await createRide(app, bidder, { delay_minutes: 15 });
     await makeOffer(app, driver, bid.id);
     assert.equal(quiet.expiration_time, new Date(clock.now().getTime() + 15 * MINUTE).toISOString());
 
     clock.advance(15 * MINUTE - 1000);
     assert.equal(await status(quiet.id, rider), 'pending');
-    assert.equal(await status(bid.id, rider), 'negotiating');
+    assert.equal(await status(bid.id, bidder), 'negotiating');
 
     clock.advance(1000);
     assert.equal(await status(quiet.id, rider), 'expired');
     assert.equal(await status(bid.id, driver), 'expired');
-    const mine = (await app.inject({ method: 'GET', url: '/rides/my-rides', headers: rider.headers })).json();
+    const mine = async (who: Party) =>
+      (await app.inject({ method: 'GET', url: '/rides/my-rides', headers: who.headers })).json();
     assert.deepEqual(
-      mine.filter((r: { id: string }) => [quiet.id, bid.id].includes(r.id)).map((r: { status: string }) => r.status),
+      [...(await mine(rider)), ...(await mine(bidder))]
+        .filter((r: { id: string }) => [quiet.id, bid.id].includes(r.id))
+        .map((r: { status: string }) => r.status),
       ['expired', 'expired'],
     );
   });
@@ -188,7 +195,7 @@ describe('what is near', () => {
     const driver = await workingDriver(app);
     const at = (km: number) => ({ pickup_latitude: northOf(CENTRE, km).latitude, pickup_longitude: CENTRE.longitude });
     const near = await createRide(app, rider, at(4.9));
-    const far = await createRide(app, rider, at(5.1));
+    const far = await createRide(app, await passenger(app, 'Lavitra'), at(5.1));
     const own = await createRide(app, driver, at(0));
 
     const res = await app.inject({
@@ -203,7 +210,7 @@ describe('what is near', () => {
     assert.ok(!ids.includes(own.id), 'a driver does not bid on their own request');
   });
 
-  it('shows drivers within the radius heard from recently, and answers 404 when there is none', async () => {
+  it('shows drivers within the radius heard from recently, and an empty list when there is none', async () => {
     const near = await workingDriver(app, { name: 'Près', position: northOf(CENTRE, 4.9) });
     const far = await workingDriver(app, { name: 'Loin', position: northOf(CENTRE, 5.1) });
     const url = `/auth/nearby-drivers?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_km=5.0`;
@@ -219,8 +226,8 @@ describe('what is near', () => {
     await app.inject({ method: 'PATCH', url: '/drivers/me', headers: near.headers, payload: { is_available: false } });
     clock.advance(301_000);
     const none = await app.inject({ method: 'GET', url, headers: rider.headers });
-    assert.equal(none.statusCode, 404);
-    assert.equal(typeof none.json().detail, 'string');
+    assert.equal(none.statusCode, 200);
+    assert.deepEqual(none.json(), []);
   });
 
   it('keeps a driver who searches for requests present at the last reported position', async () => {
@@ -237,6 +244,105 @@ describe('what is near', () => {
     assert.equal(res.statusCode, 200);
     const seen = res.json().find((d: { id: string }) => d.id === driver.id);
     assert.equal(seen.latitude, northOf(CENTRE, 1).latitude);
+  });
+});
+
+describe('one open request per passenger', () => {
+  let app: FastifyInstance;
+  const clock = new TestClock();
+  before(async () => {
+    app = await testApp({}, { now: clock.now });
+  });
+  after(() => app.close());
+
+  const post = (who: Party) =>
+    app.inject({ method: 'POST', url: '/rides', headers: who.headers, payload: RIDE_REQUEST });
+  const openOf = async (who: Party) =>
+    (await app.inject({ method: 'GET', url: '/rides/my-rides', headers: who.headers }))
+      .json()
+      .filter((r: { status: string }) => r.status === 'pending' || r.status === 'negotiating');
+
+  it('refuses a second request while the first is open, even sent at the same moment', async () => {
+    const rider = await passenger(app);
+    const [a, b] = await Promise.all([post(rider), post(rider)]);
+    assert.deepEqual([a.statusCode, b.statusCode].sort(), [201, 409]);
+    const refused = a.statusCode === 409 ? a : b;
+    assert.equal(refused.json().detail, OPEN_REQUEST_EXISTS);
+    assert.equal((await openOf(rider)).length, 1);
+    // Another passenger is not held back.
+    assert.equal((await post(await passenger(app, 'Autre'))).statusCode, 201);
+  });
+
+  it('takes a new request once the open one is cancelled, expired or accepted', async () => {
+    const cases: [string, (rider: Party, rideId: string) => Promise<void>][] = [
+      [
+        'cancelled',
+        async (rider, rideId) => {
+          const res = await app.inject({
+            method: 'PATCH',
+            url: `/rides/${rideId}`,
+            headers: rider.headers,
+            payload: { status: 'cancelled' },
+          });
+          assert.equal(res.statusCode, 200);
+        },
+      ],
+      ['expired', async () => clock.advance(15 * MINUTE)],
+      [
+        'accepted',
+        async (rider, rideId) => {
+          const driver = await workingDriver(app);
+          await acceptOffer(app, rider, rideId, (await makeOffer(app, driver, rideId)).id);
+        },
+      ],
+    ];
+    for (const [name, end] of cases) {
+      const rider = await passenger(app);
+      const first = (await post(rider)).json();
+      assert.equal((await post(rider)).statusCode, 409, name);
+      await end(rider, first.id);
+      assert.equal((await post(rider)).statusCode, 201, name);
+    }
+  });
+});
+
+describe('the accepted driver in the ride', () => {
+  it('shows the ride’s passenger the driver’s name, photo, phone, rating and vehicle, and no one else', async () => {
+    const app = await testApp();
+    try {
+      const rider = await passenger(app);
+      const driver = await workingDriver(app, { name: 'Rakoto' });
+      const ride = await createRide(app, rider);
+      const read = async (who: Party) =>
+        (await app.inject({ method: 'GET', url: `/rides/${ride.id}`, headers: who.headers })).json();
+      assert.equal((await read(rider)).driver_name, null);
+      await acceptOffer(app, rider, ride.id, (await makeOffer(app, driver, ride.id)).id);
+      const seen = await read(rider);
+      const profile = await app.repos.users.findById(driver.id);
+      assert.deepEqual(
+        {
+          name: seen.driver_name,
+          phone: seen.driver_phone,
+          brand: seen.vehicle_brand,
+          model: seen.vehicle_model,
+          plate: seen.vehicle_license_plate,
+          rating: seen.driver_rating,
+        },
+        {
+          name: 'Rakoto',
+          phone: profile!.phone,
+          brand: DEMO_VEHICLE.brand,
+          model: DEMO_VEHICLE.model,
+          plate: DEMO_VEHICLE.plateNumber,
+          rating: 0,
+        },
+      );
+      assert.ok('driver_photo_url' in seen);
+      const mine = (await app.inject({ method: 'GET', url: '/rides/my-rides', headers: rider.headers })).json();
+      assert.equal(mine.find((r: { id: string }) => r.id === ride.id).driver_name, 'Rakoto');
+    } finally {
+      await app.close();
+    }
   });
 });
 
@@ -338,16 +444,16 @@ describe('bad input', () => {
   let driver: Party;
   let other: Party;
   let rideId: string;
-  let offerId: string;
-  let otherRideId: string;
+  let otherOfferId: string;
   before(async () => {
     app = await testApp();
     rider = await passenger(app);
     driver = await workingDriver(app);
     other = await workingDriver(app, { name: 'Autre' });
     rideId = (await createRide(app, rider)).id;
-    offerId = (await makeOffer(app, driver, rideId)).id;
-    otherRideId = (await createRide(app, rider)).id;
+    await makeOffer(app, driver, rideId);
+    const otherRideId = (await createRide(app, await passenger(app, 'Hafa'))).id;
+    otherOfferId = (await makeOffer(app, other, otherRideId)).id;
   });
   after(() => app.close());
 
@@ -459,7 +565,7 @@ describe('bad input', () => {
     ],
     [
       'accepting an offer of another ride',
-      () => ({ method: 'POST', url: `/rides/${otherRideId}/accept/${offerId}`, headers: rider.headers }),
+      () => ({ method: 'POST', url: `/rides/${rideId}/accept/${otherOfferId}`, headers: rider.headers }),
       404,
     ],
     [
@@ -559,11 +665,11 @@ describe('polls under load', () => {
     });
 
   it('answers the newest requests within the radius, at most 100', async () => {
-    const rider = await passenger(app);
     const driver = await workingDriver(app);
     const ids: string[] = [];
     for (let i = 0; i < 110; i++) {
       clock.advance(1000);
+      const rider = await passenger(app);
       ids.push((await createRide(app, rider, { pickup_latitude: northOf(CENTRE, (i % 10) * 0.5).latitude })).id);
     }
     const res = await search(driver);
@@ -577,7 +683,6 @@ describe('polls under load', () => {
   });
 
   it('draws the radius exactly where the shared distance does', async () => {
-    const rider = await passenger(app);
     const driver = await workingDriver(app);
     // Pickups all around the driver, a few metres either side of 3 km.
     const pickups = Array.from({ length: 60 }, (_, i) => {
@@ -589,6 +694,7 @@ describe('polls under load', () => {
     });
     const ids = new Map<string, boolean>();
     for (const p of pickups) {
+      const rider = await passenger(app);
       const ride = await createRide(app, rider, { pickup_latitude: p.latitude, pickup_longitude: p.longitude });
       ids.set(ride.id, calculateDistanceKm(CENTRE, p) <= 3);
     }
@@ -601,7 +707,7 @@ describe('polls under load', () => {
   it('lists each request as the driver reads it alone, with its changes at once', async () => {
     const rider = await passenger(app, 'Voahangy');
     const driver = await workingDriver(app);
-    const bid = await createRide(app, rider);
+    const bid = await createRide(app, await passenger(app, 'Voahangy'));
     const quiet = await createRide(app, rider);
     await makeOffer(app, driver, bid.id);
     const listed = async () => new Map((await search(driver)).json().map((r: { id: string }) => [r.id, r]));
@@ -623,7 +729,7 @@ describe('polls under load', () => {
     list = await listed();
     assert.deepEqual(list.get(quiet.id), await alone(quiet.id));
     assert.equal((list.get(quiet.id) as { passenger_proposed_price: number }).passenger_proposed_price, 21000);
-    assert.equal((list.get(bid.id) as { passenger_name: string }).passenger_name, 'Voahangy R.');
+    assert.equal((list.get(bid.id) as { passenger_name: string }).passenger_name, 'Voahangy');
   });
 
   it(
@@ -708,9 +814,12 @@ describe('the drivers’ list kept in memory', () => {
     const gone = await passenger(writer, 'Parti');
     const searching = await workingDriver(writer, { name: 'Cherche' });
     const winner = await workingDriver(writer, { name: 'Gagnant' });
-    const toAccept = await createRide(writer, rider);
-    const toCancel = await createRide(writer, rider);
-    const toExpire = await createRide(writer, rider, { delay_minutes: 1 });
+    const accepting = await passenger(writer, 'Accepte');
+    const cancelling = await passenger(writer, 'Annule');
+    const late = await passenger(writer, 'Tard');
+    const toAccept = await createRide(writer, accepting);
+    const toCancel = await createRide(writer, cancelling);
+    const toExpire = await createRide(writer, late, { delay_minutes: 1 });
     const staying = await createRide(writer, rider, { delay_minutes: 30 });
     const ofGone = await createRide(writer, gone);
     let list = await listed(searching);
@@ -729,12 +838,17 @@ describe('the drivers’ list kept in memory', () => {
     const offer = await makeOffer(writer, winner, toAccept.id);
     assert.ok((await listed(searching)).has(toAccept.id));
     assert.equal(
-      (await writer.inject({ method: 'POST', url: `/rides/${toAccept.id}/accept/${offer.id}`, headers: rider.headers }))
-        .statusCode,
+      (
+        await writer.inject({
+          method: 'POST',
+          url: `/rides/${toAccept.id}/accept/${offer.id}`,
+          headers: accepting.headers,
+        })
+      ).statusCode,
       200,
     );
     assert.ok(!(await listed(searching)).has(toAccept.id), 'the accepted request is gone');
-    assert.equal((await patch(toCancel.id, rider, { status: 'cancelled' })).statusCode, 200);
+    assert.equal((await patch(toCancel.id, cancelling, { status: 'cancelled' })).statusCode, 200);
     assert.ok(!(await listed(searching)).has(toCancel.id), 'the cancelled request is gone');
 
     // Written straight to the store by the other process, past its routes, as the admin tool
@@ -769,7 +883,7 @@ describe('the drivers’ list kept in memory', () => {
     list = await listed(searching);
     assert.ok(!list.has(toExpire.id), 'the expired request is gone');
     assert.ok(list.has(staying.id));
-    const alone = await writer.inject({ method: 'GET', url: `/rides/${toExpire.id}`, headers: rider.headers });
+    const alone = await writer.inject({ method: 'GET', url: `/rides/${toExpire.id}`, headers: late.headers });
     assert.equal(alone.json().status, 'expired');
   });
 
@@ -815,8 +929,9 @@ describe('the drivers’ list kept in memory', () => {
       [
         'a ride won',
         async () => {
-          const won = await createRide(writer, rider);
-          await acceptOffer(writer, rider, won.id, (await makeOffer(writer, driver, won.id)).id);
+          const winner = await passenger(writer, 'Gagne');
+          const won = await createRide(writer, winner);
+          await acceptOffer(writer, winner, won.id, (await makeOffer(writer, driver, won.id)).id);
         },
         false,
       ],
@@ -908,7 +1023,7 @@ describe('the drivers’ list kept in memory', () => {
     const rider = await passenger(writer, 'Soa');
     const searching = await workingDriver(writer, { name: 'Attend' });
     // The reader finds nothing due (only a long request is open), then the writer makes a short one.
-    await createRide(writer, rider, { delay_minutes: 120 });
+    await createRide(writer, await passenger(writer, 'Long'), { delay_minutes: 120 });
     await listed(searching);
     const short = await createRide(writer, rider, { delay_minutes: 1 });
     assert.ok((await listed(searching)).has(short.id));

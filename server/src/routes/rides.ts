@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { keptSession, requireRole, requireUser } from '../auth';
-import { DriverBusyError, RideChangedError, type RideRow } from '../db/rides';
+import { DriverBusyError, OpenRequestExistsError, RideChangedError, type RideRow } from '../db/rides';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { boundingBox, haversineKm } from '../geo';
 import { checkAction, PAYMENT_METHODS, STATUS_ACTIONS, type RideAction } from '../rides/status';
@@ -20,6 +20,7 @@ import {
 import { isoDateTime, latitude, longitude, price } from './schemas';
 
 const MY_RIDES_LIMIT = 200;
+export const OPEN_REQUEST_EXISTS = 'Vous avez déjà une demande en cours';
 const DEFAULT_DELAY_MINUTES = 15;
 
 const address = () => optional(nullable(string({ trim: true, maxLength: 300 })));
@@ -73,11 +74,21 @@ export function rideRoutes(app: FastifyInstance): void {
     }
   };
 
+  /** One open request per passenger: a second one would split the drivers' offers between the two. */
+  const createOnce = async (ride: Parameters<typeof repos.rides.create>[0], now: Date) => {
+    try {
+      return await repos.rides.create(ride, now);
+    } catch (e) {
+      if (e instanceof OpenRequestExistsError) throw conflict(OPEN_REQUEST_EXISTS);
+      throw e;
+    }
+  };
+
   app.post('/rides', { preHandler: requireRole('passenger', 'driver') }, async (request, reply) => {
     const user = await requireUser(request);
     const body = parseBody(CreateRideBody, request.body);
     const now = app.clock();
-    const id = await repos.rides.create(
+    const id = await createOnce(
       {
         passengerId: user.id,
         pickupLatitude: body.pickup_latitude,

@@ -18,6 +18,8 @@ import {
   workingDriver,
   type Party,
 } from '../test_support';
+import { SHARE_CLOSE } from '../ws/share_relay';
+import { openHolder } from '../ws/test_holder';
 import { TRACKING_CLOSE } from '../ws/tracking';
 import { connectionCount, Peer } from '../ws/test_peer';
 import { redisUnavailable, startRedis, type TestRedis } from './redis_server';
@@ -90,6 +92,25 @@ describe('two instances sharing one Redis', { skip: redisUnavailable() ?? false,
     assert.equal(finished.statusCode, 200);
     for (const peer of [driver, onA, onB, late]) assert.deepEqual(await peer.closed, TRACKING_CLOSE.completed);
     assert.equal(await a.shared.positions.get(ride.id), null, 'the last position is forgotten');
+  });
+
+  it('gives a trip link’s holder on one instance the car seen on the other, until the link is revoked', async () => {
+    const ride = await acceptedRide(a);
+    const driver = await open(a, ride.id, ride.driver);
+    const rider = await open(a, ride.id, ride.rider);
+    driver.send(frame(-18.9, 47.5));
+    await rider.receive(1);
+    const shared = await a.inject({ method: 'POST', url: `/rides/${ride.id}/share`, headers: ride.rider.headers });
+    const holder = await openHolder(port(b), shared.json().token);
+    closers.push({ close: () => holder.socket.terminate() });
+    // The last position kept in Redis first, then the next one through it.
+    assert.deepEqual(await holder.receive(1), [frame(-18.9, 47.5)]);
+    clock.advance(1000);
+    driver.send(frame(-18.91, 47.51));
+    assert.deepEqual(await holder.receive(2), [frame(-18.9, 47.5), frame(-18.91, 47.51)]);
+    const stopped = await a.inject({ method: 'DELETE', url: `/rides/${ride.id}/share`, headers: ride.rider.headers });
+    assert.equal(stopped.statusCode, 200);
+    assert.deepEqual(await holder.closed, SHARE_CLOSE.ended);
   });
 
   it('counts failed sign-ins on both instances together', async () => {

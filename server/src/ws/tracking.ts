@@ -61,7 +61,8 @@ interface Waiting {
 const MAX_WAITING_FRAMES = 8;
 
 /** The topic on which positions ("p <ride> <frame>") and ends ("e <ride> <how>") reach every instance. */
-const TOPIC = 'tracking';
+export const TRACKING_TOPIC = 'tracking';
+const TOPIC = TRACKING_TOPIC;
 
 /** The frame as {"lat","lng"} text when it is a valid position, otherwise null. */
 export function readPositionFrame(data: RawData, isBinary: boolean): string | null {

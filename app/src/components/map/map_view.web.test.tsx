@@ -222,6 +222,25 @@ describe('controller and camera events', () => {
     expect(map.callsOf('setPadding')).toHaveLength(2);
   });
 
+  it('a fit during a move counts with the padding held back for its end', async () => {
+    const { map, events, controller, load } = created({ padding: { bottom: 280 } });
+    load();
+    events.length = 0;
+    act(() => map.fire('movestart'));
+    update({ padding: { bottom: 380, top: 89 } });
+    const bounds = {
+      southwest: { latitude: -18.95, longitude: 47.5 },
+      northeast: { latitude: -18.88, longitude: 47.56 },
+    };
+    controller().animateCamera({ bounds, padding: 80 });
+    const calls = map.calls.map((c) => c.method).filter((n) => n === 'setPadding' || n === 'fitBounds');
+    expect(calls.slice(-2)).toEqual(['setPadding', 'fitBounds']);
+    expect(map.callsOf('setPadding').at(-1)).toEqual([{ top: 89, right: 0, bottom: 380, left: 0 }]);
+    await act(async () => map.fire('moveend'));
+    expect(map.callsOf('setPadding')).toHaveLength(2);
+    expect(events).toEqual(['started', 'idle']);
+  });
+
   it('keeps a padding change during a camera move for its end, so that the move ends with one idle', async () => {
     const { map, events, load } = created({ padding: { bottom: 280 } });
     load();

@@ -193,6 +193,13 @@ export class WebMap {
       animateCamera: (to) => {
         if ('bounds' in to) {
           const { southwest: sw, northeast: ne } = to.bounds;
+          // The fit counts with the padding the screen asked for, one held back during a move
+          // included: the fit takes that move's place anyway.
+          const pending = this.pendingPadding;
+          if (pending) {
+            this.pendingPadding = null;
+            this.applyPadding(pending.padding);
+          }
           this.map.fitBounds([lngLat(sw), lngLat(ne)], { padding: to.padding });
         } else if (to.zoom === undefined) {
           this.map.easeTo({ center: lngLat(to.target) });

@@ -179,3 +179,36 @@ describe('position stream', () => {
     expect(stop).not.toThrow();
   });
 });
+
+describe('last known position', () => {
+  it('is none before any fix, then the last fix of a one-shot request, a permission request or the stream', async () => {
+    const geo = new FakeGeolocation();
+    const service = createLocationService(geo as unknown as Geolocation, permissions('granted'));
+    await expect(service.getLastKnownPosition()).resolves.toBeNull();
+
+    geo.current = { position: position(-18.91, 47.52) };
+    await service.requestPermission();
+    await expect(service.getLastKnownPosition()).resolves.toMatchObject({ latitude: -18.91, longitude: 47.52 });
+
+    geo.current = { position: position(-18.92, 47.53) };
+    await service.getCurrentPosition();
+    await expect(service.getLastKnownPosition()).resolves.toMatchObject({ latitude: -18.92 });
+
+    // A fix the distance filter holds back is still the device's latest position.
+    const stop = service.watchPosition({ accuracy: 'high', distanceFilter: 20 }, () => {});
+    geo.push(position(TANA.latitude, TANA.longitude));
+    geo.push(position(TANA.latitude + north(5), TANA.longitude));
+    await expect(service.getLastKnownPosition()).resolves.toMatchObject({ latitude: TANA.latitude + north(5) });
+    stop();
+  });
+
+  it('a failed request keeps the fix known before', async () => {
+    const geo = new FakeGeolocation();
+    const service = createLocationService(geo as unknown as Geolocation, permissions('granted'));
+    geo.current = { position: position(-18.91, 47.52) };
+    await service.getCurrentPosition();
+    geo.current = { code: 3, message: 'Timeout expired' };
+    await expect(service.getCurrentPosition()).rejects.toThrow('Timeout expired');
+    await expect(service.getLastKnownPosition()).resolves.toMatchObject({ latitude: -18.91 });
+  });
+});

@@ -26,10 +26,14 @@ export function createLocationService(
   geo: Geolocation | undefined = globalThis.navigator?.geolocation,
   permissions: Permissions | undefined = globalThis.navigator?.permissions,
 ): LocationService {
+  // Browsers keep no last known position for the page: the adapter keeps the last fix it saw.
+  let lastFix: PositionFix | null = null;
+  const keep = (position: GeolocationPosition): PositionFix => (lastFix = toFix(position));
   const current = (highAccuracy: boolean) =>
-    new Promise<GeolocationPosition>((resolve, reject) => {
+    new Promise<PositionFix>((resolve, reject) => {
       if (!geo) reject(new Error('Geolocation is not available'));
-      else geo.getCurrentPosition(resolve, reject, { enableHighAccuracy: highAccuracy, timeout: 30_000 });
+      else
+        geo.getCurrentPosition((p) => resolve(keep(p)), reject, { enableHighAccuracy: highAccuracy, timeout: 30_000 });
     });
 
   return {
@@ -61,11 +65,11 @@ export function createLocationService(
       }
     },
     async getLastKnownPosition() {
-      return null;
+      return lastFix;
     },
     async getCurrentPosition() {
       try {
-        return toFix(await current(true));
+        return await current(true);
       } catch (e) {
         throw asError(e);
       }
@@ -80,7 +84,7 @@ export function createLocationService(
       const id = geo.watchPosition(
         (position) => {
           if (cancelled) return;
-          const fix = toFix(position);
+          const fix = keep(position);
           // Browsers have no distance filter of their own.
           if (last && calculateDistanceKm(last, fix) * 1000 < options.distanceFilter) return;
           last = fix;

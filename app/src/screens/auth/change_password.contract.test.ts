@@ -7,7 +7,11 @@ import path from 'node:path';
 
 import { failure, startBackend, TEST_PASSWORD, type TestBackend } from '../../testing/backend';
 import { profileErrorText } from '../profile_edit_texts';
-import { changePasswordFailureText } from './change_password_validators';
+import {
+  changePasswordFailureText,
+  changePasswordValidators,
+  MIN_NEW_PASSWORD_LENGTH,
+} from './change_password_validators';
 
 describe('password change and profile failures against the reference backend', () => {
   let backend: TestBackend;
@@ -23,10 +27,16 @@ describe('password change and profile failures against the reference backend', (
     const wrong = await failure(api.changePassword('pas-le-bon', 'nouveau-mdp-1'));
     expect(changePasswordFailureText(wrong)).toBe('Mot de passe actuel incorrect');
 
-    // Six characters pass the screen's own check; the server asks for eight and says so.
-    const short = await failure(api.changePassword(TEST_PASSWORD, 'abcdef'));
+    // The screen and the server draw the line at the same length.
+    const tooShort = 'a'.repeat(MIN_NEW_PASSWORD_LENGTH - 1);
+    expect(changePasswordValidators.next(tooShort, TEST_PASSWORD)).toBe('Minimum 8 caractères');
+    const short = await failure(api.changePassword(TEST_PASSWORD, tooShort));
     expect(short.status).toBe(422);
     expect(changePasswordFailureText(short)).toBe('Le champ doit contenir au moins 8 caractères');
+    const justLongEnough = 'b'.repeat(MIN_NEW_PASSWORD_LENGTH);
+    expect(changePasswordValidators.next(justLongEnough, TEST_PASSWORD)).toBeUndefined();
+    await api.changePassword(TEST_PASSWORD, justLongEnough);
+    await api.changePassword(justLongEnough, TEST_PASSWORD);
 
     // Signed out elsewhere: the token no longer opens the session.
     const other = await backend.signIn(account);

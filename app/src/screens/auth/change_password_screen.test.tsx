@@ -18,10 +18,10 @@ describe('ChangePasswordScreen', () => {
   it('refuses an incomplete form without calling the server', async () => {
     const api = new ScriptedProfileApi();
     await renderAccountScreen(api, 'ChangePassword');
-    fillForm('', '12345', '1234');
+    fillForm('', '1234567', '1234');
     await submit();
     expect(screen.getByText('Champ requis')).toBeTruthy();
-    expect(screen.getByText('Minimum 6 caractères')).toBeTruthy();
+    expect(screen.getByText('Minimum 8 caractères')).toBeTruthy();
     expect(screen.getByText('Les mots de passe ne correspondent pas')).toBeTruthy();
     expect(api.passwordChanges).toEqual([]);
   });

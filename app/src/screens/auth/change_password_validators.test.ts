@@ -6,12 +6,13 @@ describe('password change checks', () => {
   it.each([
     // [current, new, confirmation, expected messages]
     ['', '', '', { current: 'Champ requis', next: 'Champ requis', confirm: 'Champ requis' }],
-    ['ancien1', '12345', '12345', { next: 'Minimum 6 caractères' }],
-    ['ancien1', '123456', '123456', {}],
+    // The server's minimum: 7 characters are refused before sending, 8 pass.
+    ['ancien1', '1234567', '1234567', { next: 'Minimum 8 caractères' }],
+    ['ancien1', '12345678', '12345678', {}],
     ['ancien1', 'nouveau1', 'nouveau2', { confirm: 'Les mots de passe ne correspondent pas' }],
     ['meme-mdp', 'meme-mdp', 'meme-mdp', { next: "Le nouveau mot de passe doit être différent de l'actuel" }],
     // Typed exactly: no trimming, spaces count.
-    ['ancien1', '      ', '      ', {}],
+    ['ancien1', '        ', '        ', {}],
   ])('%p / %p / %p', (current, next, confirm, expected) => {
     const messages = {
       current: check.current(current),

@@ -1,15 +1,16 @@
 import { extractAuthErrorMessage } from '../../services/error_messages';
 import { isHttpClientError } from '../../services/http_error';
-import type { Validator } from './validators';
+import { MIN_PASSWORD_LENGTH, type Validator } from './validators';
 
-export const MIN_NEW_PASSWORD_LENGTH = 6;
+// The server refuses a new password shorter than a registration's.
+export const MIN_NEW_PASSWORD_LENGTH = MIN_PASSWORD_LENGTH;
 
 /** Checks of the password-change form: the message to show, or undefined when valid. */
 export const changePasswordValidators = {
   current: ((value) => (value === '' ? 'Champ requis' : undefined)) as Validator,
   next: (value: string, current: string) => {
     if (value === '') return 'Champ requis';
-    if (value.length < MIN_NEW_PASSWORD_LENGTH) return 'Minimum 6 caractères';
+    if (value.length < MIN_NEW_PASSWORD_LENGTH) return `Minimum ${MIN_NEW_PASSWORD_LENGTH} caractères`;
     // Changing to the same password would only look like a success.
     if (current !== '' && value === current) return "Le nouveau mot de passe doit être différent de l'actuel";
     return undefined;

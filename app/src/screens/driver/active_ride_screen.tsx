@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MapView } from '../../components/map/map_view';
+import { RideSafetyBar } from '../../components/ride_safety/ride_safety_bar';
 import { apiServiceProvider } from '../../providers/auth_provider';
 import { mapsServiceProvider } from '../../providers/maps_provider';
 import {
@@ -110,6 +111,9 @@ export function ActiveRideScreen({ route, navigation }: NativeStackScreenProps<R
           setCovered((c) => (c.top === bottom ? c : { ...c, top: bottom }));
         }}
       />
+      {covered.top > 0 && (!state._ride || ['accepted', 'in_progress'].includes(state._ride.status)) ? (
+        <RideSafetyBar rideId={rideId} top={covered.top + 8} />
+      ) : null}
       <BottomPanel
         state={state}
         bottom={insets.bottom}

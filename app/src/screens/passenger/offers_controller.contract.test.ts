@@ -44,7 +44,7 @@ describe('offers screen against the reference backend', () => {
       15000,
     );
     rideId = rides.state.currentRide!.id;
-    navigator = { replaceWithTracking: jest.fn(), openDriverProfile: jest.fn(), pop: jest.fn() };
+    navigator = { replaceWithTracking: jest.fn(), openDriverProfile: jest.fn(), pop: jest.fn(), popToFirst: jest.fn() };
     messages = [];
     screen = new _OffersScreenState(rideId, {
       rides,
@@ -134,7 +134,7 @@ describe('offers screen against the reference backend', () => {
     expect((await rider.api.getRide(rideId)).passengerProposedPrice).toBe(16000);
     expect(screen.priceChanged).toBe(false);
     expect(screen.isUpdatingPrice).toBe(false);
-    expect(messages).toEqual([['Prix mis à jour à 16000 Ar', 'green', 2000]]);
+    expect(messages).toEqual([['Prix mis à jour à 16 000 Ar', 'green', 2000]]);
 
     screen._showSearchOffersPopup();
     expect(screen.sheet).toEqual({ base: 16000 });
@@ -142,31 +142,83 @@ describe('offers screen against the reference backend', () => {
     expect(screen.sheet).toBeUndefined();
     expect(screen.priceText).toBe('18000');
     await until(() => !screen.isUpdatingPrice && messages.length === 2, 'the second update');
-    expect(messages[1]).toEqual(['Prix mis à jour à 18000 Ar', 'green', 2000]);
+    expect(messages[1]).toEqual(['Prix mis à jour à 18 000 Ar', 'green', 2000]);
     expect((await rider.api.getRide(rideId)).passengerProposedPrice).toBe(18000);
   });
 
-  it('the price goes down to 0 and no further, and 0 is never sent', async () => {
+  it('never offers a price below the minimum the server takes, nor sends one', async () => {
     const update = jest.spyOn(rides, 'updatePrice');
-    for (let i = 0; i < 16; i++) screen._adjustPrice(-1000);
-    expect(screen.priceText).toBe('0');
     screen._adjustPrice(-1000);
-    expect(screen.priceText).toBe('0');
+    expect(screen.priceText).toBe('15000');
+    screen._adjustPrice(1000);
+    screen._adjustPrice(-1000);
+    screen._adjustPrice(-1000);
+    expect(screen.priceText).toBe('15000');
+    screen.setPriceText('9000');
     await screen._confirmPriceUpdate();
     screen.setPriceText('abc');
     await screen._confirmPriceUpdate();
     expect(update).not.toHaveBeenCalled();
-    screen._adjustPrice(1000); // unreadable text counts as 0
-    expect(screen.priceText).toBe('1000');
+    screen._adjustPrice(1000); // an unreadable text starts again from the minimum
+    expect(screen.priceText).toBe('16000');
+    screen.setPriceText('999500');
+    screen._adjustPrice(1000);
+    expect(screen.priceText).toBe('1000000');
   });
 
-  it('a refused price update says so in red and keeps the confirm button', async () => {
-    const ride = await rider.api.updateRideStatus(rideId, 'cancelled');
-    expect(ride.status).toBe('cancelled');
+  it('a refused price change says so in red and puts back the price the server holds', async () => {
+    await rider.api.updateRidePrice(rideId, 17000);
+    await rides.fetchRide(rideId);
+    await rider.api.updateRideStatus(rideId, 'cancelled');
     screen._adjustPrice(1000);
+    expect(screen.priceText).toBe('16000');
     await screen._confirmPriceUpdate();
     expect(messages).toEqual([['Erreur lors de la mise à jour du prix', 'red', 2000]]);
-    expect(screen.priceChanged).toBe(true);
+    expect(screen.priceText).toBe('17000');
+    expect(screen.priceChanged).toBe(false);
+  });
+
+  it.each([
+    ['expires', 'Votre demande a expiré', () => backend.clock.advance(15 * 60_000)],
+    ['is cancelled elsewhere', 'Votre demande a été annulée', () => rider.api.updateRideStatus(rideId, 'cancelled')],
+  ])('a request that %s while waiting: said once, home with the route kept', async (_what, text, end) => {
+    await end();
+    jest.advanceTimersByTime(5000);
+    await until(() => navigator.popToFirst.mock.calls.length > 0, 'the way home');
+    jest.advanceTimersByTime(5000);
+    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+    expect(messages).toEqual([[text, 'orange', 4000]]);
+    expect(navigator.popToFirst).toHaveBeenCalledTimes(1);
+    expect(rides.state.rebook).toMatchObject({ pickupAddress: 'Analakely', dropoffAddress: 'Ivandry', price: 15000 });
+    expect(screen.guardsLeaving).toBe(false);
+  });
+
+  it('Back with the request open asks: stay, keep it open, or cancel it', async () => {
+    const leave = jest.fn();
+    expect(screen.guardsLeaving).toBe(true);
+    let asked = screen.confirmLeave(leave);
+    expect(screen.leaveDialogOpen).toBe(true);
+    screen.answerLeaveDialog('stay');
+    await asked;
+    expect(leave).not.toHaveBeenCalled();
+
+    asked = screen.confirmLeave(leave);
+    screen.answerLeaveDialog('keep');
+    await asked;
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect((await rider.api.getRide(rideId)).status).toBe('pending');
+    expect(rides.state.currentRide?.id).toBe(rideId);
+    expect(screen.guardsLeaving).toBe(false);
+  });
+
+  it('Back, then "Annuler la demande": cancelled on the server, then gone', async () => {
+    const leave = jest.fn();
+    const asked = screen.confirmLeave(leave);
+    screen.answerLeaveDialog('cancel');
+    await asked;
+    expect((await rider.api.getRide(rideId)).status).toBe('cancelled');
+    expect(rides.state.currentRide).toBeUndefined();
+    expect(leave).toHaveBeenCalledTimes(1);
   });
 
   it('accepting replaces the screen by the tracking screen; the server holds the driver', async () => {

@@ -6,11 +6,13 @@
 import type { MarkerIcon } from '../../components/map/types';
 import type { OfferWithDetails } from '../../models/offer';
 import type { DrawingLoader } from '../../platform/drawing/types';
-import type { RideNotifier } from '../../providers/ride_provider';
+import { draftOfRide, type RideNotifier } from '../../providers/ride_provider';
 import type { DriverProfileParams } from '../../ui/routes';
 import type { SnackBarColor } from '../../ui/snack_bar';
 import { log } from '../../utils/log';
+import { groupAriary } from '../../utils/french_numbers';
 import { createCarMarker } from '../../utils/map_markers';
+import { MAX_PRICE, MIN_PRICE } from '../../utils/price';
 
 export const POLL_PERIOD_MS = 5000;
 export const COUNTDOWN_PERIOD_MS = 1000;
@@ -22,6 +24,11 @@ export const ACCEPTED_TEXT = 'Offre acceptée! Votre conducteur est en route.';
 export const ACCEPT_FAILED_TEXT = 'Failed to accept offer';
 export const PRICE_FAILED_TEXT = 'Erreur lors de la mise à jour du prix';
 export const CANCEL_FAILED_TEXT = "Erreur lors de l'annulation";
+export const REQUEST_EXPIRED_TEXT = 'Votre demande a expiré';
+export const REQUEST_CANCELLED_TEXT = 'Votre demande a été annulée';
+
+/** What leaving the screen by Back does with the open request: cancel it, keep it open, or stay. */
+export type LeaveAnswer = 'cancel' | 'keep' | 'stay';
 
 export interface OffersNavigator {
   /** Replaces this screen by the ride's tracking screen. */
@@ -29,6 +36,8 @@ export interface OffersNavigator {
   openDriverProfile(params: DriverProfileParams): void;
   /** Closes this screen. */
   pop(): void;
+  /** Back to the home, whatever is above it. */
+  popToFirst(): void;
 }
 
 export interface OffersDependencies {
@@ -68,6 +77,8 @@ function parsePrice(text: string): number {
   return t === '' ? NaN : Number(t);
 }
 
+const keptInRange = (price: number) => Math.min(MAX_PRICE, Math.max(MIN_PRICE, price));
+
 export class _OffersScreenState {
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
   private _countdownTimer: ReturnType<typeof setInterval> | undefined;
@@ -85,6 +96,11 @@ export class _OffersScreenState {
   private readonly _busyOffers = new Set<string>();
   private _accepting = false;
   private _isCancelling = false;
+  private _leaveDialogOpen = false;
+  private _answerLeaveDialog: ((answer: LeaveAnswer) => void) | undefined;
+  /** The screen is going away by its own doing (accepted, cancelled, ended): Back asks nothing. */
+  private _leaving = false;
+  private _endHandled = false;
   private _pollFailing = false;
   private _mounted = false;
   private _version = 0;
@@ -146,6 +162,14 @@ export class _OffersScreenState {
   get isCancelling() {
     return this._isCancelling;
   }
+  get leaveDialogOpen() {
+    return this._leaveDialogOpen;
+  }
+  /** Leaving now by Back would leave an open request behind: ask first. */
+  get guardsLeaving(): boolean {
+    const status = this.ride?.status;
+    return !this._leaving && (status === 'pending' || status === 'negotiating');
+  }
   /** The last poll of the offers failed; the lists shown are the last ones received. */
   get pollFailing() {
     return this._pollFailing;
@@ -192,6 +216,7 @@ export class _OffersScreenState {
     this._stopRideListener?.();
     this._stopRideListener = undefined;
     this._answerCancelDialog?.(false);
+    this._answerLeaveDialog?.('stay');
     this._listeners.clear();
   }
 
@@ -215,6 +240,10 @@ export class _OffersScreenState {
 
   private _poll() {
     const rides = this._deps.rides;
+    // The request's own status: it may run out or be cancelled elsewhere while the screen waits.
+    void rides.fetchRide(this.rideId).then(() => {
+      if (this._mounted) this._checkEnded();
+    });
     void rides.fetchOffers(this.rideId).then(() => {
       if (!this._mounted) return;
       const failing = rides.state.error !== undefined;
@@ -235,6 +264,18 @@ export class _OffersScreenState {
     for (const o of offers) if (!this._offerFirstSeen.has(o.id)) this._offerFirstSeen.set(o.id, now);
     const listed = new Set(offers.map((o) => o.id));
     for (const id of [...this._offerFirstSeen.keys()]) if (!listed.has(id)) this._offerFirstSeen.delete(id);
+  }
+
+  /** An open request that expired or was cancelled elsewhere: said, then home with the route kept. */
+  _checkEnded(): void {
+    const ride = this.ride;
+    if (this._endHandled || !ride || (ride.status !== 'expired' && ride.status !== 'cancelled')) return;
+    this._endHandled = true;
+    this._leaving = true;
+    this._sheet = undefined;
+    this._deps.showMessage(ride.status === 'expired' ? REQUEST_EXPIRED_TEXT : REQUEST_CANCELLED_TEXT, 'orange', 4000);
+    this._deps.rides.clearRide(draftOfRide(ride));
+    this._deps.navigator.popToFirst();
   }
 
   // ---- Countdowns -----------------------------------------------------------------------------
@@ -271,9 +312,10 @@ export class _OffersScreenState {
     this._changed();
   }
 
+  /** Within the range the server takes: a price it would refuse is never offered. */
   _adjustPrice(delta: number): void {
     const current = parsePrice(this._priceText);
-    const next = Math.max(0, (Number.isFinite(current) ? current : 0) + delta);
+    const next = keptInRange((Number.isFinite(current) ? current : MIN_PRICE) + delta);
     this._priceText = priceText(next);
     this._priceChanged = true;
     this._changed();
@@ -281,18 +323,21 @@ export class _OffersScreenState {
 
   async _confirmPriceUpdate(): Promise<void> {
     const price = parsePrice(this._priceText);
-    if (!Number.isFinite(price) || price <= 0 || this._isUpdatingPrice) return;
+    if (!Number.isFinite(price) || price < MIN_PRICE || price > MAX_PRICE || this._isUpdatingPrice) return;
     this._isUpdatingPrice = true;
     this._changed();
     const ok = await this._deps.rides.updatePrice(this.rideId, price);
     if (!this._mounted) return;
     this._isUpdatingPrice = false;
-    if (ok) this._priceChanged = false;
     this._deps.showMessage(
-      ok ? `Prix mis à jour à ${this._priceText} Ar` : PRICE_FAILED_TEXT,
+      ok ? `Prix mis à jour à ${groupAriary(price)} Ar` : PRICE_FAILED_TEXT,
       ok ? 'green' : 'red',
       2000,
     );
+    // Refused: the price shown goes back to the one the server holds.
+    const held = this.ride?.passengerProposedPrice;
+    if (!ok && held !== undefined) this._priceText = priceText(held);
+    if (ok || held !== undefined) this._priceChanged = false;
     this._changed();
   }
 
@@ -311,7 +356,7 @@ export class _OffersScreenState {
     const sheet = this._sheet;
     if (!sheet) return;
     this._sheet = undefined;
-    this._priceText = priceText(sheet.base + raise);
+    this._priceText = priceText(keptInRange(sheet.base + raise));
     this._priceChanged = true;
     this._changed();
     void this._confirmPriceUpdate();
@@ -328,6 +373,7 @@ export class _OffersScreenState {
     if (!this._mounted) return;
     this._accepting = false;
     if (ok) {
+      this._leaving = true;
       this._deps.showMessage(ACCEPTED_TEXT, 'green', 4000);
       this._deps.navigator.replaceWithTracking(this.rideId);
       return;
@@ -389,8 +435,52 @@ export class _OffersScreenState {
     if (!this._mounted) return;
     this._isCancelling = false;
     if (ok) {
+      this._leaving = true;
       rides.clearRide();
       this._deps.navigator.pop();
+      return;
+    }
+    this._deps.showMessage(rides.state.error ?? CANCEL_FAILED_TEXT, 'red', 4000);
+    this._changed();
+  }
+
+  // ---- Leaving by Back -------------------------------------------------------------------------
+
+  answerLeaveDialog(answer: LeaveAnswer): void {
+    this._answerLeaveDialog?.(answer);
+  }
+
+  /**
+   * Back while the request is open: cancel it or keep it open (the home then shows it), or stay.
+   * `leave` carries on with the Back that was held.
+   */
+  async confirmLeave(leave: () => void): Promise<void> {
+    if (this._leaveDialogOpen || this._isCancelling) return;
+    const answer = await new Promise<LeaveAnswer>((resolve) => {
+      this._answerLeaveDialog = resolve;
+      this._leaveDialogOpen = true;
+      this._changed();
+    });
+    this._answerLeaveDialog = undefined;
+    this._leaveDialogOpen = false;
+    if (!this._mounted) return;
+    this._changed();
+    if (answer === 'stay') return;
+    if (answer === 'keep') {
+      this._leaving = true;
+      leave();
+      return;
+    }
+    this._isCancelling = true;
+    this._changed();
+    const rides = this._deps.rides;
+    const ok = await rides.cancelRide(this.rideId);
+    if (!this._mounted) return;
+    this._isCancelling = false;
+    if (ok) {
+      this._leaving = true;
+      rides.clearRide();
+      leave();
       return;
     }
     this._deps.showMessage(rides.state.error ?? CANCEL_FAILED_TEXT, 'red', 4000);

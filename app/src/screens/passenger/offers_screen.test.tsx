@@ -122,7 +122,7 @@ describe('OffersScreen', () => {
 
   it('waits for offers on the trip map with the panel, then lists the cards newest first with the car markers', async () => {
     const { api } = await renderOffers();
-    expect(screen.getByTestId('panel-price')).toHaveTextContent('15000 Ar');
+    expect(screen.getByTestId('panel-price')).toHaveTextContent('15 000 Ar');
     const map = fakeMaps.latest.renders.at(-1)!;
     expect(map.initialCamera).toMatchObject({ target: { latitude: -18.9056, longitude: 47.525 }, zoom: 13 });
     expect(map.markers!.map((m) => [m.id, m.icon])).toEqual([
@@ -141,7 +141,7 @@ describe('OffersScreen', () => {
     expect(driver).toMatchObject({
       icon: { kind: 'image', width: 52, height: 52 },
       anchor: { x: 0.5, y: 0.5 },
-      infoWindow: { title: 'Rabe', snippet: '16000 Ar' },
+      infoWindow: { title: 'Rabe', snippet: '16 000 Ar' },
     });
     expect(screen.getAllByTestId('offer-seconds')[0]).toHaveTextContent('60');
     await advance(15_000);
@@ -151,7 +151,7 @@ describe('OffersScreen', () => {
   it('opened for a ride the state does not hold, it reads the ride and shows the panel', async () => {
     await renderOffers({ rideInState: false });
     // The ride is read as the screen opens.
-    expect(screen.getByTestId('panel-price')).toHaveTextContent('15000 Ar');
+    expect(screen.getByTestId('panel-price')).toHaveTextContent('15 000 Ar');
   });
 
   it('an accept that fails keeps the card and its buttons; one that succeeds opens the tracking screen', async () => {
@@ -204,10 +204,29 @@ describe('OffersScreen', () => {
     expect(screen.getByTestId('home')).toBeTruthy();
   });
 
+  it('Back with the request open asks first; "Garder la demande" goes home and leaves it open', async () => {
+    const { api, rides } = await renderOffers();
+    act(() => navigatorKey.goBack());
+    await settle();
+    expect(screen.getByTestId('leave-dialog')).toBeTruthy();
+    expect(screen.getByTestId('offers-screen')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('leave-stay'));
+    await settle();
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('Offers');
+
+    act(() => navigatorKey.goBack());
+    await settle();
+    fireEvent.press(screen.getByTestId('leave-keep'));
+    await settle();
+    expect(screen.getByTestId('home')).toBeTruthy();
+    expect(api.calls).not.toContain('status cancelled');
+    expect(rides.state.currentRide?.status).toBe('pending');
+  });
+
   it('+1000 shows the confirm button; the raise sheet opens when the top offer runs out', async () => {
     const { api } = await renderOffers();
     fireEvent.press(screen.getByTestId('price-increase'));
-    expect(screen.getByTestId('panel-price')).toHaveTextContent('16000 Ar');
+    expect(screen.getByTestId('panel-price')).toHaveTextContent('16 000 Ar');
     expect(screen.getByTestId('confirm-price')).toBeTruthy();
 
     api.offers = [offer('o1', 'Rakoto')];
@@ -215,6 +234,13 @@ describe('OffersScreen', () => {
     await advance(61_000);
     expect(screen.getByTestId('search-offers-sheet')).toBeTruthy();
     expect(api.calls).toContain('reject o1');
-    expect(screen.getByText('+2000 Ar\n→ 18000 Ar')).toBeTruthy();
+    // Each option shows its whole amount, on lines of its own.
+    for (const [raise, target] of [
+      ['+500 Ar', '→ 16 500 Ar'],
+      ['+3 000 Ar', '→ 19 000 Ar'],
+    ]) {
+      expect(screen.getByText(raise).props.numberOfLines).toBeUndefined();
+      expect(screen.getByText(target).props.numberOfLines).toBeUndefined();
+    }
   });
 });

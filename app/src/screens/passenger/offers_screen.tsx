@@ -1,7 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,12 +24,13 @@ import type { OfferWithDetails } from '../../models/offer';
 import { drawingProvider } from '../../providers/platform_providers';
 import { rideProvider } from '../../providers/ride_provider';
 import { useRead } from '../../providers/state_notifier';
-import { navigatorKey, push, replace } from '../../ui/navigation';
+import { navigatorKey, popToFirst, push, replace } from '../../ui/navigation';
 import type { RootStackParamList } from '../../ui/routes';
 import { showSnackBar } from '../../ui/snack_bar';
 import { colors } from '../../ui/theme';
+import { groupAriary } from '../../utils/french_numbers';
 import { mediaUrl } from '../../utils/media_url';
-import { _OffersScreenState, PRICE_RAISES, PRICE_STEP, priceText } from './offers_controller';
+import { _OffersScreenState, PRICE_RAISES, PRICE_STEP } from './offers_controller';
 
 export const PANEL_ROOM = 270;
 const ENTRY_MS = 350;
@@ -41,6 +52,7 @@ function useOffersController(rideId: string): _OffersScreenState {
           pop: () => {
             if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
           },
+          popToFirst: () => popToFirst(),
         },
         showMessage: (text, color, durationMs) => showSnackBar(text, { color, durationMs }),
       }),
@@ -93,19 +105,19 @@ function SearchOffersSheet({ controller }: { controller: _OffersScreenState }) {
           <View style={styles.handle} />
           <Text style={styles.sheetTitle}>Augmenter votre prix</Text>
           <Text style={styles.sheetText}>Un prix plus élevé attire plus de conducteurs rapidement.</Text>
+          {/* Two by two: each option keeps room for its whole amount, up to seven digits. */}
           <View style={styles.raises}>
             {PRICE_RAISES.map((raise) => (
-              <Button
+              <Pressable
                 key={raise}
-                mode="outlined"
                 onPress={() => controller.chooseRaise(raise)}
-                style={styles.raise}
-                contentStyle={styles.raiseContent}
-                textColor={colors.brand}
+                style={({ pressed }) => [styles.raise, pressed && styles.raisePressed]}
+                accessibilityRole="button"
                 testID={`raise-${raise}`}
               >
-                {`+${raise} Ar\n→ ${priceText(sheet.base + raise)} Ar`}
-              </Button>
+                <Text style={styles.raiseAmount}>{`+${groupAriary(raise)} Ar`}</Text>
+                <Text style={styles.raiseTarget}>{`→ ${groupAriary(sheet.base + raise)} Ar`}</Text>
+              </Pressable>
             ))}
           </View>
           <Button
@@ -157,6 +169,42 @@ function CancelDialog({ controller }: { controller: _OffersScreenState }) {
   );
 }
 
+function LeaveDialog({ controller }: { controller: _OffersScreenState }) {
+  const stay = () => controller.answerLeaveDialog('stay');
+  return (
+    <Dialog visible={controller.leaveDialogOpen} onDismiss={stay} style={styles.dialog} testID="leave-dialog">
+      <Dialog.Title style={styles.dialogTitle}>Quitter la demande ?</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.dialogText}>
+          Votre demande est toujours visible par les conducteurs. Voulez-vous l'annuler ou la garder ouverte ?
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions style={styles.leaveActions}>
+        <Button
+          mode="contained"
+          onPress={() => controller.answerLeaveDialog('keep')}
+          buttonColor={colors.brand}
+          textColor="#FFFFFF"
+          testID="leave-keep"
+        >
+          Garder la demande
+        </Button>
+        <Button
+          mode="outlined"
+          onPress={() => controller.answerLeaveDialog('cancel')}
+          textColor={colors.error}
+          testID="leave-cancel"
+        >
+          Annuler la demande
+        </Button>
+        <Button onPress={stay} textColor="#616161" testID="leave-stay">
+          Rester
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
 export interface OffersViewProps {
   rideId: string;
   ref?: React.Ref<_OffersScreenState>;
@@ -166,6 +214,18 @@ export interface OffersViewProps {
 export function OffersView({ rideId, ref }: OffersViewProps) {
   const controller = useOffersController(rideId);
   useImperativeHandle(ref, () => controller, [controller]);
+  const navigation = useNavigation();
+  // Back (the system's, the browser's) with the request open asks what becomes of it. Read at
+  // the moment of leaving: the screen's own moves (accepted, cancelled) go through unasked.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (!controller.guardsLeaving) return;
+        e.preventDefault();
+        void controller.confirmLeave(() => navigation.dispatch(e.data.action));
+      }),
+    [navigation, controller],
+  );
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
   const ride = controller.ride;
@@ -195,7 +255,7 @@ export function OffersView({ rideId, ref }: OffersViewProps) {
         position: { latitude: o.driverLatitude, longitude: o.driverLongitude },
         icon: carIcon ?? { kind: 'pin', hue: PIN_HUE.azure },
         anchor: { x: 0.5, y: 0.5 },
-        infoWindow: { title: o.driverName, snippet: `${priceText(o.offeredPrice)} Ar` },
+        infoWindow: { title: o.driverName, snippet: `${groupAriary(Math.round(o.offeredPrice))} Ar` },
       });
     }
     return list;
@@ -298,6 +358,7 @@ export function OffersView({ rideId, ref }: OffersViewProps) {
       <Portal>
         <SearchOffersSheet controller={controller} />
         <CancelDialog controller={controller} />
+        <LeaveDialog controller={controller} />
       </Portal>
     </View>
   );
@@ -333,9 +394,22 @@ const styles = StyleSheet.create({
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#E0E0E0', marginBottom: 16 },
   sheetTitle: { fontSize: 20, fontWeight: 'bold', color: '#1A1A1A' },
   sheetText: { fontSize: 14, color: '#616161', marginTop: 6, marginBottom: 16 },
-  raises: { flexDirection: 'row', gap: 8, marginBottom: 16 },
-  raise: { flex: 1, borderRadius: 12, borderColor: colors.brand },
-  raiseContent: { height: 64 },
+  raises: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 8, marginBottom: 16 },
+  raise: {
+    width: '48.5%',
+    minHeight: 64,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+  },
+  raisePressed: { backgroundColor: 'rgba(58,160,156,0.1)' },
+  raiseAmount: { color: colors.brand, fontSize: 16, fontWeight: 'bold' },
+  raiseTarget: { color: '#616161', fontSize: 13, marginTop: 2 },
+  leaveActions: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 20 },
   dialogIcon: {
     alignSelf: 'center',

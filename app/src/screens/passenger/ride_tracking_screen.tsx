@@ -4,6 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FixedCenterPin } from '../../components/fixed_center_pin';
+import { RideSafetyBar } from '../../components/ride_safety/ride_safety_bar';
 import { MapView } from '../../components/map/map_view';
 import type { MapController } from '../../components/map/types';
 import type { Ride } from '../../models/ride';
@@ -33,6 +34,8 @@ import {
 /** Room kept at the bottom of the map for the panel. */
 const PANEL_ROOM = 220;
 const PIN_HALF_HEIGHT = 64;
+/** Under the status card (16 px margin, 64 px tall) with a small gap. */
+const SAFETY_BAR_TOP = 16 + 64 + 10;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RideTracking'> & {
   ref?: React.Ref<_RideTrackingScreenState>;
@@ -178,6 +181,9 @@ export function RideTrackingScreen({ route, navigation, ref }: Props) {
     <View style={styles.page} testID="ride-tracking-screen">
       <TrackingMap state={state} ride={ride} pinTop={pinTop} bottomPadding={insets.bottom + PANEL_ROOM} />
       <StatusCard state={state} top={insets.top} />
+      {ride.status === 'accepted' || ride.status === 'in_progress' ? (
+        <RideSafetyBar rideId={rideId} top={insets.top + SAFETY_BAR_TOP} />
+      ) : null}
       {state._showArrivedPanel ? (
         <ArrivedPanel state={state} bottom={insets.bottom} />
       ) : (

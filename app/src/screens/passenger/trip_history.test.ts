@@ -1,5 +1,14 @@
 import type { JsonObject } from '../../models/json';
-import { filterRides, finishedRides, groupByDate, placeText, tripPriceText, tripStatusText } from './trip_history';
+import {
+  cancelledTag,
+  filterRides,
+  finishedRides,
+  groupByDate,
+  paymentText,
+  placeText,
+  tripPriceText,
+  tripStatusText,
+} from './trip_history';
 
 const local = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12, 0).toISOString();
 const ride = (id: string, status: string, extra: JsonObject = {}): JsonObject => ({
@@ -22,6 +31,32 @@ describe('trip history', () => {
 
   it('keeps only finished rides, in the server order', () => {
     expect(finishedRides(rides).map((r) => r.id)).toEqual(['a', 'c', 'd']);
+  });
+
+  it('keeps only the rides taken as passenger, not those the user drove', () => {
+    const mixed = [
+      ride('mine', 'completed', { passenger_id: 'u1', driver_id: 'd1' }),
+      ride('driven', 'completed', { passenger_id: 'p2', driver_id: 'u1' }),
+    ];
+    expect(finishedRides(mixed, 'u1').map((r) => r.id)).toEqual(['mine']);
+  });
+
+  it.each([
+    ['passenger', { status: 'cancelled', cancelled_by: 'passenger' }, 'Vous avez annulé'],
+    ['driver', { status: 'cancelled', cancelled_by: 'driver' }, 'Annulée par le conducteur'],
+    ['nobody known', { status: 'cancelled' }, 'Annulée'],
+    ['an expired ride', { status: 'expired' }, undefined],
+  ])('the cancelled tag: %s', (_who, fields, tag) => {
+    expect(cancelledTag({ id: 'x', ...fields })).toBe(tag);
+  });
+
+  it.each([
+    ['cash', 'Espèces'],
+    ['mobile_money', 'Mobile Money'],
+    ['wallet', 'Portefeuille'],
+    [null, '—'],
+  ])('the payment %p reads %p', (method, text) => {
+    expect(paymentText({ id: 'x', payment_method: method })).toBe(text);
   });
 
   it.each([
@@ -48,9 +83,9 @@ describe('trip history', () => {
   });
 
   it.each([
-    [{ status: 'completed', final_price: 18000.7, passenger_proposed_price: 15000 }, '18000 Ar'],
-    [{ status: 'completed', passenger_proposed_price: 15000 }, '15000 Ar'],
-    [{ status: 'cancelled', final_price: 18000, passenger_proposed_price: 16000 }, '16000 Ar'],
+    [{ status: 'completed', final_price: 18000.7, passenger_proposed_price: 15000 }, '18 000 Ar'],
+    [{ status: 'completed', passenger_proposed_price: 15000 }, '15 000 Ar'],
+    [{ status: 'cancelled', final_price: 18000, passenger_proposed_price: 16000 }, '16 000 Ar'],
     [{ status: 'expired' }, '—'],
     [{ status: 'completed', final_price: 0.5 }, '—'],
   ])('price of %j', (r, text) => {

@@ -6,9 +6,11 @@ import { renderAccountScreen, ScriptedProfileApi } from '../../testing/screen_ha
 
 const at = (y: number, m: number, d: number, h = 9, min = 30) => new Date(y, m - 1, d, h, min).toISOString();
 
+// Rides of the signed-in passenger "u1", and one the user drove.
 const RIDES: JsonObject[] = [
   {
     id: 'r1',
+    passenger_id: 'u1',
     status: 'completed',
     created_at: at(2025, 3, 10, 8, 5),
     pickup_address: 'Analakely',
@@ -18,17 +20,20 @@ const RIDES: JsonObject[] = [
     driver_name: 'Rakoto',
     payment_method: 'cash',
   },
-  { id: 'r2', status: 'accepted', created_at: at(2025, 3, 10), passenger_proposed_price: 20000 },
+  { id: 'r2', passenger_id: 'u1', status: 'accepted', created_at: at(2025, 3, 10), passenger_proposed_price: 20000 },
   {
     id: 'r3',
+    passenger_id: 'u1',
     status: 'cancelled',
+    cancelled_by: 'passenger',
     created_at: at(2024, 3, 10),
     pickup_latitude: -18.91234,
     pickup_longitude: 47.53612,
     dropoff_address: 'Behoririka',
     passenger_proposed_price: 16000,
   },
-  { id: 'r4', status: 'expired', created_at: at(2025, 2, 1), dropoff_address: 'Ankorondrano' },
+  { id: 'r4', passenger_id: 'u1', status: 'expired', created_at: at(2025, 2, 1), dropoff_address: 'Ankorondrano' },
+  { id: 'r5', passenger_id: 'p9', status: 'completed', created_at: at(2025, 3, 10), final_price: 17000 },
 ];
 
 async function open(rides: JsonObject[] | Error | Promise<JsonObject[]> = RIDES) {
@@ -54,11 +59,11 @@ describe('TripHistoryScreen', () => {
     expect(first.getByText('Analakely')).toBeTruthy();
     expect(first.getByText('Ivato')).toBeTruthy();
     expect(first.getByText('08:05')).toBeTruthy();
-    expect(first.getByText('18000 Ar')).toBeTruthy();
+    expect(first.getByText('18 000 Ar')).toBeTruthy();
     const cancelled = within(screen.getByTestId('trip-card-r3'));
     expect(cancelled.getByText('Vous avez annulé')).toBeTruthy();
     expect(cancelled.getByText('-18.9123, 47.5361')).toBeTruthy();
-    expect(cancelled.getByText('16000 Ar')).toBeTruthy();
+    expect(cancelled.getByText('16 000 Ar')).toBeTruthy();
     const expired = within(screen.getByTestId('trip-card-r4'));
     expect(expired.queryByText('Vous avez annulé')).toBeNull();
     expect(expired.getByText('—')).toBeTruthy();
@@ -83,7 +88,7 @@ describe('TripHistoryScreen', () => {
     expect(screen.getByTestId('trip-details-time')).toHaveTextContent('08:05');
     expect(screen.getByTestId('trip-details-status')).toHaveTextContent('Terminé');
     expect(screen.getByTestId('trip-details-driver')).toHaveTextContent('Rakoto');
-    expect(screen.getByTestId('trip-details-payment')).toHaveTextContent('cash');
+    expect(screen.getByTestId('trip-details-payment')).toHaveTextContent('Espèces');
     await press('trip-details-scrim');
     expect(screen.queryByTestId('trip-details')).toBeNull();
     await press('trip-card-r3');

@@ -13,7 +13,9 @@ import {
 
 import { DraggableSheet } from '../../components/draggable_sheet';
 import { ScreenAppBar } from '../../components/screen_app_bar';
+import { WebReloadButton } from '../../components/web_reload_button';
 import type { JsonObject } from '../../models/json';
+import { authProvider } from '../../providers/auth_provider';
 import { apiServiceProvider } from '../../providers/service_providers';
 import { useRead } from '../../providers/state_notifier';
 import { colors } from '../../ui/theme';
@@ -21,9 +23,11 @@ import { useCloseScreen } from '../../ui/use_close';
 import { useMounted } from '../../ui/use_mounted';
 import { formatClockTime, formatLongDate } from '../../utils/french_dates';
 import {
+  cancelledTag,
   filterRides,
   finishedRides,
   groupByDate,
+  paymentText,
   placeText,
   textOr,
   TRIP_FILTERS,
@@ -46,7 +50,7 @@ function TripCard({ ride, onPress, testID }: { ride: JsonObject; onPress: () => 
         <MaterialIcons name="directions-car" size={24} color="#616161" />
       </View>
       <View style={styles.cardMiddle}>
-        {ride.status === 'cancelled' ? <Text style={styles.cancelledTag}>Vous avez annulé</Text> : null}
+        {cancelledTag(ride) ? <Text style={styles.cancelledTag}>{cancelledTag(ride)}</Text> : null}
         <Text style={styles.pickup} numberOfLines={1}>
           {placeText(ride, 'pickup', 4)}
         </Text>
@@ -88,7 +92,7 @@ function TripDetails({ ride, onClose }: { ride: JsonObject; onClose: () => void 
         <DetailRow label="Conducteur" value={textOr(ride.driver_name)} testID="trip-details-driver" />
         <View style={styles.divider} />
         <DetailRow label="Prix" value={tripPriceText(ride)} testID="trip-details-price" />
-        <DetailRow label="Paiement" value={textOr(ride.payment_method)} testID="trip-details-payment" />
+        <DetailRow label="Paiement" value={paymentText(ride)} testID="trip-details-payment" />
       </ScrollView>
     </DraggableSheet>
   );
@@ -98,6 +102,7 @@ function TripDetails({ ride, onClose }: { ride: JsonObject; onClose: () => void 
 export function TripHistoryScreen() {
   const api = useRead(apiServiceProvider);
   const close = useCloseScreen();
+  const auth = useRead(authProvider);
   const mounted = useMounted();
   const [_rides, setRides] = useState<JsonObject[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
@@ -110,14 +115,14 @@ export function TripHistoryScreen() {
     try {
       const rides = await api.getMyRides();
       if (!mounted.current) return;
-      setRides(finishedRides(rides));
+      setRides(finishedRides(rides, auth.state.user?.id));
       setError(undefined);
     } catch (e) {
       if (!mounted.current) return;
       setError(String(e));
     }
     setIsLoading(false);
-  }, [api, mounted]);
+  }, [api, auth, mounted]);
 
   useEffect(() => {
     void _loadRides();
@@ -214,7 +219,11 @@ export function TripHistoryScreen() {
 
   return (
     <View style={styles.page} testID="trip-history-screen">
-      <ScreenAppBar title="Historique des commandes" onBack={close} />
+      <ScreenAppBar
+        title="Historique des commandes"
+        onBack={close}
+        right={<WebReloadButton onPress={() => void refresh()} busy={_refreshing} testID="trip-history-reload" />}
+      />
       {body}
       {_details ? <TripDetails ride={_details} onClose={() => setDetails(undefined)} /> : null}
     </View>

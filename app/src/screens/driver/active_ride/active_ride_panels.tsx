@@ -7,6 +7,7 @@ import { ChatIconWithBadge } from '../../../components/chat_icon_with_badge';
 import { PassengerRideSummaryCard } from '../../../components/passenger_ride_summary_card';
 import type { RideStatus } from '../../../models/ride';
 import { colors } from '../../../ui/theme';
+import { frenchDecimal } from '../../../utils/french_numbers';
 import { formatCountdown } from '../../../utils/ride_card_format';
 import type { _ActiveRideScreenState } from './active_ride_state';
 
@@ -61,7 +62,7 @@ export function StatusCard({
   } else if (state._etaToPickupMinutes !== null && state._distanceToPickupKm !== null) {
     second = (
       <Text style={styles.second} testID="status-eta">
-        {`ETA: ${state._etaToPickupMinutes} min • ${state._distanceToPickupKm.toFixed(1)} km`}
+        {`ETA: ${state._etaToPickupMinutes} min • ${frenchDecimal(state._distanceToPickupKm, 1)} km`}
       </Text>
     );
   }

@@ -197,7 +197,9 @@ describe('the active ride', () => {
     expect(screen.queryByTestId('cancel-ride')).toBeNull();
     // During the trip the status card still measures the way to the pickup.
     const km = calculateDistanceKm(FIX, PICKUP);
-    expect(screen.getByTestId('status-eta')).toHaveTextContent(`ETA: ${etaMinutes(km)} min • ${km.toFixed(1)} km`);
+    expect(screen.getByTestId('status-eta')).toHaveTextContent(
+      `ETA: ${etaMinutes(km)} min • ${km.toFixed(1).replace('.', ',')} km`,
+    );
 
     // Closing the payment sheet sends nothing.
     await press('finish-ride');
@@ -350,7 +352,7 @@ describe('the active ride', () => {
     expect(map.marker('driver')?.position).toEqual(FIX);
     expect(map.polyline('fallback')?.points).toEqual([FIX, PICKUP, DROPOFF]);
     expect(map.polyline('fallback')?.dashPattern).toEqual([10, 8]);
-    expect(screen.getByTestId('status-eta')).toHaveTextContent(/^ETA: \d+ min • \d+\.\d km$/);
+    expect(screen.getByTestId('status-eta')).toHaveTextContent(/^ETA: \d+ min • \d+,\d km$/);
     await tick(2000);
     expect(sockets.latest.sent).toHaveLength(1);
 

@@ -8,6 +8,7 @@ import type { DriverAlerts } from './driver_home_controller';
 export const driverAlertsProvider = provider<DriverAlerts>(
   () => ({
     showNewRideNotification: (body, rideId, title) => NotificationService.showNewRideNotification(body, rideId, title),
+    wasAlerted: (rideId) => NotificationService.wasAlerted(rideId),
     onMessageOpened: (listener) => NotificationService.onMessageOpened.listen(listener),
     startForegroundService: () => ForegroundTaskService.start(),
     checkAlertPermissions: () => PermissionCheckService.checkAlertPermissions(),

@@ -339,7 +339,7 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       const other = await backend.passenger('Voahangy');
       const second = await requestRide(other, { price: 18500 });
       await tick(h);
-      expect(h.alerts.shown).toEqual([{ body: '18500 Ar', rideId: second.id, title: NEW_RIDE_TITLE }]);
+      expect(h.alerts.shown).toEqual([{ body: '18 500 Ar', rideId: second.id, title: NEW_RIDE_TITLE }]);
 
       await tick(h);
       expect(h.alerts.shown).toHaveLength(1);
@@ -401,6 +401,22 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       expect(h.driver.state.error).toBeDefined();
       expect(h.screen.knownRideIds.has(ride.id)).toBe(true);
       expect(h.screen.requestCards().map((c) => c.ride.id)).toContain(ride.id);
+      h.screen.dispose();
+    });
+
+    it('does not ring again for a request whose push already rang', async () => {
+      jest.useFakeTimers({ doNotFake: [...REAL] });
+      const driver = await backend.workingDriver();
+      const rider = await backend.passenger();
+      const first = await requestRide(rider);
+      const h = home(driver);
+      h.screen.start();
+      await until(() => h.screen.knownRideIds.has(first.id), 'the first poll');
+      const pushed = await requestRide(await backend.passenger('Voahangy'), { price: 18500 });
+      h.alerts.alertedElsewhere.add(pushed.id);
+      await tick(h);
+      expect(h.screen.knownRideIds.has(pushed.id)).toBe(true);
+      expect(h.alerts.shown).toEqual([]);
       h.screen.dispose();
     });
 
@@ -478,7 +494,7 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
         ts === undefined ? { pending_new_ride_id: rideId } : { pending_new_ride_id: rideId, pending_new_ride_ts: ts },
       );
 
-    it('opens the offer screen for a fresh entry, once, with the default position before any fix', async () => {
+    it('opens the offer screen for a fresh entry, once, with the default position when no fix can be had', async () => {
       const driver = await backend.workingDriver();
       const rider = await backend.passenger();
       const ride = await requestRide(rider, { price: 21000 });
@@ -486,6 +502,7 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       const location = new FakeLocationService();
       location.serviceEnabled = false;
       const h = home(driver, { prefs, now: () => NOW, location });
+      location.current = new Error('Location services are disabled');
       h.screen.start();
       h.screen.answerDialog(false);
       await h.screen._checkPendingRideOnHome();
@@ -498,6 +515,19 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       await h.screen._checkPendingRideOnHome();
       expect(h.navigations).toHaveLength(1);
       h.screen.dispose();
+    });
+
+    it('asks for a fix when the entry comes before the first one: the offer starts from the driver', async () => {
+      const driver = await backend.workingDriver();
+      const rider = await backend.passenger();
+      const ride = await requestRide(rider);
+      const prefs = stored(ride.id, NOW - 1000);
+      const h = home(driver, { prefs, now: () => NOW });
+      (h.screen as unknown as { _mounted: boolean })._mounted = true;
+      h.location.current = { latitude: -18.9103, longitude: 47.5255, timestamp: 0 };
+      await h.screen._checkPendingRideOnHome();
+      expect(h.location.calls).toEqual(['getCurrentPosition']);
+      expect(h.navigations[0].params.driverPosition).toEqual({ latitude: -18.9103, longitude: 47.5255 });
     });
 
     it.each([

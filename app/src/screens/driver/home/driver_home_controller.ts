@@ -18,13 +18,15 @@ import type { SnackBarOptions } from '../../../ui/snack_bar';
 import { normalizePosition, type LatLng } from '../../../utils/geo';
 import { PASSENGER_MODE_KEY } from '../passenger_mode';
 import { log } from '../../../utils/log';
+import { groupAriary } from '../../../utils/french_numbers';
+import { FIX_TIMEOUT_MS, withTimeLimit } from '../../../utils/time_limit';
 import { ensureLocationAccess } from '../../location_access';
 import type { HomeDialog } from '../../passenger/home/home_controller';
 
 export const DEFAULT_DRIVER_POSITION: LatLng = { latitude: -18.8792, longitude: 47.5079 };
 export const REFRESH_INTERVAL_MS = 10_000;
 export const COUNTDOWN_INTERVAL_MS = 1_000;
-export const FIX_TIMEOUT_MS = 30_000;
+export { FIX_TIMEOUT_MS };
 export const PENDING_RIDE_MAX_AGE_MS = 120_000;
 /** While the gate is shown, the profile and vehicle are read again this often (an approval shows without a reload). */
 export const GATE_REFRESH_INTERVAL_MS = 15_000;
@@ -45,6 +47,8 @@ export type GateState =
 /** What the home needs of the alerts: the local alert, the message stream, the service, the checks. */
 export interface DriverAlerts {
   showNewRideNotification(body: string, rideId: string, title: string): Promise<void>;
+  /** Whether a request's alert already rang (its push came first): one request rings once. */
+  wasAlerted(rideId: string): boolean;
   /** Subscribes to every notification tap and foreground "new_ride" message; returns the unsubscribe. */
   onMessageOpened(listener: (message: PushMessage) => void): () => void;
   startForegroundService(): Promise<void>;
@@ -83,6 +87,8 @@ export interface DriverHomeDependencies {
     | 'checkSubmittedOffers'
     | 'clearAcceptedRide'
     | 'fetchActiveRide'
+    | 'findActiveRide'
+    | 'openedActiveRideId'
     | 'markViewer'
   >;
   preferences: Preferences;
@@ -143,8 +149,8 @@ export class _DriverHomeScreenState {
   private _alertBannerMessage = '';
   private _alertBannerAction: (() => Promise<void>) | undefined;
   private _checkingPendingRide = false;
-  /** The ride under way this home last opened: the resume and the accepted-offer check can both see it. */
-  private _openedActiveRideId: string | null = null;
+  /** The driver's ride under way, for the bar that reopens it. */
+  private _activeRide: Ride | undefined;
   /** A fix was asked for and failed (or never came); the poll asks again. */
   private _fixFailed = false;
   private _locating = false;
@@ -272,6 +278,7 @@ export class _DriverHomeScreenState {
   async afterFirstFrame(): Promise<void> {
     if (!this._mounted) return;
     await Promise.all([this._resumeActiveRide(), this._checkAlertPermissions(), this._checkPendingRideOnHome()]);
+    await this._refreshActiveRide();
   }
 
   /** The application came back to the foreground (perhaps from the settings, the permission given). */
@@ -341,19 +348,7 @@ export class _DriverHomeScreenState {
 
   /** A fix that never comes counts as a failure after a while, so the home can try again. */
   private _withFixTimeout<T>(pending: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('position introuvable (délai dépassé)')), FIX_TIMEOUT_MS);
-      pending.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
+    return withTimeLimit(pending, FIX_TIMEOUT_MS, 'position introuvable (délai dépassé)');
   }
 
   // ---- Profile and availability -----------------------------------------------------------------
@@ -524,6 +519,7 @@ export class _DriverHomeScreenState {
 
   /** The home is in front again (first shown, or a screen above it closed). */
   onFocused(): void {
+    if (this._mounted && this._started) void this._refreshActiveRide();
     if (!this._awaitingVehicleScreen || !this._mounted) return;
     this._awaitingVehicleScreen = false;
     void this._reloadVehicleStatus();
@@ -567,8 +563,8 @@ export class _DriverHomeScreenState {
     const ids = new Set(availableRides.map((r) => r.id));
     if (this._knownRideIds.size > 0) {
       for (const ride of availableRides) {
-        if (this._knownRideIds.has(ride.id)) continue;
-        const body = `${Math.trunc(ride.passengerProposedPrice)} Ar`;
+        if (this._knownRideIds.has(ride.id) || this._deps.alerts.wasAlerted(ride.id)) continue;
+        const body = `${groupAriary(ride.passengerProposedPrice)} Ar`;
         void this._deps.alerts.showNewRideNotification(body, ride.id, NEW_RIDE_TITLE).catch((e: unknown) => {
           log(`🔴 New ride alert failed: ${errorText(e)}`);
         });
@@ -590,17 +586,36 @@ export class _DriverHomeScreenState {
     if (!rideId || !this._mounted) return;
     driver.clearAcceptedRide();
     // The resume at start may have opened this ride already.
-    if (this._openedActiveRideId === rideId) return;
-    this._openedActiveRideId = rideId;
+    if (driver.openedActiveRideId === rideId) return;
+    driver.openedActiveRideId = rideId;
     this._deps.showMessage(ACCEPTED_TEXT, { color: 'green', durationMs: 2000 });
     this._deps.navigator.push('ActiveRide', { rideId });
   }
 
   async _resumeActiveRide(): Promise<void> {
-    const ride = await this._deps.driver.fetchActiveRide();
-    if (!ride || !this._mounted || this._openedActiveRideId === ride.id) return;
-    this._openedActiveRideId = ride.id;
+    const driver = this._deps.driver;
+    const ride = await driver.fetchActiveRide();
+    if (!ride || !this._mounted || driver.openedActiveRideId === ride.id) return;
+    driver.openedActiveRideId = ride.id;
     this._deps.navigator.replace('ActiveRide', { rideId: ride.id });
+  }
+
+  /** The ride under way, read again each time the home is shown (it may have ended meanwhile). */
+  async _refreshActiveRide(): Promise<void> {
+    const ride = await this._deps.driver.findActiveRide();
+    if (!this._mounted || ride?.id === this._activeRide?.id) return;
+    this._activeRide = ride;
+    this._changed();
+  }
+
+  /** The ride under way, when the driver has one: the home shows a bar that reopens it. */
+  get activeRideId(): string | undefined {
+    return this._activeRide?.id;
+  }
+
+  openActiveRide(): void {
+    const id = this._activeRide?.id;
+    if (id) this._deps.navigator.push('ActiveRide', { rideId: id });
   }
 
   // ---- Pending ride hand-off --------------------------------------------------------------------
@@ -630,14 +645,23 @@ export class _DriverHomeScreenState {
         log(`🔴 [HOME] getRide failed: ${errorText(e)}`);
         return;
       }
-      this._deps.navigator.replace('MakeOffer', {
-        ride,
-        driverPosition: this._driverPosition ?? DEFAULT_DRIVER_POSITION,
-      });
+      // No fix yet (the hand-off came first): one is asked for before the default point is used.
+      const driverPosition = this._driverPosition ?? (await this._handOffFix()) ?? DEFAULT_DRIVER_POSITION;
+      if (!this._mounted) return;
+      this._deps.navigator.replace('MakeOffer', { ride, driverPosition });
     } catch (e) {
       log(`🔴 [HOME] pending ride check failed: ${errorText(e)}`);
     } finally {
       this._checkingPendingRide = false;
+    }
+  }
+
+  private async _handOffFix(): Promise<LatLng | null> {
+    try {
+      return normalizePosition(await this._withFixTimeout(this._deps.location.getCurrentPosition()));
+    } catch (e) {
+      log(`🟡 [HOME] no position for the pending ride: ${errorText(e)} — default position`);
+      return null;
     }
   }
 

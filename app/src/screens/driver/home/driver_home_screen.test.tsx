@@ -339,6 +339,26 @@ describe('DriverHomeScreen', () => {
     expect(screen.getByTestId('ride-request-r9')).toBeTruthy();
   });
 
+  it('back from a ride under way, the home shows a bar that reopens it, and does not force it again', async () => {
+    const api = new DriverApi('tok');
+    api.myRides = [rideJson('r5', { status: 'accepted', driver_id: 'u1' })];
+    await renderHome(api);
+    expect(screen.getByTestId('shown-ActiveRide')).toBeTruthy();
+    await act(async () => navigatorKey.goBack());
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    expect(screen.getByTestId('driver-home')).toBeTruthy();
+    expect(screen.getByTestId('ride-under-way-bar')).toHaveTextContent(/Course en cours/);
+    await act(async () => {
+      jest.advanceTimersByTime(20_000);
+    });
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('Home');
+    fireEvent.press(screen.getByTestId('ride-under-way-bar'));
+    await act(async () => {});
+    expect(navigatorKey.getCurrentRoute()).toMatchObject({ name: 'ActiveRide', params: { rideId: 'r5' } });
+  });
+
   it('resuming a ride stops the home altogether; back from the ride it starts afresh', async () => {
     const api = new DriverApi('tok');
     api.myRides = [rideJson('r5', { status: 'in_progress', driver_id: 'u1' })];

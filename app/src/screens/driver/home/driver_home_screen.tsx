@@ -3,6 +3,7 @@ import React, { useCallback, useEffect, useImperativeHandle, useRef, useState, u
 import { ActivityIndicator, AppState, FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { RideUnderWayBar } from '../../../components/ride_under_way_bar';
 import { DriverDrawer } from '../../../components/driver_drawer';
 import { OfflineBanner } from '../../../components/offline_banner';
 import { _ExpirationBadge, _getTimeAgo, RideRequestCardFrame } from '../../../components/ride_request_card';
@@ -325,6 +326,11 @@ function DriverHomeContent({ ref, onReplaced }: HomeProps & { onReplaced: () => 
             onPress={() => void controller.onAlertBannerTap()}
           />
         ) : null}
+        {controller.activeRideId ? (
+          <View style={styles.rideBar}>
+            <RideUnderWayBar text="Course en cours" onPress={() => controller.openActiveRide()} />
+          </View>
+        ) : null}
         <View style={styles.main}>
           <MainArea controller={controller} />
         </View>
@@ -351,6 +357,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, alignItems: 'center' },
   main: { flex: 1, backgroundColor: '#F5F7F6' },
+  rideBar: { paddingHorizontal: 16, paddingTop: 8, backgroundColor: '#F5F7F6' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   empty: { flex: 1, overflow: 'hidden' },
   dots: { position: 'absolute', left: 0, right: 0, bottom: 100, alignItems: 'center' },

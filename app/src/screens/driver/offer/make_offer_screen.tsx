@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useImperativeHandle, useMemo, useState, useSyncExternalStore } from 'react';
@@ -15,7 +14,7 @@ import { mapsServiceProvider } from '../../../providers/maps_provider';
 import { drawingProvider } from '../../../providers/platform_providers';
 import { apiServiceProvider } from '../../../providers/service_providers';
 import { useRead } from '../../../providers/state_notifier';
-import { navigatorKey, popToFirst } from '../../../ui/navigation';
+import { navigatorKey, popToFirst, replaceWithActiveRide } from '../../../ui/navigation';
 import type { RootStackParamList } from '../../../ui/routes';
 import { showSnackBar } from '../../../ui/snack_bar';
 import { colors } from '../../../ui/theme';
@@ -51,12 +50,9 @@ function useMakeOfferController(
         drawing,
         // Through this screen's own navigation: another make-offer screen may be above or below it.
         navigator: {
-          // The stack as target: this screen's route is replaced, not whichever is in front.
-          replaceWithActiveRide: (rideId) =>
-            navigation.dispatch({
-              ...StackActions.replace('ActiveRide', { rideId }),
-              target: navigation.getState().key,
-            }),
+          // This screen's route is replaced, not whichever is in front; a ride screen already
+          // open for the ride stays the only one.
+          replaceWithActiveRide: (rideId) => replaceWithActiveRide(routeKey, rideId),
           // Something between the home and this screen (another screen waiting for the answer to
           // its offer, or the ride that offer became) is gone back to, not swept away.
           backToFreshHome: () =>

@@ -1,7 +1,5 @@
 import { _buildRatingLabel, _fmtAr, readEarnings } from './driver_earnings';
 
-const N = '\u202F';
-
 describe('reading the statistics', () => {
   it('shows zeros, never NaN, for an object without the keys or with unreadable values', () => {
     for (const stats of [{}, null, { total_earnings: null, total_rides: 'beaucoup', average_rating: {} }]) {
@@ -14,7 +12,7 @@ describe('reading the statistics', () => {
         inProgressRides: 0,
         cancelledRides: 0,
         rating: 0,
-        ratingText: '0.0',
+        ratingText: '0,0',
         ratingsCount: '0 avis',
         grade: { text: 'Aucun avis', color: '#888888' },
       });
@@ -29,7 +27,7 @@ describe('reading the statistics', () => {
     expect(readEarnings(stats).inProgressRides).toBe(inProgress);
   });
 
-  it('reads amounts whole (truncated), numeric texts too, and groups by narrow no-break spaces', () => {
+  it('reads amounts whole (truncated), numeric texts too, and groups by threes as every amount of the app', () => {
     const view = readEarnings({
       total_earnings: 1234567,
       today_earnings: 999.9,
@@ -37,18 +35,18 @@ describe('reading the statistics', () => {
       average_rating: 4.26,
       total_ratings: 12.7,
     });
-    expect(view.total).toBe(`1${N}234${N}567 Ar`);
+    expect(view.total).toBe(`1 234 567 Ar`);
     expect(view.today).toBe('999 Ar');
-    expect(view.week).toBe(`45${N}000 Ar`);
-    expect(view.ratingText).toBe('4.3');
+    expect(view.week).toBe(`45 000 Ar`);
+    expect(view.ratingText).toBe('4,3');
     expect(view.ratingsCount).toBe('12 avis');
   });
 
   it.each([
     [0, '0 Ar'],
     [999, '999 Ar'],
-    [1000, `1${N}000 Ar`],
-    [-2500, `-2${N}500 Ar`],
+    [1000, `1 000 Ar`],
+    [-2500, `-2 500 Ar`],
   ])('writes %i as %p', (amount, text) => {
     expect(_fmtAr(amount)).toBe(text);
   });

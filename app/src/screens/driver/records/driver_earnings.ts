@@ -1,14 +1,12 @@
 import type { JsonObject } from '../../../models/json';
+import { frenchDecimal, groupAriary } from '../../../utils/french_numbers';
 import { figure, wholeFigure } from './figures';
 
-const NARROW_NBSP = '\u202F';
 const MAX_IN_PROGRESS = 2147483648;
 
-/** A whole amount in the French way, groups of three digits split by a narrow no-break space, then " Ar". */
+/** A whole amount grouped as every amount of the app, then " Ar". */
 export function _fmtAr(amount: number): string {
-  const whole = Math.trunc(amount) || 0;
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, NARROW_NBSP);
-  return `${whole < 0 ? '-' : ''}${digits} Ar`;
+  return `${groupAriary(amount || 0)} Ar`;
 }
 
 export interface RatingGrade {
@@ -54,7 +52,7 @@ export function readEarnings(stats: JsonObject | null | undefined): EarningsView
     inProgressRides: Math.min(MAX_IN_PROGRESS, Math.max(0, totalRides - completedRides - cancelledRides)),
     cancelledRides,
     rating,
-    ratingText: rating.toFixed(1),
+    ratingText: frenchDecimal(rating, 1),
     ratingsCount: `${wholeFigure(stats, 'total_ratings')} avis`,
     grade: _buildRatingLabel(rating),
   };

@@ -22,10 +22,10 @@ describe('the driver trip history', () => {
 
   it.each([
     // ride, earning, card text, details text
-    [{ status: 'completed', final_price: 18000, passenger_proposed_price: 15000 }, 18000, '+18000 Ar', '18000 Ar'],
-    [{ status: 'completed', final_price: null, passenger_proposed_price: 3000 }, 3000, '+3000 Ar', '3000 Ar'],
-    [{ status: 'cancelled', final_price: 18000, passenger_proposed_price: 15000 }, 15000, '15000 Ar', '15000 Ar'],
-    [{ status: 'completed', final_price: 1234567.8 }, 1234567, '+1234567 Ar', '1234567 Ar'],
+    [{ status: 'completed', final_price: 18000, passenger_proposed_price: 15000 }, 18000, '+18 000 Ar', '18 000 Ar'],
+    [{ status: 'completed', final_price: null, passenger_proposed_price: 3000 }, 3000, '+3 000 Ar', '3 000 Ar'],
+    [{ status: 'cancelled', final_price: 18000, passenger_proposed_price: 15000 }, 15000, '15 000 Ar', '15 000 Ar'],
+    [{ status: 'completed', final_price: 1234567.8 }, 1234567, '+1 234 567 Ar', '1 234 567 Ar'],
     [{ status: 'completed' }, 0, '—', '—'],
     [{ status: 'cancelled', passenger_proposed_price: 'n/a' }, 0, '—', '—'],
     [{ status: 'completed', final_price: 0.5 }, 0, '—', '—'],

@@ -1,5 +1,6 @@
 // What the driver's trip history shows of the raw ride objects the server sends.
 import type { JsonObject } from '../../../models/json';
+import { groupAriary } from '../../../utils/french_numbers';
 import { figure, hasValue } from './figures';
 
 const statusOf = (ride: JsonObject) => (typeof ride.status === 'string' ? ride.status : '');
@@ -22,16 +23,16 @@ export function totalEarnings(rides: readonly JsonObject[]): number {
   return rides.filter(isCompleted).reduce((sum, ride) => sum + rideEarning(ride), 0);
 }
 
-/** The card's amount: "+3000 Ar" for a completed ride, "3000 Ar" for a cancelled one, "—" below 1. */
+/** The card's amount: "+3 000 Ar" for a completed ride, "3 000 Ar" for a cancelled one, "—" below 1. */
 export function cardEarningText(ride: JsonObject): string {
   const earning = rideEarning(ride);
   if (earning < 1) return '—';
-  return isCompleted(ride) ? `+${earning} Ar` : `${earning} Ar`;
+  return isCompleted(ride) ? `+${groupAriary(earning)} Ar` : `${groupAriary(earning)} Ar`;
 }
 
 export function detailsEarningText(ride: JsonObject): string {
   const earning = rideEarning(ride);
-  return earning < 1 ? '—' : `${earning} Ar`;
+  return earning < 1 ? '—' : `${groupAriary(earning)} Ar`;
 }
 
 export function passengerName(ride: JsonObject): string {

@@ -5,11 +5,13 @@ import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View
 
 import { DraggableSheet } from '../../../components/draggable_sheet';
 import { ScreenAppBar } from '../../../components/screen_app_bar';
+import { WebReloadButton } from '../../../components/web_reload_button';
 import type { JsonObject } from '../../../models/json';
 import { apiServiceProvider } from '../../../providers/service_providers';
 import { useRead } from '../../../providers/state_notifier';
 import { colors } from '../../../ui/theme';
 import { useCloseScreen } from '../../../ui/use_close';
+import { groupAriary } from '../../../utils/french_numbers';
 import { formatClockTime, formatLongDate } from '../../../utils/french_dates';
 import { placeText, textOr, tripStatusText } from '../../passenger/trip_history';
 import {
@@ -120,7 +122,10 @@ function _buildEarningsSummary(completed: readonly JsonObject[]) {
       <MaterialIcons name="account-balance-wallet" size={28} color="#FFFFFF" />
       <View style={styles.summaryMiddle}>
         <Text style={styles.summaryLabel}>Gains totaux</Text>
-        <Text style={styles.summaryTotal} testID="driver-trip-summary-total">{`${totalEarnings(completed)} Ar`}</Text>
+        <Text
+          style={styles.summaryTotal}
+          testID="driver-trip-summary-total"
+        >{`${groupAriary(totalEarnings(completed))} Ar`}</Text>
       </View>
       <View style={styles.summaryRight}>
         <Text style={styles.summaryCount} testID="driver-trip-summary-count">{`${completed.length} courses`}</Text>
@@ -188,7 +193,11 @@ export function DriverTripHistoryScreen() {
 
   return (
     <View style={styles.page} testID="driver-trip-history-screen">
-      <ScreenAppBar title="Historique des trajets" onBack={close} />
+      <ScreenAppBar
+        title="Historique des trajets"
+        onBack={close}
+        right={<WebReloadButton onPress={pull} busy={refreshing} testID="driver-trips-reload" />}
+      />
       <View style={styles.tabs} accessibilityRole="tablist">
         {tabs.map(([key, label]) => {
           const selected = key === tab;

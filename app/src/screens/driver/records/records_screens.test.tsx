@@ -10,8 +10,6 @@ import { renderStack } from '../../../testing/screen_harness';
 import { DriverEarningsScreen } from './driver_earnings_screen';
 import { DriverTripHistoryScreen } from './driver_trip_history_screen';
 
-const N = '\u202F';
-
 class RecordsApi extends ScriptedAccountApi {
   stats: (JsonObject | Error)[] = [];
   rides: (JsonObject[] | Error)[] = [];
@@ -56,15 +54,15 @@ describe('DriverEarningsScreen', () => {
       },
     ];
     await show('DriverEarnings', api);
-    expect(screen.getByTestId('earnings-total')).toHaveTextContent(`1${N}234${N}567 Ar`);
-    expect(screen.getByTestId('earnings-today')).toHaveTextContent(`30${N}000 Ar`);
+    expect(screen.getByTestId('earnings-total')).toHaveTextContent(`1 234 567 Ar`);
+    expect(screen.getByTestId('earnings-today')).toHaveTextContent(`30 000 Ar`);
     expect(screen.getByTestId('earnings-week')).toHaveTextContent('999 Ar');
     expect(
       ['Total', 'Terminées', 'En cours', 'Annulées'].map(
         (l) => screen.getByTestId(`earnings-count-${l}`).props.children,
       ),
     ).toEqual([10, 7, 1, 2]);
-    expect(screen.getByTestId('earnings-rating')).toHaveTextContent('4.5');
+    expect(screen.getByTestId('earnings-rating')).toHaveTextContent('4,5');
     expect(screen.getByTestId('earnings-ratings-count')).toHaveTextContent('12 avis');
     expect(screen.getByTestId('earnings-grade')).toHaveTextContent('Excellent');
     fireEvent.press(screen.getByTestId('earnings-open-history'));
@@ -90,9 +88,9 @@ describe('DriverEarningsScreen', () => {
     const api = new RecordsApi();
     api.stats = [{ total_earnings: 1000 }, { total_earnings: 2000 }];
     await show('DriverEarnings', api);
-    expect(screen.getByTestId('earnings-total')).toHaveTextContent(`1${N}000 Ar`);
+    expect(screen.getByTestId('earnings-total')).toHaveTextContent(`1 000 Ar`);
     await act(async () => screen.getByTestId('earnings-content').props.refreshControl.props.onRefresh());
-    expect(screen.getByTestId('earnings-total')).toHaveTextContent(`2${N}000 Ar`);
+    expect(screen.getByTestId('earnings-total')).toHaveTextContent(`2 000 Ar`);
   });
 });
 
@@ -123,16 +121,16 @@ describe('DriverTripHistoryScreen', () => {
     expect(screen.getByText('Tous (2)')).toBeTruthy();
     expect(screen.getByText('Terminés (1)')).toBeTruthy();
     expect(screen.getByText('Annulés (1)')).toBeTruthy();
-    expect(screen.getByTestId('driver-trip-summary-total')).toHaveTextContent('3000 Ar');
+    expect(screen.getByTestId('driver-trip-summary-total')).toHaveTextContent('3 000 Ar');
     expect(screen.getByTestId('driver-trip-summary-count')).toHaveTextContent('1 courses');
-    expect(screen.getByText('+3000 Ar')).toBeTruthy();
-    expect(screen.getByText('20000 Ar')).toBeTruthy();
+    expect(screen.getByText('+3 000 Ar')).toBeTruthy();
+    expect(screen.getByText('20 000 Ar')).toBeTruthy();
     expect(screen.getByText('-18.8792, 47.5079')).toBeTruthy();
     expect(screen.getByText('R')).toBeTruthy();
     expect(screen.getByText('Passager')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('driver-trips-tab-cancelled'));
-    expect(screen.queryByText('+3000 Ar')).toBeNull();
+    expect(screen.queryByText('+3 000 Ar')).toBeNull();
     expect(screen.getByText('Annulé')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('driver-trips-tab-completed'));
@@ -140,7 +138,7 @@ describe('DriverTripHistoryScreen', () => {
     expect(screen.getByTestId('driver-trip-details-status')).toHaveTextContent('Terminé');
     expect(screen.getByTestId('driver-trip-details-pickup')).toHaveTextContent('-18.87919, 47.50791');
     expect(screen.getByTestId('driver-trip-details-dropoff')).toHaveTextContent('Analakely');
-    expect(screen.getByTestId('driver-trip-details-earning')).toHaveTextContent('3000 Ar');
+    expect(screen.getByTestId('driver-trip-details-earning')).toHaveTextContent('3 000 Ar');
     expect(screen.getByTestId('driver-trip-details-payment')).toHaveTextContent('mobile_money');
     expect(screen.getByTestId('driver-trip-details-date')).toHaveTextContent(/^0[45] mars 2024$/);
   });

@@ -5,11 +5,12 @@
  */
 import type { CameraPosition, MapController } from '../../../components/map/types';
 import type { Ride } from '../../../models/ride';
+import type { RideDraft } from '../../../providers/ride_provider';
 import type { LocationService, PositionFix } from '../../../platform/location/types';
 import type { MapsClient } from '../../../providers/maps_provider';
 import type { _PlaceSuggestion } from '../../../services/maps_service';
 import type { SnackBarColor } from '../../../ui/snack_bar';
-import { normalizePosition, type LatLng } from '../../../utils/geo';
+import { normalizePosition, type LatLng, type LatLngBounds } from '../../../utils/geo';
 import { log } from '../../../utils/log';
 import { buildReadableAddress, UNKNOWN_ADDRESS } from '../../../utils/readable_address';
 import { MIN_PRICE, priceFieldText, stepPriceText } from '../../../utils/price';
@@ -65,6 +66,28 @@ export interface RideRequest {
 const PICKUP_PLACEHOLDERS = new Set([LOADING_LABEL, MOVING_LABEL, UNKNOWN_ADDRESS, '']);
 export const MY_POSITION = 'Ma position';
 
+/** The bar that brings back a request still open or a ride under way. */
+export interface RideBar {
+  text: 'Demande en cours' | 'Course en cours';
+  route: 'Offers' | 'RideTracking';
+  rideId: string;
+}
+
+export function rideBarOf(ride: Ride | undefined): RideBar | undefined {
+  switch (ride?.status) {
+    case 'pending':
+    case 'negotiating':
+      return { text: 'Demande en cours', route: 'Offers', rideId: ride.id };
+    case 'accepted':
+    case 'in_progress':
+      return { text: 'Course en cours', route: 'RideTracking', rideId: ride.id };
+    default:
+      return undefined;
+  }
+}
+
+export const TYPED_PICKUP_UNKNOWN = 'Point de départ introuvable. Choisissez-le dans les suggestions.';
+
 export type HomeDialog = { kind: 'location'; title: string; message: string; actionLabel: string } | { kind: 'logout' };
 
 export interface HomeNavigator {
@@ -85,6 +108,8 @@ export interface HomeDependencies {
   /** RideNotifier.createRide; after it, `rideOutcome` tells the created ride or the failure. */
   createRide(request: RideRequest): Promise<boolean>;
   rideOutcome(): { currentRideId?: string; error?: string };
+  /** The ride state's current ride: a request still open or a ride under way is reopened, not booked again. */
+  currentRide(): Ride | undefined;
   navigator: HomeNavigator;
   showMessage(text: string, color: SnackBarColor, durationMs?: number): void;
 }
@@ -108,11 +133,15 @@ export class _PassengerHomeScreenState {
   readonly _routePlanner: PassengerRoutePlanner;
   private _currentLatLng: LatLng | undefined;
   private _pickupSetManually = false;
+  /** The pickup text was typed and no place chosen for it: its point is still to be found. */
+  private _pickupTyped = false;
   private _isMapMoving = false;
   private _centerAddress = LOADING_LABEL;
   private _isCenterAddressLoading = true;
   private _mapCenter: LatLng | undefined;
   private _cameraIdleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The route's fit, made by the view once the map has the room for route mode's cards. */
+  private _routeFit: { update: { bounds: LatLngBounds; padding: number }; points: readonly LatLng[] } | undefined;
   private _vehicleType: VehicleType = 'car';
   private _selectedPaymentMethod: PaymentMethodId = 'cash';
   private _autoAccept = false;
@@ -363,9 +392,31 @@ export class _PassengerHomeScreenState {
 
   _onMapCreated = (controller: MapController): void => {
     this._mapController = controller;
-    this._routePlanner.mapController = controller;
+    // The route's fit waits for the view: route mode's room for the cards must reach the map first.
+    this._routePlanner.mapController = {
+      animateCamera: (update) => {
+        this._setState(() => {
+          this._routeFit = { update, points: this._routePlanner.routePoints };
+        });
+      },
+    };
     if (this._currentLatLng) controller.animateCamera({ target: this._currentLatLng, zoom: DEVICE_ZOOM });
   };
+
+  /**
+   * Fits the route into the part of the map the cards leave free. The view calls it once the
+   * map has route mode's padding, and again whenever that padding changes.
+   */
+  applyRouteFit(): void {
+    const fit = this._routeFit;
+    if (!fit || !this.isRouteMode || fit.points !== this._routePlanner.routePoints) return;
+    this._mapController?.animateCamera(fit.update);
+  }
+
+  /** Changes with every route to fit. */
+  get routeFit(): object | undefined {
+    return this._routeFit;
+  }
 
   /** Taps on the map do nothing. */
   _onMapTapped = (_position: LatLng): void => {};
@@ -549,6 +600,7 @@ export class _PassengerHomeScreenState {
       if (this._sheet) this._sheet.pickup.text = text;
       this._pickupController.text = text;
       this._pickupSetManually = true;
+      this._pickupTyped = true;
     });
     this._onSearchChanged(text);
   };
@@ -568,6 +620,7 @@ export class _PassengerHomeScreenState {
       this._pickupController.clear();
       this._routePlanner.setPickup(undefined);
       this._pickupSetManually = false;
+      this._pickupTyped = false;
       this._routePlanner.clearRoute();
     });
   };
@@ -663,6 +716,7 @@ export class _PassengerHomeScreenState {
         this._routePlanner.setPickup(position);
         this._pickupController.text = suggestion.description;
         this._pickupSetManually = true;
+        this._pickupTyped = false;
       }
       this._suggestions = [];
     });
@@ -783,9 +837,70 @@ export class _PassengerHomeScreenState {
     return this._requestRide();
   };
 
+  /** The request still open or the ride under way, reopened; false when there is none. */
+  openCurrentRide(): boolean {
+    const bar = rideBarOf(this._deps.currentRide());
+    if (!bar) return false;
+    this._deps.navigator.push(bar.route, { rideId: bar.rideId });
+    return true;
+  }
+
+  /**
+   * A request that ended without a ride (the driver cancelled, it expired) comes back as it
+   * was: the same places, the same price, ready to publish again.
+   */
+  restoreDraft(draft: RideDraft): void {
+    this._setState(() => {
+      this._routePlanner.setPickup(normalizePosition(draft.pickup));
+      this._pickupController.text = draft.pickupAddress ?? '';
+      this._pickupSetManually = true;
+      this._pickupTyped = false;
+      this._routePlanner.setDropoff(normalizePosition(draft.dropoff));
+      this._dropoffController.text = draft.dropoffAddress ?? '';
+      this._routePlanner.editPrice(String(Math.round(draft.price)));
+    });
+    void this._routePlanner._getDirections();
+  }
+
+  /** A typed pickup becomes the place the map service finds for it, text and point together. */
+  private async _resolveTypedPickup(): Promise<boolean> {
+    const text = this._pickupController.text.trim();
+    let place: { description: string; position: LatLng } | undefined;
+    try {
+      const found = (await this._mapsClient.autocomplete(text, this._currentLatLng)).find(
+        (p) => p.description !== '' && p.placeId !== '',
+      );
+      if (found) {
+        place = {
+          description: found.description,
+          position: normalizePosition(await this._mapsClient.placeDetails(found.placeId)),
+        };
+      }
+    } catch (e) {
+      log(`🟡 Typed pickup not found: ${errorText(e)}`);
+    }
+    if (!this._mounted) return false;
+    if (!place) {
+      this._deps.showMessage(TYPED_PICKUP_UNKNOWN, 'orange', PUBLISH_MESSAGE_MS);
+      return false;
+    }
+    const { description, position } = place;
+    this._setState(() => {
+      this._routePlanner.setPickup(position);
+      this._pickupController.text = description;
+      this._pickupTyped = false;
+    });
+    // The route from the new point, before it is published with the request.
+    await this._routePlanner._getDirections();
+    return this._mounted;
+  }
+
   /** "Chercher des offres". */
   async _requestRide(): Promise<void> {
+    // One request at a time: the open one (or the ride under way) is brought back instead.
+    if (this.openCurrentRide()) return;
     const warn = (text: string) => this._deps.showMessage(text, 'orange', PUBLISH_MESSAGE_MS);
+    if (this._pickupSetManually && this._pickupTyped && !(await this._resolveTypedPickup())) return;
     if (!this._pickupSetManually) {
       const current = this._currentLatLng;
       if (current === undefined) {
@@ -829,14 +944,25 @@ export class _PassengerHomeScreenState {
       dropoffAddress: this._dropoffController.text.trim() || 'Dropoff Location',
       passengerProposedPrice: price,
     };
+    // The offers map draws the route of this request, also after an earlier one was cleared.
+    const route = this._routePlanner.routePoints;
+    if (route.length > 0) this._deps.setRouteCoordinates(route);
     const created = await this._deps.createRide(request);
     if (!this._mounted) return;
     const outcome = this._deps.rideOutcome();
     if (created) {
       if (outcome.currentRideId !== undefined) this._deps.navigator.push('Offers', { rideId: outcome.currentRideId });
-    } else {
-      this._deps.showMessage(outcome.error || 'Failed to create ride', 'red');
+      return;
     }
+    // Refused because a request is already open (from another device, say): that one is shown.
+    const open = rideBarOf(await this._deps.fetchActiveRide());
+    if (!this._mounted) return;
+    if (open) {
+      this._deps.showMessage(outcome.error || 'Vous avez déjà une demande en cours', 'orange', PUBLISH_MESSAGE_MS);
+      this._deps.navigator.push(open.route, { rideId: open.rideId });
+      return;
+    }
+    this._deps.showMessage(outcome.error || 'Failed to create ride', 'red');
   }
 
   // ---- Dialogs ----------------------------------------------------------------------------------

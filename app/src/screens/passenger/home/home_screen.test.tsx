@@ -320,6 +320,11 @@ describe('HomeScreen', () => {
     });
     expect(screen.queryByTestId('center-pin')).toBeNull();
     expect(screen.queryByTestId('menu-button')).toBeNull();
+    // The route card takes the top: a fitted route is kept below it.
+    fireEvent(screen.getByTestId('route-card-slot'), 'layout', {
+      nativeEvent: { layout: { x: 16, y: 40, width: 368, height: 96 } },
+    });
+    expect(map.props.padding).toEqual({ top: 136, bottom: 414 });
 
     fireEvent.press(screen.getByTestId('route-back'));
     expect(map.props.padding).toEqual({ bottom: 314 });
@@ -347,6 +352,34 @@ describe('HomeScreen', () => {
     ]);
     expect(navigatorKey.getCurrentRoute()).toMatchObject({ name: 'RideTracking', params: { rideId: 'r9' } });
     expect(api.calls.filter((c) => c === 'getMyRides')).toHaveLength(1);
+  });
+
+  it('Back from an open request or a ride leaves a bar on the home that reopens it', async () => {
+    const ride = (status: string) => ({
+      id: 'r9',
+      pickup_latitude: -18.8792,
+      pickup_longitude: 47.5079,
+      dropoff_latitude: -18.91,
+      dropoff_longitude: 47.52,
+      passenger_proposed_price: 15000,
+      status,
+      created_at: '2025-05-01T08:00:00Z',
+    });
+    await renderHome({ myRides: [ride('negotiating')] });
+    await settle();
+    expect(screen.getByTestId('offers-ride-id')).toHaveTextContent('r9');
+    act(() => navigatorKey.goBack());
+    await settle();
+    expect(screen.getByTestId('ride-under-way-bar')).toHaveTextContent(/Demande en cours/);
+    fireEvent.press(screen.getByTestId('ride-under-way-bar'));
+    await settle();
+    expect(navigatorKey.getCurrentRoute()).toMatchObject({ name: 'Offers', params: { rideId: 'r9' } });
+  });
+
+  it('no bar without a request or a ride under way', async () => {
+    await renderHome({ myRides: [] });
+    await settle();
+    expect(screen.queryByTestId('ride-under-way-bar')).toBeNull();
   });
 
   it('logout: "Annuler" keeps the passenger signed in, "Se déconnecter" signs out', async () => {
@@ -442,6 +475,21 @@ describe('HomeScreen itinerary and request', () => {
     return { ...rendered, maps };
   }
 
+  it('the route is fitted once the map has the room of route mode, and again below the route card', async () => {
+    await toRouteMode();
+    const map = fakeMaps.latest;
+    const fits = () => map.controller.calls.filter((c) => c.method === 'animateCamera' && 'bounds' in c.to);
+    expect(fits()).toHaveLength(1);
+    expect(map.props.padding).toEqual({ bottom: 380 });
+    fireEvent(screen.getByTestId('route-card-slot'), 'layout', {
+      nativeEvent: { layout: { x: 16, y: 16, width: 368, height: 73 } },
+    });
+    await settle();
+    expect(map.props.padding).toEqual({ top: 89, bottom: 380 });
+    expect(fits()).toHaveLength(2);
+    expect(fits()[1]).toEqual(fits()[0]);
+  });
+
   it('a chosen destination puts the home in route mode: card, route, price; publishing opens the offers', async () => {
     const { api } = await toRouteMode();
     expect(screen.getByTestId('route-card-pickup').props.children).toBe('Ambohijatovo, Antananarivo');
@@ -457,7 +505,7 @@ describe('HomeScreen itinerary and request', () => {
 
     fireEvent.press(screen.getByTestId('price-plus'));
     expect(screen.getByTestId('price-field').props.value).toBe('19010');
-    expect(screen.getByTestId('auto-accept-text').props.children).toBe("Accepter l'offre de 19010 Ar");
+    expect(screen.getByTestId('auto-accept-text').props.children).toBe("Accepter l'offre de 19 010 Ar");
 
     fireEvent.press(screen.getByTestId('request-ride'));
     await settle();

@@ -1,11 +1,13 @@
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useImperativeHandle, useMemo, useState, useSyncExternalStore } from 'react';
-import { StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StatusBar, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MapView } from '../../../components/map/map_view';
 import { PIN_HUE, type CameraPosition, type MapMarker, type MapPolyline } from '../../../components/map/types';
 import { OfflineBanner } from '../../../components/offline_banner';
 import { openPassengerDrawer, PassengerDrawerHost } from '../../../components/passenger_drawer';
+import { RideUnderWayBar } from '../../../components/ride_under_way_bar';
 import { RouteDisplayCard } from '../../../components/route_display_card';
 import { authProvider } from '../../../providers/auth_provider';
 import { connectivityProvider } from '../../../providers/connectivity_provider';
@@ -20,10 +22,16 @@ import { log } from '../../../utils/log';
 import { BottomPanel, IdlePanelContent, PANEL_MAX_WIDTH } from './bottom_panel';
 import { CenterPinGroup } from './center_pin_group';
 import { FloatingButton } from './floating_button';
-import { _PassengerHomeScreenState, DEFAULT_POSITION, DEFAULT_ZOOM, type VehicleType } from './home_controller';
+import {
+  _PassengerHomeScreenState,
+  DEFAULT_POSITION,
+  DEFAULT_ZOOM,
+  rideBarOf,
+  type VehicleType,
+} from './home_controller';
 import { HomeDialogs } from './home_dialogs';
 import { loadHomeSheets } from './load_home_sheets';
-import { backButtonTop, centerPinGroupTop, controlsTop, EDGE, mapBottomPadding } from './layout';
+import { backButtonTop, centerPinGroupTop, controlsTop, EDGE, mapBottomPadding, mapTopPadding } from './layout';
 import { MapControls } from './map_controls';
 import { RoutePanelContent } from './route_panel';
 import { useNearbyDriverMarkers } from './use_nearby_drivers';
@@ -78,6 +86,7 @@ function useHomeController(): _PassengerHomeScreenState {
             r.passengerProposedPrice,
           ),
         rideOutcome: () => ({ currentRideId: rides.state.currentRide?.id, error: rides.state.error }),
+        currentRide: () => rides.state.currentRide,
       }),
   );
   useSyncExternalStore(
@@ -99,6 +108,20 @@ function useHomeController(): _PassengerHomeScreenState {
   // A centre address lost to an outage is looked up again when the link comes back.
   const online = useWatch(connectivityProvider);
   useEffect(() => controller.setOnline(online), [controller, online]);
+  // A request that ended without a ride comes back ready to publish again.
+  const rebook = useWatch(rideProvider).rebook;
+  useEffect(() => {
+    if (!rebook) return;
+    const draft = rides.takeRebook();
+    if (draft) controller.restoreDraft(draft);
+  }, [controller, rides, rebook]);
+  // Back on the home: the bar's ride is read again, so it shows what the ride is now.
+  useFocusEffect(
+    useCallback(() => {
+      const ride = rides.state.currentRide;
+      if (rideBarOf(ride)) void rides.fetchRide(ride!.id);
+    }, [rides]),
+  );
   return controller;
 }
 
@@ -115,7 +138,15 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
   const { user } = useWatch(authProvider);
-  const isPublishing = useWatch(rideProvider).isLoading;
+  const rideState = useWatch(rideProvider);
+  const isPublishing = rideState.isLoading;
+  const rideBar = rideBarOf(rideState.currentRide);
+  // The route card's foot: in route mode the camera fits the route below it.
+  const [routeCardBottom, setRouteCardBottom] = useState(0);
+  const onRouteCardLayout = useCallback((e: LayoutChangeEvent) => {
+    const { y, height } = e.nativeEvent.layout;
+    setRouteCardBottom(y + height);
+  }, []);
 
   const routeMode = controller.isRouteMode;
   const dropoff = controller.dropoffLatLng;
@@ -166,7 +197,14 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
     [routePoints],
   );
   const bottomPadding = mapBottomPadding(routeMode, insets);
-  const padding = useMemo(() => ({ bottom: bottomPadding }), [bottomPadding]);
+  const topPadding = mapTopPadding(routeMode, routeCardBottom);
+  const padding = useMemo(
+    () => (topPadding > 0 ? { top: topPadding, bottom: bottomPadding } : { bottom: bottomPadding }),
+    [topPadding, bottomPadding],
+  );
+  // After the map view's own effects have handed it this padding: the route fits the free part.
+  const routeFit = controller.routeFit;
+  useEffect(() => controller.applyRouteFit(), [controller, routeFit, padding]);
 
   const openItinerary = useCallback(() => void controller._openItinerarySearch(), [controller]);
   const clearDropoff = useCallback(() => controller.clearDropoff(), [controller]);
@@ -177,6 +215,7 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
   const selectVehicle = useCallback((type: VehicleType) => controller.selectVehicleType(type), [controller]);
   const publish = useCallback(() => void controller._requestRide(), [controller]);
   const answerDialog = useCallback((ok: boolean) => controller.answerDialog(ok), [controller]);
+  const openRide = useCallback(() => void controller.openCurrentRide(), [controller]);
 
   return (
     <OfflineBanner>
@@ -215,7 +254,12 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
 
         {routeMode ? (
           <>
-            <View style={[styles.routeCardSlot, { top: insets.top + EDGE }]} pointerEvents="box-none">
+            <View
+              style={[styles.routeCardSlot, { top: insets.top + EDGE }]}
+              pointerEvents="box-none"
+              onLayout={onRouteCardLayout}
+              testID="route-card-slot"
+            >
               <View style={styles.routeCard}>
                 <RouteDisplayCard pickupText={pickupText} dropoffText={dropoffText} onEdit={openItinerary} showEdit />
               </View>
@@ -258,6 +302,7 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
         />
 
         <BottomPanel hidden={controller.isMapMoving} bottomInset={insets.bottom}>
+          {rideBar ? <RideUnderWayBar text={rideBar.text} onPress={openRide} /> : null}
           {routeMode ? (
             <RoutePanelContent
               isRouteLoading={planner.isRouteLoading}

@@ -12,11 +12,13 @@ export const flush = () => jest.advanceTimersByTimeAsync(0);
 
 export interface HomeSetupOptions {
   activeRide?: Promise<Ride | undefined>;
+  /** The ride state's current ride. */
+  currentRide?: () => Ride | undefined;
   /** What RideNotifier.createRide answers; default: a ride "r1" is created. */
   createRide?: (request: RideRequest) => Promise<{ id?: string; error?: string }>;
 }
 
-export function setup({ activeRide, createRide }: HomeSetupOptions = {}) {
+export function setup({ activeRide, createRide, currentRide }: HomeSetupOptions = {}) {
   const location = new FakeLocationService();
   location.current = { ...FIX, timestamp: 0 };
   const maps = new FakeMapsService();
@@ -25,6 +27,7 @@ export function setup({ activeRide, createRide }: HomeSetupOptions = {}) {
   const pushes: [string, { rideId: string }][] = [];
   const events: string[] = [];
   const requests: RideRequest[] = [];
+  const routes: (readonly { latitude: number; longitude: number }[])[] = [];
   let outcome: { currentRideId?: string; error?: string } = {};
   const home = new _PassengerHomeScreenState({
     location,
@@ -33,7 +36,7 @@ export function setup({ activeRide, createRide }: HomeSetupOptions = {}) {
     logout: async () => {
       events.push('logout');
     },
-    setRouteCoordinates: () => {},
+    setRouteCoordinates: (points) => routes.push(points),
     navigator: {
       push: (route, params) => pushes.push([route, params]),
       popToFirst: () => events.push('popToFirst'),
@@ -47,8 +50,9 @@ export function setup({ activeRide, createRide }: HomeSetupOptions = {}) {
       return answer.id !== undefined;
     },
     rideOutcome: () => outcome,
+    currentRide: () => currentRide?.(),
   });
-  return { home, location, maps, map, messages, pushes, events, requests };
+  return { home, location, maps, map, messages, pushes, events, requests, routes };
 }
 
 /** Started, map created, first fix taken and its geocode answered. */

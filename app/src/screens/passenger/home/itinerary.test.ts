@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../../models/json';
 import { placeResult } from '../../../testing/fake_maps_service';
-import type { _PassengerHomeScreenState } from './home_controller';
+import { Ride } from '../../../models/ride';
+import { rideBarOf, TYPED_PICKUP_UNKNOWN, type _PassengerHomeScreenState } from './home_controller';
 import { FIX, flush, setup, started } from './home_test_support';
 
 const ANALAKELY = { latitude: -18.9056, longitude: 47.525 };
@@ -418,6 +419,122 @@ describe('publishing the request', () => {
       '15000',
       'airtel',
       true,
+    ]);
+  });
+});
+
+describe('one request at a time, and the request kept', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const rideIn = (status: string) =>
+    Ride.fromJson({
+      id: 'open1',
+      status,
+      pickup_latitude: FIX.latitude,
+      pickup_longitude: FIX.longitude,
+      dropoff_latitude: ANALAKELY.latitude,
+      dropoff_longitude: ANALAKELY.longitude,
+      passenger_proposed_price: 16000,
+    });
+
+  it.each<[string, string | undefined, unknown]>([
+    ['pending', 'pending', { text: 'Demande en cours', route: 'Offers', rideId: 'open1' }],
+    ['negotiating', 'negotiating', { text: 'Demande en cours', route: 'Offers', rideId: 'open1' }],
+    ['accepted', 'accepted', { text: 'Course en cours', route: 'RideTracking', rideId: 'open1' }],
+    ['in progress', 'in_progress', { text: 'Course en cours', route: 'RideTracking', rideId: 'open1' }],
+    ['completed', 'completed', undefined],
+    ['cancelled', 'cancelled', undefined],
+    ['expired', 'expired', undefined],
+    ['absent', undefined, undefined],
+  ])('the home bar for a ride %s', (_name, status, bar) => {
+    expect(rideBarOf(status ? rideIn(status) : undefined)).toEqual(bar);
+  });
+
+  it.each([
+    ['an open request reopens its offers', 'pending', 'Offers'],
+    ['a ride under way reopens its tracking', 'accepted', 'RideTracking'],
+  ])('publishing with %s instead of a second request', async (_name, status, route) => {
+    const { home, requests, pushes } = await inRouteMode({ currentRide: () => rideIn(status) });
+    await home._requestRide();
+    expect(requests).toEqual([]);
+    expect(pushes).toEqual([[route, { rideId: 'open1' }]]);
+  });
+
+  it('a publish refused for a request open elsewhere opens that request', async () => {
+    const { home, pushes, messages } = await inRouteMode({
+      createRide: async () => ({ error: 'Vous avez déjà une demande en cours' }),
+      activeRide: Promise.resolve(rideIn('negotiating')),
+    });
+    await home._requestRide();
+    expect(messages).toContainEqual(['Vous avez déjà une demande en cours', 'orange', 4000]);
+    expect(pushes).toEqual([['Offers', { rideId: 'open1' }]]);
+  });
+
+  it('each publish hands its route to the offers map, also after a cancelled request cleared it', async () => {
+    const { home, routes } = await inRouteMode();
+    const drawn = routes.length;
+    await home._requestRide();
+    await home._requestRide();
+    expect(routes.slice(drawn)).toEqual([home._routePlanner.routePoints, home._routePlanner.routePoints]);
+    expect(home._routePlanner.routePoints.length).toBeGreaterThan(1);
+  });
+
+  it('a typed pickup is published as the place found for it, text and point together', async () => {
+    const { home, maps, requests } = await inRouteMode();
+    home.onSheetPickupChanged('Isoraka');
+    const publishing = home._requestRide();
+    await flush();
+    expect(maps.lastAutocomplete.args.input).toBe('Isoraka');
+    maps.lastAutocomplete.resolve([suggestion('Isoraka, Antananarivo', 'isoraka')]);
+    await flush();
+    maps.lastDetails.resolve(ISORAKA);
+    await flush();
+    // The route from the place found, before publishing.
+    expect(maps.lastDirections.args.origin).toEqual(ISORAKA);
+    maps.lastDirections.resolve(ROUTE_12_KM);
+    await publishing;
+    expect(requests).toMatchObject([
+      { pickupLatitude: ISORAKA.latitude, pickupLongitude: ISORAKA.longitude, pickupAddress: 'Isoraka, Antananarivo' },
+    ]);
+  });
+
+  it('a typed pickup that names no place publishes nothing and says so', async () => {
+    const { home, maps, requests, messages } = await inRouteMode();
+    home.onSheetPickupChanged('zzzz');
+    const publishing = home._requestRide();
+    await flush();
+    maps.lastAutocomplete.resolve([]);
+    await publishing;
+    expect(requests).toEqual([]);
+    expect(messages).toContainEqual([TYPED_PICKUP_UNKNOWN, 'orange', 4000]);
+  });
+
+  it('a request that ended without a ride comes back with its places and price, ready to publish', async () => {
+    const { home, maps, requests } = await started();
+    home.restoreDraft({
+      pickup: FIX,
+      pickupAddress: 'Ambohijatovo',
+      dropoff: ANALAKELY,
+      dropoffAddress: 'Analakely',
+      price: 21000,
+    });
+    expect(home.isRouteMode).toBe(true);
+    maps.lastDirections.resolve(ROUTE_12_KM);
+    await flush();
+    // The passenger's own price stays, not the suggestion.
+    expect(home.priceText).toBe('21000');
+    await home._requestRide();
+    expect(requests).toEqual([
+      {
+        pickupLatitude: FIX.latitude,
+        pickupLongitude: FIX.longitude,
+        pickupAddress: 'Ambohijatovo',
+        dropoffLatitude: ANALAKELY.latitude,
+        dropoffLongitude: ANALAKELY.longitude,
+        dropoffAddress: 'Analakely',
+        passengerProposedPrice: 21000,
+      },
     ]);
   });
 });

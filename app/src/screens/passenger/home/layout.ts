@@ -16,6 +16,11 @@ export function mapBottomPadding(routeMode: boolean, insets: HomeInsets): number
   return insets.bottom + (routeMode ? ROUTE_PANEL_ROOM : IDLE_PANEL_ROOM);
 }
 
+/** Room for the route card at the top of route mode: fitted routes stay clear of it. */
+export function mapTopPadding(routeMode: boolean, routeCardBottom: number): number {
+  return routeMode ? Math.max(0, Math.round(routeCardBottom)) : 0;
+}
+
 /** Top of the zoom and my-location column; lower in route mode, under the route card. */
 export function controlsTop(routeMode: boolean, insets: HomeInsets): number {
   return insets.top + (routeMode ? 120 : 80);

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, TextInput, View
 
 import { PrimaryButton } from '../../../components/primary_button';
 import { colors } from '../../../ui/theme';
+import { groupAriaryText } from '../../../utils/french_numbers';
 import { paymentIconName, type PaymentMethodId } from '../payment_methods';
 
 const BRAND_TINT = 'rgba(58, 160, 156, 0.1)';
@@ -159,7 +160,10 @@ export const RoutePanelContent = React.memo(function RoutePanelContent({
 
       <View style={styles.autoRow}>
         <MaterialIcons name="bolt" size={22} color={colors.warning} />
-        <Text style={styles.autoText} testID="auto-accept-text">{`Accepter l'offre de ${priceText} Ar`}</Text>
+        <Text
+          style={styles.autoText}
+          testID="auto-accept-text"
+        >{`Accepter l'offre de ${groupAriaryText(priceText)} Ar`}</Text>
         <Switch
           value={autoAccept}
           onValueChange={onAutoAccept}

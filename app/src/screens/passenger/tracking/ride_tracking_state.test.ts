@@ -5,7 +5,7 @@ import { Ride } from '../../../models/ride';
 import { fakeDrawingLoader } from '../../../platform/testing/fake_drawing';
 import { FakeLocationService } from '../../../platform/testing/fake_location';
 import { FakeSocketConnector, FakeUrlLauncher } from '../../../platform/testing/fake_web_socket';
-import { RideState } from '../../../providers/ride_provider';
+import { RideState, type RideDraft } from '../../../providers/ride_provider';
 import { FakeFrames } from '../../../testing/fake_frames';
 import { offerJson } from '../../../testing/offer_fixture';
 import type { LatLng } from '../../../utils/geo';
@@ -15,9 +15,12 @@ import {
   _haversine,
   _RideTrackingScreenState,
   CANCEL_FAILED,
+  DRIVER_CANCELLED,
   GLIDE_MS,
   NO_DRIVER_PHONE,
   PHONE_APP_FAILED,
+  REQUEST_EXPIRED,
+  RIDE_CANCELLED,
   RIDE_POLL_MS,
   UNREAD_POLL_MS,
 } from './ride_tracking_state';
@@ -61,9 +64,9 @@ class Rides {
     if (!this.cancelOk) this.state = this.state.copyWith({ error: 'Cette course est déjà annulée ou terminée.' });
     return this.cancelOk;
   }
-  clearRide() {
+  clearRide(rebook?: RideDraft) {
     this.calls.push('clearRide');
-    this.state = new RideState();
+    this.state = new RideState({ rebook });
   }
 }
 
@@ -234,13 +237,13 @@ describe('_RideTrackingScreenState', () => {
     h.state.dispose();
   });
 
-  it("time of arrival: 5 min · 2.5 km at 30 km/h; the ride's own minutes win", async () => {
+  it("time of arrival: 5 min · 2,5 km at 30 km/h; the ride's own minutes win", async () => {
     const h = await started(harness());
     h.frame(PICKUP.latitude - 2.5 / 111.195, PICKUP.longitude);
-    expect(h.state.etaLine()).toBe('5 min · 2.5 km');
+    expect(h.state.etaLine()).toBe('5 min · 2,5 km');
     h.rides.server = rideJson({ driver_eta_minutes: 7 });
     await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
-    expect(h.state.etaLine()).toBe('7 min · 2.5 km');
+    expect(h.state.etaLine()).toBe('7 min · 2,5 km');
     h.state.dispose();
   });
 
@@ -283,6 +286,53 @@ describe('_RideTrackingScreenState', () => {
     expect(h.nav[0]).toBe('chat {"rideId":"r1","senderName":"Rakoto","otherPhotoUrl":"/media/d1.jpg"}');
     h.state._openDriverProfile(h.state.acceptedOffer!);
     expect(h.nav[1]).toBe('profile d1');
+    h.state.dispose();
+  });
+
+  it('without the accepted offer in memory (a reload), the ride’s own driver fills the card, the chat and the rating', async () => {
+    const h = harness();
+    h.rides.server = rideJson({
+      driver_name: 'Rakoto',
+      driver_phone: '0341234567',
+      driver_photo_url: '/media/d1.jpg',
+      driver_rating: 4.2,
+      vehicle_brand: 'Toyota',
+      vehicle_model: 'Vitz',
+    });
+    await started(h);
+    expect(h.state.driver).toMatchObject({
+      driverId: 'd1',
+      driverName: 'Rakoto',
+      driverPhone: '0341234567',
+      driverRating: 4.2,
+      vehicleBrand: 'Toyota',
+      vehicleModel: 'Vitz',
+    });
+    await h.state._openChat();
+    expect(h.nav[0]).toBe('chat {"rideId":"r1","senderName":"Rakoto","otherPhotoUrl":"/media/d1.jpg"}');
+    h.rides.server = { ...h.rides.server, status: 'completed' };
+    await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
+    expect(h.nav[1]).toContain('"revieweeName":"Rakoto","revieweePhotoUrl":"/media/d1.jpg"');
+    h.state.dispose();
+  });
+
+  it.each([
+    ['cancelled by the driver', { status: 'cancelled', cancelled_by: 'driver' }, DRIVER_CANCELLED],
+    ['cancelled from another device', { status: 'cancelled', cancelled_by: 'passenger' }, RIDE_CANCELLED],
+    ['expired', { status: 'expired' }, REQUEST_EXPIRED],
+  ])('a ride %s: said once, back home with the same request ready again', async (_name, change, text) => {
+    const h = await started(harness());
+    h.rides.server = rideJson(change);
+    await jest.advanceTimersByTimeAsync(RIDE_POLL_MS * 2);
+    expect(h.messages).toEqual([[text, 'orange']]);
+    expect(h.nav).toEqual(['popToFirst']);
+    expect(h.rides.state.rebook).toEqual({
+      pickup: PICKUP,
+      pickupAddress: 'Analakely',
+      dropoff: DROPOFF,
+      dropoffAddress: 'Ivandry',
+      price: 15000,
+    });
     h.state.dispose();
   });
 

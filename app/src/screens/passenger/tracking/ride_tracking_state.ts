@@ -14,7 +14,7 @@ import type { LocationService } from '../../../platform/location/types';
 import type { UrlLauncher } from '../../../platform/url_launcher/types';
 import type { SocketConnector } from '../../../platform/web_socket/types';
 import type { MapsClient } from '../../../providers/maps_provider';
-import type { RideNotifier } from '../../../providers/ride_provider';
+import { draftOfRide, type RideNotifier } from '../../../providers/ride_provider';
 import type { ApiService } from '../../../services/api_service';
 import { connectPassengerTracking, type TrackingConnection } from '../../../services/tracking_channel';
 import { AnimationController, displayFrames, type FrameScheduler } from '../../../ui/animation_controller';
@@ -23,6 +23,7 @@ import type { SnackBarColor } from '../../../ui/snack_bar';
 import { colors } from '../../../ui/theme';
 import { boundsOf, calculateBearing, type LatLng, type LatLngBounds } from '../../../utils/geo';
 import { interpolateHeading, interpolatePosition } from '../../../utils/glide';
+import { frenchDecimal } from '../../../utils/french_numbers';
 import { log } from '../../../utils/log';
 import { buildCarMarker, buildLetterPin, LETTER_PIN_ANCHOR, MARKER_COLORS } from '../../../utils/map_markers';
 
@@ -39,6 +40,9 @@ const ASSUMED_SPEED_KMH = 30;
 const POSITION_DISTANCE_FILTER_M = 20;
 
 export const CANCEL_FAILED = "Erreur lors de l'annulation";
+export const DRIVER_CANCELLED = 'Le conducteur a annulé la course';
+export const RIDE_CANCELLED = 'La course a été annulée';
+export const REQUEST_EXPIRED = 'Votre demande a expiré';
 export const NO_DRIVER_PHONE = 'Numéro du conducteur indisponible';
 export const PHONE_APP_FAILED = "Impossible d'ouvrir l'app téléphone";
 
@@ -98,6 +102,22 @@ export type StatusLook = {
 
 const GREY = '#888888';
 
+/** The driver shown on the tracking screen, and the number to call. */
+export type TrackedDriver = DriverProfileParams & { driverPhone?: string | null };
+
+const driverOfOffer = (offer: OfferWithDetails): DriverProfileParams => ({
+  driverId: offer.driverId,
+  driverName: offer.driverName,
+  driverPhotoUrl: offer.driverPhotoUrl,
+  driverRating: offer.driverRating,
+  vehicleType: offer.vehicleType,
+  vehicleBrand: offer.vehicleBrand,
+  vehicleModel: offer.vehicleModel,
+  vehicleColor: offer.vehicleColor,
+  vehicleLicensePlate: offer.vehicleLicensePlate,
+  vehiclePhotoUrl: offer.vehiclePhotoUrl,
+});
+
 export class _RideTrackingScreenState {
   // Map (the car glide, markers, routes, camera, distance).
   private _mapController: MapController | undefined;
@@ -132,6 +152,8 @@ export class _RideTrackingScreenState {
   _onWayNotified = false;
   _waitingSecondsLeft = FREE_WAITING_SECONDS;
   _completionHandled = false;
+  /** A ride that ended without taking place has been handled (once). */
+  _endHandled = false;
   _isMapMoving = false;
   _cancelling = false;
   /** The ride could not be read (gone, or not the passenger's). */
@@ -163,7 +185,32 @@ export class _RideTrackingScreenState {
     return ride?.id === this._deps.rideId ? ride : undefined;
   }
   get acceptedOffer(): OfferWithDetails | undefined {
-    return this._deps.rides.state.acceptedOffer;
+    const offer = this._deps.rides.state.acceptedOffer;
+    return offer?.rideId === this._deps.rideId ? offer : undefined;
+  }
+
+  /**
+   * The ride's driver: from the offer accepted in this run, or else from the ride itself, which
+   * carries its driver once accepted (after a reload, or a ride resumed on another device).
+   */
+  get driver(): TrackedDriver | undefined {
+    const offer = this.acceptedOffer;
+    if (offer) return { ...driverOfOffer(offer), driverPhone: offer.driverPhone };
+    const ride = this.ride;
+    if (!ride?.driverId || ride.driverName === undefined) return undefined;
+    return {
+      driverId: ride.driverId,
+      driverName: ride.driverName,
+      driverPhotoUrl: ride.driverPhotoUrl ?? null,
+      driverRating: ride.driverRating ?? 0,
+      driverPhone: ride.driverPhone,
+      vehicleType: ride.vehicleType ?? '',
+      vehicleBrand: ride.vehicleBrand ?? '',
+      vehicleModel: ride.vehicleModel ?? '',
+      vehicleColor: ride.vehicleColor ?? null,
+      vehicleLicensePlate: ride.vehicleLicensePlate ?? null,
+      vehiclePhotoUrl: ride.vehiclePhotoUrl ?? null,
+    };
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -251,7 +298,23 @@ export class _RideTrackingScreenState {
     this._updateMapMarkers();
     this._checkDriverArrival();
     this._checkCompletion();
+    this._checkEnded();
     this._checkPolylinesNeedRefresh();
+  }
+
+  /**
+   * A ride cancelled elsewhere (by the driver, mostly) or expired will not take place: the
+   * passenger is told and goes back to the home, with the same request ready to publish again.
+   */
+  _checkEnded(): void {
+    const ride = this.ride;
+    if (this._endHandled || !ride || (ride.status !== 'cancelled' && ride.status !== 'expired')) return;
+    this._endHandled = true;
+    const text =
+      ride.status === 'expired' ? REQUEST_EXPIRED : ride.cancelledBy === 'driver' ? DRIVER_CANCELLED : RIDE_CANCELLED;
+    this._deps.showMessage(text, 'orange', 4000);
+    this._deps.rides.clearRide(draftOfRide(ride));
+    this._deps.navigator.popToFirst();
   }
 
   _checkDriverArrival(): void {
@@ -281,12 +344,12 @@ export class _RideTrackingScreenState {
     if (this._completionHandled || ride?.status !== 'completed') return;
     this._completionHandled = true;
     if (!this._mounted) return;
-    const offer = this.acceptedOffer;
+    const driver = this.driver;
     this._deps.navigator.rateRide({
       rideId: ride.id,
       revieweeId: ride.driverId ?? '',
-      revieweeName: offer?.driverName ?? 'Conducteur',
-      revieweePhotoUrl: offer?.driverPhotoUrl ?? null,
+      revieweeName: driver?.driverName ?? 'Conducteur',
+      revieweePhotoUrl: driver?.driverPhotoUrl ?? null,
       ratedByDriver: false,
     });
   }
@@ -349,6 +412,7 @@ export class _RideTrackingScreenState {
     this._cancelling = false;
     this._changed();
     if (ok) {
+      this._endHandled = true;
       this._deps.rides.clearRide();
       this._deps.navigator.popToFirst();
     } else {
@@ -356,27 +420,17 @@ export class _RideTrackingScreenState {
     }
   }
 
-  _openDriverProfile(offer: OfferWithDetails): void {
-    this._deps.navigator.openDriverProfile({
-      driverId: offer.driverId,
-      driverName: offer.driverName,
-      driverPhotoUrl: offer.driverPhotoUrl,
-      driverRating: offer.driverRating,
-      vehicleType: offer.vehicleType,
-      vehicleBrand: offer.vehicleBrand,
-      vehicleModel: offer.vehicleModel,
-      vehicleColor: offer.vehicleColor,
-      vehicleLicensePlate: offer.vehicleLicensePlate,
-      vehiclePhotoUrl: offer.vehiclePhotoUrl,
-    });
+  _openDriverProfile(driver: DriverProfileParams): void {
+    const { driverPhone: _phone, ...params } = driver as TrackedDriver;
+    this._deps.navigator.openDriverProfile(params);
   }
 
   async _openChat(): Promise<void> {
-    const offer = this.acceptedOffer;
+    const driver = this.driver;
     await this._deps.navigator.openChat({
       rideId: this._deps.rideId,
-      senderName: offer?.driverName ?? 'Conducteur',
-      otherPhotoUrl: offer?.driverPhotoUrl ?? null,
+      senderName: driver?.driverName ?? 'Conducteur',
+      otherPhotoUrl: driver?.driverPhotoUrl ?? null,
     });
     if (this._mounted) await this._fetchUnreadCount();
   }
@@ -413,7 +467,7 @@ export class _RideTrackingScreenState {
     if (ride?.status !== 'accepted' || this._showArrivedPanel) return undefined;
     const minutes = ride.driverEtaMinutes ?? this._etaMinutes;
     if (minutes === undefined || minutes === null) return undefined;
-    const km = this._distanceKm === undefined ? '' : ` · ${this._distanceKm.toFixed(1)} km`;
+    const km = this._distanceKm === undefined ? '' : ` · ${frenchDecimal(this._distanceKm, 1)} km`;
     return `${minutes} min${km}`;
   }
 

@@ -5,10 +5,15 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ChatIconWithBadge } from '../../../components/chat_icon_with_badge';
-import type { OfferWithDetails } from '../../../models/offer';
 import { colors } from '../../../ui/theme';
+import { frenchDecimal } from '../../../utils/french_numbers';
 import { mediaUrl } from '../../../utils/media_url';
-import { _formatCountdown, type _RideTrackingScreenState, type StatusLook } from './ride_tracking_state';
+import {
+  _formatCountdown,
+  type _RideTrackingScreenState,
+  type StatusLook,
+  type TrackedDriver,
+} from './ride_tracking_state';
 
 const GREY = '#888888';
 const ICONS: Record<StatusLook['icon'], React.ComponentProps<typeof MaterialCommunityIcons>['name']> = {
@@ -20,9 +25,9 @@ const ICONS: Record<StatusLook['icon'], React.ComponentProps<typeof MaterialComm
 };
 
 /** The driver's round picture in a brand ring; a person icon without a photo or when it fails. */
-function DriverAvatar({ offer, radius, onPress }: { offer: OfferWithDetails; radius: number; onPress: () => void }) {
+function DriverAvatar({ driver, radius, onPress }: { driver: TrackedDriver; radius: number; onPress: () => void }) {
   const [failed, setFailed] = useState(false);
-  const url = mediaUrl(offer.driverPhotoUrl);
+  const url = mediaUrl(driver.driverPhotoUrl);
   const size = radius * 2;
   return (
     <Pressable
@@ -113,22 +118,22 @@ export function StatusCard({ state, top }: { state: _RideTrackingScreenState; to
 }
 
 export function NormalPanel({ state, bottom }: { state: _RideTrackingScreenState; bottom: number }) {
-  const offer = state.acceptedOffer;
+  const driver = state.driver;
   const completed = state.ride?.status === 'completed';
   return (
     <View style={[styles.card, styles.bottomCard, { bottom: bottom + 16 }]} testID="tracking-normal-panel">
-      {offer ? (
+      {driver ? (
         <View style={styles.row} testID="tracking-driver-row">
-          <DriverAvatar offer={offer} radius={26} onPress={() => state._openDriverProfile(offer)} />
+          <DriverAvatar driver={driver} radius={26} onPress={() => state._openDriverProfile(driver)} />
           <View style={styles.grow}>
             <Text style={styles.name} testID="tracking-driver-name">
-              {offer.driverName}
+              {driver.driverName}
             </Text>
-            <Text numberOfLines={1} style={styles.detail}>
-              {`★ ${offer.driverRating.toFixed(1)} · ${offer.vehicleBrand} ${offer.vehicleModel}`}
+            <Text numberOfLines={1} style={styles.detail} testID="tracking-driver-detail">
+              {`★ ${frenchDecimal(driver.driverRating, 1)} · ${driver.vehicleBrand} ${driver.vehicleModel}`}
             </Text>
           </View>
-          <PhoneButton onPress={() => void state._callDriver(offer.driverPhone)} />
+          <PhoneButton onPress={() => void state._callDriver(driver.driverPhone)} />
         </View>
       ) : null}
       {completed ? null : (
@@ -149,7 +154,7 @@ export function NormalPanel({ state, bottom }: { state: _RideTrackingScreenState
 }
 
 export function ArrivedPanel({ state, bottom }: { state: _RideTrackingScreenState; bottom: number }) {
-  const offer = state.acceptedOffer;
+  const driver = state.driver;
   const left = state._waitingSecondsLeft;
   const over = left < 1;
   const sent = state._onWayNotified;
@@ -170,14 +175,14 @@ export function ArrivedPanel({ state, bottom }: { state: _RideTrackingScreenStat
           </Text>
         </View>
       </View>
-      {offer ? (
+      {driver ? (
         <View style={[styles.row, styles.greyBox]}>
-          <DriverAvatar offer={offer} radius={22} onPress={() => state._openDriverProfile(offer)} />
+          <DriverAvatar driver={driver} radius={22} onPress={() => state._openDriverProfile(driver)} />
           <View style={styles.grow}>
-            <Text style={styles.name}>{offer.driverName}</Text>
-            <Text style={styles.detail}>{`★ ${offer.driverRating.toFixed(1)}`}</Text>
+            <Text style={styles.name}>{driver.driverName}</Text>
+            <Text style={styles.detail}>{`★ ${frenchDecimal(driver.driverRating, 1)}`}</Text>
           </View>
-          <PhoneButton onPress={() => void state._callDriver(offer.driverPhone)} />
+          <PhoneButton onPress={() => void state._callDriver(driver.driverPhone)} />
         </View>
       ) : null}
       <Pressable
