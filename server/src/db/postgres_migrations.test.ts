@@ -86,7 +86,7 @@ describe('the schema on PostgreSQL', { skip: postgresUnavailable() ?? false, tim
     const clients = await Promise.all([db.connect(), db.connect(), db.connect()]);
     const applied = await Promise.all(clients.map((c) => migratePostgres(c)));
     assert.deepEqual(
-      applied.flat().sort(),
+      applied.flat().sort((a, b) => a - b),
       MIGRATIONS.map((m) => m.version),
     );
     assert.deepEqual(await migratePostgres(clients[0]), []);
