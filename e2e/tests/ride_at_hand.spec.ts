@@ -119,10 +119,12 @@ test('the request and the ride stay at hand: one request, Back, a reload, a driv
     await page.clock.fastForward(61_000);
     const sheet = page.getByTestId('search-offers-sheet');
     await expect(sheet).toBeVisible({ timeout: 10_000 });
+    // Amounts in Ariary are grouped by thousands with a space, as everywhere in the app.
+    const ariary = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ' ');
     for (const raise of [500, 1000, 2000, 3000]) {
       const option = sheet.getByTestId(`raise-${raise}`);
-      await expect(option).toContainText(`+${raise} Ar`);
-      await expect(option).toContainText(`→ ${15000 + raise} Ar`);
+      await expect(option).toContainText(`+${ariary(raise)} Ar`);
+      await expect(option).toContainText(`→ ${ariary(15000 + raise)} Ar`);
       // No text of the option is cut: each line is as wide as its words.
       const cut = await option.evaluate((el) =>
         [...el.querySelectorAll('div')].some((d) => d.childElementCount === 0 && d.scrollWidth > d.clientWidth + 1),
@@ -131,7 +133,7 @@ test('the request and the ride stay at hand: one request, Back, a reload, a driv
     }
     await page.screenshot({ path: test.info().outputPath('raise-sheet.png') });
     await sheet.getByTestId('raise-500').click();
-    await expect(page.getByText('Prix mis à jour à 15500 Ar')).toBeVisible();
+    await expect(page.getByText('Prix mis à jour à 15 500 Ar')).toBeVisible();
   });
 
   await test.step('accepted, then reloaded: the tracking card still shows the driver', async () => {
