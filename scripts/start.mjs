@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -137,6 +137,38 @@ async function buildWebApp() {
 if (settings.webDir === distDir) {
   if (buildIsCurrent()) console.log('Application web à jour (app/dist).');
   else await buildWebApp();
+}
+
+// The operations console (/admin), a Vite build of its own workspace, rebuilt when its sources changed.
+const adminDir = join(root, 'admin');
+const adminDist = join(adminDir, 'dist');
+const adminIndex = join(adminDist, 'index.html');
+
+// Vite writes index.html last: a build that finished is newer than the sources it was made from.
+function consoleIsCurrent() {
+  if (!existsSync(adminIndex)) return false;
+  const sources = Math.max(
+    newestMtime(join(adminDir, 'src')),
+    ...['index.html', 'vite.config.ts', 'package.json'].map((f) => newestMtime(join(adminDir, f))),
+    newestMtime(join(root, 'package-lock.json')),
+  );
+  return statSync(adminIndex).mtimeMs > sources;
+}
+
+async function buildConsole() {
+  console.log('Construction de la console d’exploitation (admin/dist)…');
+  const viteDir = dirname(createRequire(join(adminDir, 'package.json')).resolve('vite/package.json'));
+  const vite = join(viteDir, 'bin', 'vite.js');
+  const { code } = await run(process.execPath, [vite, 'build'], { cwd: adminDir });
+  if (code !== 0) {
+    console.error('La construction de la console a échoué.');
+    process.exit(code ?? 1);
+  }
+}
+
+if (settings.adminDir === adminDist) {
+  if (consoleIsCurrent()) console.log('Console d’exploitation à jour (admin/dist).');
+  else await buildConsole();
 }
 
 // The public trip page (/suivre/<token>) is small: built every time, in well under a second.

@@ -24,6 +24,7 @@ const ON_POSTGRES = [
   /^src\/shared\/instances\.test\.ts$/,
   /^src\/db\/concurrency\.test\.ts$/,
   /^src\/cli\.test\.ts$/,
+  /^src\/admin\/.*\.test\.ts$/,
 ];
 
 const files = findTests(join(root, 'src'))

@@ -2,6 +2,8 @@ import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { registerConsole, wantsConsolePage } from './admin/console';
+import { adminRoutes } from './admin/routes';
 import { authenticate } from './auth';
 import { defaultSettings, type Settings } from './config';
 import { openSql } from './db/database';
@@ -195,7 +197,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   app.setErrorHandler(errorHandler);
   const webBuild = await registerWebBuild(app, settings.webDir);
+  const consolePage = await registerConsole(app, settings.adminDir);
   app.setNotFoundHandler((request, reply) => {
+    if (consolePage && wantsConsolePage(request)) return consolePage(request, reply);
     if (webBuild && wantsAppPage(request)) return reply.sendFile('index.html');
     return sendNotFound(routes, request, reply);
   });
@@ -228,6 +232,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   offerRoutes(app);
   messageRoutes(app);
   reviewRoutes(app);
+  adminRoutes(app);
   relay?.register(app);
   tracking.register(app);
   // Trip links: the page, its ride read and its socket share one limit per client address.

@@ -7,12 +7,14 @@ export function banner(settings: Settings, webBuild: boolean): string {
     `Zaravo est prêt : ${settings.publicUrl}`,
     webBuild ? `  Application web : ${settings.publicUrl}/` : '  (pas de build web : lancez « npm start » à la racine)',
     `  API            : ${settings.publicUrl}/auth/me …`,
+    `  Console        : ${settings.publicUrl}/admin`,
   ];
   if (settings.seedDemoData) {
     lines.push('', '  Comptes de démonstration :');
     const rows: [string, DemoAccount, DemoAccount, string][] = [
       ['Passager', settings.demoPassenger, DEMO_DEFAULTS.demoPassenger, 'PASSENGER'],
       ['Conducteur', settings.demoDriver, DEMO_DEFAULTS.demoDriver, 'DRIVER'],
+      ['À valider', settings.demoNewDriver, DEMO_DEFAULTS.demoNewDriver, 'NEW_DRIVER'],
       ['Admin', settings.demoAdmin, DEMO_DEFAULTS.demoAdmin, 'ADMIN'],
     ];
     for (const [label, a, builtIn, role] of rows) {

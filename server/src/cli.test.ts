@@ -62,13 +62,28 @@ describe('admin commands', () => {
     const driver = (await repos.users.findByPhone('0340000002'))!;
     assert.equal((await repos.users.driverProfile(driver.id))!.isVerified, true);
     assert.equal((await repos.vehicles.findByDriver(driver.id))!.isVerified, true);
+    // In the console's log of actions, as the tool's.
+    assert.deepEqual(
+      (await repos.admin.actions(10)).map((a) => [a.action, a.source, a.admin_id, a.target_label]),
+      [
+        ['vehicle_approved', 'cli', null, 'Toyota Vitz (1234 TBA)'],
+        ['driver_approved', 'cli', null, 'Rakoto (0340000002)'],
+      ],
+    );
   });
 
   it('disables and enables an account', async () => {
-    assert.equal(await run('disable', '0340000001'), 0);
+    assert.equal(await run('disable', '0340000001', 'Comportement', 'abusif'), 0);
     assert.equal((await repos.users.findByPhone('0340000001'))!.isActive, false);
     assert.equal(await run('enable', '0340000001'), 0);
     assert.equal((await repos.users.findByPhone('0340000001'))!.isActive, true);
+    assert.deepEqual(
+      (await repos.admin.actions(10)).map((a) => [a.action, a.reason, a.admin_name]),
+      [
+        ['account_enabled', null, 'Outil en ligne de commande'],
+        ['account_disabled', 'Comportement abusif', 'Outil en ligne de commande'],
+      ],
+    );
   });
 
   it('creates an administrator with the password typed, or from ZARAVO_ADMIN_PASSWORD', async () => {

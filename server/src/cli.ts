@@ -4,7 +4,9 @@ import { Client } from 'pg';
 
 import { ConfigError, loadSettings, redact, type Settings } from './config';
 import { openSql } from './db/database';
+import type { ActionRecord } from './db/admin';
 import { createRepositories, type Repositories } from './db/repositories';
+import type { UserRecord } from './db/users';
 import { normalizePhone } from './phone';
 import { hashPassword } from './security';
 
@@ -12,7 +14,7 @@ const USAGE = `Usage: npm run cli -w server -- <command>
 
   verify-driver <phone>                    mark a driver's account as verified
   verify-vehicle <phone>                   mark a driver's vehicle as verified
-  disable <phone>                          disable an account (and end its sessions)
+  disable <phone> [reason]                 disable an account (and end its sessions)
   enable <phone>                           enable an account again
   create-admin <name> <phone>              create an administrator account; the password is
                                            typed (hidden), piped on standard input, or taken
@@ -22,6 +24,19 @@ Works on the database of the configured data directory (ZARAVO_DATA_DIR / ZARAVO
 on ZARAVO_DATABASE_URL; a folder without a database is refused (the server creates it on first start).`;
 
 class CliError extends Error {}
+
+/** The tool's actions go to the same log as the console's. */
+const CLI_ADMIN = 'Outil en ligne de commande';
+const logged = (action: ActionRecord['action'], user: UserRecord, reason: string | null = null): ActionRecord => ({
+  adminId: null,
+  adminName: CLI_ADMIN,
+  source: 'cli',
+  action,
+  targetType: 'user',
+  targetId: user.id,
+  targetLabel: `${user.name} (${user.phone})`,
+  reason,
+});
 
 async function userByPhone(repos: Repositories, raw: string | undefined) {
   if (!raw) throw new CliError('a phone number is required');
@@ -54,19 +69,37 @@ export async function runCli(
       case 'verify-driver': {
         const user = await userByPhone(repos, rest[0]);
         if (!(await repos.users.setDriverVerified(user.id, true))) throw new CliError(`${user.phone} is not a driver`);
+        await repos.admin.record(logged('driver_approved', user), new Date());
         print(`driver ${user.name} (${user.phone}) is verified`);
         return 0;
       }
       case 'verify-vehicle': {
         const user = await userByPhone(repos, rest[0]);
         if (!(await repos.vehicles.setVerified(user.id, true))) throw new CliError(`${user.phone} has no vehicle`);
+        const vehicle = (await repos.vehicles.findByDriver(user.id))!;
+        await repos.admin.record(
+          {
+            ...logged('vehicle_approved', user),
+            targetType: 'vehicle',
+            targetId: vehicle.id,
+            targetLabel: `${vehicle.brand} ${vehicle.model} (${vehicle.plateNumber})`,
+          },
+          new Date(),
+        );
         print(`vehicle of ${user.name} (${user.phone}) is verified`);
         return 0;
       }
       case 'disable':
       case 'enable': {
         const user = await userByPhone(repos, rest[0]);
-        await repos.users.setActive(user.id, command === 'enable');
+        const enable = command === 'enable';
+        const reason = enable ? null : rest.slice(1).join(' ').trim() || null;
+        await repos.admin.setActive(
+          user.id,
+          enable,
+          logged(enable ? 'account_enabled' : 'account_disabled', user, reason),
+          new Date(),
+        );
         print(`account ${user.name} (${user.phone}) is ${command === 'enable' ? 'enabled' : 'disabled'}`);
         return 0;
       }

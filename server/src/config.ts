@@ -25,6 +25,8 @@ export interface Settings {
   mediaDir: string;
   /** The web build served on the same origin; null when there is none. */
   webDir: string | null;
+  /** The operations console's build, served at /admin; null when there is none. */
+  adminDir: string | null;
   /** The address people open; printed at start, and the origin of trip links. */
   publicUrl: string;
   /** The build of the public trip page (/suivre/<token>); null: none. */
@@ -70,6 +72,8 @@ export interface Settings {
   seedDemoData: boolean;
   demoPassenger: DemoAccount;
   demoDriver: DemoAccount;
+  /** A driver who registered with a vehicle, both awaiting an administrator's approval. */
+  demoNewDriver: DemoAccount;
   demoAdmin: DemoAccount;
 }
 
@@ -84,6 +88,7 @@ export class ConfigError extends Error {
 export const DEMO_DEFAULTS = {
   demoPassenger: { name: 'Rasoa Passagère', phone: '0340000001', password: 'passager123' },
   demoDriver: { name: 'Rakoto Conducteur', phone: '0340000002', password: 'conducteur123' },
+  demoNewDriver: { name: 'Hery Nouveau', phone: '0340000003', password: 'conducteur123' },
   demoAdmin: { name: 'Admin Zaravo', phone: '0340000009', password: 'admin12345' },
 } as const satisfies Record<string, DemoAccount>;
 
@@ -160,6 +165,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text('ZARAVO_DATA_DIR', path.join(SERVER_DIR, 'data')));
   const databaseRaw = text('ZARAVO_DATABASE', path.join(dataDir, 'zaravo.sqlite'));
   const webRaw = env.ZARAVO_WEB_DIR;
+  const adminRaw = env.ZARAVO_ADMIN_DIR;
   const tripPageRaw = env.ZARAVO_TRIP_PAGE_DIR;
   const mapStyle = text('ZARAVO_MAP_STYLE_URL', DEFAULT_MAP_STYLE_URL);
   if (mapStyle !== 'none' && !/^https?:\/\/\S+$/.test(mapStyle)) {
@@ -202,6 +208,10 @@ export function loadSettings(env: Env = process.env): Settings {
       webRaw !== undefined && webRaw.trim() === ''
         ? null
         : path.resolve(text('ZARAVO_WEB_DIR', path.join(REPO_DIR, 'app', 'dist'))),
+    adminDir:
+      adminRaw !== undefined && adminRaw.trim() === ''
+        ? null
+        : path.resolve(text('ZARAVO_ADMIN_DIR', path.join(REPO_DIR, 'admin', 'dist'))),
     publicUrl: publicUrl.replace(/\/+$/, ''),
     tripPageDir:
       tripPageRaw !== undefined && tripPageRaw.trim() === ''
@@ -231,6 +241,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemoData: bool('ZARAVO_SEED_DEMO', true),
     demoPassenger: account('PASSENGER', DEMO_DEFAULTS.demoPassenger),
     demoDriver: account('DRIVER', DEMO_DEFAULTS.demoDriver),
+    demoNewDriver: account('NEW_DRIVER', DEMO_DEFAULTS.demoNewDriver),
     demoAdmin: account('ADMIN', DEMO_DEFAULTS.demoAdmin),
   };
   if (problems.length) throw new ConfigError(problems);

@@ -24,6 +24,7 @@ it('creates the demo accounts once, however often it runs', async () => {
     [
       ['passenger', true],
       ['driver', true],
+      ['driver', true],
       ['admin', true],
     ],
   );
@@ -38,16 +39,30 @@ it('creates the demo accounts once, however often it runs', async () => {
       .filter((r) => r.created)
       .map((r) => r.role)
       .sort(),
-    ['admin', 'driver', 'passenger'],
+    ['admin', 'driver', 'driver', 'passenger'],
   );
   const count = async (table: string) => (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
-  assert.deepEqual([await count('users'), await count('driver_profiles'), await count('vehicles')], [3, 1, 1]);
+  assert.deepEqual([await count('users'), await count('driver_profiles'), await count('vehicles')], [4, 2, 2]);
 
   const driver = (await repos.users.findByPhone(settings.demoDriver.phone))!;
   assert.deepEqual(driver.roles, ['driver']);
   assert.equal((await repos.users.driverProfile(driver.id))!.isVerified, true);
   assert.equal((await repos.vehicles.findByDriver(driver.id))!.isVerified, true);
   assert.deepEqual((await repos.users.findByPhone(settings.demoAdmin.phone))!.roles, ['admin']);
+  // The console's queue has someone in it: an account and a vehicle waiting, with their photos.
+  const waiting = (await repos.users.findByPhone(settings.demoNewDriver.phone))!;
+  assert.equal((await repos.users.driverProfile(waiting.id))!.isVerified, false);
+  const car = (await repos.vehicles.findByDriver(waiting.id))!;
+  assert.equal(car.isVerified, false);
+  assert.ok(car.photoUrl && car.interiorPhotoUrl && car.photoUrl !== car.interiorPhotoUrl);
+  assert.deepEqual(
+    [(await repos.admin.pendingDrivers(10)).map((d) => d.phone), (await repos.admin.pendingVehicles(10)).length],
+    [[waiting.phone], 1],
+  );
+  // A decision taken on them stays when the seed runs again.
+  await repos.users.setDriverVerified(waiting.id, true);
+  await seedDemoData(repos, settings);
+  assert.equal((await repos.users.driverProfile(waiting.id))!.isVerified, true);
   const passenger = (await repos.users.findCredentials(settings.demoPassenger.phone))!;
   assert.equal(await verifyPassword(settings.demoPassenger.password, passenger.passwordHash), true);
   await sql.close();

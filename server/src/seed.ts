@@ -17,14 +17,14 @@ export interface SeedResult {
   created: boolean;
 }
 
-type DemoSettings = Pick<Settings, 'demoPassenger' | 'demoDriver' | 'demoAdmin' | 'mediaDir'>;
+type DemoSettings = Pick<Settings, 'demoPassenger' | 'demoDriver' | 'demoNewDriver' | 'demoAdmin' | 'mediaDir'>;
 
 /**
- * The demo driver's licence photo: a small real image under a name of the media store's
- * pattern, derived from its bytes so that every seed writes the same file.
+ * A demo photo: a small real image under a name of the media store's pattern, derived from its
+ * bytes so that every seed writes the same file.
  */
-function demoLicencePhoto(mediaDir: string): string {
-  const bytes = pngImage(64, 40, [0xe8, 0xe4, 0xd8]);
+function demoPhoto(mediaDir: string, width: number, height: number, rgb: [number, number, number]): string {
+  const bytes = pngImage(width, height, rgb);
   const name = `${createHash('md5').update(bytes).digest('hex')}.png`;
   fs.mkdirSync(mediaDir, { recursive: true });
   const file = path.join(mediaDir, name);
@@ -32,10 +32,6 @@ function demoLicencePhoto(mediaDir: string): string {
   return `/media/files/${name}`;
 }
 
-/**
- * Demo accounts for a local run: a passenger, a verified driver with a verified vehicle, and an
- * administrator. Safe to run any number of times: what exists is left as it is.
- */
 /** The demo driver's car, verified so the driver can work at once. */
 export const DEMO_VEHICLE = {
   vehicleType: 'car',
@@ -49,9 +45,28 @@ export const DEMO_VEHICLE = {
   isVerified: true,
 } as const;
 
+/** The car of the driver awaiting approval. */
+export const DEMO_NEW_VEHICLE = {
+  vehicleType: 'car',
+  brand: 'Suzuki',
+  model: 'Swift',
+  plateNumber: '5678 TBB',
+  color: 'Bleu',
+  year: '2018',
+} as const;
+
+/**
+ * Demo accounts for a local run: a passenger, a verified driver with a verified vehicle, a driver
+ * and vehicle awaiting approval, and an administrator. Safe to run any number of times: what
+ * exists is left as it is.
+ */
 export async function seedDemoData(repos: Repositories, settings: DemoSettings): Promise<SeedResult[]> {
-  const licencePhoto = demoLicencePhoto(settings.mediaDir);
-  const ensure = async (account: DemoAccount, role: Role, driver = false) => {
+  const licencePhoto = demoPhoto(settings.mediaDir, 64, 40, [0xe8, 0xe4, 0xd8]);
+  const ensure = async (
+    account: DemoAccount,
+    role: Role,
+    driver?: { licenseNumber: string; licensePhotoUrl: string; isVerified: boolean },
+  ) => {
     const phone = normalizePhone(account.phone) ?? account.phone;
     const existing = await repos.users.findByPhone(phone);
     if (existing) return { user: existing, created: false };
@@ -61,9 +76,7 @@ export async function seedDemoData(repos: Repositories, settings: DemoSettings):
         phone,
         passwordHash: await hashPassword(account.password),
         roles: [role],
-        driver: driver
-          ? { licenseNumber: 'DEMO-PERMIS-0001', licensePhotoUrl: licencePhoto, isVerified: true }
-          : undefined,
+        driver,
       });
       return { user, created: true };
     } catch (e) {
@@ -74,7 +87,11 @@ export async function seedDemoData(repos: Repositories, settings: DemoSettings):
   };
 
   const passenger = await ensure(settings.demoPassenger, 'passenger');
-  const driver = await ensure(settings.demoDriver, 'driver', true);
+  const driver = await ensure(settings.demoDriver, 'driver', {
+    licenseNumber: 'DEMO-PERMIS-0001',
+    licensePhotoUrl: licencePhoto,
+    isVerified: true,
+  });
   // Earlier seeds named a photo that did not exist.
   if ((await repos.users.driverProfile(driver.user.id))?.licensePhotoUrl === '/media/files/demo-licence') {
     await repos.users.setLicensePhoto(driver.user.id, licencePhoto);
@@ -84,10 +101,30 @@ export async function seedDemoData(repos: Repositories, settings: DemoSettings):
       if (!(e instanceof VehicleExistsError)) throw e;
     });
   }
+  // Someone for the console's queue: account and vehicle waiting, with their photos. Only made
+  // with the account, so that a decision taken on them stays.
+  const newDriver = await ensure(settings.demoNewDriver, 'driver', {
+    licenseNumber: 'DEMO-PERMIS-0002',
+    licensePhotoUrl: demoPhoto(settings.mediaDir, 64, 40, [0xd8, 0xe4, 0xf0]),
+    isVerified: false,
+  });
+  if (newDriver.created) {
+    await repos.vehicles
+      .create({
+        driverId: newDriver.user.id,
+        ...DEMO_NEW_VEHICLE,
+        photoUrl: demoPhoto(settings.mediaDir, 80, 50, [0x2f, 0x6d, 0xb5]),
+        interiorPhotoUrl: demoPhoto(settings.mediaDir, 80, 50, [0x5a, 0x4a, 0x3c]),
+      })
+      .catch((e: unknown) => {
+        if (!(e instanceof VehicleExistsError)) throw e;
+      });
+  }
   const admin = await ensure(settings.demoAdmin, 'admin');
   return [
     { role: 'passenger', phone: passenger.user.phone, created: passenger.created },
     { role: 'driver', phone: driver.user.phone, created: driver.created },
+    { role: 'driver', phone: newDriver.user.phone, created: newDriver.created },
     { role: 'admin', phone: admin.user.phone, created: admin.created },
   ];
 }

@@ -70,6 +70,7 @@ export async function testApp(
     settings: {
       logLevel: 'silent',
       webDir: null,
+      adminDir: null,
       tripPageDir: null,
       seedDemoData: false,
       ...(store ? { databaseUrl: store.url } : {}),

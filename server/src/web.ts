@@ -17,6 +17,7 @@ export const API_PREFIXES = [
   'maps',
   'dev',
   'health',
+  'admin',
   'suivre',
 ];
 

@@ -48,6 +48,38 @@ describe('the driver side against the reference backend', () => {
     expect((await failure(rider.api.updateDriverProfile(true))).status).toBe(403);
   });
 
+  it('sends a refused licence again, with a new photo, and no more once the account is approved', async () => {
+    const account = await backend.createUser({ role: 'driver' });
+    const { api, user } = await backend.signIn(account);
+    // The answers carry the refusal's reason: none until an administrator refuses.
+    expect(await api.getMyDriverProfile()).toMatchObject({ is_verified: false, refusal_reason: null });
+    await backend.app.repos.admin.decideDriver(
+      user.id,
+      'Photo floue',
+      {
+        adminId: null,
+        adminName: 'Test',
+        source: 'cli',
+        action: 'driver_refused',
+        targetType: 'user',
+        targetId: user.id,
+        targetLabel: null,
+        reason: 'Photo floue',
+      },
+      new Date(),
+    );
+    expect(await api.getMyDriverProfile()).toMatchObject({ refusal_reason: 'Photo floue' });
+    const photo = await api.uploadLicensePhoto(LICENCE_PHOTO);
+    expect(await api.resubmitDriverLicence('P-0002', photo)).toMatchObject({
+      license_number: 'P-0002',
+      license_photo_url: photo,
+      refusal_reason: null,
+      is_verified: false,
+    });
+    await backend.verifyDriver(account.phone);
+    expect((await failure(api.resubmitDriverLicence('P-0003'))).status).toBe(409);
+  });
+
   it('registers one vehicle, reads it back, and sends a changed vehicle back to verification', async () => {
     const account = await backend.createUser({ role: 'driver' });
     const { api } = await backend.signIn(account);

@@ -140,6 +140,13 @@ describe('Vehicle, offer, message and viewer records', () => {
     vehicle_type: 'Voiture',
   };
 
+  it("a vehicle's refusal reason is optional text", () => {
+    expect(Vehicle.fromJson(vehicle).refusalReason).toBeUndefined();
+    expect(Vehicle.fromJson({ ...vehicle, refusal_reason: null }).refusalReason).toBeUndefined();
+    expect(Vehicle.fromJson({ ...vehicle, refusal_reason: 'Photo floue' }).refusalReason).toBe('Photo floue');
+    expect(() => Vehicle.fromJson({ ...vehicle, refusal_reason: 3 })).toThrow(FormatError);
+  });
+
   it('a vehicle year must be text', () => {
     expect(Vehicle.fromJson({ ...vehicle, year: '2015' }).year).toBe('2015');
     expect(() => Vehicle.fromJson({ ...vehicle, year: 2015 })).toThrow(FormatError);

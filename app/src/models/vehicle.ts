@@ -13,6 +13,8 @@ export class Vehicle {
     readonly photoUrl: string | undefined,
     readonly interiorPhotoUrl: string | undefined,
     readonly createdAt: Date,
+    /** Why an administrator refused it; absent when not refused (and in answers from before reasons). */
+    readonly refusalReason: string | undefined = undefined,
   ) {}
 
   static fromJson(json: unknown): Vehicle {
@@ -29,6 +31,7 @@ export class Vehicle {
       optText(o, 'photo_url'),
       optText(o, 'interior_photo_url'),
       reqDate(o, 'created_at'),
+      optText(o, 'refusal_reason'),
     );
   }
 }

@@ -444,6 +444,17 @@ export class ApiService {
     return asObject(res.data, 'driver profile');
   }
 
+  /**
+   * A refused driver's corrected licence, sent to be checked again (the photo only when a new
+   * one was uploaded): PATCH "/drivers/me" with "license_number" and "license_photo_url".
+   */
+  async resubmitDriverLicence(licenseNumber: string, licensePhotoUrl?: string): Promise<JsonObject> {
+    const body: JsonObject = { license_number: licenseNumber };
+    if (licensePhotoUrl !== undefined) body.license_photo_url = licensePhotoUrl;
+    const res = await this._http.patch('/drivers/me', body);
+    return asObject(res.data, 'driver profile');
+  }
+
   /** The driver's vehicle, or undefined when none is registered yet (the server's 404). */
   async getMyVehicle(): Promise<JsonObject | undefined> {
     try {

@@ -475,6 +475,36 @@ export const MIGRATIONS: readonly Migration[] = [
         EXECUTE FUNCTION rides_version_offer_moved();
     `,
   },
+  {
+    version: 11,
+    name: 'approvals with their reasons, and the log of administrators’ actions',
+    sql: `
+      -- A refusal keeps its reason, shown to the driver, until the driver corrects and asks again;
+      -- submitted_at orders the approval queue by when the driver last asked.
+      ALTER TABLE driver_profiles ADD COLUMN refusal_reason TEXT;
+      ALTER TABLE driver_profiles ADD COLUMN submitted_at TEXT;
+      ALTER TABLE vehicles ADD COLUMN refusal_reason TEXT;
+      ALTER TABLE vehicles ADD COLUMN submitted_at TEXT;
+      ALTER TABLE users ADD COLUMN disabled_reason TEXT;
+
+      -- Every approval, refusal, disabling, enabling and chat view, from the console or the
+      -- command-line tool; kept when the administrator's account goes.
+      CREATE TABLE admin_actions (
+        id TEXT PRIMARY KEY,
+        admin_id TEXT REFERENCES users (id) ON DELETE SET NULL,
+        admin_name TEXT NOT NULL,
+        source TEXT NOT NULL CHECK (source IN ('console', 'cli')),
+        action TEXT NOT NULL,
+        target_type TEXT NOT NULL CHECK (target_type IN ('user', 'vehicle', 'ride')),
+        target_id TEXT NOT NULL,
+        target_label TEXT,
+        reason TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX admin_actions_recent ON admin_actions (created_at);
+      CREATE INDEX admin_actions_target ON admin_actions (target_id);
+    `,
+  },
 ];
 
 export class MigrationError extends Error {}

@@ -1,3 +1,4 @@
+import { AdminRepository } from './admin';
 import { DriverRepository } from './drivers';
 import { MessageRepository } from './messages';
 import { OfferRepository } from './offers';
@@ -20,6 +21,7 @@ export interface Repositories {
   viewers: ViewerRepository;
   messages: MessageRepository;
   reviews: ReviewRepository;
+  admin: AdminRepository;
   shares: ShareRepository;
   emergencies: EmergencyRepository;
   /** fn's reads and writes, all or nothing, on repositories bound to one transaction. */
@@ -37,6 +39,7 @@ export function createRepositories(sql: Sql): Repositories {
     viewers: new ViewerRepository(sql),
     messages: new MessageRepository(sql),
     reviews: new ReviewRepository(sql),
+    admin: new AdminRepository(sql),
     shares: new ShareRepository(sql),
     emergencies: new EmergencyRepository(sql),
     transaction: (fn) => sql.transaction((tx) => fn(createRepositories(tx))),

@@ -26,6 +26,8 @@ export interface DriverProfile {
   latitude: number | null;
   longitude: number | null;
   locationUpdatedAt: string | null;
+  /** Why an administrator refused the account, until the driver corrects and asks again. */
+  refusalReason: string | null;
 }
 
 export interface NewUser {
@@ -57,6 +59,7 @@ interface DriverRow {
   latitude: number | null;
   longitude: number | null;
   location_updated_at: string | null;
+  refusal_reason: string | null;
 }
 
 // Ratings are derived from the reviews each time, so they can never drift from them.
@@ -300,6 +303,7 @@ export class UserRepository {
       latitude: row.latitude,
       longitude: row.longitude,
       locationUpdatedAt: row.location_updated_at,
+      refusalReason: row.refusal_reason ?? null,
     };
   }
 
@@ -311,13 +315,29 @@ export class UserRepository {
     ]);
   }
 
-  /** Returns false when the user has no driver profile. */
+  /** Returns false when the user has no driver profile. An approval ends any earlier refusal. */
   async setDriverVerified(id: string, verified: boolean): Promise<boolean> {
-    const changed = await this.sql.run('UPDATE driver_profiles SET is_verified = ?, updated_at = ? WHERE user_id = ?', [
-      verified ? 1 : 0,
-      new Date().toISOString(),
-      id,
-    ]);
+    const changed = await this.sql.run(
+      `UPDATE driver_profiles SET is_verified = ?, updated_at = ?${verified ? ', refusal_reason = NULL' : ''}
+       WHERE user_id = ?`,
+      [verified ? 1 : 0, new Date().toISOString(), id],
+    );
+    return changed > 0;
+  }
+
+  /**
+   * The driver's corrected licence (or the same one again), sent back for approval: the refusal
+   * ends. Only while the account is not approved; false otherwise or without a driver profile.
+   */
+  async resubmitLicence(id: string, changes: { licenseNumber?: string; licensePhotoUrl?: string }, now: Date) {
+    const at = now.toISOString();
+    const changed = await this.sql.run(
+      `UPDATE driver_profiles SET license_number = COALESCE(@licenseNumber, license_number),
+         license_photo_url = COALESCE(@licensePhotoUrl, license_photo_url),
+         refusal_reason = NULL, submitted_at = @at, updated_at = @at
+       WHERE user_id = @id AND is_verified = 0`,
+      { id, at, licenseNumber: changes.licenseNumber ?? null, licensePhotoUrl: changes.licensePhotoUrl ?? null },
+    );
     return changed > 0;
   }
 }

@@ -14,11 +14,13 @@ export interface VehicleRecord {
   photoUrl: string | null;
   interiorPhotoUrl: string | null;
   isVerified: boolean;
+  /** Why an administrator refused it, until the driver changes it or asks again. */
+  refusalReason: string | null;
   createdAt: string;
   updatedAt: string;
 }
 
-export type NewVehicle = Omit<VehicleRecord, 'id' | 'createdAt' | 'updatedAt' | 'isVerified'> & {
+export type NewVehicle = Omit<VehicleRecord, 'id' | 'createdAt' | 'updatedAt' | 'isVerified' | 'refusalReason'> & {
   isVerified?: boolean;
 };
 
@@ -49,6 +51,7 @@ interface VehicleRow {
   photo_url: string | null;
   interior_photo_url: string | null;
   is_verified: number;
+  refusal_reason: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -65,6 +68,7 @@ const toRecord = (row: VehicleRow): VehicleRecord => ({
   photoUrl: row.photo_url,
   interiorPhotoUrl: row.interior_photo_url,
   isVerified: row.is_verified === 1,
+  refusalReason: row.refusal_reason ?? null,
   createdAt: row.created_at,
   updatedAt: row.updated_at,
 });
@@ -83,6 +87,7 @@ export function publicVehicle(v: VehicleRecord) {
     photo_url: v.photoUrl,
     interior_photo_url: v.interiorPhotoUrl,
     is_verified: v.isVerified,
+    refusal_reason: v.refusalReason,
     created_at: v.createdAt,
     updated_at: v.updatedAt,
   };
@@ -119,6 +124,7 @@ export class VehicleRepository {
   /**
    * Applies the changes; any value that actually changes sends the vehicle back to an
    * administrator's check, since what was approved is no longer what the passengers will see.
+   * A refused vehicle saved again, changed or not, is the driver asking again: back to the queue.
    */
   update(driverId: string, changes: VehicleChanges, at = new Date()): Promise<VehicleRecord | undefined> {
     return this.sql.transaction(async (tx) => {
@@ -128,14 +134,18 @@ export class VehicleRepository {
       const keys = (Object.keys(CHANGE_COLUMNS) as (keyof VehicleChanges)[]).filter(
         (k) => changes[k] !== undefined && changes[k] !== current[k],
       );
-      if (keys.length === 0) return current;
-      const sets = keys.map((k) => `${CHANGE_COLUMNS[k]} = @${k}`).join(', ');
+      if (keys.length === 0 && current.refusalReason === null) return current;
+      const sets = keys.map((k) => `${CHANGE_COLUMNS[k]} = @${k}, `).join('');
       const values = Object.fromEntries(keys.map((k) => [k, changes[k]]));
-      await tx.run(`UPDATE vehicles SET ${sets}, is_verified = 0, updated_at = @now WHERE driver_id = @driverId`, {
-        ...values,
-        now: at.toISOString(),
-        driverId,
-      });
+      await tx.run(
+        `UPDATE vehicles SET ${sets}is_verified = 0, refusal_reason = NULL, submitted_at = @now, updated_at = @now
+         WHERE driver_id = @driverId`,
+        {
+          ...values,
+          now: at.toISOString(),
+          driverId,
+        },
+      );
       return vehicles.findByDriver(driverId);
     });
   }
@@ -146,13 +156,12 @@ export class VehicleRepository {
     return row && toRecord(row);
   }
 
-  /** Returns false when the driver has no vehicle. */
+  /** Returns false when the driver has no vehicle. An approval ends any earlier refusal. */
   async setVerified(driverId: string, verified: boolean): Promise<boolean> {
-    const changed = await this.sql.run('UPDATE vehicles SET is_verified = ?, updated_at = ? WHERE driver_id = ?', [
-      verified ? 1 : 0,
-      new Date().toISOString(),
-      driverId,
-    ]);
+    const changed = await this.sql.run(
+      `UPDATE vehicles SET is_verified = ?, updated_at = ?${verified ? ', refusal_reason = NULL' : ''} WHERE driver_id = ?`,
+      [verified ? 1 : 0, new Date().toISOString(), driverId],
+    );
     return changed > 0;
   }
 }

@@ -11,7 +11,8 @@ export const NEW_RIDE_TTL_MS = 2 * 60 * 1000;
  * background), delivered at high priority so that a phone in doze wakes for it.
  */
 export function fcmMessage(deviceToken: string, data: PushData): Message {
-  const fields: Record<string, string> = { type: data.type, ride_id: data.ride_id, title: data.title, body: data.body };
+  const fields: Record<string, string> = { type: data.type, title: data.title, body: data.body };
+  if (data.ride_id !== undefined) fields.ride_id = data.ride_id;
   if (data.sender_name !== undefined) fields.sender_name = data.sender_name;
   return {
     token: deviceToken,

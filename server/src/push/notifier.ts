@@ -101,6 +101,23 @@ export class Notifier {
     });
   }
 
+  /** An administrator approved or refused the driver's account or vehicle; a refusal says why. */
+  approvalOutcome(driverId: string, what: 'account' | 'vehicle', refusalReason: string | null): void {
+    const texts = {
+      account: {
+        verified: ['Compte validé', 'Votre compte conducteur a été validé. Vous pouvez commencer.'],
+        refused: 'Compte refusé',
+      },
+      vehicle: {
+        verified: ['Véhicule validé', 'Votre véhicule a été validé. Vous pouvez recevoir des courses.'],
+        refused: 'Véhicule refusé',
+      },
+    }[what];
+    const [title, body] = refusalReason === null ? texts.verified : [texts.refused, preview(refusalReason)];
+    const type = `${what}_${refusalReason === null ? 'verified' : 'refused'}` as const;
+    this.toToken(driverId, { type, title, body });
+  }
+
   private toUser(userId: string, type: PushType, rideId: string, title: string, body: string): void {
     this.toToken(userId, { type, ride_id: rideId, title, body });
   }

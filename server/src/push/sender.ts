@@ -9,13 +9,19 @@ export const PUSH_TYPES = [
   'ride_started',
   'passenger_on_way',
   'new_message',
+  // The outcome of an administrator's check of a driver's account or vehicle (no ride).
+  'account_verified',
+  'account_refused',
+  'vehicle_verified',
+  'vehicle_refused',
 ] as const;
 export type PushType = (typeof PUSH_TYPES)[number];
 
 /** The data part of a push message: text keys and text values, as push services carry them. */
 export interface PushData {
   type: PushType;
-  ride_id: string;
+  /** Absent on the approval messages, which concern no ride. */
+  ride_id?: string;
   title: string;
   body: string;
   /** Only on "new_message": the author, which the app shows as the chat's title. */

@@ -2,14 +2,19 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireRole, requireUser } from '../auth';
 import type { UserRecord } from '../db/users';
-import { notFound } from '../errors';
+import { badRequest, conflict, notFound } from '../errors';
 import { boundingBox, haversineKm, roundKm } from '../geo';
-import { boolean, number, object, optional, parseBody, parseQuery } from '../validation';
-import { latitude, longitude } from './schemas';
+import { boolean, number, object, optional, parseBody, parseQuery, string } from '../validation';
+import { latitude, longitude, photoUrl } from './schemas';
 
 const NEARBY_DRIVERS_LIMIT = 50;
 
-const AvailabilityBody = object({ is_available: boolean() });
+// Availability, or (while the account awaits approval) a corrected licence sent to be checked again.
+const DriverChangesBody = object({
+  is_available: optional(boolean()),
+  license_number: optional(string({ trim: true, minLength: 1, maxLength: 50 })),
+  license_photo_url: optional(photoUrl()),
+});
 const LocationBody = object({ latitude: latitude(), longitude: longitude() });
 const NearbyQuery = object({
   latitude: latitude(),
@@ -36,6 +41,7 @@ export function driverRoutes(app: FastifyInstance): void {
       license_photo_url: p.licensePhotoUrl,
       is_verified: p.isVerified,
       is_available: p.isAvailable,
+      refusal_reason: p.refusalReason,
       latitude: p.latitude,
       longitude: p.longitude,
       location_updated_at: p.locationUpdatedAt,
@@ -51,8 +57,19 @@ export function driverRoutes(app: FastifyInstance): void {
 
   app.patch('/drivers/me', { preHandler: requireRole('driver') }, async (request) => {
     const user = await requireUser(request);
-    const body = parseBody(AvailabilityBody, request.body);
-    if (!(await repos.drivers.setAvailable(user.id, body.is_available, app.clock()))) throw notFound(NO_PROFILE);
+    const body = parseBody(DriverChangesBody, request.body);
+    const licence = body.license_number !== undefined || body.license_photo_url !== undefined;
+    if (!licence && body.is_available === undefined) throw badRequest('Aucune modification demandée');
+    if (!(await repos.users.driverProfile(user.id))) throw notFound(NO_PROFILE);
+    if (licence) {
+      const resubmitted = await repos.users.resubmitLicence(
+        user.id,
+        { licenseNumber: body.license_number, licensePhotoUrl: body.license_photo_url },
+        app.clock(),
+      );
+      if (!resubmitted) throw conflict('Votre compte est déjà validé : le permis ne peut plus être modifié');
+    }
+    if (body.is_available !== undefined) await repos.drivers.setAvailable(user.id, body.is_available, app.clock());
     return profileOf(user);
   });
 

@@ -11,11 +11,15 @@ export function LicensePhotoBox({
   onPick,
   onRemove,
   disabled,
+  testID = 'register-license-photo',
+  label = 'Photo du permis de conduire *',
 }: {
   photo: PickedImage | null;
   onPick: () => void;
   onRemove: () => void;
   disabled: boolean;
+  testID?: string;
+  label?: string;
 }) {
   if (!photo) {
     return (
@@ -25,10 +29,10 @@ export function LicensePhotoBox({
         accessibilityRole="button"
         accessibilityLabel="Photo du permis de conduire"
         style={({ pressed }) => [styles.box, styles.empty, pressed && styles.pressed]}
-        testID="register-license-photo"
+        testID={testID}
       >
         <MaterialIcons name="add-a-photo" size={22} color="#6B7280" />
-        <Text style={styles.emptyText}>Photo du permis de conduire *</Text>
+        <Text style={styles.emptyText}>{label}</Text>
       </Pressable>
     );
   }
@@ -39,13 +43,13 @@ export function LicensePhotoBox({
       accessibilityRole="button"
       accessibilityLabel="Photo du permis de conduire"
       style={({ pressed }) => [styles.box, styles.filled, pressed && styles.pressed]}
-      testID="register-license-photo"
+      testID={testID}
     >
       <Image
         source={{ uri: photo.uri }}
         style={StyleSheet.absoluteFill}
         resizeMode="cover"
-        testID="register-license-photo-image"
+        testID={`${testID}-image`}
       />
       <View style={styles.changeStrip} pointerEvents="none">
         <Text style={styles.changeText}>Appuyer pour changer</Text>
@@ -57,7 +61,7 @@ export function LicensePhotoBox({
         accessibilityRole="button"
         accessibilityLabel="Retirer la photo"
         style={styles.remove}
-        testID="register-license-photo-remove"
+        testID={`${testID}-remove`}
       >
         <MaterialIcons name="close" size={16} color="#FFFFFF" />
       </Pressable>

@@ -141,12 +141,105 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       await h.screen._reloadVehicleStatus();
       expect(h.screen.gate).toBe('vehiclePending');
 
+      expect(h.calls).not.toContain('updateDriverProfile');
       await backend.verifyVehicle(account.phone);
       await h.screen._reloadVehicleStatus();
       expect(h.screen.gate).toBe('approved');
-      // Only the first load reports the driver available.
-      expect(h.alerts.calls).not.toContain('startForegroundService');
-      expect(h.calls).not.toContain('updateDriverProfile');
+      // The gate opened: the driver is reported available, so the requests come at once.
+      expect(h.alerts.calls).toContain('startForegroundService');
+      expect((await signedIn.api.getMyDriverProfile()).is_available).toBe(true);
+      h.screen.dispose();
+    });
+
+    it('an approval made while the gate is shown opens the home at the next 15 s read, then reads no more', async () => {
+      jest.useFakeTimers({ doNotFake: [...REAL] });
+      const account = await backend.createUser({ role: 'driver' });
+      const signedIn = await backend.signIn(account);
+      await signedIn.api.createVehicle('car', 'Toyota', 'Vitz', '5555 TBA', 'Blanc', '2015');
+      const h = home({ ...signedIn, account });
+      h.screen.start();
+      await until(() => h.screen.gate !== 'loading', 'the profile');
+      expect(h.screen.gate).toBe('accountPending');
+      const reads = () => h.calls.filter((c) => c === 'getMyDriverProfile').length;
+
+      await tick(h, 15_000);
+      expect(reads()).toBe(2);
+      expect(h.screen.gate).toBe('accountPending');
+      await backend.verifyDriver(account.phone);
+      await backend.verifyVehicle(account.phone);
+      await tick(h, 14_000);
+      expect(h.screen.gate).toBe('accountPending');
+      await tick(h, 1_000);
+      await until(() => h.calls.includes('updateDriverProfile'), 'availability');
+      expect(h.screen.gate).toBe('approved');
+      expect(h.alerts.calls).toContain('startForegroundService');
+
+      const approvedReads = reads();
+      await tick(h, 30_000);
+      expect(reads()).toBe(approvedReads);
+      h.screen.dispose();
+    });
+
+    it('back in the foreground the gate is read at once: a refusal shows its reason, and the corrected licence asks again', async () => {
+      jest.useFakeTimers({ doNotFake: [...REAL] });
+      const account = await backend.createUser({ role: 'driver' });
+      const signedIn = await backend.signIn(account);
+      const h = home({ ...signedIn, account });
+      h.screen.start();
+      await until(() => h.screen.gate !== 'loading', 'the profile');
+      const admin = { adminId: null, adminName: 'Test', source: 'cli', targetType: 'user', targetLabel: null } as const;
+      const log = {
+        ...admin,
+        action: 'driver_refused',
+        targetId: signedIn.user.id,
+        reason: 'Permis illisible',
+      } as const;
+      await backend.app.repos.admin.decideDriver(signedIn.user.id, 'Permis illisible', log, new Date());
+
+      h.screen.onAppResumed();
+      await until(() => h.screen.gate === 'accountRefused', 'the refusal');
+      expect(h.screen.refusalReason).toBe('Permis illisible');
+      expect(h.screen.licenseNumber).toBeTruthy();
+
+      expect(await h.screen.resubmitLicence('  ', null)).toBe(false);
+      expect(h.messages).toContain('Indiquez le numéro de votre permis');
+      expect(await h.screen.resubmitLicence('TNR-999', null)).toBe(true);
+      expect(h.screen.gate).toBe('accountPending');
+      expect(h.messages).toContain('Permis envoyé pour vérification');
+      const queue = await backend.app.repos.admin.pendingDrivers(50);
+      expect(queue.find((d) => d.id === signedIn.user.id)?.license_number).toBe('TNR-999');
+
+      h.screen.dispose();
+      const before = h.calls.length;
+      await tick(h, 30_000);
+      expect(h.calls.length).toBe(before);
+    });
+
+    it('a refused vehicle shows its reason; an answer without a reason reads as before', async () => {
+      const account = await backend.createUser({ role: 'driver' });
+      await backend.verifyDriver(account.phone);
+      const signedIn = await backend.signIn(account);
+      await signedIn.api.createVehicle('car', 'Kia', 'Rio', '6666 TBA', null, null);
+      const vehicleId = (await backend.app.repos.vehicles.findByDriver(signedIn.user.id))!.id;
+      const log = {
+        adminId: null,
+        adminName: 'Test',
+        source: 'cli',
+        action: 'vehicle_refused',
+        targetType: 'vehicle',
+        targetId: vehicleId,
+        targetLabel: null,
+        reason: 'Photos manquantes',
+      } as const;
+      await backend.app.repos.admin.decideVehicle(vehicleId, 'Photos manquantes', log, new Date());
+      const h = home({ ...signedIn, account });
+      h.screen.start();
+      await until(() => h.screen.gate !== 'loading', 'the profile');
+      expect([h.screen.gate, h.screen.refusalReason]).toEqual(['vehicleRefused', 'Photos manquantes']);
+      // Saved again from the vehicle screen: back under review.
+      await signedIn.api.updateVehicle({ color: 'Gris' });
+      await h.screen._reloadVehicleStatus();
+      expect([h.screen.gate, h.screen.refusalReason]).toEqual(['vehiclePending', null]);
       h.screen.dispose();
     });
 

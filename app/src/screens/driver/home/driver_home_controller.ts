@@ -11,6 +11,7 @@ import type { Preferences } from '../../../platform/preferences/types';
 import type { DriverNotifier } from '../../../providers/driver_provider';
 import { REQUEST_LIFETIME_SECONDS } from '../../../providers/driver_provider';
 import type { ApiService } from '../../../services/api_service';
+import { extractDriverErrorMessage } from '../../../services/error_messages';
 import { PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY, type PushMessage } from '../../../services/notification_service';
 import type { AlertPermissionWarning } from '../../../services/permission_check_service';
 import type { SnackBarOptions } from '../../../ui/snack_bar';
@@ -27,6 +28,8 @@ export const REFRESH_INTERVAL_MS = 10_000;
 export const COUNTDOWN_INTERVAL_MS = 1_000;
 export { FIX_TIMEOUT_MS };
 export const PENDING_RIDE_MAX_AGE_MS = 120_000;
+/** While the gate is shown, the profile and vehicle are read again this often (an approval shows without a reload). */
+export const GATE_REFRESH_INTERVAL_MS = 15_000;
 /** A request is "new" for its first 30 seconds (900 − 870). */
 const NEW_WINDOW_END = REQUEST_LIFETIME_SECONDS - 30;
 const MAX_LISTED_AGE_MINUTES = 15;
@@ -38,7 +41,8 @@ export const ACCEPTED_TEXT = '🎉 Votre offre a été acceptée!';
 
 export type { PushMessage };
 
-export type GateState = 'loading' | 'accountPending' | 'noVehicle' | 'vehiclePending' | 'approved';
+export type GateState =
+  'loading' | 'accountPending' | 'accountRefused' | 'noVehicle' | 'vehiclePending' | 'vehicleRefused' | 'approved';
 
 /** What the home needs of the alerts: the local alert, the message stream, the service, the checks. */
 export interface DriverAlerts {
@@ -66,7 +70,13 @@ export interface DriverHomeDependencies {
   location: LocationService;
   api: Pick<
     ApiService,
-    'getMyDriverProfile' | 'getMyVehicle' | 'updateDriverProfile' | 'updateDriverLocation' | 'getRide'
+    | 'getMyDriverProfile'
+    | 'getMyVehicle'
+    | 'updateDriverProfile'
+    | 'updateDriverLocation'
+    | 'getRide'
+    | 'uploadLicensePhoto'
+    | 'resubmitDriverLicence'
   >;
   driver: Pick<
     DriverNotifier,
@@ -105,6 +115,8 @@ export function newWindowLeft(secondsLeft: number): number {
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const isTrue = (v: unknown) => v === true;
+/** A refusal's reason; answers from before reasons existed have none. */
+const reasonOf = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
 
 /** Kilometres between two positions: haversine in its small-angle form, π taken as 3.14159. */
 export function _calculateDistance(a: LatLng, b: LatLng): number {
@@ -121,9 +133,17 @@ export class _DriverHomeScreenState {
   private _driverPosition: LatLng | undefined;
   private _refreshTimer: ReturnType<typeof setInterval> | undefined;
   private _countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private _gateTimer: ReturnType<typeof setInterval> | undefined;
   private _isAccountVerified: boolean | null = null;
   private _hasVehicle: boolean | null = null;
   private _isVehicleVerified: boolean | null = null;
+  private _accountRefusal: string | null = null;
+  private _vehicleRefusal: string | null = null;
+  private _licenseNumber = '';
+  private _readingGate = false;
+  /** Availability is reported (and the service started) once per approval seen by this home. */
+  private _availabilityReported = false;
+  private _sendingLicence = false;
   private _knownRideIds = new Set<string>();
   private _showAlertBanner = false;
   private _alertBannerMessage = '';
@@ -174,10 +194,22 @@ export class _DriverHomeScreenState {
   }
   get gate(): GateState {
     if (this._isAccountVerified === null) return 'loading';
-    if (this._isAccountVerified !== true) return 'accountPending';
+    if (this._isAccountVerified !== true) return this._accountRefusal !== null ? 'accountRefused' : 'accountPending';
     if (this._hasVehicle === false) return 'noVehicle';
-    if (this._isVehicleVerified === false) return 'vehiclePending';
+    if (this._isVehicleVerified === false) return this._vehicleRefusal !== null ? 'vehicleRefused' : 'vehiclePending';
     return 'approved';
+  }
+  /** Why the administrator refused the account or the vehicle, while the gate shows it. */
+  get refusalReason(): string | null {
+    const gate = this.gate;
+    return gate === 'accountRefused' ? this._accountRefusal : gate === 'vehicleRefused' ? this._vehicleRefusal : null;
+  }
+  /** The licence number the account was registered with, to correct. */
+  get licenseNumber(): string {
+    return this._licenseNumber;
+  }
+  get sendingLicence(): boolean {
+    return this._sendingLicence;
   }
   /** A refused location comes first: without it the service that keeps the alerts coming cannot run. */
   private get _locationRefused(): boolean {
@@ -234,6 +266,9 @@ export class _DriverHomeScreenState {
     void this._loadDriverProfile();
     this._startAutoRefresh();
     this._startCountdownTimer();
+    this._gateTimer = setInterval(() => {
+      if (!this.isFullyApproved) void this._loadDriverProfile();
+    }, GATE_REFRESH_INTERVAL_MS);
     this._unsubscribeMessages = this._deps.alerts.onMessageOpened((message) => {
       if (message.data.type === 'new_ride' && this._mounted) void this._fetchAvailableRides();
     });
@@ -250,6 +285,8 @@ export class _DriverHomeScreenState {
   onAppResumed(): void {
     if (!this._mounted) return;
     void this._checkPendingRideOnHome();
+    // An approval may have come while the app was away: the gate is read again at once.
+    if (!this.isFullyApproved) void this._loadDriverProfile();
     if (this._locationPermission !== undefined && this._locationPermission !== 'granted')
       void this._readLocationPermission();
   }
@@ -260,8 +297,10 @@ export class _DriverHomeScreenState {
     this._mounted = false;
     if (this._refreshTimer !== undefined) clearInterval(this._refreshTimer);
     if (this._countdownTimer !== undefined) clearInterval(this._countdownTimer);
+    if (this._gateTimer !== undefined) clearInterval(this._gateTimer);
     this._refreshTimer = undefined;
     this._countdownTimer = undefined;
+    this._gateTimer = undefined;
     this._unsubscribeMessages?.();
     this._unsubscribeMessages = undefined;
     this._closeDialog?.(false);
@@ -314,29 +353,68 @@ export class _DriverHomeScreenState {
 
   // ---- Profile and availability -----------------------------------------------------------------
 
+  /**
+   * Reads the gate: the profile, and the vehicle once the account is approved. Run at start, every
+   * 15 s while the driver is not fully approved, and when the app comes back to the foreground.
+   */
   async _loadDriverProfile(): Promise<void> {
+    if (this._readingGate) return;
+    this._readingGate = true;
     let accountVerified: boolean;
+    let accountRefusal: string | null;
+    let licenseNumber: string;
     let hasVehicle: boolean | null = null;
     let vehicleVerified: boolean | null = null;
+    let vehicleRefusal: string | null = null;
     try {
       const profile = await this._deps.api.getMyDriverProfile();
       accountVerified = isTrue(profile.is_verified);
+      accountRefusal = reasonOf(profile.refusal_reason);
+      licenseNumber = typeof profile.license_number === 'string' ? profile.license_number : '';
       if (accountVerified) {
         const vehicle = await this._deps.api.getMyVehicle();
         hasVehicle = vehicle != null;
-        if (vehicle) vehicleVerified = isTrue(vehicle.is_verified);
+        if (vehicle) {
+          vehicleVerified = isTrue(vehicle.is_verified);
+          vehicleRefusal = reasonOf(vehicle.refusal_reason);
+        }
       }
     } catch (e) {
       // The gate stays as it was (the spinner while unknown).
       log(`🔴 Driver profile unavailable: ${errorText(e)}`);
       return;
+    } finally {
+      this._readingGate = false;
     }
     if (!this._mounted) return;
+    const changed =
+      this._isAccountVerified !== accountVerified ||
+      this._accountRefusal !== accountRefusal ||
+      this._licenseNumber !== licenseNumber ||
+      this._hasVehicle !== hasVehicle ||
+      this._isVehicleVerified !== vehicleVerified ||
+      this._vehicleRefusal !== vehicleRefusal;
     this._isAccountVerified = accountVerified;
+    this._accountRefusal = accountRefusal;
+    this._licenseNumber = licenseNumber;
     this._hasVehicle = hasVehicle;
     this._isVehicleVerified = vehicleVerified;
-    this._changed();
-    if (!this.isFullyApproved) return;
+    this._vehicleRefusal = vehicleRefusal;
+    if (changed) this._changed();
+    await this._reportAvailabilityOnApproval();
+  }
+
+  /**
+   * Once the gate opens (at start, or when an approval arrives while the home is shown): the
+   * foreground service and the availability, so that the requests come at once.
+   */
+  private async _reportAvailabilityOnApproval(): Promise<void> {
+    if (!this.isFullyApproved) {
+      this._availabilityReported = false;
+      return;
+    }
+    if (this._availabilityReported) return;
+    this._availabilityReported = true;
     this._startServiceIfAllowed();
     try {
       await this._deps.api.updateDriverProfile(true);
@@ -387,7 +465,7 @@ export class _DriverHomeScreenState {
     });
   }
 
-  /** After the vehicle screen: the vehicle's state again, nothing else. */
+  /** After the vehicle screen: the vehicle's state again. */
   async _reloadVehicleStatus(): Promise<void> {
     let vehicle: JsonObject | undefined;
     try {
@@ -398,7 +476,40 @@ export class _DriverHomeScreenState {
     if (!this._mounted) return;
     this._hasVehicle = vehicle != null;
     this._isVehicleVerified = isTrue(vehicle?.is_verified);
+    this._vehicleRefusal = reasonOf(vehicle?.refusal_reason);
     this._changed();
+    await this._reportAvailabilityOnApproval();
+  }
+
+  /**
+   * A refused driver sends the corrected licence (number, and a new photo when one was picked)
+   * to be checked again; the gate then shows the account as pending.
+   */
+  async resubmitLicence(licenseNumber: string, photoUri: string | null): Promise<boolean> {
+    const number = licenseNumber.trim();
+    if (this._sendingLicence) return false;
+    if (!number) {
+      this._deps.showMessage('Indiquez le numéro de votre permis', { color: 'orange', durationMs: 4000 });
+      return false;
+    }
+    this._sendingLicence = true;
+    this._changed();
+    try {
+      const photoUrl = photoUri ? await this._deps.api.uploadLicensePhoto(photoUri) : undefined;
+      const profile = await this._deps.api.resubmitDriverLicence(number, photoUrl);
+      if (!this._mounted) return false;
+      this._accountRefusal = reasonOf(profile.refusal_reason);
+      this._isAccountVerified = isTrue(profile.is_verified);
+      this._licenseNumber = number;
+      this._deps.showMessage('Permis envoyé pour vérification', { color: 'green', durationMs: 4000 });
+      return true;
+    } catch (e) {
+      if (this._mounted) this._deps.showMessage(extractDriverErrorMessage(e), { color: 'red', durationMs: 4000 });
+      return false;
+    } finally {
+      this._sendingLicence = false;
+      if (this._mounted) this._changed();
+    }
   }
 
   openVehicleScreen(): void {

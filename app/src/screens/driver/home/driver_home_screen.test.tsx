@@ -73,6 +73,11 @@ class DriverApi extends ScriptedAccountApi {
   override async markRideViewer(rideId: string) {
     this.calls.push(`markRideViewer(${rideId})`);
   }
+  override async resubmitDriverLicence(licenseNumber: string, licensePhotoUrl?: string) {
+    this.calls.push(`resubmitDriverLicence(${licenseNumber}, ${licensePhotoUrl})`);
+    this.profile = { is_verified: false, refusal_reason: null, license_number: licenseNumber };
+    return this.profile;
+  }
 }
 
 function rideJson(id: string, fields: JsonObject = {}): JsonObject {
@@ -155,6 +160,13 @@ describe('DriverHomeScreen', () => {
     [{ is_verified: false }, undefined, 'driver-gate-account', 'Compte en attente'],
     [{ is_verified: true }, undefined, 'driver-gate-vehicle', 'Compte validé !'],
     [{ is_verified: true }, { is_verified: false }, 'driver-gate-vehicle-pending', 'Véhicule en vérification'],
+    [{ is_verified: false, refusal_reason: 'Permis flou' }, undefined, 'driver-gate-account-refused', 'Compte refusé'],
+    [
+      { is_verified: true },
+      { is_verified: false, refusal_reason: 'Sale' },
+      'driver-gate-vehicle-refused',
+      'Véhicule refusé',
+    ],
   ])('shows the notice of the gate (%p, %p)', async (profile, vehicle, testID, title) => {
     const api = new DriverApi('tok');
     api.profile = profile;
@@ -163,6 +175,28 @@ describe('DriverHomeScreen', () => {
     expect(screen.getByTestId(testID)).toBeTruthy();
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByTestId('online-pill-pending')).toBeTruthy();
+  });
+
+  it('a refused account shows the reason, and sends the corrected licence number to be checked again', async () => {
+    const api = new DriverApi('tok');
+    api.profile = { is_verified: false, refusal_reason: 'Numéro de permis illisible', license_number: 'TNR-1' };
+    await renderHome(api);
+    expect(screen.getByText(/Numéro de permis illisible/)).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('driver-licence-number'), 'TNR-123456');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('driver-licence-submit'));
+    });
+    expect(api.calls).toContain('resubmitDriverLicence(TNR-123456, undefined)');
+    expect(screen.getByTestId('driver-gate-account')).toBeTruthy();
+  });
+
+  it('a refused vehicle leads to the vehicle screen', async () => {
+    const api = new DriverApi('tok');
+    api.vehicle = { is_verified: false, refusal_reason: 'Photo floue' };
+    await renderHome(api);
+    fireEvent.press(screen.getByTestId('driver-fix-vehicle'));
+    await act(async () => {});
+    expect(screen.getByTestId('shown-VehicleManagement')).toBeTruthy();
   });
 
   it('reads the vehicle again when the driver comes back from the vehicle screen', async () => {

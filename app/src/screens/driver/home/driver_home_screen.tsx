@@ -22,6 +22,7 @@ import { useDriverValue } from '../use_driver_value';
 import { driverAlertsProvider } from './driver_alerts';
 import { _DriverHomeScreenState, newWindowLeft, type RequestCardModel } from './driver_home_controller';
 import { AlertPermissionBanner, GateNotice, IconButton, OnlinePill, PrimaryAction } from './driver_home_parts';
+import { AccountRefusedNotice, VehicleRefusedNotice } from './gate_refusal';
 import { LoadingDots } from './loading_dots';
 import { RadarNetwork } from './radar/radar_network';
 
@@ -225,6 +226,10 @@ function MainArea({ controller }: { controller: _DriverHomeScreenState }) {
           testID="driver-gate-account"
         />
       );
+    case 'accountRefused':
+      return <AccountRefusedNotice controller={controller} />;
+    case 'vehicleRefused':
+      return <VehicleRefusedNotice controller={controller} />;
     case 'noVehicle':
       return (
         <GateNotice
