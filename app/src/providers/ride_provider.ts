@@ -1,5 +1,6 @@
 import type { OfferWithDetails } from '../models/offer';
 import { Ride, type RideStatus } from '../models/ride';
+import { sameRecord, sameRecords } from '../models/same_record';
 import type { Viewer } from '../models/viewer';
 import type { ApiService } from '../services/api_service';
 import { extractRideErrorMessage } from '../services/error_messages';
@@ -138,7 +139,9 @@ export class RideNotifier extends StateNotifier<RideState> {
   async fetchOffers(rideId: string): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const offers = await this._api.getRideOffers(rideId);
+      const read = await this._api.getRideOffers(rideId);
+      // The same list read again stays the same list, so that nothing renders for it.
+      const offers = sameRecords(read, this.state.offers) ? this.state.offers : read;
       this.state = this.state.copyWith({ offers, isLoading: false });
     } catch (e) {
       this.state = this.state.copyWith({ isLoading: false, error: extractRideErrorMessage(e) });
@@ -208,7 +211,9 @@ export class RideNotifier extends StateNotifier<RideState> {
 
   async fetchRide(rideId: string): Promise<void> {
     try {
-      const ride = await this._api.getRide(rideId);
+      const read = await this._api.getRide(rideId);
+      // A poll that reads the ride unchanged keeps the ride shown.
+      const ride = sameRecord(read, this.state.currentRide) ? this.state.currentRide : read;
       this.state = this.state.copyWith({ currentRide: ride });
     } catch {
       // The next poll tries again.

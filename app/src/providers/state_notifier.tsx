@@ -122,3 +122,13 @@ export function useWatch<S>(p: Provider<StateNotifier<S>>): S {
     () => notifier.state,
   );
 }
+
+/**
+ * For a notifier provider: one part of its state, re-rendering only when that part changes (by
+ * identity), not on every change of the whole state.
+ */
+export function useWatchSelect<S, T>(p: Provider<StateNotifier<S>>, select: (state: S) => T): T {
+  const notifier = useRead(p);
+  const read = () => select(notifier.state);
+  return useSyncExternalStore((onChange) => notifier.addListener(onChange), read, read);
+}

@@ -17,7 +17,7 @@ import {
   urlLauncherProvider,
 } from '../../providers/platform_providers';
 import { rideProvider } from '../../providers/ride_provider';
-import { useRead, useWatch } from '../../providers/state_notifier';
+import { useRead, useWatchSelect } from '../../providers/state_notifier';
 import { navigatorKey, popToFirst, push, replaceAboveFirst } from '../../ui/navigation';
 import type { RootStackParamList } from '../../ui/routes';
 import { showSnackBar } from '../../ui/snack_bar';
@@ -155,7 +155,9 @@ export function RideTrackingScreen({ route, navigation, ref }: Props) {
     () => state.version,
     () => state.version,
   );
-  useWatch(rideProvider);
+  // What this screen shows of the ride state: a poll that reads them unchanged renders nothing.
+  useWatchSelect(rideProvider, (s) => s.currentRide);
+  useWatchSelect(rideProvider, (s) => s.acceptedOffer);
   useEffect(() => {
     state.start();
     return () => {

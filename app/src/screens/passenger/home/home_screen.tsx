@@ -14,7 +14,7 @@ import { connectivityProvider } from '../../../providers/connectivity_provider';
 import { mapsServiceProvider } from '../../../providers/maps_provider';
 import { locationServiceProvider } from '../../../providers/platform_providers';
 import { rideProvider } from '../../../providers/ride_provider';
-import { useRead, useWatch } from '../../../providers/state_notifier';
+import { useRead, useWatch, useWatchSelect } from '../../../providers/state_notifier';
 import { popToFirst, push } from '../../../ui/navigation';
 import { showSnackBar } from '../../../ui/snack_bar';
 import { colors } from '../../../ui/theme';
@@ -109,7 +109,7 @@ function useHomeController(): _PassengerHomeScreenState {
   const online = useWatch(connectivityProvider);
   useEffect(() => controller.setOnline(online), [controller, online]);
   // A request that ended without a ride comes back ready to publish again.
-  const rebook = useWatch(rideProvider).rebook;
+  const rebook = useWatchSelect(rideProvider, (s) => s.rebook);
   useEffect(() => {
     if (!rebook) return;
     const draft = rides.takeRebook();
@@ -138,9 +138,9 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
   const { user } = useWatch(authProvider);
-  const rideState = useWatch(rideProvider);
-  const isPublishing = rideState.isLoading;
-  const rideBar = rideBarOf(rideState.currentRide);
+  // Only what the home shows: the ride polled by a screen above it renders nothing here while it stays the same.
+  const isPublishing = useWatchSelect(rideProvider, (s) => s.isLoading);
+  const rideBar = rideBarOf(useWatchSelect(rideProvider, (s) => s.currentRide));
   // The route card's foot: in route mode the camera fits the route below it.
   const [routeCardBottom, setRouteCardBottom] = useState(0);
   const onRouteCardLayout = useCallback((e: LayoutChangeEvent) => {

@@ -3,6 +3,7 @@ import type { MapController } from '../../../components/map/types';
 import type { JsonObject } from '../../../models/json';
 import { OfferWithDetails } from '../../../models/offer';
 import { Ride } from '../../../models/ride';
+import { sameRecord } from '../../../models/same_record';
 import { fakeDrawingLoader } from '../../../platform/testing/fake_drawing';
 import { FakeLocationService } from '../../../platform/testing/fake_location';
 import { FakeSocketConnector, FakeUrlLauncher } from '../../../platform/testing/fake_web_socket';
@@ -55,7 +56,12 @@ class Rides {
   readonly calls: string[] = [];
   async fetchRide(id: string) {
     this.calls.push(`fetchRide ${id}`);
-    if (!this.fetchError) this.state = this.state.copyWith({ currentRide: Ride.fromJson(this.server) });
+    if (this.fetchError) return;
+    // As the notifier does: the same ride read again stays the same object.
+    const read = Ride.fromJson(this.server);
+    this.state = this.state.copyWith({
+      currentRide: sameRecord(read, this.state.currentRide) ? this.state.currentRide : read,
+    });
   }
   async fetchOffers(id: string) {
     this.calls.push(`fetchOffers ${id}`);
@@ -454,6 +460,37 @@ describe('_RideTrackingScreenState', () => {
     expect(h.sockets.latest.closed).toBe(true);
     await jest.advanceTimersByTimeAsync(RIDE_POLL_MS * 3);
     expect(h.rides.calls.filter((c) => c === 'fetchRide r1').length).toBe(polls);
+  });
+
+  it('a poll or an unread count that reads nothing new renders nothing and leaves the camera; a change renders', async () => {
+    const h = await started(harness());
+    h.state._onMapCreated(h.controller);
+    h.frame(-18.95, 47.5);
+    await jest.advanceTimersByTimeAsync(1);
+    // The car glides a little within the view: its box differs from the one fitted.
+    h.frame(-18.94, 47.5);
+    h.frames.advance(GLIDE_MS);
+    const renders = { screen: 0, map: 0 };
+    h.state.subscribe(() => (renders.screen += 1));
+    h.state.subscribeMap(() => (renders.map += 1));
+    const fits = h.camera.length;
+    await jest.advanceTimersByTimeAsync(RIDE_POLL_MS * 2);
+    expect(h.rides.calls.filter((c) => c === 'fetchRide r1').length).toBeGreaterThanOrEqual(3);
+    expect(renders).toEqual({ screen: 0, map: 0 });
+    expect(h.camera).toHaveLength(fits);
+
+    h.api.unread = 2;
+    await jest.advanceTimersByTimeAsync(UNREAD_POLL_MS);
+    expect(h.state._unreadCount).toBe(2);
+    expect(renders.screen).toBe(1);
+
+    // The ride under way: the screen renders, the destination joins the map and the camera fits it.
+    h.rides.server = rideJson({ status: 'in_progress' });
+    await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
+    expect(renders.screen).toBe(2);
+    expect(h.state._markers.map((m) => m.id)).toContain('dropoff');
+    expect(h.camera.length).toBeGreaterThan(fits);
+    h.state.dispose();
   });
 
   it('a ride that cannot be read is said so; a ride of another id is not shown', async () => {

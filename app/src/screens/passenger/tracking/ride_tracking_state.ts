@@ -172,6 +172,9 @@ export class _RideTrackingScreenState {
   _cancelling = false;
   /** The ride could not be read (gone, or not the passenger's). */
   _loadFailed = false;
+  /** The ride and accepted offer the screen last rendered from. */
+  private _shownRide: Ride | undefined;
+  private _shownOffer: OfferWithDetails | undefined;
 
   private _mounted = false;
   private _version = 0;
@@ -320,8 +323,16 @@ export class _RideTrackingScreenState {
     const { rides, rideId } = this._deps;
     await Promise.all([rides.fetchRide(rideId), rides.fetchOffers(rideId)]);
     if (!this._mounted) return;
-    this._loadFailed = this.ride === undefined;
-    this._changed();
+    const ride = this.ride;
+    const offer = this.acceptedOffer;
+    const loadFailed = ride === undefined;
+    // A poll that reads the same ride renders nothing: the screen and its map stay as they are.
+    if (ride !== this._shownRide || offer !== this._shownOffer || loadFailed !== this._loadFailed) {
+      this._shownRide = ride;
+      this._shownOffer = offer;
+      this._loadFailed = loadFailed;
+      this._changed();
+    }
     this._updateMapMarkers();
     this._checkDriverArrival();
     this._checkCompletion();
@@ -393,7 +404,7 @@ export class _RideTrackingScreenState {
     if (!this._mounted) return;
     try {
       const count = await this._deps.api.getUnreadMessageCount(this._deps.rideId);
-      if (!this._mounted) return;
+      if (!this._mounted || count === this._unreadCount) return;
       this._unreadCount = count;
       this._changed();
     } catch {
@@ -562,12 +573,14 @@ export class _RideTrackingScreenState {
     }
     if (!this._polylinesRequested) void this._updatePolylines(ride);
     // The car's place is the motion's: a list that differs only there is not a new list.
-    if (!sameMarkersBesidesPlace(this._markers, markers)) {
+    const newList = !sameMarkersBesidesPlace(this._markers, markers);
+    if (newList) {
       this._markers = markers;
       this._mapChanged();
     }
     this._etaChanged();
-    if (this._mapController && markers.length >= 2) this._fitMarkersOnMap();
+    // The same markers (a poll, the car gliding) move the camera only when one would leave the view.
+    if (this._mapController && markers.length >= 2) this._fitMarkersOnMap(!newList);
   }
 
   /** `onlyIfNeeded`: keep the camera unless a marker has left the box last fitted, or the box is far too wide. */
