@@ -80,6 +80,8 @@ const median = (values: number[]) => {
 
 /** One sample of `sampleMs` on `page`, its CPU slowed down `rate` times. */
 export async function meterFrames(page: Page, cdp: CDPSession, rate: number, sampleMs: number): Promise<FrameReport> {
+  // A page behind another tab gets a frame a second: the page measured is the one in front.
+  await page.bringToFront();
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const frameId = frameTree.frame.id;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
