@@ -428,6 +428,11 @@ export class _OffersScreenState {
     if (!this._mounted) return;
     this._changed();
     if (!yes) return;
+    await this._cancelAndLeave(() => this._deps.navigator.pop());
+  }
+
+  /** Cancels the request, then leaves the screen; a refusal stays, saying why. */
+  private async _cancelAndLeave(leave: () => void): Promise<void> {
     this._isCancelling = true;
     this._changed();
     const rides = this._deps.rides;
@@ -437,7 +442,7 @@ export class _OffersScreenState {
     if (ok) {
       this._leaving = true;
       rides.clearRide();
-      this._deps.navigator.pop();
+      leave();
       return;
     }
     this._deps.showMessage(rides.state.error ?? CANCEL_FAILED_TEXT, 'red', 4000);
@@ -471,20 +476,7 @@ export class _OffersScreenState {
       leave();
       return;
     }
-    this._isCancelling = true;
-    this._changed();
-    const rides = this._deps.rides;
-    const ok = await rides.cancelRide(this.rideId);
-    if (!this._mounted) return;
-    this._isCancelling = false;
-    if (ok) {
-      this._leaving = true;
-      rides.clearRide();
-      leave();
-      return;
-    }
-    this._deps.showMessage(rides.state.error ?? CANCEL_FAILED_TEXT, 'red', 4000);
-    this._changed();
+    await this._cancelAndLeave(leave);
   }
 
   // ---- Map ------------------------------------------------------------------------------------

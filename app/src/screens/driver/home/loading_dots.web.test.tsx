@@ -1,9 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { act } from 'react';
+import { act } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import { useDomRoot } from '../../../components/map/testing/dom_root';
+import { showScreenOnWeb } from '../../../testing/web_screen';
 import { recordWebAnimations } from '../../../testing/web_animations';
 import { LoadingDots } from './loading_dots.web';
 
@@ -13,8 +12,6 @@ import { LoadingDots } from './loading_dots.web';
   unobserve() {}
   disconnect() {}
 };
-
-const Stack = createNativeStackNavigator();
 
 describe('the searching dots in the browser', () => {
   const dom = useDomRoot();
@@ -30,17 +27,7 @@ describe('the searching dots in the browser', () => {
   });
 
   const show = async (reduceMotion: boolean) => {
-    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduceMotion);
-    await act(async () =>
-      dom.root.render(
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Dots" component={LoadingDots} />
-          </Stack.Navigator>
-        </NavigationContainer>,
-      ),
-    );
-    await act(() => jest.advanceTimersByTimeAsync(0));
+    await showScreenOnWeb(dom.root, 'Dots', LoadingDots, reduceMotion);
   };
   const text = () => dom.host.querySelector('[data-testid="loading-dots"]')?.textContent;
 

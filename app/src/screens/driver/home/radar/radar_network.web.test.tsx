@@ -1,11 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { act } from 'react';
+import { act } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import { useDomRoot } from '../../../../components/map/testing/dom_root';
 import { LINKS } from './network_painter';
 import { LIT_STEPS, RadarNetwork } from './radar_network.web';
+import { showScreenOnWeb } from '../../../../testing/web_screen';
 import { recordWebAnimations, type RecordedAnimation } from '../../../../testing/web_animations';
 
 // jsdom lays nothing out: the area measures 360 × 640.
@@ -21,8 +20,6 @@ class FakeResizeObserver {
   disconnect() {}
 }
 (window as unknown as { ResizeObserver: unknown }).ResizeObserver = FakeResizeObserver;
-
-const Stack = createNativeStackNavigator();
 
 describe('the request-search animation in the browser', () => {
   const dom = useDomRoot();
@@ -55,17 +52,7 @@ describe('the request-search animation in the browser', () => {
   });
 
   const show = async (reduceMotion: boolean) => {
-    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduceMotion);
-    await act(async () =>
-      dom.root.render(
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Radar" component={RadarNetwork} />
-          </Stack.Navigator>
-        </NavigationContainer>,
-      ),
-    );
-    await act(() => jest.advanceTimersByTimeAsync(0));
+    await showScreenOnWeb(dom.root, 'Radar', RadarNetwork, reduceMotion);
     // The layout is measured on a timer of its own.
     await act(async () => jest.runOnlyPendingTimers());
     await act(() => jest.advanceTimersByTimeAsync(0));
