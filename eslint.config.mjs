@@ -1,5 +1,7 @@
 import js from '@eslint/js';
+import noRelativeImportPaths from 'eslint-plugin-no-relative-import-paths';
 import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
 const platformLibraries = [
@@ -57,6 +59,19 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // Inside the app, a module is named from src (`@/services/api_service`), or from its own folder.
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'no-relative-import-paths': noRelativeImportPaths, 'simple-import-sort': simpleImportSort },
+    rules: {
+      'no-relative-import-paths/no-relative-import-paths': [
+        'error',
+        { allowSameFolder: true, rootDir: 'app/src', prefix: '@' },
+      ],
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
     },
   },
   {
