@@ -25,10 +25,11 @@ import { useRootPushRouting } from './services/root_push_routing';
 import { lazyScreen } from './ui/lazy_screen';
 import { linking } from './ui/linking';
 import { activeRideId, navigatorKey } from './ui/navigation';
+import { theme } from './ui/paper_theme';
 import { prefetchWhenIdle } from './ui/prefetch';
 import type { RootStackParamList } from './ui/routes';
 import { SnackBarHost } from './ui/snack_bar';
-import { colors, theme } from './ui/theme';
+import { colors, fontSizes, radii, space } from './ui/theme';
 import { log } from './utils/log';
 
 export { navigatorKey } from './ui/navigation';
@@ -82,7 +83,7 @@ function BlockedLogoutButton({ onLogout }: { onLogout: () => Promise<void> }) {
       testID="admin-logout"
     >
       {busy ? (
-        <ActivityIndicator size="small" color="#FFFFFF" />
+        <ActivityIndicator size="small" color={colors.white} />
       ) : (
         <Text style={styles.blockedButtonText}>Se déconnecter</Text>
       )}
@@ -317,24 +318,36 @@ export async function main({ container = new ProviderContainer(), run }: MainOpt
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  checking: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  checking: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   blockedPage: {
     flex: 1,
     backgroundColor: colors.lightGrey,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
+    padding: space[8],
   },
-  blockedTitle: { fontSize: 24, fontWeight: 'bold', marginTop: 24, marginBottom: 16, color: '#1A1A1A' },
-  blockedText: { fontSize: 16, textAlign: 'center', color: '#555555', marginBottom: 32, lineHeight: 22 },
+  blockedTitle: {
+    fontSize: fontSizes.display,
+    fontWeight: 'bold',
+    marginTop: space[6],
+    marginBottom: space[4],
+    color: colors.ink,
+  },
+  blockedText: {
+    fontSize: fontSizes.large,
+    textAlign: 'center',
+    color: colors.dimmer,
+    marginBottom: space[8],
+    lineHeight: 22,
+  },
   blockedButton: {
     alignSelf: 'stretch',
     height: 50,
-    borderRadius: 12,
+    borderRadius: radii.card,
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  blockedButtonText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+  blockedButtonText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.large },
   disabled: { opacity: 0.7 },
 });

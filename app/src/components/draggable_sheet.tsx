@@ -2,6 +2,8 @@ import React, { useMemo, useRef } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
+import { colors, radii, space } from '@/ui/theme';
+
 /**
  * A modal sheet from the bottom whose height follows the drag of its handle, between `min` and
  * `max` shares of the screen; dropped well below `min` it closes. A tap outside closes it too.
@@ -75,17 +77,17 @@ export function DraggableSheet({
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: '#00000055' },
+  scrim: { backgroundColor: colors.black33 },
   sheet: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: radii.sheet,
+    borderTopRightRadius: radii.sheet,
     overflow: 'hidden',
   },
-  handleArea: { alignItems: 'center', paddingVertical: 10 },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#D1D5DB' },
+  handleArea: { alignItems: 'center', paddingVertical: space[2.5] },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.cool300 },
 });

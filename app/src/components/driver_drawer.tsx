@@ -12,6 +12,7 @@ import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead, useWatch } from '@/providers/state_notifier';
 import { _enterPassengerMode, foregroundServiceControlProvider, signOutDriver } from '@/screens/driver/passenger_mode';
 import { push, pushAndWaitUntilClosed } from '@/ui/navigation';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { useMounted } from '@/ui/use_mounted';
 
 import {
@@ -24,7 +25,7 @@ import {
 import { RatingStars } from './rating_stars';
 import { SideDrawerFrame } from './side_drawer_frame';
 
-const RED = '#EA4335';
+const RED = colors.error;
 
 export interface DriverDrawerProps {
   visible: boolean;
@@ -47,7 +48,7 @@ function _buildDrawerHeader(user: User | null | undefined, onPress: () => void, 
   return (
     <Pressable onPress={onPress} accessibilityRole="button" testID="driver-drawer-header">
       <LinearGradient
-        colors={['#2D807D', '#3AA09C']}
+        colors={[colors.brandDeep, colors.brand]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={[styles.header, { paddingTop: top + 20 }]}
@@ -56,7 +57,7 @@ function _buildDrawerHeader(user: User | null | undefined, onPress: () => void, 
           {photo ? (
             <Image source={{ uri: photo }} style={styles.avatarImage} testID="driver-drawer-photo" />
           ) : (
-            <MaterialCommunityIcons name="account" size={44} color="#FFFFFF" />
+            <MaterialCommunityIcons name="account" size={44} color={colors.white} />
           )}
         </View>
         <View style={styles.headerTexts}>
@@ -67,7 +68,7 @@ function _buildDrawerHeader(user: User | null | undefined, onPress: () => void, 
             <RatingStars
               fills={drawerStarFills(user?.averageRating ?? 0)}
               size={16}
-              color="#F2B01E"
+              color={colors.gold}
               testID="driver-drawer-stars"
             />
             <Text style={styles.ratingText} testID="driver-drawer-rating">
@@ -75,7 +76,7 @@ function _buildDrawerHeader(user: User | null | undefined, onPress: () => void, 
             </Text>
           </View>
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color="#FFFFFF" />
+        <MaterialCommunityIcons name="chevron-right" size={24} color={colors.white} />
       </LinearGradient>
     </Pressable>
   );
@@ -90,7 +91,7 @@ function _buildDrawerItem(item: _DriverMenuItem, onPress: (label: string) => voi
       accessibilityRole="button"
       testID={testIdOf(item.label)}
     >
-      <MaterialCommunityIcons name={item.icon} size={24} color="#424242" />
+      <MaterialCommunityIcons name={item.icon} size={24} color={colors.grey800} />
       <Text style={styles.itemText}>{item.label}</Text>
     </Pressable>
   );
@@ -233,40 +234,52 @@ export function DriverDrawer({ visible, onClose, approved, openVehicleScreen }: 
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, paddingBottom: 20 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3.5],
+    paddingHorizontal: space[5],
+    paddingBottom: space[5],
+  },
   avatar: {
     width: 76,
     height: 76,
     borderRadius: 38,
-    backgroundColor: '#FFFFFF33',
+    backgroundColor: colors.white20,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   avatarImage: { width: 76, height: 76 },
-  headerTexts: { flex: 1, gap: 6 },
-  name: { fontSize: 18, fontWeight: 'bold', color: '#FFFFFF' },
-  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  ratingText: { fontSize: 13, color: '#FFFFFF' },
-  items: { paddingVertical: 8 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 18, paddingHorizontal: 24, paddingVertical: 14 },
-  pressed: { backgroundColor: '#F3F4F6' },
-  itemText: { fontSize: 17, color: '#1A1A1A' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginVertical: 4 },
+  headerTexts: { flex: 1, gap: space[1.5] },
+  name: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.white },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: space[1.5] },
+  ratingText: { fontSize: fontSizes.small, color: colors.white },
+  items: { paddingVertical: space[2] },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[4.5],
+    paddingHorizontal: space[6],
+    paddingVertical: space[3.5],
+  },
+  pressed: { backgroundColor: colors.cool100 },
+  itemText: { fontSize: fontSizes.subtitle, color: colors.ink },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey300, marginVertical: space[1] },
   spacer: { flex: 1 },
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 20 },
+  dialog: { backgroundColor: colors.white, borderRadius: radii.sheet },
   dialogIcon: {
     alignSelf: 'center',
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: '#FDECEA',
+    backgroundColor: colors.errorTint,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 16,
+    marginTop: space[4],
   },
   dialogTitle: { textAlign: 'center' },
-  dialogText: { textAlign: 'center', fontSize: 15, color: '#424242' },
-  dialogActions: { gap: 8, paddingHorizontal: 16, paddingBottom: 16 },
+  dialogText: { textAlign: 'center', fontSize: fontSizes.callout, color: colors.grey800 },
+  dialogActions: { gap: space[2], paddingHorizontal: space[4], paddingBottom: space[4] },
   grow: { flex: 1 },
 });

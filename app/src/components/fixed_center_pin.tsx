@@ -3,7 +3,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { useReducedMotion } from '@/ui/reduced_motion';
-import { colors } from '@/ui/theme';
+import { colors, radii } from '@/ui/theme';
 
 import { PinRipple } from './pin_ripple';
 
@@ -50,7 +50,7 @@ export function FixedCenterPin({ isMoving }: { isMoving: boolean }) {
       ) : null}
       <View style={styles.needle} />
       <Animated.View style={[styles.head, headStyle]} testID={isMoving ? 'center-pin-head-lifted' : 'center-pin-head'}>
-        <MaterialIcons name="location-on" size={24} color="#FFFFFF" />
+        <MaterialIcons name="location-on" size={24} color={colors.white} />
       </Animated.View>
     </View>
   );
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     bottom: 6,
     width: 3,
     height: 16,
-    borderRadius: 2,
+    borderRadius: radii.hairline,
     backgroundColor: colors.brand,
   },
   head: {

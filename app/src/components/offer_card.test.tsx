@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { OfferWithDetails } from '@/models/offer';
 import { offerJson } from '@/testing/offer_fixture';
-import { theme } from '@/ui/theme';
+import { theme } from '@/ui/paper_theme';
 
 import { _colorFromName, countdownColor, OfferCard, starKinds } from './offer_card';
 

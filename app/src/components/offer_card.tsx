@@ -5,47 +5,47 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { OfferWithDetails } from '@/models/offer';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { frenchDecimal, groupAriary } from '@/utils/french_numbers';
 import { mediaUrl } from '@/utils/media_url';
 
-const AMBER = '#FFC107';
+const AMBER = colors.amber;
 
 /** The swatch of a vehicle colour name; unknown names give light grey. */
 export function _colorFromName(name: string): string {
   switch (name.toLowerCase()) {
     case 'blanc':
     case 'white':
-      return '#FFFFFF';
+      return colors.white;
     case 'noir':
     case 'black':
-      return '#000000';
+      return colors.black;
     case 'rouge':
     case 'red':
-      return '#F44336';
+      return colors.red;
     case 'bleu':
     case 'blue':
-      return '#2196F3';
+      return colors.blue;
     case 'vert':
     case 'green':
-      return '#4CAF50';
+      return colors.green;
     case 'gris':
     case 'grey':
     case 'gray':
-      return '#9E9E9E';
+      return colors.grey500;
     case 'jaune':
     case 'yellow':
-      return '#FFEB3B';
+      return colors.yellow;
     case 'orange':
-      return '#FF9800';
+      return colors.warning;
     case 'violet':
     case 'purple':
-      return '#9C27B0';
+      return colors.purple;
     case 'marron':
     case 'brown':
-      return '#795548';
+      return colors.brown;
     default:
-      return '#CCCCCC';
+      return colors.silver;
   }
 }
 
@@ -103,7 +103,7 @@ export function _CircularCountdown({ fraction, seconds }: { fraction: number; se
 export function _vehiclePlaceholder() {
   return (
     <View style={styles.placeholder} testID="vehicle-placeholder">
-      <MaterialIcons name="directions-car" size={56} color="#9E9E9E" />
+      <MaterialIcons name="directions-car" size={56} color={colors.grey500} />
     </View>
   );
 }
@@ -133,7 +133,7 @@ function DriverPhoto({ url }: { url: string }) {
   if (!url || failed) {
     return (
       <View style={[styles.avatar, styles.avatarEmpty]} testID="driver-photo-empty">
-        <MaterialIcons name="person" size={26} color="#FFFFFF" />
+        <MaterialIcons name="person" size={26} color={colors.white} />
       </View>
     );
   }
@@ -170,7 +170,7 @@ export function OfferCard({
         <LinearGradient colors={['transparent', 'rgba(0,0,0,0.55)']} style={styles.gradient} pointerEvents="none" />
         {offer.vehicleLicensePlate ? (
           <View style={styles.plate}>
-            <MaterialIcons name="credit-card" size={14} color="#1A1A1A" />
+            <MaterialIcons name="credit-card" size={14} color={colors.ink} />
             <Text style={styles.plateText} testID="offer-plate">
               {offer.vehicleLicensePlate}
             </Text>
@@ -220,7 +220,7 @@ export function OfferCard({
           <Text style={styles.priceUnit}>Ar</Text>
           {offer.estimatedArrivalTime !== undefined ? (
             <View style={styles.eta}>
-              <MaterialIcons name="access-time" size={12} color="#FFFFFF" />
+              <MaterialIcons name="access-time" size={12} color={colors.white} />
               <Text style={styles.etaText} testID="offer-eta">
                 {`${Math.round(offer.estimatedArrivalTime)} min`}
               </Text>
@@ -233,7 +233,7 @@ export function OfferCard({
           mode="outlined"
           onPress={onReject}
           disabled={busy}
-          textColor="#616161"
+          textColor={colors.grey700}
           style={styles.button}
           testID="offer-reject"
         >
@@ -245,7 +245,7 @@ export function OfferCard({
           disabled={busy}
           loading={busy}
           buttonColor={colors.brand}
-          textColor="#FFFFFF"
+          textColor={colors.white}
           style={styles.button}
           testID="offer-accept"
         >
@@ -258,27 +258,27 @@ export function OfferCard({
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
+    backgroundColor: colors.white,
+    borderRadius: radii.panel,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
+    borderColor: colors.grey300,
     overflow: 'hidden',
-    marginHorizontal: 16,
-    marginBottom: 12,
-    shadowColor: '#000000',
+    marginHorizontal: space[4],
+    marginBottom: space[3],
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
-  photoBand: { height: 120, backgroundColor: '#EEEEEE' },
+  photoBand: { height: 120, backgroundColor: colors.grey200 },
   placeholder: {
     position: 'absolute',
     left: 0,
     right: 0,
     top: 0,
     bottom: 0,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.grey200,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -290,19 +290,19 @@ const styles = StyleSheet.create({
     bottom: 8,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 6,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
+    gap: space[1],
+    backgroundColor: colors.white,
+    borderRadius: radii.small,
+    paddingHorizontal: space[1.5],
+    paddingVertical: space[0.5],
   },
-  plateText: { fontWeight: 'bold', fontSize: 12, color: '#1A1A1A' },
+  plateText: { fontWeight: 'bold', fontSize: fontSizes.caption, color: colors.ink },
   countdownPlace: { position: 'absolute', top: 8, right: 8 },
   countdown: {
     width: RING + 6,
     height: RING + 6,
     borderRadius: (RING + 6) / 2,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 3,
@@ -315,7 +315,7 @@ const styles = StyleSheet.create({
     height: RING,
     borderRadius: RING / 2,
     borderWidth: STROKE,
-    borderColor: '#E0E0E0',
+    borderColor: colors.grey300,
   },
   halfClip: { position: 'absolute', top: 3, marginLeft: 3, width: RING / 2, height: RING, overflow: 'hidden' },
   halfRing: {
@@ -327,34 +327,34 @@ const styles = StyleSheet.create({
     borderWidth: STROKE,
     borderColor: 'transparent',
   },
-  countdownText: { fontWeight: '900', fontSize: 15 },
-  info: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 10 },
-  driver: { flexDirection: 'row', alignItems: 'center', gap: 8, maxWidth: '45%' },
+  countdownText: { fontWeight: '900', fontSize: fontSizes.callout },
+  info: { flexDirection: 'row', alignItems: 'center', padding: space[3], gap: space[2.5] },
+  driver: { flexDirection: 'row', alignItems: 'center', gap: space[2], maxWidth: '45%' },
   avatar: { width: 44, height: 44, borderRadius: 22 },
   avatarEmpty: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   driverText: { flexShrink: 1 },
-  driverName: { fontWeight: 'bold', fontSize: 15, color: '#1A1A1A' },
-  stars: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  rating: { fontSize: 12, color: '#616161', marginLeft: 4 },
+  driverName: { fontWeight: 'bold', fontSize: fontSizes.callout, color: colors.ink },
+  stars: { flexDirection: 'row', alignItems: 'center', marginTop: space[0.5] },
+  rating: { fontSize: fontSizes.caption, color: colors.grey700, marginLeft: space[1] },
   vehicle: { flex: 1 },
-  vehicleName: { fontSize: 13, color: '#424242' },
-  colorRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
-  swatch: { width: 10, height: 10, borderRadius: 5, borderWidth: 1, borderColor: '#BDBDBD' },
-  colorText: { fontSize: 12, color: '#616161' },
+  vehicleName: { fontSize: fontSizes.small, color: colors.grey800 },
+  colorRow: { flexDirection: 'row', alignItems: 'center', gap: space[1], marginTop: space[0.5] },
+  swatch: { width: 10, height: 10, borderRadius: 5, borderWidth: 1, borderColor: colors.grey400 },
+  colorText: { fontSize: fontSizes.caption, color: colors.grey700 },
   price: { alignItems: 'flex-end' },
-  priceValue: { fontSize: 22, fontWeight: '900', color: '#1A1A1A' },
-  priceUnit: { fontSize: 12, color: '#616161' },
+  priceValue: { fontSize: fontSizes.headline, fontWeight: '900', color: colors.ink },
+  priceUnit: { fontSize: fontSizes.caption, color: colors.grey700 },
   eta: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 3,
     backgroundColor: colors.brand,
-    borderRadius: 10,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    marginTop: 4,
+    borderRadius: radii.control,
+    paddingHorizontal: space[1.5],
+    paddingVertical: space[0.5],
+    marginTop: space[1],
   },
-  etaText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
-  buttons: { flexDirection: 'row', gap: 10, paddingHorizontal: 12, paddingBottom: 12 },
-  button: { flex: 1, borderRadius: 12 },
+  etaText: { color: colors.white, fontSize: fontSizes.tiny, fontWeight: 'bold' },
+  buttons: { flexDirection: 'row', gap: space[2.5], paddingHorizontal: space[3], paddingBottom: space[3] },
+  button: { flex: 1, borderRadius: radii.card },
 });

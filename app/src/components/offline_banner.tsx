@@ -5,9 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { connectivityProvider } from '@/providers/connectivity_provider';
 import { useWatch } from '@/providers/state_notifier';
+import { colors, fontSizes, space } from '@/ui/theme';
 
 const SLIDE_MS = 300;
-const BANNER_RED = '#B71C1C';
+const BANNER_RED = colors.redDark;
 // The standard ease-out curve.
 const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
@@ -63,7 +64,7 @@ export function OfflineBanner({ children }: { children: React.ReactNode }) {
         style={[styles.strip, { paddingTop: insets.top + 8, transform: [{ translateY: _slideAnimation }] }]}
       >
         <View style={styles.content}>
-          <MaterialIcons name="wifi-off" size={18} color="#FFFFFF" />
+          <MaterialIcons name="wifi-off" size={18} color={colors.white} />
           <Text style={styles.text}>Pas de connexion internet</Text>
         </View>
       </Animated.View>
@@ -79,9 +80,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     backgroundColor: BANNER_RED,
-    paddingHorizontal: 16,
-    paddingBottom: 10,
+    paddingHorizontal: space[4],
+    paddingBottom: space[2.5],
   },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  text: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space[2] },
+  text: { color: colors.white, fontSize: fontSizes.small, fontWeight: '600' },
 });

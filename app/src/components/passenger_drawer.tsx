@@ -8,14 +8,14 @@ import type { User } from '@/models/user';
 import { authProvider } from '@/providers/auth_provider';
 import { useRead, useWatch } from '@/providers/state_notifier';
 import { navigatorKey, push, resetToHome } from '@/ui/navigation';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 import { halfStarFills, RatingStars } from './rating_stars';
 import { SideDrawerFrame } from './side_drawer_frame';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-const AMBER = '#FFC107';
+const AMBER = colors.amber;
 
 /** "4,50 (12)": the average with two decimals and a comma, then the number of ratings. */
 export function drawerRatingText(user: User | undefined): string {
@@ -51,7 +51,7 @@ function _buildHeader(user: User | undefined, onPress: () => void) {
         {photo ? (
           <Image source={{ uri: photo }} style={styles.avatarImage} testID="drawer-avatar-image" />
         ) : (
-          <MaterialIcons name="person" size={40} color="#FFFFFF" testID="drawer-avatar-placeholder" />
+          <MaterialIcons name="person" size={40} color={colors.white} testID="drawer-avatar-placeholder" />
         )}
       </View>
       <View style={styles.headerTexts}>
@@ -65,7 +65,7 @@ function _buildHeader(user: User | undefined, onPress: () => void) {
           </Text>
         </View>
       </View>
-      <MaterialIcons name="chevron-right" size={24} color="#9E9E9E" />
+      <MaterialIcons name="chevron-right" size={24} color={colors.grey500} />
     </Pressable>
   );
 }
@@ -89,7 +89,7 @@ export function PassengerDrawer({ user, onClose }: { user: User | undefined; onC
           accessibilityRole="button"
           testID={entry.testID}
         >
-          <MaterialIcons name={entry.icon} size={24} color="#424242" />
+          <MaterialIcons name={entry.icon} size={24} color={colors.grey800} />
           <Text style={styles.itemText}>{entry.label}</Text>
         </Pressable>
       ))}
@@ -105,7 +105,7 @@ export function PassengerDrawer({ user, onClose }: { user: User | undefined; onC
           testID="drawer-driver-mode"
         >
           <LinearGradient
-            colors={[colors.brand, '#1F5E5B']}
+            colors={[colors.brand, colors.brandDarkest]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={styles.driverFill}
@@ -153,8 +153,8 @@ export function PassengerDrawerHost() {
 }
 
 const styles = StyleSheet.create({
-  drawer: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 20 },
+  drawer: { flex: 1, backgroundColor: colors.white },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space[3.5], padding: space[5] },
   avatar: {
     width: 68,
     height: 68,
@@ -166,15 +166,21 @@ const styles = StyleSheet.create({
   },
   avatarImage: { width: 68, height: 68 },
   headerTexts: { flex: 1 },
-  name: { fontSize: 18, fontWeight: 'bold', color: '#1A1A1A' },
-  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  ratingText: { fontSize: 13, color: '#616161' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 18, paddingHorizontal: 24, paddingVertical: 16 },
-  pressed: { backgroundColor: '#F3F4F6' },
-  itemText: { fontSize: 16, color: '#1A1A1A' },
+  name: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.ink },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: space[1.5], marginTop: space[1] },
+  ratingText: { fontSize: fontSizes.small, color: colors.grey700 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey300 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[4.5],
+    paddingHorizontal: space[6],
+    paddingVertical: space[4],
+  },
+  pressed: { backgroundColor: colors.cool100 },
+  itemText: { fontSize: fontSizes.large, color: colors.ink },
   spacer: { flex: 1 },
-  driverButton: { marginHorizontal: 16, height: 56, borderRadius: 14, overflow: 'hidden' },
+  driverButton: { marginHorizontal: space[4], height: 56, borderRadius: radii.tile, overflow: 'hidden' },
   driverFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  driverText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  driverText: { color: colors.white, fontSize: fontSizes.large, fontWeight: 'bold' },
 });

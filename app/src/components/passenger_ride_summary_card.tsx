@@ -4,12 +4,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead } from '@/providers/state_notifier';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { frenchDecimal } from '@/utils/french_numbers';
 import { formatAge, formatKilometres, groupPrice } from '@/utils/ride_card_format';
 
-export const STAR_AMBER = '#FFB300';
-const GREY_TEXT = '#757575';
+export const STAR_AMBER = colors.amberStrong;
+const GREY_TEXT = colors.grey600;
 
 /** The passenger's photo, or a person icon when there is none (and then no image request). */
 export function PassengerAvatar({ photoUrl, size = 48 }: { photoUrl?: string | null; size?: number }) {
@@ -148,34 +148,34 @@ PassengerRideSummaryCard.formatTimeAgo = (createdAt: Date | null | undefined, no
   createdAt ? formatAge(createdAt, now, "À l'instant") : "À l'instant";
 
 export const cardStyles = StyleSheet.create({
-  distance: { fontSize: 13, color: GREY_TEXT },
-  price: { fontSize: 22, fontWeight: '800', color: '#1A1A1A', marginVertical: 2 },
-  pickup: { fontSize: 14, fontWeight: 'bold', color: '#1A1A1A' },
-  dropoff: { fontSize: 13, color: GREY_TEXT, marginTop: 2 },
+  distance: { fontSize: fontSizes.small, color: GREY_TEXT },
+  price: { fontSize: fontSizes.headline, fontWeight: '800', color: colors.ink, marginVertical: space[0.5] },
+  pickup: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.ink },
+  dropoff: { fontSize: fontSizes.small, color: GREY_TEXT, marginTop: space[0.5] },
 });
 
 const styles = StyleSheet.create({
   ...cardStyles,
-  card: { backgroundColor: '#FFFFFF', paddingVertical: 8 },
+  card: { backgroundColor: colors.white, paddingVertical: space[2] },
   row: { flexDirection: 'row', alignItems: 'center' },
-  passengerColumn: { width: 84, alignItems: 'center', marginRight: 12 },
-  avatarEmpty: { backgroundColor: '#E0F2F1', alignItems: 'center', justifyContent: 'center' },
-  avatarImage: { backgroundColor: '#EEEEEE' },
-  name: { fontSize: 13, fontWeight: '600', color: '#1A1A1A', marginTop: 4, maxWidth: 84 },
-  ratingRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  rating: { fontSize: 12, color: '#424242', marginLeft: 2 },
-  age: { fontSize: 12, color: GREY_TEXT, marginTop: 2 },
+  passengerColumn: { width: 84, alignItems: 'center', marginRight: space[3] },
+  avatarEmpty: { backgroundColor: colors.brandTint50, alignItems: 'center', justifyContent: 'center' },
+  avatarImage: { backgroundColor: colors.grey200 },
+  name: { fontSize: fontSizes.small, fontWeight: '600', color: colors.ink, marginTop: space[1], maxWidth: 84 },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', marginTop: space[0.5] },
+  rating: { fontSize: fontSizes.caption, color: colors.grey800, marginLeft: space[0.5] },
+  age: { fontSize: fontSizes.caption, color: GREY_TEXT, marginTop: space[0.5] },
   tripColumn: { flex: 1 },
-  buttons: { flexDirection: 'row', marginTop: 12, gap: 10 },
+  buttons: { flexDirection: 'row', marginTop: space[3], gap: space[2.5] },
   button: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1.5,
-    borderRadius: 12,
+    borderRadius: radii.card,
     height: 44,
-    gap: 6,
+    gap: space[1.5],
   },
-  buttonText: { fontSize: 15, fontWeight: '600' },
+  buttonText: { fontSize: fontSizes.callout, fontWeight: '600' },
 });

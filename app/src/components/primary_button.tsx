@@ -3,11 +3,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors, radii, space } from '@/ui/theme';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-const DISABLED_GRADIENT = ['#BDBDBD', '#9E9E9E'] as const;
+const DISABLED_GRADIENT = [colors.grey400, colors.grey500] as const;
 
 /** The colour with each of red, green and blue scaled by `factor`. */
 export function darken(hex: string, factor = 0.85): string {
@@ -55,10 +55,10 @@ export function PrimaryButton({
     >
       <LinearGradient colors={gradient} style={styles.gradient}>
         {isLoading ? (
-          <ActivityIndicator size={24} color="#FFFFFF" testID={testID ? `${testID}-spinner` : undefined} />
+          <ActivityIndicator size={24} color={colors.white} testID={testID ? `${testID}-spinner` : undefined} />
         ) : (
           <View style={styles.content}>
-            <MaterialIcons name={icon} size={fontSize + 4} color="#FFFFFF" />
+            <MaterialIcons name={icon} size={fontSize + 4} color={colors.white} />
             <Text style={[styles.label, { fontSize, fontWeight }]}>{label}</Text>
           </View>
         )}
@@ -71,15 +71,15 @@ export function PrimaryButton({
 const shadows = (color: string) => `0px 4px 12px 0px ${color}55, 0px 2px 4px 0px ${color}33`;
 
 const styles = StyleSheet.create({
-  outer: { borderRadius: 16, alignSelf: 'stretch' },
+  outer: { borderRadius: radii.panel, alignSelf: 'stretch' },
   gradient: {
     flex: 1,
-    borderRadius: 16,
-    paddingHorizontal: 24,
-    paddingVertical: 16,
+    borderRadius: radii.panel,
+    paddingHorizontal: space[6],
+    paddingVertical: space[4],
     alignItems: 'center',
     justifyContent: 'center',
   },
-  content: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  label: { color: '#FFFFFF', letterSpacing: 0.3 },
+  content: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
+  label: { color: colors.white, letterSpacing: 0.3 },
 });

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Viewer } from '@/models/viewer';
-import { theme } from '@/ui/theme';
+import { theme } from '@/ui/paper_theme';
 
 import { formatCountdown, RideBottomPanel, type RideBottomPanelProps } from './ride_bottom_panel';
 

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import type { Viewer } from '@/models/viewer';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { groupAriaryText } from '@/utils/french_numbers';
 
 export const WAITING_SECONDS = 60;
@@ -49,7 +49,7 @@ function Avatars({ viewers, resolvePhotoUrl }: Pick<RideBottomPanelProps, 'viewe
             {url ? (
               <Image source={{ uri: url }} style={styles.avatarImage} />
             ) : (
-              <MaterialIcons name="person" size={20} color="#757575" />
+              <MaterialIcons name="person" size={20} color={colors.grey600} />
             )}
           </View>
         );
@@ -98,7 +98,7 @@ export function RideBottomPanel(props: RideBottomPanelProps) {
   return (
     <View style={styles.panel} testID="ride-bottom-panel">
       <View style={styles.priceRow}>
-        <PriceChip label="-1000" color="#1A1A1A" onPress={props.onDecrease} testID="price-decrease" />
+        <PriceChip label="-1000" color={colors.ink} onPress={props.onDecrease} testID="price-decrease" />
         <Text style={styles.price} testID="panel-price">{`${groupAriaryText(props.currentPrice)} Ar`}</Text>
         <PriceChip label="+1000" color={colors.success} onPress={props.onIncrease} testID="price-increase" />
       </View>
@@ -106,7 +106,10 @@ export function RideBottomPanel(props: RideBottomPanelProps) {
         <MaterialIcons name="trending-up" size={16} color={colors.success} />
         <Text style={styles.hintText}>Augmenter votre prix attire plus de conducteurs.</Text>
       </View>
-      <View style={[styles.waitBox, { backgroundColor: waiting ? '#E8F5F4' : '#FDECEA' }]} testID="waiting-box">
+      <View
+        style={[styles.waitBox, { backgroundColor: waiting ? colors.brandTint200 : colors.errorTint }]}
+        testID="waiting-box"
+      >
         <View style={styles.waitRow}>
           <MaterialIcons name="timer" size={18} color={tint} />
           <Text style={[styles.waitText, { color: tint }]} testID="waiting-text">
@@ -134,7 +137,7 @@ export function RideBottomPanel(props: RideBottomPanelProps) {
           disabled={props.isUpdatingPrice}
           loading={props.isUpdatingPrice}
           buttonColor={colors.success}
-          textColor="#FFFFFF"
+          textColor={colors.white}
           style={styles.fullButton}
           testID="confirm-price"
         >
@@ -164,12 +167,12 @@ export function RideBottomPanel(props: RideBottomPanelProps) {
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: 16,
-    gap: 12,
-    shadowColor: '#000000',
+    backgroundColor: colors.white,
+    borderTopLeftRadius: radii.sheet,
+    borderTopRightRadius: radii.sheet,
+    padding: space[4],
+    gap: space[3],
+    shadowColor: colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -3 },
@@ -179,25 +182,25 @@ const styles = StyleSheet.create({
   chip: {
     width: 48,
     height: 48,
-    borderRadius: 12,
-    backgroundColor: '#F1F3F4',
+    borderRadius: radii.card,
+    backgroundColor: colors.cool80,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chipText: { fontSize: 13, fontWeight: 'bold' },
-  price: { fontSize: 28, fontWeight: 'bold', color: '#1A1A1A' },
-  hint: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  hintText: { fontSize: 13, color: '#616161', flex: 1 },
-  waitBox: { borderRadius: 12, padding: 12, gap: 8 },
-  waitRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  waitText: { flex: 1, fontWeight: 'bold', fontSize: 14 },
-  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 13 },
-  progress: { height: 4, borderRadius: 2, backgroundColor: '#CFE9E7' },
-  fullButton: { borderRadius: 12 },
+  chipText: { fontSize: fontSizes.small, fontWeight: 'bold' },
+  price: { fontSize: fontSizes.price, fontWeight: 'bold', color: colors.ink },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: space[1.5] },
+  hintText: { fontSize: fontSizes.small, color: colors.grey700, flex: 1 },
+  waitBox: { borderRadius: radii.card, padding: space[3], gap: space[2] },
+  waitRow: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  waitText: { flex: 1, fontWeight: 'bold', fontSize: fontSizes.body },
+  badge: { borderRadius: radii.medium, paddingHorizontal: space[2], paddingVertical: space[0.5] },
+  badgeText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.small },
+  progress: { height: 4, borderRadius: 2, backgroundColor: colors.brandTint300 },
+  fullButton: { borderRadius: radii.card },
   viewers: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 36 },
-  viewersText: { flex: 1, fontSize: 14, color: '#1A1A1A' },
-  grey: { color: '#9E9E9E' },
+  viewersText: { flex: 1, fontSize: fontSizes.body, color: colors.ink },
+  grey: { color: colors.grey500 },
   avatar: {
     position: 'absolute',
     top: 0,
@@ -205,8 +208,8 @@ const styles = StyleSheet.create({
     height: AVATAR + 4,
     borderRadius: (AVATAR + 4) / 2,
     borderWidth: 2,
-    borderColor: '#FFFFFF',
-    backgroundColor: '#E0E0E0',
+    borderColor: colors.white,
+    backgroundColor: colors.grey300,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

@@ -3,13 +3,14 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Ride } from '@/models/ride';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { formatAge, formatCountdown, formatKilometres, groupPrice } from '@/utils/ride_card_format';
 
 import { cardStyles, PassengerColumn } from './passenger_ride_summary_card';
 
-const TEAL = '#3AA09C';
-const GREY = '#9AA0A6';
-const RED = '#E53935';
+const TEAL = colors.brand;
+const GREY = colors.cool450;
+const RED = colors.redStrong;
 /** The last two minutes of a request are counted in red. */
 const RED_FROM_SECONDS = 119;
 
@@ -45,10 +46,16 @@ const accentStyles = (accent: string) =>
       width: 64,
       alignItems: 'center',
       justifyContent: 'center',
-      paddingVertical: 8,
+      paddingVertical: space[2],
       backgroundColor: `${accent}1F`,
     },
-    text: { fontSize: 14, fontWeight: 'bold', marginTop: 4, fontVariant: ['tabular-nums'], color: accent },
+    text: {
+      fontSize: fontSizes.body,
+      fontWeight: 'bold',
+      marginTop: space[1],
+      fontVariant: ['tabular-nums'],
+      color: accent,
+    },
   });
 /** Fixed styles per accent: the badge renders every second, and fresh style objects cost. */
 const ACCENTS: Record<string, ReturnType<typeof accentStyles>> = {
@@ -152,19 +159,24 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'stretch',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
-    marginHorizontal: 12,
-    marginVertical: 6,
+    backgroundColor: colors.white,
+    borderRadius: radii.panel,
+    marginHorizontal: space[3],
+    marginVertical: space[1.5],
     overflow: 'hidden',
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.08,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  body: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 12 },
+  body: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: space[3] },
   trip: { flex: 1 },
-  newTag: { backgroundColor: TEAL, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  newText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
+  newTag: {
+    backgroundColor: TEAL,
+    borderRadius: radii.small,
+    paddingHorizontal: space[1.5],
+    paddingVertical: space[0.5],
+  },
+  newText: { color: colors.white, fontSize: fontSizes.tiny, fontWeight: 'bold' },
 });

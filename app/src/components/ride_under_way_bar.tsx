@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 /** The bar on a home that brings back the request or the ride still going on. */
 export function RideUnderWayBar({ text, onPress }: { text: string; onPress: () => void }) {
@@ -18,7 +18,7 @@ export function RideUnderWayBar({ text, onPress }: { text: string; onPress: () =
       <Text style={styles.text} numberOfLines={1}>
         {text}
       </Text>
-      <MaterialIcons name="chevron-right" size={22} color="#FFFFFF" />
+      <MaterialIcons name="chevron-right" size={22} color={colors.white} />
     </Pressable>
   );
 }
@@ -28,12 +28,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.brand,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    marginBottom: 12,
+    borderRadius: radii.tile,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[3],
+    marginBottom: space[3],
   },
   pressed: { opacity: 0.85 },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#FFFFFF', marginRight: 10 },
-  text: { flex: 1, color: '#FFFFFF', fontSize: 15, fontWeight: 'bold' },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.white, marginRight: space[2.5] },
+  text: { flex: 1, color: colors.white, fontSize: fontSizes.callout, fontWeight: 'bold' },
 });

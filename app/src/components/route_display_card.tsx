@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 /** The pickup and the destination, one line each, with an optional pencil to change them. */
 export const RouteDisplayCard = React.memo(function RouteDisplayCard({
@@ -54,20 +54,20 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    backgroundColor: colors.white,
+    borderRadius: radii.panel,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[3],
     boxShadow: '0px 2px 10px 0px rgba(0, 0, 0, 0.12)',
   },
-  dots: { alignItems: 'center', marginRight: 12 },
+  dots: { alignItems: 'center', marginRight: space[3] },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.brand },
-  line: { width: 2, height: 18, marginVertical: 2 },
+  line: { width: 2, height: 18, marginVertical: space[0.5] },
   texts: { flex: 1 },
-  text: { fontSize: 14, color: '#1A1A1A', fontWeight: '500' },
-  separator: { height: 1, backgroundColor: '#F0F0F0', marginVertical: 8 },
+  text: { fontSize: fontSizes.body, color: colors.ink, fontWeight: '500' },
+  separator: { height: 1, backgroundColor: colors.hairline, marginVertical: space[2] },
   edit: {
-    marginLeft: 8,
+    marginLeft: space[2],
     width: 40,
     height: 40,
     borderRadius: 20,

@@ -3,6 +3,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors, fontSizes, space } from '@/ui/theme';
+
 /** The white top bar of a pushed screen: a back arrow (or a cross) and the title. */
 export function ScreenAppBar({
   title,
@@ -32,7 +34,7 @@ export function ScreenAppBar({
           accessibilityLabel={icon === 'close' ? 'Fermer' : 'Retour'}
           testID="app-bar-back"
         >
-          <MaterialIcons name={icon} size={24} color="#1A1A1A" />
+          <MaterialIcons name={icon} size={24} color={colors.ink} />
         </Pressable>
         <Text
           style={[styles.title, bold && styles.bold, centred && styles.centred]}
@@ -48,10 +50,14 @@ export function ScreenAppBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#FFFFFF', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E5E7EB' },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  bar: {
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.cool200,
+  },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[1] },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 18, fontWeight: '600', color: '#1A1A1A' },
+  title: { flex: 1, fontSize: fontSizes.title, fontWeight: '600', color: colors.ink },
   bold: { fontWeight: 'bold' },
   centred: { textAlign: 'center' },
 });

@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** A settings section's title: in capitals (accents kept), small, grey, bold, letter-spaced. */
-export function SectionTitle({ text, color = '#757575' }: { text: string; color?: string }) {
+export function SectionTitle({ text, color = colors.grey600 }: { text: string; color?: string }) {
   return <Text style={[styles.section, { color }]}>{text.toLocaleUpperCase('fr-FR')}</Text>;
 }
 
@@ -37,7 +37,7 @@ export function LinkTile({
         <Text style={styles.title}>{title}</Text>
         {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
-      <MaterialIcons name="chevron-right" size={24} color="#9E9E9E" />
+      <MaterialIcons name="chevron-right" size={24} color={colors.grey500} />
     </Pressable>
   );
 }
@@ -69,12 +69,25 @@ export function SettingsCard({ children }: { children: React.ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  section: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1.2, marginTop: 8, marginBottom: 8, marginLeft: 4 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 14, overflow: 'hidden', marginBottom: 20 },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
-  pressed: { backgroundColor: '#F3F4F6' },
+  section: {
+    fontSize: fontSizes.caption,
+    fontWeight: 'bold',
+    letterSpacing: 1.2,
+    marginTop: space[2],
+    marginBottom: space[2],
+    marginLeft: space[1],
+  },
+  card: { backgroundColor: colors.white, borderRadius: radii.tile, overflow: 'hidden', marginBottom: space[5] },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3.5],
+    paddingHorizontal: space[4],
+    paddingVertical: space[3.5],
+  },
+  pressed: { backgroundColor: colors.cool100 },
   texts: { flex: 1 },
-  title: { fontSize: 16, color: '#1A1A1A', fontWeight: '500' },
-  subtitle: { fontSize: 13, color: '#757575', marginTop: 2 },
-  value: { fontSize: 15, color: '#757575' },
+  title: { fontSize: fontSizes.large, color: colors.ink, fontWeight: '500' },
+  subtitle: { fontSize: fontSizes.small, color: colors.grey600, marginTop: space[0.5] },
+  value: { fontSize: fontSizes.callout, color: colors.grey600 },
 });

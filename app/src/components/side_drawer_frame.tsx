@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { onHardwareBack } from '@/ui/hardware_back';
+import { colors } from '@/ui/theme';
 
 const SLIDE_MS = 250;
 
@@ -64,6 +65,6 @@ export function SideDrawerFrame({
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: '#00000066' },
-  panel: { position: 'absolute', top: 0, bottom: 0, backgroundColor: '#FFFFFF' },
+  scrim: { backgroundColor: colors.black40 },
+  panel: { position: 'absolute', top: 0, bottom: 0, backgroundColor: colors.white },
 });

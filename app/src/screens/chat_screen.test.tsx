@@ -7,8 +7,8 @@ import type { JsonObject } from '@/models/json';
 import { HttpClientError } from '@/services/http_error';
 import { ScriptedAccountApi } from '@/testing/fake_api';
 import { renderStack } from '@/testing/ride_screen_harness';
+import { theme } from '@/ui/paper_theme';
 import type { RootStackParamList } from '@/ui/routes';
-import { theme } from '@/ui/theme';
 
 import { ChatScreen } from './chat_screen';
 import { _ChatScreenState, _formatTime, CHAT_REFRESH_MS, SEND_ERROR_TEXT } from './chat_state';

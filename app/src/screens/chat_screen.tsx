@@ -21,12 +21,12 @@ import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead } from '@/providers/state_notifier';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 import { _ChatScreenState, _formatTime, initialOf } from './chat_state';
 
-const PAGE_GREY = '#F2F3F5';
-const TEXT_DARK = '#1F2933';
+const PAGE_GREY = colors.cool75;
+const TEXT_DARK = colors.slate;
 
 /** The conversation of one ride with the other party, reloaded every 3 s. */
 export function ChatScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
@@ -60,7 +60,7 @@ export function ChatScreen({ route, navigation }: NativeStackScreenProps<RootSta
       testID="chat-screen"
     >
       <View style={[styles.topBar, { paddingTop: insets.top + 4 }]}>
-        <IconButton icon="arrow-left" iconColor="#FFFFFF" onPress={() => navigation.goBack()} testID="chat-back" />
+        <IconButton icon="arrow-left" iconColor={colors.white} onPress={() => navigation.goBack()} testID="chat-back" />
         {photo ? (
           <Image source={{ uri: photo }} style={styles.titleAvatar} testID="chat-title-photo" />
         ) : (
@@ -97,7 +97,7 @@ export function ChatScreen({ route, navigation }: NativeStackScreenProps<RootSta
           value={state.text}
           onChangeText={(t) => state.setText(t)}
           placeholder="Écrire un message..."
-          placeholderTextColor="#8A8F98"
+          placeholderTextColor={colors.cool480}
           autoCapitalize="sentences"
           multiline
           numberOfLines={1}
@@ -115,9 +115,9 @@ export function ChatScreen({ route, navigation }: NativeStackScreenProps<RootSta
           testID="chat-send"
         >
           {state.isSending ? (
-            <ActivityIndicator size="small" color="#FFFFFF" testID="chat-sending" />
+            <ActivityIndicator size="small" color={colors.white} testID="chat-sending" />
           ) : (
-            <MaterialIcons name="send" size={20} color="#FFFFFF" />
+            <MaterialIcons name="send" size={20} color={colors.white} />
           )}
         </Pressable>
       </View>
@@ -154,48 +154,48 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.brand,
-    paddingBottom: 8,
-    paddingRight: 16,
+    paddingBottom: space[2],
+    paddingRight: space[4],
   },
-  titleAvatar: { width: 36, height: 36, borderRadius: 18, marginRight: 10 },
+  titleAvatar: { width: 36, height: 36, borderRadius: 18, marginRight: space[2.5] },
   titleAvatarEmpty: { backgroundColor: 'rgba(255,255,255,0.3)', alignItems: 'center', justifyContent: 'center' },
-  titleAvatarLetter: { color: '#FFFFFF', fontWeight: '600', fontSize: 16 },
-  title: { flex: 1, color: '#FFFFFF', fontWeight: '600', fontSize: 17 },
+  titleAvatarLetter: { color: colors.white, fontWeight: '600', fontSize: fontSizes.large },
+  title: { flex: 1, color: colors.white, fontWeight: '600', fontSize: fontSizes.subtitle },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#8A8F98' },
+  emptyText: { color: colors.cool480 },
   list: { flex: 1 },
-  listContent: { padding: 12, gap: 8 },
-  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  listContent: { padding: space[3], gap: space[2] },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: space[2] },
   rowMine: { justifyContent: 'flex-end' },
   rowOther: { justifyContent: 'flex-start' },
   avatar: { width: 28, height: 28, borderRadius: 14 },
   avatarEmpty: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  avatarLetter: { color: '#FFFFFF', fontWeight: '600', fontSize: 12 },
-  bubble: { maxWidth: '75%', paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16 },
-  bubbleMine: { backgroundColor: colors.brand, borderBottomRightRadius: 4 },
-  bubbleOther: { backgroundColor: '#FFFFFF', borderBottomLeftRadius: 4 },
-  sender: { color: colors.brand, fontWeight: '600', fontSize: 12, marginBottom: 2 },
-  textMine: { color: '#FFFFFF', fontSize: 15 },
-  textOther: { color: TEXT_DARK, fontSize: 15 },
-  timeMine: { color: 'rgba(255,255,255,0.7)', fontSize: 11, marginTop: 4, alignSelf: 'flex-end' },
-  timeOther: { color: '#8A8F98', fontSize: 11, marginTop: 4, alignSelf: 'flex-end' },
+  avatarLetter: { color: colors.white, fontWeight: '600', fontSize: fontSizes.caption },
+  bubble: { maxWidth: '75%', paddingHorizontal: space[3], paddingVertical: space[2], borderRadius: radii.panel },
+  bubbleMine: { backgroundColor: colors.brand, borderBottomRightRadius: radii.tag },
+  bubbleOther: { backgroundColor: colors.white, borderBottomLeftRadius: radii.tag },
+  sender: { color: colors.brand, fontWeight: '600', fontSize: fontSizes.caption, marginBottom: space[0.5] },
+  textMine: { color: colors.white, fontSize: fontSizes.callout },
+  textOther: { color: TEXT_DARK, fontSize: fontSizes.callout },
+  timeMine: { color: 'rgba(255,255,255,0.7)', fontSize: fontSizes.tiny, marginTop: space[1], alignSelf: 'flex-end' },
+  timeOther: { color: colors.cool480, fontSize: fontSizes.tiny, marginTop: space[1], alignSelf: 'flex-end' },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingTop: 8,
-    backgroundColor: '#FFFFFF',
+    gap: space[2],
+    paddingHorizontal: space[3],
+    paddingTop: space[2],
+    backgroundColor: colors.white,
   },
   input: {
     flex: 1,
     minHeight: 40,
     maxHeight: 100, // about four lines
-    borderRadius: 20,
-    backgroundColor: '#F0F1F3',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    fontSize: 15,
+    borderRadius: radii.sheet,
+    backgroundColor: colors.cool90,
+    paddingHorizontal: space[4],
+    paddingVertical: space[2.5],
+    fontSize: fontSizes.callout,
     color: TEXT_DARK,
   },
   send: {

@@ -10,7 +10,7 @@ import type { JsonObject } from '@/models/json';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead } from '@/providers/state_notifier';
 import type { RootStackParamList } from '@/ui/routes';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { useCloseScreen } from '@/ui/use_close';
 import { useMounted } from '@/ui/use_mounted';
 import { formatLongDate, parseIsoDate } from '@/utils/french_dates';
@@ -19,7 +19,7 @@ import { mediaUrl } from '@/utils/media_url';
 
 import { SubmitButton } from './auth/auth_widgets';
 
-const STAR = '#FBBC04';
+const STAR = colors.googleYellow;
 const SHOWN_REVIEWS = 5;
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -53,7 +53,7 @@ function _infoRow(icon: IconName, text: string, testID: string) {
 function _vehiclePlaceholder() {
   return (
     <View style={[styles.vehiclePhoto, styles.placeholder]} testID="driver-profile-vehicle-placeholder">
-      <MaterialIcons name="directions-car" size={48} color="#9E9E9E" />
+      <MaterialIcons name="directions-car" size={48} color={colors.grey500} />
     </View>
   );
 }
@@ -137,7 +137,7 @@ export function DriverProfileScreen({ route }: NativeStackScreenProps<RootStackP
             {photo ? (
               <Image source={{ uri: photo }} style={styles.avatarImage} testID="driver-profile-photo" />
             ) : (
-              <MaterialIcons name="person" size={56} color="#FFFFFF" />
+              <MaterialIcons name="person" size={56} color={colors.white} />
             )}
           </View>
           <Text style={styles.name}>{p.driverName}</Text>
@@ -177,9 +177,9 @@ export function DriverProfileScreen({ route }: NativeStackScreenProps<RootStackP
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  content: { padding: 20 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16, marginBottom: 16 },
+  page: { flex: 1, backgroundColor: colors.grey100 },
+  content: { padding: space[5] },
+  card: { backgroundColor: colors.white, borderRadius: radii.panel, padding: space[4], marginBottom: space[4] },
   driverCard: { alignItems: 'center' },
   avatar: {
     width: 96,
@@ -191,21 +191,25 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   avatarImage: { width: 96, height: 96 },
-  name: { fontSize: 22, fontWeight: 'bold', color: '#1A1A1A', marginTop: 12 },
-  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
-  ratingText: { fontSize: 16, fontWeight: '600', color: '#1A1A1A' },
-  cardTitle: { fontSize: 17, fontWeight: 'bold', color: '#1A1A1A', marginBottom: 12 },
-  vehiclePhotoBox: { height: 160, marginBottom: 12 },
-  vehiclePhoto: { width: '100%', height: 160, borderRadius: 12 },
-  placeholder: { position: 'absolute', backgroundColor: '#E5E5E5', alignItems: 'center', justifyContent: 'center' },
+  name: { fontSize: fontSizes.headline, fontWeight: 'bold', color: colors.ink, marginTop: space[3] },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: space[2], marginTop: space[1.5] },
+  ratingText: { fontSize: fontSizes.large, fontWeight: '600', color: colors.ink },
+  cardTitle: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: colors.ink, marginBottom: space[3] },
+  vehiclePhotoBox: { height: 160, marginBottom: space[3] },
+  vehiclePhoto: { width: '100%', height: 160, borderRadius: radii.card },
+  placeholder: { position: 'absolute', backgroundColor: colors.line, alignItems: 'center', justifyContent: 'center' },
   hidden: { opacity: 0 },
-  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
-  infoText: { fontSize: 15, color: '#1A1A1A' },
-  empty: { color: '#757575', fontSize: 15 },
-  review: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E0E0E0' },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[1.5] },
+  infoText: { fontSize: fontSizes.callout, color: colors.ink },
+  empty: { color: colors.grey600, fontSize: fontSizes.callout },
+  review: {
+    paddingVertical: space[2.5],
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.grey300,
+  },
   reviewHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   reviewWho: { flexShrink: 1 },
-  reviewDate: { color: '#9E9E9E', fontSize: 12, marginTop: 2 },
-  reviewer: { fontWeight: 'bold', fontSize: 15, color: '#1A1A1A' },
-  comment: { marginTop: 4, color: '#424242', fontSize: 14 },
+  reviewDate: { color: colors.grey500, fontSize: fontSizes.caption, marginTop: space[0.5] },
+  reviewer: { fontWeight: 'bold', fontSize: fontSizes.callout, color: colors.ink },
+  comment: { marginTop: space[1], color: colors.grey800, fontSize: fontSizes.body },
 });

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { preferencesProvider } from '@/providers/platform_providers';
 import { useRead } from '@/providers/state_notifier';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { useMounted } from '@/ui/use_mounted';
 import { log } from '@/utils/log';
 
@@ -33,19 +33,19 @@ export const ONBOARDING_PAGES: readonly _OnboardingPage[] = [
     icon: 'directions-car',
     title: 'Voyagez à votre prix',
     description: 'Proposez votre prix et choisissez parmi les offres des conducteurs disponibles autour de vous.',
-    color: '#3AA09C',
+    color: colors.brand,
   },
   {
     icon: 'location-on',
     title: 'Suivi en temps réel',
     description: 'Suivez votre conducteur en direct sur la carte et restez informé à chaque étape de votre trajet.',
-    color: '#2D7873',
+    color: colors.brandDeeper,
   },
   {
     icon: 'verified-user',
     title: 'Sécurité & confiance',
     description: "Conducteurs vérifiés, avis authentiques et assistance disponible. Voyagez l'esprit tranquille.",
-    color: '#1A5E5B',
+    color: colors.brandNight,
   },
 ];
 
@@ -73,7 +73,7 @@ function PageDot({ active }: { active: boolean }) {
     return () => animation.stop();
   }, [active, value]);
   const width = value.interpolate({ inputRange: [0, 1], outputRange: [8, 24] });
-  const backgroundColor = value.interpolate({ inputRange: [0, 1], outputRange: ['#DDDDDD', colors.brand] });
+  const backgroundColor = value.interpolate({ inputRange: [0, 1], outputRange: [colors.handle, colors.brand] });
   return <Animated.View style={[styles.dot, { width, backgroundColor }]} />;
 }
 
@@ -172,32 +172,38 @@ export function OnboardingScreen({ onFinished }: { onFinished: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  page: { flex: 1, alignItems: 'center', paddingHorizontal: 32, paddingTop: 60 },
+  screen: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, alignItems: 'center', paddingHorizontal: space[8], paddingTop: 60 },
   outerDisc: { width: 180, height: 180, borderRadius: 90, alignItems: 'center', justifyContent: 'center' },
   innerDisc: { width: 120, height: 120, borderRadius: 60, alignItems: 'center', justifyContent: 'center' },
   title: {
-    marginTop: 48,
+    marginTop: space[12],
     textAlign: 'center',
-    color: '#1A1A1A',
-    fontSize: 26,
+    color: colors.ink,
+    fontSize: fontSizes.hero,
     fontWeight: '800',
     lineHeight: 26 * 1.2,
   },
-  description: { marginTop: 16, textAlign: 'center', color: '#666666', fontSize: 15, lineHeight: 15 * 1.6 },
-  skip: { position: 'absolute', right: 20, padding: 8 },
-  skipText: { color: '#888888', fontSize: 15 },
+  description: {
+    marginTop: space[4],
+    textAlign: 'center',
+    color: colors.dim,
+    fontSize: fontSizes.callout,
+    lineHeight: 15 * 1.6,
+  },
+  skip: { position: 'absolute', right: 20, padding: space[2] },
+  skipText: { color: colors.mid, fontSize: fontSizes.callout },
   bottom: { position: 'absolute', left: 24, right: 24 },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 4 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: space[1] },
   dot: { height: 8, borderRadius: 4 },
   button: {
-    marginTop: 28,
+    marginTop: space[7],
     height: 52,
-    borderRadius: 14,
+    borderRadius: radii.tile,
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.large },
 });

@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { colors, space } from '@/ui/theme';
+
 /** Stands for a screen that is not built yet, so the root view can already route to it. */
 export function Placeholder({
   title,
@@ -21,5 +23,12 @@ export function Placeholder({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', gap: 16, padding: 24 },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    gap: space[4],
+    padding: space[6],
+  },
 });

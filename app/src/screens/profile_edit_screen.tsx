@@ -10,7 +10,7 @@ import { imagePickerProvider } from '@/providers/platform_providers';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead, useWatch } from '@/providers/state_notifier';
 import { showSnackBar } from '@/ui/snack_bar';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { useCloseScreen } from '@/ui/use_close';
 import { useMounted } from '@/ui/use_mounted';
 import { mediaUrl } from '@/utils/media_url';
@@ -19,7 +19,7 @@ import { SubmitButton } from './auth/auth_widgets';
 import { profileErrorText, ratingText } from './profile_edit_texts';
 
 const RADIUS = 56;
-const STAR = '#FBBC04';
+const STAR = colors.googleYellow;
 
 /** The signed-in user's name and photo; the phone and rating shown alongside. */
 export function ProfileEditScreen() {
@@ -95,16 +95,16 @@ export function ProfileEditScreen() {
             {photo ? (
               <Image source={{ uri: photo }} style={styles.avatarImage} testID="profile-photo-image" />
             ) : (
-              <MaterialIcons name="person" size={64} color="#FFFFFF" testID="profile-photo-placeholder" />
+              <MaterialIcons name="person" size={64} color={colors.white} testID="profile-photo-placeholder" />
             )}
             {_isUploading ? (
               <View style={styles.uploading} testID="profile-photo-uploading">
-                <ActivityIndicator color="#FFFFFF" />
+                <ActivityIndicator color={colors.white} />
               </View>
             ) : null}
           </View>
           <View style={styles.badge}>
-            <MaterialIcons name="photo-camera" size={18} color="#FFFFFF" />
+            <MaterialIcons name="photo-camera" size={18} color={colors.white} />
           </View>
         </Pressable>
         <Text style={styles.caption}>Appuyer pour changer la photo</Text>
@@ -115,7 +115,7 @@ export function ProfileEditScreen() {
             value={_name}
             onChangeText={setName}
             placeholder="Votre nom"
-            placeholderTextColor="#9CA3AF"
+            placeholderTextColor={colors.cool400}
             style={styles.input}
             autoCapitalize="words"
             testID="profile-name"
@@ -145,8 +145,8 @@ export function ProfileEditScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  content: { padding: 20 },
+  page: { flex: 1, backgroundColor: colors.grey100 },
+  content: { padding: space[5] },
   avatarBox: { alignSelf: 'center', width: RADIUS * 2, height: RADIUS * 2 },
   avatar: {
     width: RADIUS * 2,
@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#00000088',
+    backgroundColor: colors.black53,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -177,25 +177,30 @@ const styles = StyleSheet.create({
     borderRadius: 17,
     backgroundColor: colors.brand,
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caption: { textAlign: 'center', color: '#757575', marginTop: 10, marginBottom: 20 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 14, padding: 16, marginBottom: 16 },
-  label: { fontSize: 13, color: '#757575', fontWeight: '600', marginBottom: 6 },
-  spaced: { marginTop: 16 },
+  caption: { textAlign: 'center', color: colors.grey600, marginTop: space[2.5], marginBottom: space[5] },
+  card: { backgroundColor: colors.white, borderRadius: radii.tile, padding: space[4], marginBottom: space[4] },
+  label: { fontSize: fontSizes.small, color: colors.grey600, fontWeight: '600', marginBottom: space[1.5] },
+  spaced: { marginTop: space[4] },
   input: {
     borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: '#1A1A1A',
+    borderColor: colors.cool200,
+    borderRadius: radii.control,
+    paddingHorizontal: space[3],
+    paddingVertical: space[2.5],
+    fontSize: fontSizes.large,
+    color: colors.ink,
   },
-  readOnly: { backgroundColor: '#F3F4F6', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 12 },
-  readOnlyText: { fontSize: 16, color: '#616161' },
-  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  ratingText: { fontSize: 15, color: '#1A1A1A', fontWeight: '600' },
+  readOnly: {
+    backgroundColor: colors.cool100,
+    borderRadius: radii.control,
+    paddingHorizontal: space[3],
+    paddingVertical: space[3],
+  },
+  readOnlyText: { fontSize: fontSizes.large, color: colors.grey700 },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: space[2.5] },
+  ratingText: { fontSize: fontSizes.callout, color: colors.ink, fontWeight: '600' },
 });

@@ -12,12 +12,12 @@ import { extractRideErrorMessage } from '@/services/error_messages';
 import { resetToHome } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { useMounted } from '@/ui/use_mounted';
 import { mediaUrl } from '@/utils/media_url';
 
-const AMBER = '#FFC107';
-const LIGHT_GREY = '#E0E0E0';
+const AMBER = colors.amber;
+const LIGHT_GREY = colors.grey300;
 
 const LABELS = ['Très mauvais', 'Mauvais', 'Correct', 'Bien', 'Excellent !'] as const;
 
@@ -116,7 +116,7 @@ export function RateRideScreen({ route }: NativeStackScreenProps<RootStackParamL
           value={comment}
           onChangeText={setComment}
           placeholder="Ajouter un commentaire (optionnel)"
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={colors.grey500}
           multiline
           numberOfLines={3}
           autoCapitalize="sentences"
@@ -134,7 +134,7 @@ export function RateRideScreen({ route }: NativeStackScreenProps<RootStackParamL
           testID="rate-submit"
         >
           {_isSubmitting ? (
-            <ActivityIndicator size="small" color="#FFFFFF" />
+            <ActivityIndicator size="small" color={colors.white} />
           ) : (
             <Text style={styles.submitText}>Valider</Text>
           )}
@@ -155,8 +155,8 @@ export function RateRideScreen({ route }: NativeStackScreenProps<RootStackParamL
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { paddingHorizontal: 24, paddingVertical: 32, alignItems: 'center', gap: 12 },
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingHorizontal: space[6], paddingVertical: space[8], alignItems: 'center', gap: space[3] },
   check: {
     width: 88,
     height: 88,
@@ -165,34 +165,34 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: 24, fontWeight: '700', color: '#1F2933' },
-  question: { fontSize: 16, color: '#616161', textAlign: 'center' },
-  avatar: { width: 72, height: 72, borderRadius: 36, marginTop: 12 },
+  title: { fontSize: fontSizes.display, fontWeight: '700', color: colors.slate },
+  question: { fontSize: fontSizes.large, color: colors.grey700, textAlign: 'center' },
+  avatar: { width: 72, height: 72, borderRadius: 36, marginTop: space[3] },
   initialCircle: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  initial: { color: '#FFFFFF', fontSize: 28, fontWeight: '700' },
-  name: { fontSize: 18, fontWeight: '600', color: '#1F2933' },
+  initial: { color: colors.white, fontSize: fontSizes.price, fontWeight: '700' },
+  name: { fontSize: fontSizes.title, fontWeight: '600', color: colors.slate },
   stars: { flexDirection: 'row' },
-  star: { marginHorizontal: 6 },
-  label: { color: colors.brand, fontSize: 16, fontWeight: '600' },
+  star: { marginHorizontal: space[1.5] },
+  label: { color: colors.brand, fontSize: fontSizes.large, fontWeight: '600' },
   comment: {
     alignSelf: 'stretch',
-    backgroundColor: '#F5F5F5',
-    borderRadius: 12,
-    padding: 12,
+    backgroundColor: colors.grey100,
+    borderRadius: radii.card,
+    padding: space[3],
     minHeight: 84,
     textAlignVertical: 'top',
-    fontSize: 15,
+    fontSize: fontSizes.callout,
   },
-  footer: { paddingHorizontal: 24, paddingTop: 8, gap: 4 },
+  footer: { paddingHorizontal: space[6], paddingTop: space[2], gap: space[1] },
   submit: {
     height: 52,
-    borderRadius: 12,
+    borderRadius: radii.card,
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
   disabled: { opacity: 0.7 },
-  submitText: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
-  skip: { alignItems: 'center', paddingVertical: 12 },
-  skipText: { color: '#757575', fontSize: 15 },
+  submitText: { color: colors.white, fontWeight: '700', fontSize: fontSizes.large },
+  skip: { alignItems: 'center', paddingVertical: space[3] },
+  skipText: { color: colors.grey600, fontSize: fontSizes.callout },
 });

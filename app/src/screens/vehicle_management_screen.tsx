@@ -8,7 +8,7 @@ import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead } from '@/providers/state_notifier';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { useCloseScreen } from '@/ui/use_close';
 import { mediaUrl } from '@/utils/media_url';
 import { vehicleBrands, vehicleColors, vehicleTypes } from '@/utils/vehicle_data';
@@ -148,7 +148,7 @@ export function VehicleManagementScreen(_props: NativeStackScreenProps<RootStack
             testID="vehicle-save"
           >
             {form._isSaving ? (
-              <ActivityIndicator size="small" color="#FFFFFF" testID="vehicle-save-spinner" />
+              <ActivityIndicator size="small" color={colors.white} testID="vehicle-save-spinner" />
             ) : (
               <Text style={styles.saveText}>{vehicle ? 'Mettre à jour' : 'Enregistrer le véhicule'}</Text>
             )}
@@ -161,31 +161,31 @@ export function VehicleManagementScreen(_props: NativeStackScreenProps<RootStack
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F8F9FA' },
+  page: { flex: 1, backgroundColor: colors.lightGrey },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, gap: 16 },
-  photos: { flexDirection: 'row', gap: 12 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16, gap: 14 },
-  label: { fontSize: 14, fontWeight: '600', color: '#424242' },
-  types: { flexDirection: 'row', gap: 10 },
+  content: { padding: space[4], gap: space[4] },
+  photos: { flexDirection: 'row', gap: space[3] },
+  card: { backgroundColor: colors.white, borderRadius: radii.panel, padding: space[4], gap: space[3.5] },
+  label: { fontSize: fontSizes.body, fontWeight: '600', color: colors.grey800 },
+  types: { flexDirection: 'row', gap: space[2.5] },
   type: {
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-    borderRadius: 12,
+    paddingHorizontal: space[4.5],
+    paddingVertical: space[2.5],
+    borderRadius: radii.card,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
-    backgroundColor: '#FFFFFF',
+    borderColor: colors.grey300,
+    backgroundColor: colors.white,
   },
   typeChosen: { backgroundColor: colors.brand, borderColor: colors.brand },
-  typeText: { fontSize: 15, color: '#424242', fontWeight: '600' },
-  typeTextChosen: { color: '#FFFFFF' },
+  typeText: { fontSize: fontSizes.callout, color: colors.grey800, fontWeight: '600' },
+  typeTextChosen: { color: colors.white },
   save: {
     height: 52,
-    borderRadius: 14,
+    borderRadius: radii.tile,
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
   saveBusy: { opacity: 0.7 },
-  saveText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  saveText: { color: colors.white, fontSize: fontSizes.large, fontWeight: 'bold' },
 });

@@ -10,8 +10,8 @@ import { imagePickerProvider } from '@/providers/platform_providers';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { type Override, overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
 import { HttpClientError } from '@/services/http_error';
+import { theme } from '@/ui/paper_theme';
 import { SnackBarHost } from '@/ui/snack_bar';
-import { theme } from '@/ui/theme';
 
 import { ScriptedAccountApi, userJson } from './fake_api';
 

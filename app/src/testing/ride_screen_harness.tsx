@@ -10,9 +10,9 @@ import { AuthNotifier, authProvider } from '@/providers/auth_provider';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { type Override, overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
 import { navigatorKey } from '@/ui/navigation';
+import { theme } from '@/ui/paper_theme';
 import type { RootStackParamList, RouteName } from '@/ui/routes';
 import { SnackBarHost } from '@/ui/snack_bar';
-import { theme } from '@/ui/theme';
 
 import { type ScriptedAccountApi, userJson } from './fake_api';
 

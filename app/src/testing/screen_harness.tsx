@@ -22,9 +22,9 @@ import { Placeholder } from '@/screens/placeholder';
 import { ProfileEditScreen } from '@/screens/profile_edit_screen';
 import type { ApiService } from '@/services/api_service';
 import { navigatorKey } from '@/ui/navigation';
+import { theme } from '@/ui/paper_theme';
 import type { RootStackParamList, RouteName } from '@/ui/routes';
 import { SnackBarHost } from '@/ui/snack_bar';
-import { theme } from '@/ui/theme';
 
 import { ScriptedAccountApi, userJson } from './fake_api';
 

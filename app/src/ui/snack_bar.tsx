@@ -4,7 +4,7 @@ import { Snackbar, Text } from 'react-native-paper';
 
 import { log } from '@/utils/log';
 
-import { colors } from './theme';
+import { colors, fontSizes } from './theme';
 
 export type SnackBarColor = 'red' | 'green' | 'orange' | 'teal' | 'default';
 
@@ -98,5 +98,5 @@ export function SnackBarHost({ children }: { children: React.ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  text: { color: colors.white, fontSize: fontSizes.body },
 });

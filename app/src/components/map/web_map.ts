@@ -10,6 +10,7 @@ import {
   type StyleSpecification,
 } from 'maplibre-gl';
 
+import { colors } from '@/ui/theme';
 import { log } from '@/utils/log';
 
 import { DEFAULT_PIN_HEIGHT, DEFAULT_PIN_WIDTH, defaultPinUri } from './default_pin';
@@ -31,7 +32,7 @@ setWorkerUrl(workerUrl());
 export const STYLE_TIMEOUT_MS = 10_000;
 
 /** The plain ground shown when no tile style is configured, or when it cannot load. */
-export const PLAIN_BACKGROUND = '#EDEAE2';
+export const PLAIN_BACKGROUND = colors.mapPlain;
 const GRID_IMAGE = 'zaravo-grid';
 const LINE_PREFIX = 'zaravo-line-';
 const DEFAULT_ANCHOR = { x: 0.5, y: 1 };
@@ -681,7 +682,7 @@ export class WebMap {
         width: '16px',
         height: '16px',
         borderRadius: '50%',
-        background: '#4285F4',
+        background: colors.googleBlue,
         border: '2px solid #FFFFFF',
         boxShadow: '0 0 0 6px rgba(66, 133, 244, 0.2), 0 1px 3px rgba(0, 0, 0, 0.4)',
         boxSizing: 'border-box',

@@ -9,8 +9,8 @@ import { FakeUrlLauncher } from '@/platform/testing/fake_web_socket';
 import { locationServiceProvider, shareSheetProvider, urlLauncherProvider } from '@/providers/platform_providers';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+import { theme } from '@/ui/paper_theme';
 import { SnackBarHost } from '@/ui/snack_bar';
-import { theme } from '@/ui/theme';
 
 import { RideSafetyBar } from './ride_safety_bar';
 

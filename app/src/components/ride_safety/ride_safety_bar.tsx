@@ -8,7 +8,7 @@ import { locationServiceProvider, shareSheetProvider, urlLauncherProvider } from
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead } from '@/providers/state_notifier';
 import { showSnackBar } from '@/ui/snack_bar';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 import { RideSafetyController } from './ride_safety_controller';
 
@@ -29,7 +29,7 @@ function Chip({
   danger?: boolean;
   testID: string;
 }) {
-  const tint = danger ? '#FFFFFF' : colors.brand;
+  const tint = danger ? colors.white : colors.brand;
   return (
     <Pressable
       onPress={onPress}
@@ -137,22 +137,22 @@ export function RideSafetyBar({ rideId, top }: { rideId: string; top: number }) 
 }
 
 const styles = StyleSheet.create({
-  bar: { position: 'absolute', right: 16, flexDirection: 'row', gap: 8 },
+  bar: { position: 'absolute', right: 16, flexDirection: 'row', gap: space[2] },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 20,
+    gap: space[1.5],
+    paddingHorizontal: space[3],
+    paddingVertical: space[2],
+    borderRadius: radii.sheet,
     elevation: 3,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
-  plain: { backgroundColor: '#FFFFFF' },
+  plain: { backgroundColor: colors.white },
   danger: { backgroundColor: colors.error },
   dimmed: { opacity: 0.6 },
-  chipText: { fontWeight: '700', fontSize: 13 },
+  chipText: { fontWeight: '700', fontSize: fontSizes.small },
 });

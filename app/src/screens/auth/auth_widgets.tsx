@@ -4,11 +4,11 @@ import React from 'react';
 import { ActivityIndicator, type KeyboardTypeOptions, Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-const GREY = '#6B7280';
+const GREY = colors.cool500;
 const FIELD_THEME = { colors: { primary: colors.brand, error: colors.error } };
 
 export interface AuthFieldProps {
@@ -64,7 +64,7 @@ export function AuthField({
         onSubmitEditing={onSubmit}
         returnKeyType={onSubmit ? 'go' : undefined}
         theme={FIELD_THEME}
-        outlineColor="#D1D5DB"
+        outlineColor={colors.cool300}
         outlineStyle={styles.outline}
         style={styles.input}
         testID={testID}
@@ -122,7 +122,7 @@ export function SubmitButton({
   testID: string;
 }) {
   const content = busy ? (
-    <ActivityIndicator size="small" color="#FFFFFF" testID={`${testID}-spinner`} />
+    <ActivityIndicator size="small" color={colors.white} testID={`${testID}-spinner`} />
   ) : (
     <Text style={styles.submitText}>{label}</Text>
   );
@@ -138,7 +138,7 @@ export function SubmitButton({
     >
       {gradient ? (
         <LinearGradient
-          colors={[colors.brand, '#2D807D']}
+          colors={[colors.brand, colors.brandDeep]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={styles.submitFill}
@@ -153,24 +153,24 @@ export function SubmitButton({
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 16 },
-  input: { backgroundColor: '#FFFFFF' },
-  outline: { borderRadius: 12 },
-  helper: { paddingHorizontal: 4 },
+  field: { marginBottom: space[4] },
+  input: { backgroundColor: colors.white },
+  outline: { borderRadius: radii.card },
+  helper: { paddingHorizontal: space[1] },
   errorLine: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    marginTop: -8,
-    marginBottom: 16,
-    paddingHorizontal: 4,
+    gap: space[1.5],
+    marginTop: -space[2],
+    marginBottom: space[4],
+    paddingHorizontal: space[1],
   },
-  errorText: { color: colors.error, fontSize: 13, flexShrink: 1 },
+  errorText: { color: colors.error, fontSize: fontSizes.small, flexShrink: 1 },
   submit: {
     height: 54,
-    borderRadius: 12,
+    borderRadius: radii.card,
     overflow: 'hidden',
-    marginTop: 8,
+    marginTop: space[2],
     shadowColor: colors.brand,
     shadowOpacity: 0.3,
     shadowRadius: 8,
@@ -178,6 +178,6 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   submitFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold', letterSpacing: 0.3 },
+  submitText: { color: colors.white, fontSize: fontSizes.large, fontWeight: 'bold', letterSpacing: 0.3 },
   pressed: { opacity: 0.85 },
 });

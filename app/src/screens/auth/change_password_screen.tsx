@@ -5,6 +5,7 @@ import { ScreenAppBar } from '@/components/screen_app_bar';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead } from '@/providers/state_notifier';
 import { showSnackBar } from '@/ui/snack_bar';
+import { colors, space } from '@/ui/theme';
 import { useCloseScreen } from '@/ui/use_close';
 import { useMounted } from '@/ui/use_mounted';
 
@@ -55,7 +56,7 @@ export function ChangePasswordScreen() {
     try {
       await api.changePassword(_current, _new);
       if (!mounted.current) return;
-      showSnackBar('Mot de passe modifié avec succès', { color: '#4CAF50', durationMs: 4000 });
+      showSnackBar('Mot de passe modifié avec succès', { color: colors.green, durationMs: 4000 });
       close();
     } catch (e) {
       if (!mounted.current) return;
@@ -116,6 +117,6 @@ export function ChangePasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  content: { padding: 20 },
+  page: { flex: 1, backgroundColor: colors.grey100 },
+  content: { padding: space[5] },
 });

@@ -3,7 +3,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PickedImage } from '@/platform/image_picker/types';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 /** The licence photo: a slim call to add one, or the picture with a remove button. */
 export function LicensePhotoBox({
@@ -31,7 +31,7 @@ export function LicensePhotoBox({
         style={({ pressed }) => [styles.box, styles.empty, pressed && styles.pressed]}
         testID={testID}
       >
-        <MaterialIcons name="add-a-photo" size={22} color="#6B7280" />
+        <MaterialIcons name="add-a-photo" size={22} color={colors.cool500} />
         <Text style={styles.emptyText}>{label}</Text>
       </Pressable>
     );
@@ -63,36 +63,36 @@ export function LicensePhotoBox({
         style={styles.remove}
         testID={`${testID}-remove`}
       >
-        <MaterialIcons name="close" size={16} color="#FFFFFF" />
+        <MaterialIcons name="close" size={16} color={colors.white} />
       </Pressable>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { borderRadius: 12, overflow: 'hidden', marginBottom: 16 },
+  box: { borderRadius: radii.card, overflow: 'hidden', marginBottom: space[4] },
   empty: {
     height: 56,
     borderWidth: 1,
-    borderColor: '#D1D5DB',
+    borderColor: colors.cool300,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
-    gap: 12,
-    backgroundColor: '#FFFFFF',
+    paddingHorizontal: space[3.5],
+    gap: space[3],
+    backgroundColor: colors.white,
   },
-  emptyText: { color: '#4B5563', fontSize: 15 },
-  filled: { height: 110, borderWidth: 2, borderColor: colors.brand, backgroundColor: '#E5E7EB' },
+  emptyText: { color: colors.cool600, fontSize: fontSizes.callout },
+  filled: { height: 110, borderWidth: 2, borderColor: colors.brand, backgroundColor: colors.cool200 },
   changeStrip: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    paddingVertical: 4,
+    paddingVertical: space[1],
     backgroundColor: 'rgba(0,0,0,0.45)',
     alignItems: 'center',
   },
-  changeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  changeText: { color: colors.white, fontSize: fontSizes.caption, fontWeight: '600' },
   remove: {
     position: 'absolute',
     top: 6,

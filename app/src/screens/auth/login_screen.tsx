@@ -7,7 +7,7 @@ import { authProvider } from '@/providers/auth_provider';
 import { useRead, useWatch } from '@/providers/state_notifier';
 import { push } from '@/ui/navigation';
 import { showSnackBar } from '@/ui/snack_bar';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, space } from '@/ui/theme';
 import { useMounted } from '@/ui/use_mounted';
 
 import logo from '../../../assets/images/logo.png';
@@ -175,11 +175,17 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.lightGrey },
-  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: space[6] },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
   logo: { height: 180, width: 180, alignSelf: 'center' },
-  subtitle: { textAlign: 'center', color: '#6B7280', fontSize: 16, marginTop: 16, marginBottom: 32 },
-  registerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
-  registerText: { color: '#6B7280', fontSize: 15 },
-  registerLink: { fontSize: 15, fontWeight: 'bold', marginHorizontal: 4 },
+  subtitle: {
+    textAlign: 'center',
+    color: colors.cool500,
+    fontSize: fontSizes.large,
+    marginTop: space[4],
+    marginBottom: space[8],
+  },
+  registerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: space[6] },
+  registerText: { color: colors.cool500, fontSize: fontSizes.callout },
+  registerLink: { fontSize: fontSizes.callout, fontWeight: 'bold', marginHorizontal: space[1] },
 });

@@ -10,7 +10,7 @@ import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead, useWatch } from '@/providers/state_notifier';
 import { navigatorKey, popToFirst } from '@/ui/navigation';
 import { showSnackBar } from '@/ui/snack_bar';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { useMounted } from '@/ui/use_mounted';
 import { log } from '@/utils/log';
 
@@ -343,36 +343,42 @@ function _buildDriverFields({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 4,
-    paddingBottom: 8,
-    backgroundColor: '#FFFFFF',
+    paddingHorizontal: space[1],
+    paddingBottom: space[2],
+    backgroundColor: colors.white,
   },
   titles: { flex: 1, alignItems: 'center' },
-  title: { color: colors.brand, fontSize: 22, fontWeight: 'bold' },
-  subtitle: { color: '#6B7280', fontSize: 14, marginTop: 2 },
+  title: { color: colors.brand, fontSize: fontSizes.headline, fontWeight: 'bold' },
+  subtitle: { color: colors.cool500, fontSize: fontSizes.body, marginTop: space[0.5] },
   barSpacer: { width: 48 },
-  form: { padding: 24 },
+  form: { padding: space[6] },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
-  roles: { borderWidth: 1, borderColor: '#E5E7EB', borderRadius: 12, marginBottom: 16, overflow: 'hidden' },
-  role: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 8 },
-  rolePressed: { backgroundColor: '#F3F4F6' },
+  roles: {
+    borderWidth: 1,
+    borderColor: colors.cool200,
+    borderRadius: radii.card,
+    marginBottom: space[4],
+    overflow: 'hidden',
+  },
+  role: { flexDirection: 'row', alignItems: 'center', paddingVertical: space[2.5], paddingHorizontal: space[2] },
+  rolePressed: { backgroundColor: colors.cool100 },
   radio: {
     width: 20,
     height: 20,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: '#6B7280',
+    borderColor: colors.cool500,
     alignItems: 'center',
     justifyContent: 'center',
-    margin: 10,
+    margin: space[2.5],
   },
   radioOn: { borderColor: colors.brand },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.brand },
-  roleTexts: { flex: 1, marginLeft: 4 },
-  roleTitle: { fontSize: 16, fontWeight: '600', color: '#111827' },
-  roleSubtitle: { fontSize: 13, color: '#6B7280', marginTop: 2 },
+  roleTexts: { flex: 1, marginLeft: space[1] },
+  roleTitle: { fontSize: fontSizes.large, fontWeight: '600', color: colors.cool900 },
+  roleSubtitle: { fontSize: fontSizes.small, color: colors.cool500, marginTop: space[0.5] },
 });

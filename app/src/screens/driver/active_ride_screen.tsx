@@ -19,7 +19,7 @@ import { useRead } from '@/providers/state_notifier';
 import { popToFirst, push, replaceAboveFirst } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 import { ActiveRideDialogs } from './active_ride/active_ride_dialogs';
 import { BottomPanel, StatusCard } from './active_ride/active_ride_panels';
@@ -82,7 +82,7 @@ export function ActiveRideScreen({ route, navigation }: NativeStackScreenProps<R
           <Text style={styles.errorTitle}>Erreur de chargement</Text>
           <Text style={styles.errorText}>{state._errorMessage}</Text>
           <Pressable style={styles.retry} onPress={() => void state._loadRideData()} testID="active-ride-retry">
-            <MaterialIcons name="refresh" size={18} color="#FFFFFF" />
+            <MaterialIcons name="refresh" size={18} color={colors.white} />
             <Text style={styles.retryText}>Réessayer</Text>
           </Pressable>
         </View>
@@ -129,18 +129,18 @@ export function ActiveRideScreen({ route, navigation }: NativeStackScreenProps<R
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  errorTitle: { fontSize: 18, fontWeight: '700', color: '#1F2933' },
-  errorText: { color: '#6B7280', textAlign: 'center' },
+  page: { flex: 1, backgroundColor: colors.white },
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6], gap: space[3] },
+  errorTitle: { fontSize: fontSizes.title, fontWeight: '700', color: colors.slate },
+  errorText: { color: colors.cool500, textAlign: 'center' },
   retry: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-    borderRadius: 12,
+    gap: space[1.5],
+    paddingHorizontal: space[5],
+    paddingVertical: space[3],
+    borderRadius: radii.card,
     backgroundColor: colors.brand,
   },
-  retryText: { color: '#FFFFFF', fontWeight: '700' },
+  retryText: { color: colors.white, fontWeight: '700' },
 });

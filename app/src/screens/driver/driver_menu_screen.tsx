@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenAppBar } from '@/components/screen_app_bar';
 import type { RootStackParamList } from '@/ui/routes';
+import { colors, fontSizes, space } from '@/ui/theme';
 import { useCloseScreen } from '@/ui/use_close';
 
 /** A plain page with a title and a text, for a drawer entry without a screen of its own. */
@@ -21,7 +22,7 @@ export function DriverMenuScreen({ route }: NativeStackScreenProps<RootStackPara
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { padding: 20 },
-  body: { fontSize: 16, lineHeight: 16 * 1.4, color: '#1A1A1A' },
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { padding: space[5] },
+  body: { fontSize: fontSizes.large, lineHeight: 16 * 1.4, color: colors.ink },
 });

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ScreenAppBar } from '@/components/screen_app_bar';
 import { InfoTile, LinkTile, SectionTitle, SettingsCard } from '@/components/settings_tiles';
 import { push } from '@/ui/navigation';
+import { colors, space } from '@/ui/theme';
 import { useCloseScreen } from '@/ui/use_close';
 
 export const APP_VERSION = '1.0.0';
@@ -15,7 +16,7 @@ export function DriverSettingsScreen() {
     <View style={styles.page} testID="driver-settings-screen">
       <ScreenAppBar title="Paramètres" onBack={close} />
       <ScrollView contentContainerStyle={styles.content}>
-        <SectionTitle text="Sécurité" color="#9E9E9E" />
+        <SectionTitle text="Sécurité" color={colors.grey500} />
         <SettingsCard>
           <LinkTile
             icon="lock"
@@ -24,7 +25,7 @@ export function DriverSettingsScreen() {
             testID="driver-settings-change-password"
           />
         </SettingsCard>
-        <SectionTitle text="À propos" color="#9E9E9E" />
+        <SectionTitle text="À propos" color={colors.grey500} />
         <SettingsCard>
           <InfoTile icon="info-outline" label="Version de l'app" value={APP_VERSION} testID="driver-settings-version" />
         </SettingsCard>
@@ -34,6 +35,6 @@ export function DriverSettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  content: { padding: 20 },
+  page: { flex: 1, backgroundColor: colors.grey100 },
+  content: { padding: space[5] },
 });

@@ -19,9 +19,9 @@ import { httpFailure } from '@/testing/auth_screen_harness';
 import { ScriptedAccountApi } from '@/testing/fake_api';
 import { offerJson } from '@/testing/offer_fixture';
 import { navigatorKey } from '@/ui/navigation';
+import { theme } from '@/ui/paper_theme';
 import type { RootStackParamList } from '@/ui/routes';
 import { SnackBarHost } from '@/ui/snack_bar';
-import { theme } from '@/ui/theme';
 
 import { OffersScreen } from './offers_screen';
 

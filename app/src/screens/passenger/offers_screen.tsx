@@ -27,7 +27,7 @@ import { useRead } from '@/providers/state_notifier';
 import { navigatorKey, popToFirst, push, replace } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { groupAriary } from '@/utils/french_numbers';
 import { mediaUrl } from '@/utils/media_url';
 
@@ -124,7 +124,7 @@ function SearchOffersSheet({ controller }: { controller: _OffersScreenState }) {
           <Button
             mode="outlined"
             onPress={() => controller.closeSearchOffersPopup()}
-            textColor="#616161"
+            textColor={colors.grey700}
             testID="raise-close"
           >
             Annuler
@@ -153,14 +153,14 @@ function CancelDialog({ controller }: { controller: _OffersScreenState }) {
         <Text style={styles.dialogText}>Voulez-vous vraiment annuler cette course ?</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={no} textColor="#616161" testID="cancel-dialog-no">
+        <Button onPress={no} textColor={colors.grey700} testID="cancel-dialog-no">
           Non
         </Button>
         <Button
           mode="contained"
           onPress={() => controller.answerCancelDialog(true)}
           buttonColor={colors.error}
-          textColor="#FFFFFF"
+          textColor={colors.white}
           testID="cancel-dialog-yes"
         >
           Annuler
@@ -185,7 +185,7 @@ function LeaveDialog({ controller }: { controller: _OffersScreenState }) {
           mode="contained"
           onPress={() => controller.answerLeaveDialog('keep')}
           buttonColor={colors.brand}
-          textColor="#FFFFFF"
+          textColor={colors.white}
           testID="leave-keep"
         >
           Garder la demande
@@ -198,7 +198,7 @@ function LeaveDialog({ controller }: { controller: _OffersScreenState }) {
         >
           Annuler la demande
         </Button>
-        <Button onPress={stay} textColor="#616161" testID="leave-stay">
+        <Button onPress={stay} textColor={colors.grey700} testID="leave-stay">
           Rester
         </Button>
       </Dialog.Actions>
@@ -323,7 +323,7 @@ export function OffersView({ rideId, ref }: OffersViewProps) {
         <ScrollView
           // As tall as its cards, so the map below stays usable.
           style={[styles.list, { maxHeight: screenHeight }]}
-          contentContainerStyle={{ paddingTop: insets.top + 8, paddingBottom: 16 }}
+          contentContainerStyle={{ paddingTop: insets.top + 8, paddingBottom: space[4] }}
           testID="offer-list"
         >
           {cards.map((o: OfferWithDetails) => (
@@ -370,58 +370,71 @@ export function OffersScreen({ route }: NativeStackScreenProps<RootStackParamLis
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   pin: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   list: { position: 'absolute', top: 0, left: 0, right: 0, flexGrow: 0 },
-  panel: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF' },
+  panel: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: colors.white },
   pollWarning: {
     position: 'absolute',
     alignSelf: 'center',
     backgroundColor: colors.warning,
-    borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    borderRadius: radii.panel,
+    paddingHorizontal: space[3],
+    paddingVertical: space[1.5],
   },
-  pollWarningText: { color: '#FFFFFF', fontSize: 13, fontWeight: 'bold' },
+  pollWarningText: { color: colors.white, fontSize: fontSizes.small, fontWeight: 'bold' },
   sheetHost: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: 20,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: radii.sheet,
+    borderTopRightRadius: radii.sheet,
+    padding: space[5],
     marginTop: 'auto',
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#E0E0E0', marginBottom: 16 },
-  sheetTitle: { fontSize: 20, fontWeight: 'bold', color: '#1A1A1A' },
-  sheetText: { fontSize: 14, color: '#616161', marginTop: 6, marginBottom: 16 },
-  raises: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 8, marginBottom: 16 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.grey300,
+    marginBottom: space[4],
+  },
+  sheetTitle: { fontSize: fontSizes.heading, fontWeight: 'bold', color: colors.ink },
+  sheetText: { fontSize: fontSizes.body, color: colors.grey700, marginTop: space[1.5], marginBottom: space[4] },
+  raises: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: space[2],
+    marginBottom: space[4],
+  },
   raise: {
     width: '48.5%',
     minHeight: 64,
-    borderRadius: 12,
+    borderRadius: radii.card,
     borderWidth: 1,
     borderColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 8,
+    paddingHorizontal: space[2],
+    paddingVertical: space[2],
   },
   raisePressed: { backgroundColor: 'rgba(58,160,156,0.1)' },
-  raiseAmount: { color: colors.brand, fontSize: 16, fontWeight: 'bold' },
-  raiseTarget: { color: '#616161', fontSize: 13, marginTop: 2 },
-  leaveActions: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 20 },
+  raiseAmount: { color: colors.brand, fontSize: fontSizes.large, fontWeight: 'bold' },
+  raiseTarget: { color: colors.grey700, fontSize: fontSizes.small, marginTop: space[0.5] },
+  leaveActions: { flexDirection: 'column', alignItems: 'stretch', gap: space[2] },
+  dialog: { backgroundColor: colors.white, borderRadius: radii.sheet },
   dialogIcon: {
     alignSelf: 'center',
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: '#FDECEA',
+    backgroundColor: colors.errorTint,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 16,
+    marginTop: space[4],
   },
   dialogTitle: { textAlign: 'center', fontWeight: 'bold' },
-  dialogText: { textAlign: 'center', fontSize: 15, color: '#424242' },
+  dialogText: { textAlign: 'center', fontSize: fontSizes.callout, color: colors.grey800 },
 });

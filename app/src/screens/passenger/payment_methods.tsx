@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 export type PaymentMethodId = 'cash' | 'mvola' | 'airtel' | 'orange';
 export type PaymentIcon = 'money' | 'phone';
@@ -15,10 +15,10 @@ export interface PaymentMethod {
 }
 
 const METHODS: Record<PaymentMethodId, PaymentMethod> = {
-  cash: { id: 'cash', name: 'Espèces', icon: 'money', color: '#4CAF50' },
-  mvola: { id: 'mvola', name: 'MVola', icon: 'phone', color: '#2196F3' },
-  airtel: { id: 'airtel', name: 'Airtel Money', icon: 'phone', color: '#E53935' },
-  orange: { id: 'orange', name: 'Orange Money', icon: 'phone', color: '#FF9800' },
+  cash: { id: 'cash', name: 'Espèces', icon: 'money', color: colors.green },
+  mvola: { id: 'mvola', name: 'MVola', icon: 'phone', color: colors.blue },
+  airtel: { id: 'airtel', name: 'Airtel Money', icon: 'phone', color: colors.redStrong },
+  orange: { id: 'orange', name: 'Orange Money', icon: 'phone', color: colors.warning },
 };
 
 /** The home's payment sheet order. */
@@ -65,7 +65,7 @@ export function PaymentOptionRow({
       <MaterialIcons
         name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
         size={22}
-        color={selected ? colors.brand : '#BDBDBD'}
+        color={selected ? colors.brand : colors.grey400}
       />
     </Pressable>
   );
@@ -75,13 +75,20 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: 14,
-    marginBottom: 10,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[3],
+    borderRadius: radii.tile,
+    marginBottom: space[2.5],
   },
   selectedRow: { borderWidth: 2, borderColor: colors.brand, backgroundColor: 'rgba(58, 160, 156, 0.08)' },
-  idleRow: { borderWidth: 1, borderColor: '#EEEEEE', backgroundColor: '#FFFFFF', margin: 1 },
-  iconBox: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
-  label: { flex: 1, fontSize: 15, fontWeight: '500', color: '#1A1A1A' },
+  idleRow: { borderWidth: 1, borderColor: colors.grey200, backgroundColor: colors.white, margin: 1 },
+  iconBox: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.control,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: space[3],
+  },
+  label: { flex: 1, fontSize: fontSizes.callout, fontWeight: '500', color: colors.ink },
 });

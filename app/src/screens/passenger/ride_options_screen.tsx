@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PrimaryButton } from '@/components/primary_button';
 import { RouteDisplayCard } from '@/components/route_display_card';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, space } from '@/ui/theme';
 import { MIN_PRICE, priceFieldText, stepPriceText } from '@/utils/price';
 
 import { PriceStepper } from './home/route_panel';
@@ -56,7 +56,7 @@ export function RideOptionsScreen({
           testID="ride-options-back"
           style={styles.back}
         >
-          <MaterialIcons name="arrow-back" size={24} color="#1A1A1A" />
+          <MaterialIcons name="arrow-back" size={24} color={colors.ink} />
         </Pressable>
         <Text style={styles.title}>Modifier la course</Text>
       </View>
@@ -104,12 +104,12 @@ export function RideOptionsScreen({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  page: { flex: 1, backgroundColor: colors.white },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[2], paddingVertical: space[2] },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#1A1A1A', marginLeft: 4 },
-  body: { paddingHorizontal: 20, paddingBottom: 24, width: '100%', maxWidth: 560, alignSelf: 'center' },
-  section: { fontSize: 16, fontWeight: '600', color: '#1A1A1A', marginTop: 16 },
-  route: { marginTop: 12 },
-  footer: { paddingHorizontal: 20, paddingTop: 12, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  title: { fontSize: fontSizes.heading, fontWeight: 'bold', color: colors.ink, marginLeft: space[1] },
+  body: { paddingHorizontal: space[5], paddingBottom: space[6], width: '100%', maxWidth: 560, alignSelf: 'center' },
+  section: { fontSize: fontSizes.large, fontWeight: '600', color: colors.ink, marginTop: space[4] },
+  route: { marginTop: space[3] },
+  footer: { paddingHorizontal: space[5], paddingTop: space[3], width: '100%', maxWidth: 560, alignSelf: 'center' },
 });

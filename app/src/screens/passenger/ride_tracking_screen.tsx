@@ -21,6 +21,7 @@ import { useRead, useWatchSelect } from '@/providers/state_notifier';
 import { navigatorKey, popToFirst, push, replaceAboveFirst } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
 
 import { _RideTrackingScreenState, TRACKING_ZOOM } from './tracking/ride_tracking_state';
 import {
@@ -199,6 +200,6 @@ export function RideTrackingScreen({ route, navigation, ref }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   pin: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
 });

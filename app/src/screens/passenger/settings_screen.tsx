@@ -8,10 +8,11 @@ import { LinkTile, SectionTitle, SettingsCard } from '@/components/settings_tile
 import { authProvider } from '@/providers/auth_provider';
 import { useRead } from '@/providers/state_notifier';
 import { push, resetToHome } from '@/ui/navigation';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { useCloseScreen } from '@/ui/use_close';
 import { useMounted } from '@/ui/use_mounted';
 
-const RED = '#F44336';
+const RED = colors.red;
 
 /** The passenger's settings: the password change and the sign-out. */
 export function SettingsScreen() {
@@ -62,7 +63,7 @@ export function SettingsScreen() {
             <Text style={styles.message}>Voulez-vous vraiment vous deconnecter ?</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setDialogVisible(false)} textColor="#616161" testID="settings-logout-cancel">
+            <Button onPress={() => setDialogVisible(false)} textColor={colors.grey700} testID="settings-logout-cancel">
               Annuler
             </Button>
             <Button onPress={() => void _logout()} textColor={RED} testID="settings-logout-confirm">
@@ -76,20 +77,20 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F8F9FA' },
-  content: { padding: 20 },
+  page: { flex: 1, backgroundColor: colors.lightGrey },
+  content: { padding: space[5] },
   logout: {
     height: 52,
-    borderRadius: 14,
+    borderRadius: radii.tile,
     borderWidth: 1.5,
     borderColor: RED,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space[2],
   },
-  pressed: { backgroundColor: '#FDECEA' },
-  logoutText: { color: RED, fontSize: 16, fontWeight: '600' },
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 20 },
-  message: { fontSize: 15, color: '#424242' },
+  pressed: { backgroundColor: colors.errorTint },
+  logoutText: { color: RED, fontSize: fontSizes.large, fontWeight: '600' },
+  dialog: { backgroundColor: colors.white, borderRadius: radii.sheet },
+  message: { fontSize: fontSizes.callout, color: colors.grey800 },
 });

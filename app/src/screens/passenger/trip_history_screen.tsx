@@ -18,7 +18,7 @@ import type { JsonObject } from '@/models/json';
 import { authProvider } from '@/providers/auth_provider';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead } from '@/providers/state_notifier';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { useCloseScreen } from '@/ui/use_close';
 import { useMounted } from '@/ui/use_mounted';
 import { formatClockTime, formatLongDate } from '@/utils/french_dates';
@@ -48,7 +48,7 @@ function TripCard({ ride, onPress, testID }: { ride: JsonObject; onPress: () => 
       testID={testID}
     >
       <View style={styles.carBox}>
-        <MaterialIcons name="directions-car" size={24} color="#616161" />
+        <MaterialIcons name="directions-car" size={24} color={colors.grey700} />
       </View>
       <View style={styles.cardMiddle}>
         {cancelledTag(ride) ? <Text style={styles.cancelledTag}>{cancelledTag(ride)}</Text> : null}
@@ -154,7 +154,7 @@ export function TripHistoryScreen() {
   } else if (_error !== undefined) {
     body = (
       <View style={styles.centre} testID="trip-history-error">
-        <MaterialIcons name="wifi-off" size={56} color="#9E9E9E" />
+        <MaterialIcons name="wifi-off" size={56} color={colors.grey500} />
         <Text style={styles.errorTitle}>Erreur de chargement</Text>
         <Pressable style={styles.retry} onPress={retry} accessibilityRole="button" testID="trip-history-retry">
           <Text style={styles.retryText}>Réessayer</Text>
@@ -199,7 +199,7 @@ export function TripHistoryScreen() {
           )}
           ListEmptyComponent={
             <View style={styles.centre} testID="trip-history-empty">
-              <MaterialIcons name="directions-car" size={56} color="#BDBDBD" />
+              <MaterialIcons name="directions-car" size={56} color={colors.grey400} />
               <Text style={styles.emptyTitle}>Aucun trajet</Text>
               <Text style={styles.emptyText}>Vos trajets apparaîtront ici</Text>
             </View>
@@ -232,50 +232,61 @@ export function TripHistoryScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  errorTitle: { fontSize: 17, fontWeight: '600', color: '#424242' },
-  retry: { marginTop: 8, backgroundColor: colors.brand, borderRadius: 12, paddingHorizontal: 20, paddingVertical: 10 },
-  retryText: { color: '#FFFFFF', fontWeight: 'bold' },
-  chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
-  chip: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 20, backgroundColor: '#EEEEEE' },
-  chipSelected: { backgroundColor: '#1A1A1A' },
-  chipText: { color: '#616161', fontWeight: '500' },
-  chipTextSelected: { color: '#FFFFFF' },
-  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  page: { flex: 1, backgroundColor: colors.grey100 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6], gap: space[2] },
+  errorTitle: { fontSize: fontSizes.subtitle, fontWeight: '600', color: colors.grey800 },
+  retry: {
+    marginTop: space[2],
+    backgroundColor: colors.brand,
+    borderRadius: radii.card,
+    paddingHorizontal: space[5],
+    paddingVertical: space[2.5],
+  },
+  retryText: { color: colors.white, fontWeight: 'bold' },
+  chips: { paddingHorizontal: space[4], paddingVertical: space[3], gap: space[2] },
+  chip: {
+    paddingHorizontal: space[4],
+    paddingVertical: space[2],
+    borderRadius: radii.sheet,
+    backgroundColor: colors.grey200,
+  },
+  chipSelected: { backgroundColor: colors.ink },
+  chipText: { color: colors.grey700, fontWeight: '500' },
+  chipTextSelected: { color: colors.white },
+  list: { paddingHorizontal: space[4], paddingBottom: space[6] },
   emptyList: { flexGrow: 1 },
-  dateHeader: { color: '#757575', fontSize: 13, marginTop: 12, marginBottom: 6 },
+  dateHeader: { color: colors.grey600, fontSize: fontSizes.small, marginTop: space[3], marginBottom: space[1.5] },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
-    padding: 12,
-    marginBottom: 8,
-    gap: 12,
+    backgroundColor: colors.white,
+    borderRadius: radii.tile,
+    padding: space[3],
+    marginBottom: space[2],
+    gap: space[3],
   },
   pressed: { opacity: 0.85 },
   carBox: {
     width: 44,
     height: 44,
-    borderRadius: 10,
-    backgroundColor: '#F3F4F6',
+    borderRadius: radii.control,
+    backgroundColor: colors.cool100,
     alignItems: 'center',
     justifyContent: 'center',
   },
   cardMiddle: { flex: 1 },
-  cancelledTag: { color: '#E65100', fontSize: 12, fontWeight: '600', marginBottom: 2 },
-  pickup: { color: '#757575', fontSize: 13 },
-  dropoff: { color: '#1A1A1A', fontSize: 15, fontWeight: 'bold', marginTop: 2 },
+  cancelledTag: { color: colors.orangeDark, fontSize: fontSizes.caption, fontWeight: '600', marginBottom: space[0.5] },
+  pickup: { color: colors.grey600, fontSize: fontSizes.small },
+  dropoff: { color: colors.ink, fontSize: fontSizes.callout, fontWeight: 'bold', marginTop: space[0.5] },
   cardRight: { alignItems: 'flex-end' },
-  time: { color: '#757575', fontSize: 13 },
-  price: { color: '#1A1A1A', fontSize: 15, fontWeight: 'bold', marginTop: 2 },
-  emptyTitle: { fontSize: 17, fontWeight: '600', color: '#424242' },
-  emptyText: { color: '#757575' },
-  details: { paddingHorizontal: 20, paddingBottom: 24 },
-  detailsTitle: { fontSize: 18, fontWeight: 'bold', color: '#1A1A1A', marginBottom: 12 },
-  detailRow: { flexDirection: 'row', paddingVertical: 8 },
-  detailLabel: { width: 110, color: '#757575' },
-  detailValue: { flex: 1, textAlign: 'right', color: '#1A1A1A' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginVertical: 4 },
+  time: { color: colors.grey600, fontSize: fontSizes.small },
+  price: { color: colors.ink, fontSize: fontSizes.callout, fontWeight: 'bold', marginTop: space[0.5] },
+  emptyTitle: { fontSize: fontSizes.subtitle, fontWeight: '600', color: colors.grey800 },
+  emptyText: { color: colors.grey600 },
+  details: { paddingHorizontal: space[5], paddingBottom: space[6] },
+  detailsTitle: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.ink, marginBottom: space[3] },
+  detailRow: { flexDirection: 'row', paddingVertical: space[2] },
+  detailLabel: { width: 110, color: colors.grey600 },
+  detailValue: { flex: 1, textAlign: 'right', color: colors.ink },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey300, marginVertical: space[1] },
 });

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors, fontSizes } from '@/ui/theme';
 
 import logo from '../../../assets/images/logo.png';
 import { SPLASH_TAGLINE } from './splash_timeline';
@@ -14,7 +14,7 @@ export function useLogoSize(): number {
 
 export function _Background({ children }: { children: React.ReactNode }) {
   return (
-    <LinearGradient colors={['#FFFFFF', '#E4F4F3']} style={styles.background}>
+    <LinearGradient colors={[colors.white, colors.brandTint100]} style={styles.background}>
       {children}
     </LinearGradient>
   );
@@ -59,5 +59,5 @@ export const styles = StyleSheet.create({
   stack: { alignItems: 'center', justifyContent: 'center' },
   layer: { position: 'absolute' },
   column: { alignItems: 'center' },
-  tagline: { color: colors.brand, fontSize: 14, fontWeight: '500', letterSpacing: 1.1 },
+  tagline: { color: colors.brand, fontSize: fontSizes.body, fontWeight: '500', letterSpacing: 1.1 },
 });

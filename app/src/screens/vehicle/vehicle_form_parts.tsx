@@ -15,12 +15,12 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { OTHER } from '@/utils/vehicle_data';
 
 import type { TextHolder } from './vehicle_form';
 
-const PALE_TEAL = '#EAF7F6';
+const PALE_TEAL = colors.brandTint250;
 
 interface PickerRequest {
   title: string;
@@ -91,7 +91,7 @@ export function SelectionPickerHost() {
               accessibilityLabel="Fermer"
               testID="selection-picker-close"
             >
-              <MaterialIcons name="close" size={22} color="#616161" />
+              <MaterialIcons name="close" size={22} color={colors.grey700} />
             </Pressable>
           </View>
           <View style={styles.pickerUnderline} />
@@ -154,7 +154,7 @@ function SelectBox({
         <Text style={[styles.boxText, !selected && styles.placeholder]} numberOfLines={1}>
           {selected ?? placeholder}
         </Text>
-        <MaterialIcons name="keyboard-arrow-down" size={24} color={disabled ? '#CFCFCF' : '#616161'} />
+        <MaterialIcons name="keyboard-arrow-down" size={24} color={disabled ? colors.strokeSoft : colors.grey700} />
       </Pressable>
     </View>
   );
@@ -199,14 +199,14 @@ export function DropdownWithOther({
       <SelectBox {...box} />
       {box.selected === OTHER ? (
         <View style={styles.otherRow}>
-          <MaterialIcons name="edit" size={18} color="#9E9E9E" />
+          <MaterialIcons name="edit" size={18} color={colors.grey500} />
           <TextInput
             ref={input}
             style={styles.otherInput}
             value={otherController.text}
             onChangeText={(text) => otherController.set(text)}
             placeholder={otherHint}
-            placeholderTextColor="#9E9E9E"
+            placeholderTextColor={colors.grey500}
             testID={`${box.testID}-other`}
           />
         </View>
@@ -238,7 +238,7 @@ export function FormField({
         value={controller.text}
         onChangeText={(text) => controller.set(text)}
         placeholder={hint}
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor={colors.grey500}
         editable={!readOnly}
         keyboardType={keyboardType}
         testID={testID}
@@ -264,7 +264,7 @@ export function PhotoCard({
 }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   useEffect(() => setState('loading'), [networkUrl]);
-  const placeholder = <MaterialIcons name="directions-car" size={40} color="#BDBDBD" />;
+  const placeholder = <MaterialIcons name="directions-car" size={40} color={colors.grey400} />;
   let content: React.ReactNode = placeholder;
   if (localFile) content = <Image source={{ uri: localFile }} style={styles.photo} testID={`${testID}-local`} />;
   else if (networkUrl && state !== 'failed')
@@ -293,7 +293,7 @@ export function PhotoCard({
       {content}
       {busy ? <ActivityIndicator style={styles.photoSpinner} size="small" color={colors.brand} /> : null}
       <View style={styles.photoStrip}>
-        <MaterialIcons name="photo-camera" size={16} color="#FFFFFF" />
+        <MaterialIcons name="photo-camera" size={16} color={colors.white} />
         <Text style={styles.photoLabel} numberOfLines={1}>
           {label}
         </Text>
@@ -308,64 +308,64 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.35)',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: space[6],
     paddingVertical: 80,
   },
   pickerCard: {
     width: '100%',
     maxWidth: 420,
     maxHeight: 520,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 20,
+    backgroundColor: colors.white,
+    borderRadius: radii.sheet,
     overflow: 'hidden',
   },
-  pickerHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
-  pickerTitle: { fontSize: 17, fontWeight: 'bold', color: '#1A1A1A' },
+  pickerHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: space[3.5] },
+  pickerTitle: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: colors.ink },
   pickerClose: { position: 'absolute', right: 12 },
-  pickerUnderline: { height: 2, backgroundColor: colors.brand, marginHorizontal: 24 },
-  option: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
-  optionLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
-  optionText: { flex: 1, fontSize: 15, color: '#1A1A1A' },
+  pickerUnderline: { height: 2, backgroundColor: colors.brand, marginHorizontal: space[6] },
+  option: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[5], paddingVertical: space[3.5] },
+  optionLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.grey300 },
+  optionText: { flex: 1, fontSize: fontSizes.callout, color: colors.ink },
   optionChosen: { fontWeight: 'bold', color: colors.brand },
-  field: { gap: 6 },
-  label: { fontSize: 14, fontWeight: '600', color: '#424242' },
+  field: { gap: space[1.5] },
+  label: { fontSize: fontSizes.body, fontWeight: '600', color: colors.grey800 },
   box: {
     height: 48,
-    borderRadius: 12,
+    borderRadius: radii.card,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
-    backgroundColor: '#FFFFFF',
-    paddingHorizontal: 14,
+    borderColor: colors.grey300,
+    backgroundColor: colors.white,
+    paddingHorizontal: space[3.5],
     flexDirection: 'row',
     alignItems: 'center',
   },
-  boxDisabled: { backgroundColor: '#F5F5F5' },
-  boxText: { flex: 1, fontSize: 15, color: '#1A1A1A' },
-  placeholder: { color: '#9E9E9E' },
-  input: { fontSize: 15, color: '#1A1A1A' },
-  readOnly: { backgroundColor: '#F5F5F5', color: '#9E9E9E' },
+  boxDisabled: { backgroundColor: colors.grey100 },
+  boxText: { flex: 1, fontSize: fontSizes.callout, color: colors.ink },
+  placeholder: { color: colors.grey500 },
+  input: { fontSize: fontSizes.callout, color: colors.ink },
+  readOnly: { backgroundColor: colors.grey100, color: colors.grey500 },
   otherRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginTop: 8,
+    gap: space[2],
+    marginTop: space[2],
     height: 48,
-    borderRadius: 12,
+    borderRadius: radii.card,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
-    paddingHorizontal: 12,
+    borderColor: colors.grey300,
+    paddingHorizontal: space[3],
   },
-  otherInput: { flex: 1, fontSize: 15, color: '#1A1A1A' },
+  otherInput: { flex: 1, fontSize: fontSizes.callout, color: colors.ink },
   photoCard: {
     flex: 1,
     height: 110,
-    borderRadius: 14,
+    borderRadius: radii.tile,
     overflow: 'hidden',
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.grey100,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  photoIdle: { borderWidth: 1, borderColor: '#E0E0E0' },
+  photoIdle: { borderWidth: 1, borderColor: colors.grey300 },
   photoPicked: { borderWidth: 2, borderColor: colors.brand },
   photo: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   photoSpinner: { position: 'absolute' },
@@ -376,10 +376,10 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 8,
+    gap: space[1.5],
+    paddingHorizontal: space[2],
     paddingVertical: 5,
     backgroundColor: 'rgba(0,0,0,0.55)',
   },
-  photoLabel: { color: '#FFFFFF', fontSize: 12, fontWeight: '600', flex: 1 },
+  photoLabel: { color: colors.white, fontSize: fontSizes.caption, fontWeight: '600', flex: 1 },
 });

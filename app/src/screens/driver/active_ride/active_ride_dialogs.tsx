@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
 import type { PaymentMethod } from '@/models/ride';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 import type { ActiveRideDialog } from './active_ride_state';
 
@@ -103,19 +103,26 @@ export function ActiveRideDialogs({
 }
 
 const styles = StyleSheet.create({
-  progress: { alignSelf: 'center', padding: 24, borderRadius: 12, backgroundColor: '#FFFFFF' },
+  progress: { alignSelf: 'center', padding: space[6], borderRadius: radii.card, backgroundColor: colors.white },
   sheet: {
     marginTop: 'auto',
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: 20,
-    paddingBottom: 32,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: radii.sheet,
+    borderTopRightRadius: radii.sheet,
+    padding: space[5],
+    paddingBottom: space[8],
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#D0D4D9', marginBottom: 16 },
-  sheetTitle: { fontSize: 18, fontWeight: '700', marginBottom: 4 },
-  sheetText: { color: '#6B7280', marginBottom: 16 },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.cool350,
+    marginBottom: space[4],
+  },
+  sheetTitle: { fontSize: fontSizes.title, fontWeight: '700', marginBottom: space[1] },
+  sheetText: { color: colors.cool500, marginBottom: space[4] },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[3] },
   tileIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  tileLabel: { fontSize: 15, fontWeight: '500' },
+  tileLabel: { fontSize: fontSizes.callout, fontWeight: '500' },
 });

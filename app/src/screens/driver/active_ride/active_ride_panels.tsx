@@ -6,15 +6,15 @@ import { ActivityIndicator, type LayoutChangeEvent, Pressable, StyleSheet, Text,
 import { ChatIconWithBadge } from '@/components/chat_icon_with_badge';
 import { PassengerRideSummaryCard } from '@/components/passenger_ride_summary_card';
 import type { RideStatus } from '@/models/ride';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { frenchDecimal } from '@/utils/french_numbers';
 import { formatCountdown } from '@/utils/ride_card_format';
 
 import type { _ActiveRideScreenState } from './active_ride_state';
 
-const DARK_TEAL = '#1F5E5B';
-const GREY = '#888888';
-const COUNTDOWN_RED = '#E53935';
+const DARK_TEAL = colors.brandDarkest;
+const GREY = colors.mid;
+const COUNTDOWN_RED = colors.redStrong;
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -92,7 +92,7 @@ export function StatusCard({
         accessibilityLabel="Ouvrir la navigation"
         testID="open-navigation"
       >
-        <MaterialIcons name="navigation" size={22} color="#FFFFFF" />
+        <MaterialIcons name="navigation" size={22} color={colors.white} />
       </Pressable>
     </View>
   );
@@ -121,10 +121,10 @@ function MainButton({
       testID={testID}
     >
       {busy ? (
-        <ActivityIndicator size="small" color="#FFFFFF" />
+        <ActivityIndicator size="small" color={colors.white} />
       ) : (
         <>
-          <MaterialIcons name={icon} size={20} color="#FFFFFF" />
+          <MaterialIcons name={icon} size={20} color={colors.white} />
           <Text style={styles.mainText}>{label}</Text>
         </>
       )}
@@ -141,7 +141,7 @@ function CancelButton({ state, light }: { state: _ActiveRideScreenState; light: 
       accessibilityRole="button"
       testID="cancel-ride"
     >
-      <MaterialIcons name="close" size={18} color="#333333" />
+      <MaterialIcons name="close" size={18} color={colors.charcoal} />
       <Text style={styles.cancelText}>Annuler la course</Text>
     </Pressable>
   );
@@ -252,19 +252,19 @@ const styles = StyleSheet.create({
     right: 12,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    padding: 10,
-    borderRadius: 16,
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
+    gap: space[2.5],
+    padding: space[2.5],
+    borderRadius: radii.panel,
+    backgroundColor: colors.white,
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 8,
     elevation: 4,
   },
-  statusIcon: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  statusIcon: { width: 40, height: 40, borderRadius: radii.control, alignItems: 'center', justifyContent: 'center' },
   statusTexts: { flex: 1 },
-  statusText: { fontSize: 15, fontWeight: '700', color: '#1F2933' },
-  second: { fontSize: 12, color: '#6B7280', marginTop: 2 },
+  statusText: { fontSize: fontSizes.callout, fontWeight: '700', color: colors.slate },
+  second: { fontSize: fontSizes.caption, color: colors.cool500, marginTop: space[0.5] },
   secondLate: { color: COUNTDOWN_RED, fontWeight: '700' },
   navButton: {
     width: 40,
@@ -279,67 +279,67 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    padding: 16,
-    gap: 10,
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    shadowColor: '#000000',
+    padding: space[4],
+    gap: space[2.5],
+    backgroundColor: colors.white,
+    borderTopLeftRadius: radii.large,
+    borderTopRightRadius: radii.large,
+    shadowColor: colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 12,
     elevation: 12,
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#D0D4D9' },
-  waitingHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.cool350 },
+  waitingHead: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   waitingTexts: { flex: 1 },
-  waitingTitle: { fontSize: 17, fontWeight: '700', color: '#1F2933' },
-  waitingText: { fontSize: 13, color: '#6B7280' },
+  waitingTitle: { fontSize: fontSizes.subtitle, fontWeight: '700', color: colors.slate },
+  waitingText: { fontSize: fontSizes.small, color: colors.cool500 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 16,
+    gap: space[1],
+    paddingHorizontal: space[2.5],
+    paddingVertical: space[1.5],
+    borderRadius: radii.panel,
     borderWidth: 1,
     borderColor: colors.brand,
-    backgroundColor: '#E6F4F3',
+    backgroundColor: colors.brandTint150,
   },
-  chipLate: { borderColor: COUNTDOWN_RED, backgroundColor: '#FDECEA' },
-  chipText: { fontWeight: '700', fontSize: 14 },
+  chipLate: { borderColor: COUNTDOWN_RED, backgroundColor: colors.errorTint },
+  chipText: { fontWeight: '700', fontSize: fontSizes.body },
   mapButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 10,
-    borderRadius: 12,
+    gap: space[1.5],
+    paddingVertical: space[2.5],
+    borderRadius: radii.card,
     borderWidth: 1,
     borderColor: colors.brand,
-    backgroundColor: '#E6F4F3',
+    backgroundColor: colors.brandTint150,
   },
   mapButtonText: { color: colors.brand, fontWeight: '600' },
   main: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space[2],
     minHeight: 50,
-    borderRadius: 12,
+    borderRadius: radii.card,
     backgroundColor: colors.brand,
   },
   disabled: { opacity: 0.7 },
-  mainText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  mainText: { color: colors.white, fontSize: fontSizes.large, fontWeight: '700' },
   cancel: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: space[1.5],
     minHeight: 46,
-    borderRadius: 12,
+    borderRadius: radii.card,
     borderWidth: 1,
-    borderColor: '#333333',
+    borderColor: colors.charcoal,
   },
-  cancelLight: { borderColor: '#D0D4D9' },
-  cancelText: { color: '#333333', fontWeight: '600' },
+  cancelLight: { borderColor: colors.cool350 },
+  cancelText: { color: colors.charcoal, fontWeight: '600' },
 });

@@ -29,7 +29,7 @@ const ASSUMED_SPEED_KMH = 30;
 export const ACTIVE_RIDE_DEFAULT_POSITION: LatLng = { latitude: -18.9137, longitude: 47.5361 };
 export const ACTIVE_RIDE_ZOOM = 14;
 const BADGE_OFFSET_LAT = 0.0015;
-export const LIGHT_BLUE = '#4FC3F7';
+export const LIGHT_BLUE = colors.lightBlue;
 
 export const STATUS_UPDATE_ERROR = 'Erreur lors de la mise à jour du statut';
 export const ARRIVAL_ERROR = 'Erreur lors de la notification';

@@ -3,16 +3,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
-const GREY_TEXT = '#616161';
-const PALE_TEAL = '#E0F2F1';
+const GREY_TEXT = colors.grey700;
+const PALE_TEAL = colors.brandTint50;
 
 /** The "En ligne" pill: teal once the driver may work, grey before (the text is the same). */
 export function OnlinePill({ approved }: { approved: boolean }) {
   return (
     <View
-      style={[styles.pill, { backgroundColor: approved ? colors.brand : '#9E9E9E' }]}
+      style={[styles.pill, { backgroundColor: approved ? colors.brand : colors.grey500 }]}
       testID={approved ? 'online-pill-approved' : 'online-pill-pending'}
     >
       <View style={styles.pillDot} />
@@ -41,7 +41,7 @@ export function IconButton({
       hitSlop={8}
       testID={testID}
     >
-      <MaterialIcons name={icon} size={26} color="#1A1A1A" />
+      <MaterialIcons name={icon} size={26} color={colors.ink} />
     </Pressable>
   );
 }
@@ -50,7 +50,7 @@ export function IconButton({
 export function AlertPermissionBanner({ message, onPress }: { message: string; onPress: () => void }) {
   return (
     <Pressable style={styles.banner} onPress={onPress} accessibilityRole="button" testID="alert-permission-banner">
-      <MaterialIcons name="warning" size={22} color="#FFFFFF" />
+      <MaterialIcons name="warning" size={22} color={colors.white} />
       <Text style={styles.bannerText}>{message}</Text>
       <View style={styles.bannerPill}>
         <Text style={styles.bannerPillText}>Activer</Text>
@@ -98,7 +98,7 @@ export function PrimaryAction({
 }) {
   return (
     <Pressable style={styles.action} onPress={onPress} accessibilityRole="button" testID={testID}>
-      <MaterialIcons name={icon} size={22} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={22} color={colors.white} />
       <Text style={styles.actionText}>{label}</Text>
     </Pressable>
   );
@@ -108,26 +108,31 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 20,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    gap: 6,
+    borderRadius: radii.sheet,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[1.5],
+    gap: space[1.5],
   },
   pillDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.7)' },
-  pillText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14 },
-  iconButton: { padding: 8 },
+  pillText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
+  iconButton: { padding: space[2] },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.warning,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    gap: 10,
+    paddingHorizontal: space[3],
+    paddingVertical: space[2.5],
+    gap: space[2.5],
   },
-  bannerText: { flex: 1, color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
-  bannerPill: { backgroundColor: '#FFFFFF', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  bannerPillText: { color: colors.warning, fontWeight: 'bold', fontSize: 12 },
-  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 32 },
+  bannerText: { flex: 1, color: colors.white, fontSize: fontSizes.small, fontWeight: '600' },
+  bannerPill: {
+    backgroundColor: colors.white,
+    borderRadius: radii.card,
+    paddingHorizontal: space[2.5],
+    paddingVertical: space[1],
+  },
+  bannerPillText: { color: colors.warning, fontWeight: 'bold', fontSize: fontSizes.caption },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white, padding: space[8] },
   noticeIcon: {
     width: 112,
     height: 112,
@@ -135,20 +140,26 @@ const styles = StyleSheet.create({
     backgroundColor: PALE_TEAL,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 24,
+    marginBottom: space[6],
   },
-  noticeTitle: { fontSize: 22, fontWeight: 'bold', color: '#1A1A1A', marginBottom: 12, textAlign: 'center' },
-  noticeText: { fontSize: 15, color: GREY_TEXT, textAlign: 'center', lineHeight: 22 },
+  noticeTitle: {
+    fontSize: fontSizes.headline,
+    fontWeight: 'bold',
+    color: colors.ink,
+    marginBottom: space[3],
+    textAlign: 'center',
+  },
+  noticeText: { fontSize: fontSizes.callout, color: GREY_TEXT, textAlign: 'center', lineHeight: 22 },
   action: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.brand,
-    borderRadius: 12,
+    borderRadius: radii.card,
     height: 52,
-    marginTop: 28,
-    gap: 8,
+    marginTop: space[7],
+    gap: space[2],
   },
-  actionText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+  actionText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.large },
 });

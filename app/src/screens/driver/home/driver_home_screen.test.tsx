@@ -20,9 +20,9 @@ import { offerWatches } from '@/services/offer_watches';
 import { ScriptedAccountApi, userJson } from '@/testing/fake_api';
 import { FakeDriverAlerts } from '@/testing/fake_driver_alerts';
 import { navigatorKey } from '@/ui/navigation';
+import { theme } from '@/ui/paper_theme';
 import type { RootStackParamList } from '@/ui/routes';
 import { SnackBarHost } from '@/ui/snack_bar';
-import { theme } from '@/ui/theme';
 
 import { driverAlertsProvider } from './driver_alerts';
 import { DriverHomeScreen } from './driver_home_screen';

@@ -18,7 +18,7 @@ import { NotificationService } from '@/services/notification_service';
 import { offerWatches } from '@/services/offer_watches';
 import { push, replaceAboveFirst } from '@/ui/navigation';
 import { showSnackBar } from '@/ui/snack_bar';
-import { colors } from '@/ui/theme';
+import { colors, space } from '@/ui/theme';
 
 import { driverAlertsProvider } from './driver_alerts';
 import { _DriverHomeScreenState, newWindowLeft, type RequestCardModel } from './driver_home_controller';
@@ -342,19 +342,19 @@ function DriverHomeContent({ ref, onReplaced }: HomeProps & { onReplaced: () => 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   appBar: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 4,
-    backgroundColor: '#FFFFFF',
+    paddingHorizontal: space[1],
+    backgroundColor: colors.white,
   },
   title: { flex: 1, alignItems: 'center' },
-  main: { flex: 1, backgroundColor: '#F5F7F6' },
-  rideBar: { paddingHorizontal: 16, paddingTop: 8, backgroundColor: '#F5F7F6' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  main: { flex: 1, backgroundColor: colors.cool50 },
+  rideBar: { paddingHorizontal: space[4], paddingTop: space[2], backgroundColor: colors.cool50 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   empty: { flex: 1, overflow: 'hidden' },
   dots: { position: 'absolute', left: 0, right: 0, bottom: 100, alignItems: 'center' },
-  list: { paddingVertical: 8 },
+  list: { paddingVertical: space[2] },
 });

@@ -6,6 +6,7 @@ import { imagePickerProvider } from '@/providers/platform_providers';
 import { useRead } from '@/providers/state_notifier';
 import { AuthField, SubmitButton } from '@/screens/auth/auth_widgets';
 import { LicensePhotoBox } from '@/screens/auth/license_photo_box';
+import { space } from '@/ui/theme';
 import { useMounted } from '@/ui/use_mounted';
 import { log } from '@/utils/log';
 
@@ -93,5 +94,5 @@ export function VehicleRefusedNotice({ controller }: { controller: _DriverHomeSc
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
-  form: { alignSelf: 'stretch', marginTop: 20 },
+  form: { alignSelf: 'stretch', marginTop: space[5] },
 });

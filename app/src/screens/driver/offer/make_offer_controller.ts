@@ -13,6 +13,7 @@ import { TextController } from '@/screens/passenger/home/text_controller';
 import type { ApiService } from '@/services/api_service';
 import { offerWatches } from '@/services/offer_watches';
 import type { SnackBarOptions } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
 import type { LatLng, LatLngBounds } from '@/utils/geo';
 import { log } from '@/utils/log';
 import { buildBadge, createCarMarker, createLetterMarker, MARKER_COLORS } from '@/utils/map_markers';
@@ -450,7 +451,7 @@ export class _MakeOfferScreenState {
     const rideId = this._deps.ride.id;
     this._stopWatch();
     this._deps.driver.removeSubmittedOffer(rideId);
-    if (withMessage) this._deps.showMessage('Votre offre a été acceptée!', { color: '#34A853', durationMs: 3000 });
+    if (withMessage) this._deps.showMessage('Votre offre a été acceptée!', { color: colors.success, durationMs: 3000 });
     this._deps.navigator.replaceWithActiveRide(rideId);
   }
 

@@ -24,9 +24,9 @@ import { rootNavigator } from '@/services/root_push_routing';
 import { ScriptedAccountApi, userJson } from '@/testing/fake_api';
 import { FakeMapsService } from '@/testing/fake_maps_service';
 import { navigatorKey } from '@/ui/navigation';
+import { theme } from '@/ui/paper_theme';
 import type { RootStackParamList } from '@/ui/routes';
 import { SnackBarHost } from '@/ui/snack_bar';
-import { theme } from '@/ui/theme';
 
 import { MakeOfferScreen } from './make_offer_screen';
 

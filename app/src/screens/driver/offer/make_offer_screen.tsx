@@ -18,13 +18,13 @@ import { useDriverValue } from '@/screens/driver/use_driver_value';
 import { navigatorKey, popToFirst, replaceWithActiveRide } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { groupPrice } from '@/utils/ride_card_format';
 
 import { _MakeOfferScreenState } from './make_offer_controller';
 import { CustomPriceDialog, EtaPickerSheet } from './offer_sheets';
 
-const LIGHT_BLUE = '#4FC3F7';
+const LIGHT_BLUE = colors.lightBlue;
 const BADGE_OFFSET = 0.0015;
 const centre = { x: 0.5, y: 0.5 };
 
@@ -157,7 +157,11 @@ function Chip({
       accessibilityState={{ disabled }}
       testID={testID}
     >
-      {icon ? <MaterialIcons name={icon} size={18} color="#FFFFFF" /> : <Text style={styles.chipText}>{label}</Text>}
+      {icon ? (
+        <MaterialIcons name={icon} size={18} color={colors.white} />
+      ) : (
+        <Text style={styles.chipText}>{label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -185,11 +189,11 @@ export function MakeOfferScreen({ route, navigation, ref }: Props & { ref?: Reac
           style={styles.iconButton}
           testID="make-offer-back"
         >
-          <MaterialIcons name="menu" size={26} color="#1A1A1A" />
+          <MaterialIcons name="menu" size={26} color={colors.ink} />
         </Pressable>
         <View style={styles.pillFrame}>
           <LinearGradient
-            colors={['#3AA09C', '#2C8783']}
+            colors={[colors.brand, colors.brandLine]}
             style={styles.pill}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 0 }}
@@ -205,7 +209,7 @@ export function MakeOfferScreen({ route, navigation, ref }: Props & { ref?: Reac
           style={styles.iconButton}
           testID="make-offer-settings"
         >
-          <MaterialIcons name="settings" size={26} color="#1A1A1A" />
+          <MaterialIcons name="settings" size={26} color={colors.ink} />
         </Pressable>
       </View>
 
@@ -250,7 +254,7 @@ export function MakeOfferScreen({ route, navigation, ref }: Props & { ref?: Reac
         <Pressable
           style={[
             styles.mainButton,
-            !enabled && { backgroundColor: controller.offerRejected ? colors.error : '#BDBDBD' },
+            !enabled && { backgroundColor: controller.offerRejected ? colors.error : colors.grey400 },
           ]}
           onPress={() => void controller.acceptPassengerPrice()}
           disabled={!enabled}
@@ -259,7 +263,7 @@ export function MakeOfferScreen({ route, navigation, ref }: Props & { ref?: Reac
           testID="offer-accept-price"
         >
           {busy ? (
-            <ActivityIndicator size="small" color="#FFFFFF" />
+            <ActivityIndicator size="small" color={colors.white} />
           ) : (
             <Text style={styles.mainButtonText}>{controller.mainButtonLabel}</Text>
           )}
@@ -302,66 +306,66 @@ export function MakeOfferScreen({ route, navigation, ref }: Props & { ref?: Reac
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 4 },
-  iconButton: { padding: 12 },
-  pillFrame: { padding: 3, borderRadius: 24, backgroundColor: '#EEEEEE' },
+  page: { flex: 1, backgroundColor: colors.white },
+  appBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: space[1] },
+  iconButton: { padding: space[3] },
+  pillFrame: { padding: 3, borderRadius: radii.large, backgroundColor: colors.grey200 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 20,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    gap: 6,
+    borderRadius: radii.sheet,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[1.5],
+    gap: space[1.5],
   },
   pillDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.7)' },
-  pillText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14 },
+  pillText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
   map: { flex: 1 },
   panel: {
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    marginTop: -20,
-    shadowColor: '#000000',
+    backgroundColor: colors.white,
+    borderTopLeftRadius: radii.sheet,
+    borderTopRightRadius: radii.sheet,
+    paddingHorizontal: space[4],
+    paddingTop: space[3],
+    marginTop: -space[5],
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -2 },
     elevation: 8,
   },
-  status: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
-  statusText: { fontSize: 14, fontWeight: '600' },
+  status: { flexDirection: 'row', alignItems: 'center', gap: space[2], marginTop: space[2] },
+  statusText: { fontSize: fontSizes.body, fontWeight: '600' },
   mainButton: {
     height: 52,
-    borderRadius: 14,
+    borderRadius: radii.tile,
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 12,
+    marginTop: space[3],
   },
-  mainButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
-  caption: { fontSize: 14, color: '#616161', marginTop: 14, marginBottom: 8 },
-  chips: { gap: 8, paddingBottom: 4 },
+  mainButtonText: { color: colors.white, fontSize: fontSizes.large, fontWeight: 'bold' },
+  caption: { fontSize: fontSizes.body, color: colors.grey700, marginTop: space[3.5], marginBottom: space[2] },
+  chips: { gap: space[2], paddingBottom: space[1] },
   chip: {
     height: 40,
     minWidth: 48,
-    paddingHorizontal: 14,
+    paddingHorizontal: space[3.5],
     borderRadius: 20,
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chipText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14 },
+  chipText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
   disabled: { opacity: 0.45 },
   closeButton: {
     height: 48,
-    borderRadius: 12,
+    borderRadius: radii.card,
     borderWidth: 1.5,
-    borderColor: '#BDBDBD',
+    borderColor: colors.grey400,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 12,
+    marginTop: space[3],
   },
-  closeText: { color: '#424242', fontSize: 16, fontWeight: '600' },
+  closeText: { color: colors.grey800, fontSize: fontSizes.large, fontWeight: '600' },
 });

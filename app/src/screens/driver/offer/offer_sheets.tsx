@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 import type { EtaRequest } from './make_offer_controller';
 
@@ -38,7 +38,7 @@ export function EtaPickerSheet({
               accessibilityRole="button"
               testID="eta-route"
             >
-              <MaterialIcons name="navigation" size={24} color="#FFFFFF" />
+              <MaterialIcons name="navigation" size={24} color={colors.white} />
               <Text style={styles.etaButtonText}>{request.etaLabel}</Text>
             </Pressable>
             <View style={styles.quickRow}>
@@ -97,7 +97,7 @@ export function CustomPriceDialog({
         <View style={styles.dialogHeader}>
           <Text style={styles.dialogTitle}>Prix personnalisé</Text>
           <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="Fermer" testID="custom-price-close">
-            <MaterialIcons name="close" size={24} color="#616161" />
+            <MaterialIcons name="close" size={24} color={colors.grey700} />
           </Pressable>
         </View>
         <View style={styles.priceField}>
@@ -107,7 +107,7 @@ export function CustomPriceDialog({
             keyboardType="numeric"
             autoFocus
             placeholder="0"
-            placeholderTextColor="#BDBDBD"
+            placeholderTextColor={colors.grey400}
             style={styles.priceInput}
             testID="custom-price-input"
           />
@@ -131,50 +131,63 @@ export function CustomPriceDialog({
 const styles = StyleSheet.create({
   sheetHost: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 20,
-    paddingTop: 10,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: radii.sheet,
+    borderTopRightRadius: radii.sheet,
+    paddingHorizontal: space[5],
+    paddingTop: space[2.5],
     marginTop: 'auto',
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#E0E0E0', marginBottom: 16 },
-  sheetTitle: { fontSize: 18, fontWeight: 'bold', color: '#1A1A1A', textAlign: 'center', marginBottom: 16 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.grey300,
+    marginBottom: space[4],
+  },
+  sheetTitle: {
+    fontSize: fontSizes.title,
+    fontWeight: 'bold',
+    color: colors.ink,
+    textAlign: 'center',
+    marginBottom: space[4],
+  },
   etaButton: {
     height: 64,
-    borderRadius: 14,
+    borderRadius: radii.tile,
     backgroundColor: colors.brand,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
+    gap: space[2.5],
   },
-  etaButtonText: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
-  quickRow: { flexDirection: 'row', gap: 8, marginTop: 14 },
+  etaButtonText: { color: colors.white, fontSize: fontSizes.title, fontWeight: 'bold' },
+  quickRow: { flexDirection: 'row', gap: space[2], marginTop: space[3.5] },
   quick: {
     flex: 1,
     height: 48,
-    borderRadius: 12,
+    borderRadius: radii.card,
     borderWidth: 1.5,
     borderColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  quickText: { color: colors.brand, fontSize: 16, fontWeight: 'bold' },
+  quickText: { color: colors.brand, fontSize: fontSizes.large, fontWeight: 'bold' },
   outlined: {
     height: 48,
-    borderRadius: 12,
+    borderRadius: radii.card,
     borderWidth: 1.5,
-    borderColor: '#BDBDBD',
+    borderColor: colors.grey400,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 14,
+    marginTop: space[3.5],
   },
-  outlinedText: { color: '#424242', fontSize: 16, fontWeight: '600' },
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 20, margin: 24, padding: 20 },
-  dialogHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
-  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: '#1A1A1A' },
-  priceField: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
-  priceInput: { fontSize: 32, fontWeight: 'bold', textAlign: 'center', minWidth: 160, color: '#1A1A1A' },
-  priceSuffix: { fontSize: 20, color: '#616161', marginLeft: 6 },
+  outlinedText: { color: colors.grey800, fontSize: fontSizes.large, fontWeight: '600' },
+  dialog: { backgroundColor: colors.white, borderRadius: radii.sheet, margin: space[6], padding: space[5] },
+  dialogHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space[4] },
+  dialogTitle: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.ink },
+  priceField: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: space[5] },
+  priceInput: { fontSize: fontSizes.input, fontWeight: 'bold', textAlign: 'center', minWidth: 160, color: colors.ink },
+  priceSuffix: { fontSize: fontSizes.heading, color: colors.grey700, marginLeft: space[1.5] },
 });

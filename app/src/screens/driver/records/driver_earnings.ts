@@ -1,4 +1,5 @@
 import type { JsonObject } from '@/models/json';
+import { colors } from '@/ui/theme';
 import { frenchDecimal, groupAriary } from '@/utils/french_numbers';
 
 import { figure, wholeFigure } from './figures';
@@ -17,11 +18,11 @@ export interface RatingGrade {
 
 /** The verbal grade of an average rating. */
 export function _buildRatingLabel(rating: number): RatingGrade {
-  if (rating >= 4.5) return { text: 'Excellent', color: '#4CAF50' };
-  if (rating >= 4.0) return { text: 'Très bien', color: '#8BC34A' };
-  if (rating >= 3.0) return { text: 'Correct', color: '#F9A825' };
-  if (rating > 0) return { text: 'À améliorer', color: '#F44336' };
-  return { text: 'Aucun avis', color: '#888888' };
+  if (rating >= 4.5) return { text: 'Excellent', color: colors.green };
+  if (rating >= 4.0) return { text: 'Très bien', color: colors.lightGreen };
+  if (rating >= 3.0) return { text: 'Correct', color: colors.mustard };
+  if (rating > 0) return { text: 'À améliorer', color: colors.red };
+  return { text: 'Aucun avis', color: colors.mid };
 }
 
 /** What the earnings screen shows, every text ready. */

@@ -10,7 +10,7 @@ import type { JsonObject } from '@/models/json';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead } from '@/providers/state_notifier';
 import { push } from '@/ui/navigation';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { useCloseScreen } from '@/ui/use_close';
 
 import { type EarningsView, readEarnings } from './driver_earnings';
@@ -81,14 +81,19 @@ export function DriverEarningsScreen() {
 
 function Figures({ view }: { view: EarningsView }) {
   const tiles: [string, IconName, string, number][] = [
-    ['Total', 'car-side', '#3AA09C', view.totalRides],
-    ['Terminées', 'check-circle-outline', '#4CAF50', view.completedRides],
-    ['En cours', 'car', '#FFA726', view.inProgressRides],
-    ['Annulées', 'cancel', '#F44336', view.cancelledRides],
+    ['Total', 'car-side', colors.brand, view.totalRides],
+    ['Terminées', 'check-circle-outline', colors.green, view.completedRides],
+    ['En cours', 'car', colors.orangeLight, view.inProgressRides],
+    ['Annulées', 'cancel', colors.red, view.cancelledRides],
   ];
   return (
     <>
-      <LinearGradient colors={['#3AA09C', '#2D7873']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero}>
+      <LinearGradient
+        colors={[colors.brand, colors.brandDeeper]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.hero}
+      >
         <Text style={styles.heroLabel}>Gains totaux</Text>
         <Text style={styles.heroTotal} testID="earnings-total">
           {view.total}
@@ -124,7 +129,12 @@ function Figures({ view }: { view: EarningsView }) {
             <Text style={styles.rating} testID="earnings-rating">
               {view.ratingText}
             </Text>
-            <RatingStars fills={proportionalFills(view.rating)} size={22} color="#FFC107" testID="earnings-stars" />
+            <RatingStars
+              fills={proportionalFills(view.rating)}
+              size={22}
+              color={colors.amber}
+              testID="earnings-stars"
+            />
             <Text style={styles.ratingsCount} testID="earnings-ratings-count">
               {view.ratingsCount}
             </Text>
@@ -146,7 +156,7 @@ function Half({ icon, label, amount, testID }: { icon: IconName; label: string; 
   return (
     <View style={styles.half}>
       <View style={styles.halfLabel}>
-        <MaterialCommunityIcons name={icon} size={16} color="#FFFFFFCC" />
+        <MaterialCommunityIcons name={icon} size={16} color={colors.white80} />
         <Text style={styles.halfLabelText}>{label}</Text>
       </View>
       <Text style={styles.halfAmount} testID={testID}>
@@ -157,47 +167,47 @@ function Half({ icon, label, amount, testID }: { icon: IconName; label: string; 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F8F9FA' },
+  page: { flex: 1, backgroundColor: colors.lightGrey },
   refresh: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, gap: 16, flexGrow: 1 },
+  content: { padding: space[4], gap: space[4], flexGrow: 1 },
   hero: {
-    borderRadius: 20,
-    padding: 20,
-    shadowColor: '#3AA09C',
+    borderRadius: radii.sheet,
+    padding: space[5],
+    shadowColor: colors.brand,
     shadowOpacity: 0.35,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
-  heroLabel: { color: '#FFFFFFCC', fontSize: 14 },
-  heroTotal: { color: '#FFFFFF', fontSize: 38, fontWeight: '800', marginVertical: 8 },
-  halves: { flexDirection: 'row', alignItems: 'stretch', marginTop: 8 },
-  split: { width: StyleSheet.hairlineWidth, backgroundColor: '#FFFFFF80', marginHorizontal: 12 },
-  half: { flex: 1, gap: 4 },
-  halfLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  halfLabelText: { color: '#FFFFFFCC', fontSize: 13 },
-  halfAmount: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16, gap: 12 },
-  cardTitle: { fontSize: 16, fontWeight: '700', color: '#1A1A1A' },
+  heroLabel: { color: colors.white80, fontSize: fontSizes.body },
+  heroTotal: { color: colors.white, fontSize: fontSizes.figure, fontWeight: '800', marginVertical: space[2] },
+  halves: { flexDirection: 'row', alignItems: 'stretch', marginTop: space[2] },
+  split: { width: StyleSheet.hairlineWidth, backgroundColor: colors.white50, marginHorizontal: space[3] },
+  half: { flex: 1, gap: space[1] },
+  halfLabel: { flexDirection: 'row', alignItems: 'center', gap: space[1.5] },
+  halfLabelText: { color: colors.white80, fontSize: fontSizes.small },
+  halfAmount: { color: colors.white, fontSize: fontSizes.title, fontWeight: '700' },
+  card: { backgroundColor: colors.white, borderRadius: radii.panel, padding: space[4], gap: space[3] },
+  cardTitle: { fontSize: fontSizes.large, fontWeight: '700', color: colors.ink },
   tiles: { flexDirection: 'row' },
-  tile: { flex: 1, alignItems: 'center', gap: 6 },
+  tile: { flex: 1, alignItems: 'center', gap: space[1.5] },
   tileIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  count: { fontSize: 20, fontWeight: '800' },
-  tileLabel: { fontSize: 12, color: '#757575' },
+  count: { fontSize: fontSizes.heading, fontWeight: '800' },
+  tileLabel: { fontSize: fontSizes.caption, color: colors.grey600 },
   ratingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rating: { fontSize: 40, fontWeight: '800', color: '#1A1A1A' },
-  ratingsCount: { fontSize: 13, color: '#757575', marginTop: 4 },
-  grade: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 14, paddingVertical: 6 },
-  gradeText: { fontSize: 14, fontWeight: 'bold' },
+  rating: { fontSize: fontSizes.giant, fontWeight: '800', color: colors.ink },
+  ratingsCount: { fontSize: fontSizes.small, color: colors.grey600, marginTop: space[1] },
+  grade: { borderWidth: 1, borderRadius: radii.sheet, paddingHorizontal: space[3.5], paddingVertical: space[1.5] },
+  gradeText: { fontSize: fontSizes.body, fontWeight: 'bold' },
   historyButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space[2],
     borderWidth: 1.5,
     borderColor: colors.brand,
-    borderRadius: 12,
-    paddingVertical: 14,
+    borderRadius: radii.card,
+    paddingVertical: space[3.5],
   },
-  historyText: { color: colors.brand, fontSize: 15, fontWeight: '600' },
+  historyText: { color: colors.brand, fontSize: fontSizes.callout, fontWeight: '600' },
 });

@@ -10,7 +10,7 @@ import type { JsonObject } from '@/models/json';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead } from '@/providers/state_notifier';
 import { placeText, textOr, tripStatusText } from '@/screens/passenger/trip_history';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { useCloseScreen } from '@/ui/use_close';
 import { formatClockTime, formatLongDate } from '@/utils/french_dates';
 import { groupAriary } from '@/utils/french_numbers';
@@ -50,8 +50,8 @@ function TripCard({ ride, onPress, testID }: { ride: JsonObject; onPress: () => 
     <Pressable style={styles.card} onPress={onPress} accessibilityRole="button" testID={testID}>
       <View style={styles.cardTop}>
         <Text style={styles.when}>{`${formatLongDate(ride.created_at)}  ${formatClockTime(ride.created_at)}`}</Text>
-        <View style={[styles.chip, { backgroundColor: completed ? '#E8F5E9' : '#FFEBEE' }]}>
-          <Text style={[styles.chipText, { color: completed ? '#4CAF50' : '#F44336' }]}>
+        <View style={[styles.chip, { backgroundColor: completed ? colors.greenTint : colors.redTint }]}>
+          <Text style={[styles.chipText, { color: completed ? colors.green : colors.red }]}>
             {completed ? 'Terminé' : 'Annulé'}
           </Text>
         </View>
@@ -62,7 +62,7 @@ function TripCard({ ride, onPress, testID }: { ride: JsonObject; onPress: () => 
           <View key={i} style={styles.dash} />
         ))}
       </View>
-      <_LocationRow dotColor="#EA4335" label={placeText(ride, 'dropoff', 4)} squareDot />
+      <_LocationRow dotColor={colors.error} label={placeText(ride, 'dropoff', 4)} squareDot />
       <View style={styles.divider} />
       <View style={styles.cardBottom}>
         <View style={styles.avatar}>
@@ -73,7 +73,9 @@ function TripCard({ ride, onPress, testID }: { ride: JsonObject; onPress: () => 
         <Text style={styles.passenger} numberOfLines={1}>
           {name}
         </Text>
-        <Text style={[styles.earning, { color: completed ? '#4CAF50' : '#424242' }]}>{cardEarningText(ride)}</Text>
+        <Text style={[styles.earning, { color: completed ? colors.green : colors.grey800 }]}>
+          {cardEarningText(ride)}
+        </Text>
       </View>
     </Pressable>
   );
@@ -114,13 +116,13 @@ function TripDetails({ ride, onClose }: { ride: JsonObject; onClose: () => void 
 function _buildEarningsSummary(completed: readonly JsonObject[]) {
   return (
     <LinearGradient
-      colors={['#3AA09C', '#2D8A86']}
+      colors={[colors.brand, colors.brandShade]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.summary}
       testID="driver-trip-summary"
     >
-      <MaterialIcons name="account-balance-wallet" size={28} color="#FFFFFF" />
+      <MaterialIcons name="account-balance-wallet" size={28} color={colors.white} />
       <View style={styles.summaryMiddle}>
         <Text style={styles.summaryLabel}>Gains totaux</Text>
         <Text
@@ -178,7 +180,7 @@ export function DriverTripHistoryScreen() {
           ListEmptyComponent={
             <View style={styles.empty} testID="driver-trips-empty">
               <View style={styles.emptyBox}>
-                <MaterialIcons name="directions-car" size={40} color="#BDBDBD" />
+                <MaterialIcons name="directions-car" size={40} color={colors.grey400} />
               </View>
               <Text style={styles.emptyTitle}>Aucun trajet</Text>
               <Text style={styles.emptyText}>Vos trajets apparaîtront ici</Text>
@@ -211,7 +213,7 @@ export function DriverTripHistoryScreen() {
               accessibilityState={{ selected }}
               testID={`driver-trips-tab-${key}`}
             >
-              <Text style={[styles.tabText, { color: selected ? colors.brand : '#888888' }]}>{label}</Text>
+              <Text style={[styles.tabText, { color: selected ? colors.brand : colors.mid }]}>{label}</Text>
             </Pressable>
           );
         })}
@@ -223,48 +225,54 @@ export function DriverTripHistoryScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F8F9FA' },
-  tabs: { flexDirection: 'row', backgroundColor: '#FFFFFF' },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  page: { flex: 1, backgroundColor: colors.lightGrey },
+  tabs: { flexDirection: 'row', backgroundColor: colors.white },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: space[3],
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
   tabSelected: { borderBottomColor: colors.brand },
-  tabText: { fontSize: 14, fontWeight: '600' },
+  tabText: { fontSize: fontSizes.body, fontWeight: '600' },
   summary: {
     flexDirection: 'row',
     alignItems: 'center',
-    margin: 16,
+    margin: space[4],
     marginBottom: 0,
-    padding: 16,
-    borderRadius: 16,
-    gap: 12,
+    padding: space[4],
+    borderRadius: radii.panel,
+    gap: space[3],
   },
   summaryMiddle: { flex: 1 },
-  summaryLabel: { color: '#FFFFFFCC', fontSize: 13 },
-  summaryTotal: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
+  summaryLabel: { color: colors.white80, fontSize: fontSizes.small },
+  summaryTotal: { color: colors.white, fontSize: fontSizes.headline, fontWeight: '800' },
   summaryRight: { alignItems: 'flex-end' },
-  summaryCount: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  list: { padding: 16, gap: 12 },
+  summaryCount: { color: colors.white, fontSize: fontSizes.large, fontWeight: '700' },
+  list: { padding: space[4], gap: space[3] },
   emptyList: { flexGrow: 1 },
   card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
-    padding: 16,
-    shadowColor: '#000000',
+    backgroundColor: colors.white,
+    borderRadius: radii.panel,
+    padding: space[4],
+    shadowColor: colors.black,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  when: { color: '#757575', fontSize: 13 },
-  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { fontSize: 12, fontWeight: '700' },
+  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space[3] },
+  when: { color: colors.grey600, fontSize: fontSizes.small },
+  chip: { borderRadius: radii.card, paddingHorizontal: space[2.5], paddingVertical: space[1] },
+  chipText: { fontSize: fontSizes.caption, fontWeight: '700' },
   locationRow: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 10, height: 10, marginRight: 12 },
-  locationText: { flex: 1, fontSize: 14, fontWeight: '600', color: '#1A1A1A' },
-  dashes: { width: 10, alignItems: 'center', gap: 2, paddingVertical: 3 },
-  dash: { width: 2, height: 3, backgroundColor: '#BDBDBD' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginVertical: 12 },
-  cardBottom: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  dot: { width: 10, height: 10, marginRight: space[3] },
+  locationText: { flex: 1, fontSize: fontSizes.body, fontWeight: '600', color: colors.ink },
+  dashes: { width: 10, alignItems: 'center', gap: space[0.5], paddingVertical: 3 },
+  dash: { width: 2, height: 3, backgroundColor: colors.grey400 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey300, marginVertical: space[3] },
+  cardBottom: { flexDirection: 'row', alignItems: 'center', gap: space[2.5] },
   avatar: {
     width: 36,
     height: 36,
@@ -273,23 +281,23 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: '#FFFFFF', fontWeight: 'bold' },
-  passenger: { flex: 1, color: '#1A1A1A', fontSize: 14 },
-  earning: { fontSize: 15, fontWeight: 'bold' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+  avatarText: { color: colors.white, fontWeight: 'bold' },
+  passenger: { flex: 1, color: colors.ink, fontSize: fontSizes.body },
+  earning: { fontSize: fontSizes.callout, fontWeight: 'bold' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space[2], padding: space[6] },
   emptyBox: {
     width: 80,
     height: 80,
-    borderRadius: 20,
-    backgroundColor: '#EEEEEE',
+    borderRadius: radii.sheet,
+    backgroundColor: colors.grey200,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emptyTitle: { fontSize: 17, fontWeight: '600', color: '#424242' },
-  emptyText: { color: '#757575' },
-  details: { paddingHorizontal: 20, paddingBottom: 24 },
-  detailsTitle: { fontSize: 18, fontWeight: 'bold', color: '#1A1A1A', marginBottom: 12 },
-  detailRow: { flexDirection: 'row', paddingVertical: 8 },
-  detailLabel: { width: 110, color: '#757575' },
-  detailValue: { flex: 1, textAlign: 'right', color: '#1A1A1A', fontWeight: 'bold' },
+  emptyTitle: { fontSize: fontSizes.subtitle, fontWeight: '600', color: colors.grey800 },
+  emptyText: { color: colors.grey600 },
+  details: { paddingHorizontal: space[5], paddingBottom: space[6] },
+  detailsTitle: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.ink, marginBottom: space[3] },
+  detailRow: { flexDirection: 'row', paddingVertical: space[2] },
+  detailLabel: { width: 110, color: colors.grey600 },
+  detailValue: { flex: 1, textAlign: 'right', color: colors.ink, fontWeight: 'bold' },
 });

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, space } from '@/ui/theme';
 
 export function LoadingView({ testID }: { testID: string }) {
   return (
@@ -16,7 +16,7 @@ export function LoadingView({ testID }: { testID: string }) {
 export function LoadErrorView({ onRetry, testID }: { onRetry: () => void; testID: string }) {
   return (
     <View style={styles.centred} testID={testID}>
-      <MaterialIcons name="wifi-off" size={56} color="#BDBDBD" />
+      <MaterialIcons name="wifi-off" size={56} color={colors.grey400} />
       <Text style={styles.errorTitle}>Erreur de chargement</Text>
       <Pressable onPress={onRetry} accessibilityRole="button" hitSlop={8} testID="records-retry">
         <Text style={styles.retry}>Réessayer</Text>
@@ -26,7 +26,7 @@ export function LoadErrorView({ onRetry, testID }: { onRetry: () => void; testID
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  errorTitle: { fontSize: 16, fontWeight: '600', color: '#424242' },
-  retry: { fontSize: 15, fontWeight: '600', color: colors.brand, padding: 8 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space[3], padding: space[6] },
+  errorTitle: { fontSize: fontSizes.large, fontWeight: '600', color: colors.grey800 },
+  retry: { fontSize: fontSizes.callout, fontWeight: '600', color: colors.brand, padding: space[2] },
 });

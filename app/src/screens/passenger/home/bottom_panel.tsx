@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, fontSizes, radii, space } from '@/ui/theme';
+
 import type { VehicleType } from './home_controller';
 import { VehicleCategorySelector } from './vehicle_category_selector';
 
@@ -91,7 +93,7 @@ export const IdlePanelContent = React.memo(function IdlePanelContent({
           <View style={styles.dot} />
         </View>
         <Text style={styles.entryText}>Ajouter votre itinéraire</Text>
-        <MaterialIcons name="arrow-forward-ios" size={16} color="#9E9E9E" />
+        <MaterialIcons name="arrow-forward-ios" size={16} color={colors.grey500} />
       </Pressable>
       <VehicleCategorySelector value={vehicleType} onChange={onVehicleType} />
     </View>
@@ -103,11 +105,11 @@ const styles = StyleSheet.create({
   panel: {
     width: '100%',
     maxWidth: PANEL_MAX_WIDTH,
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 20,
-    paddingTop: 10,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: radii.large,
+    borderTopRightRadius: radii.large,
+    paddingHorizontal: space[5],
+    paddingTop: space[2.5],
     boxShadow: '0px -4px 16px 0px rgba(0, 0, 0, 0.10)',
   },
   handle: {
@@ -115,27 +117,27 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#E0E0E0',
-    marginBottom: 14,
+    backgroundColor: colors.grey300,
+    marginBottom: space[3.5],
   },
-  greeting: { fontSize: 20, fontWeight: 'bold', color: '#1A1A1A' },
-  question: { fontSize: 14, color: '#757575', marginTop: 4 },
+  greeting: { fontSize: fontSizes.heading, fontWeight: 'bold', color: colors.ink },
+  question: { fontSize: fontSizes.body, color: colors.grey600, marginTop: space[1] },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginTop: 16,
-    marginBottom: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderRadius: 14,
-    backgroundColor: '#FFFFFF',
+    marginTop: space[4],
+    marginBottom: space[3.5],
+    paddingHorizontal: space[4],
+    paddingVertical: space[3.5],
+    borderRadius: radii.tile,
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: '#EEEEEE',
+    borderColor: colors.grey200,
     boxShadow: '0px 1px 4px 0px rgba(0, 0, 0, 0.08)',
   },
-  pressed: { backgroundColor: '#F5F5F5' },
-  dots: { alignItems: 'center', marginRight: 14 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#9E9E9E' },
-  line: { width: 2, height: 10, backgroundColor: '#D0D0D0', marginVertical: 2 },
-  entryText: { flex: 1, fontSize: 15, color: '#424242', fontWeight: '500' },
+  pressed: { backgroundColor: colors.grey100 },
+  dots: { alignItems: 'center', marginRight: space[3.5] },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.grey500 },
+  line: { width: 2, height: 10, backgroundColor: colors.stroke, marginVertical: space[0.5] },
+  entryText: { flex: 1, fontSize: fontSizes.callout, color: colors.grey800, fontWeight: '500' },
 });

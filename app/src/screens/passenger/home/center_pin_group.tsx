@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { FixedCenterPin } from '@/components/fixed_center_pin';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 export const BUBBLE_FADE_MS = 200;
 // Tall enough for two lines, so the pin does not jump when the address wraps.
@@ -65,14 +66,14 @@ const styles = StyleSheet.create({
   slot: { height: BUBBLE_SLOT_HEIGHT, justifyContent: 'flex-end', alignItems: 'center' },
   bubble: {
     maxWidth: 240,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    backgroundColor: colors.white,
+    borderRadius: radii.card,
+    paddingHorizontal: space[3],
+    paddingVertical: space[1.5],
     boxShadow: '0px 2px 8px 0px rgba(0, 0, 0, 0.15)',
   },
-  text: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
-  loading: { color: '#8A8A8A' },
-  resolved: { color: '#1A1A1A' },
+  text: { fontSize: fontSizes.caption, fontWeight: '600', textAlign: 'center' },
+  loading: { color: colors.midDark },
+  resolved: { color: colors.ink },
   gap: { height: 6 },
 });

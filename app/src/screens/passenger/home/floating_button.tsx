@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors, radii } from '@/ui/theme';
 
 import { BUTTON_SIZE } from './layout';
 
@@ -44,7 +44,7 @@ export function FloatingButton({
         style,
       ]}
     >
-      <MaterialIcons name={icon} size={24} color={filled ? '#FFFFFF' : '#1A1A1A'} />
+      <MaterialIcons name={icon} size={24} color={filled ? colors.white : colors.ink} />
     </Pressable>
   );
 }
@@ -53,13 +53,13 @@ const styles = StyleSheet.create({
   button: {
     width: BUTTON_SIZE,
     height: BUTTON_SIZE,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     boxShadow: FLOATING_SHADOW,
   },
   round: { borderRadius: BUTTON_SIZE / 2 },
-  square: { borderRadius: 12 },
+  square: { borderRadius: radii.card },
   filled: { backgroundColor: colors.brand },
   pressed: { opacity: 0.8 },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii } from '@/ui/theme';
 
 import type { HomeDialog } from './home_controller';
 
@@ -25,7 +25,7 @@ export const HomeDialogs = React.memo(function HomeDialogs({
               <Text style={styles.message}>{dialog.message}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={cancel} textColor="#616161" testID="location-dialog-cancel">
+              <Button onPress={cancel} textColor={colors.grey700} testID="location-dialog-cancel">
                 Cancel
               </Button>
               <Button onPress={() => onAnswer(true)} textColor={colors.brand} testID="location-dialog-action">
@@ -42,14 +42,14 @@ export const HomeDialogs = React.memo(function HomeDialogs({
           <Text style={[styles.message, styles.centred]}>Voulez-vous vraiment vous déconnecter ?</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={cancel} textColor="#616161" testID="logout-cancel">
+          <Button onPress={cancel} textColor={colors.grey700} testID="logout-cancel">
             Annuler
           </Button>
           <Button
             mode="contained"
             onPress={() => onAnswer(true)}
             buttonColor={colors.error}
-            textColor="#FFFFFF"
+            textColor={colors.white}
             testID="logout-confirm"
           >
             Se déconnecter
@@ -61,8 +61,8 @@ export const HomeDialogs = React.memo(function HomeDialogs({
 });
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 20 },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#1A1A1A' },
+  dialog: { backgroundColor: colors.white, borderRadius: radii.sheet },
+  title: { fontSize: fontSizes.heading, fontWeight: 'bold', color: colors.ink },
   centred: { textAlign: 'center' },
-  message: { fontSize: 15, color: '#424242', lineHeight: 21 },
+  message: { fontSize: fontSizes.callout, color: colors.grey800, lineHeight: 21 },
 });

@@ -22,9 +22,10 @@ import { HttpClientError } from '@/services/http_error';
 import { ScriptedAccountApi, userJson } from '@/testing/fake_api';
 import { FakeMapsService, placeResult } from '@/testing/fake_maps_service';
 import { navigatorKey } from '@/ui/navigation';
+import { theme } from '@/ui/paper_theme';
 import type { RootStackParamList } from '@/ui/routes';
 import { SnackBarHost } from '@/ui/snack_bar';
-import { colors, theme } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 import type { _PassengerHomeScreenState } from './home_controller';
 import { HomeScreen } from './home_screen';

@@ -342,8 +342,8 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#E8ECEF', overflow: 'hidden' },
-  statusStrip: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.cool150, overflow: 'hidden' },
+  statusStrip: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: colors.white },
   left: { position: 'absolute', left: EDGE },
   right: { position: 'absolute', right: EDGE },
   routeCardSlot: { position: 'absolute', left: EDGE, right: EDGE, alignItems: 'center' },

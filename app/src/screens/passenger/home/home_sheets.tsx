@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HOME_PAYMENT_METHODS, PaymentOptionRow } from '@/screens/passenger/payment_methods';
 import { RideOptionsScreen } from '@/screens/passenger/ride_options_screen';
 import { onHardwareBack } from '@/ui/hardware_back';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { parsePriceText } from '@/utils/price';
 
 import type { _PassengerHomeScreenState } from './home_controller';
@@ -71,8 +71,8 @@ function OptionsSheetContent({ home }: { home: _PassengerHomeScreenState }) {
         <Switch
           value={home.moreThanFourPassengers}
           onValueChange={home.setMoreThanFourPassengers}
-          trackColor={{ true: colors.brand, false: '#E0E0E0' }}
-          thumbColor="#FFFFFF"
+          trackColor={{ true: colors.brand, false: colors.grey300 }}
+          thumbColor={colors.white}
           accessibilityLabel="Plus de 4 passagers"
           testID="more-than-four-switch"
         />
@@ -83,7 +83,7 @@ function OptionsSheetContent({ home }: { home: _PassengerHomeScreenState }) {
           comment.text = text;
         }}
         placeholder="Commentaire (optionnel)"
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor={colors.grey500}
         multiline
         numberOfLines={2}
         accessibilityLabel="Commentaire (optionnel)"
@@ -203,29 +203,33 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   columnSlot: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: MAX_SHEET_WIDTH },
-  sheetBackground: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
-  smallSheet: { paddingHorizontal: 20, paddingTop: 4 },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#1A1A1A', marginBottom: 14 },
-  optionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  optionText: { fontSize: 15, color: '#1A1A1A' },
+  sheetBackground: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: radii.large,
+    borderTopRightRadius: radii.large,
+  },
+  smallSheet: { paddingHorizontal: space[5], paddingTop: space[1] },
+  title: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.ink, marginBottom: space[3.5] },
+  optionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space[3] },
+  optionText: { fontSize: fontSizes.callout, color: colors.ink },
   comment: {
     minHeight: 64,
-    borderRadius: 12,
+    borderRadius: radii.card,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
-    padding: 12,
-    fontSize: 14,
-    color: '#1A1A1A',
+    borderColor: colors.grey300,
+    padding: space[3],
+    fontSize: fontSizes.body,
+    color: colors.ink,
     textAlignVertical: 'top',
   },
   close: {
-    marginTop: 14,
+    marginTop: space[3.5],
     height: 48,
-    borderRadius: 14,
+    borderRadius: radii.tile,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.grey100,
   },
-  closeText: { fontSize: 15, fontWeight: '600', color: '#424242' },
+  closeText: { fontSize: fontSizes.callout, fontWeight: '600', color: colors.grey800 },
   pressed: { opacity: 0.7 },
 });

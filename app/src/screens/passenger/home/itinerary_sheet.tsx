@@ -4,7 +4,7 @@ import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import type { _PlaceSuggestion } from '@/services/maps_service';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 import type { _PassengerHomeScreenState } from './home_controller';
 import { SheetTextInput } from './sheet_text_input';
@@ -15,9 +15,9 @@ export type SheetInput = React.ComponentRef<typeof SheetTextInput>;
 // The field's own border shows the focus: no second outline in the browser.
 const NO_OUTLINE = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
-const GREEN = '#34A853';
-const RED = '#EA4335';
-const NEAR_BLACK = '#1A1A1A';
+const GREEN = colors.success;
+const RED = colors.error;
+const NEAR_BLACK = colors.ink;
 
 function RouteField({
   value,
@@ -43,7 +43,7 @@ function RouteField({
       <SheetTextInput
         value={value}
         placeholder={hint}
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor={colors.grey500}
         ref={inputRef}
         autoCorrect={false}
         numberOfLines={1}
@@ -62,7 +62,7 @@ function RouteField({
           hitSlop={8}
           style={styles.clear}
         >
-          <MaterialIcons name="close" size={14} color="#FFFFFF" />
+          <MaterialIcons name="close" size={14} color={colors.white} />
         </Pressable>
       ) : null}
     </View>
@@ -83,7 +83,7 @@ function SuggestionRow({
       testID={`suggestion-${suggestion.placeId}`}
       style={({ pressed }) => [styles.suggestion, pressed && styles.pressed]}
     >
-      <MaterialIcons name="location-on" size={22} color="#757575" />
+      <MaterialIcons name="location-on" size={22} color={colors.grey600} />
       <Text style={styles.suggestionText} numberOfLines={2}>
         {suggestion.description}
       </Text>
@@ -177,7 +177,7 @@ export function ItinerarySheetContent({
         </BottomSheetScrollView>
       ) : (
         <View style={styles.empty} testID="suggestions-empty">
-          <MaterialIcons name="search" size={64} color="#E0E0E0" />
+          <MaterialIcons name="search" size={64} color={colors.grey300} />
           <Text style={styles.emptyTitle}>Recherchez une adresse</Text>
           <Text style={styles.emptyText}>Tapez pour voir les suggestions</Text>
         </View>
@@ -189,41 +189,41 @@ export function ItinerarySheetContent({
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
-    paddingHorizontal: 16,
+    backgroundColor: colors.white,
+    paddingHorizontal: space[4],
     width: '100%',
     maxWidth: 640,
     alignSelf: 'center',
   },
-  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: space[1] },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 20, fontWeight: 'bold', color: NEAR_BLACK, marginLeft: 4 },
+  title: { fontSize: fontSizes.heading, fontWeight: 'bold', color: NEAR_BLACK, marginLeft: space[1] },
   routeBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#F8F9FA',
-    borderRadius: 16,
-    padding: 10,
-    marginTop: 8,
+    backgroundColor: colors.lightGrey,
+    borderRadius: radii.panel,
+    padding: space[2.5],
+    marginTop: space[2],
   },
-  icons: { alignItems: 'center', width: 28, marginRight: 8 },
-  iconLine: { width: 2, height: 22, backgroundColor: '#D0D0D0', marginVertical: 4 },
-  fields: { flex: 1, gap: 8 },
+  icons: { alignItems: 'center', width: 28, marginRight: space[2] },
+  iconLine: { width: 2, height: 22, backgroundColor: colors.stroke, marginVertical: space[1] },
+  fields: { flex: 1, gap: space[2] },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
+    backgroundColor: colors.white,
+    borderRadius: radii.card,
     borderWidth: 2,
     borderColor: 'transparent',
-    paddingHorizontal: 12,
+    paddingHorizontal: space[3],
     height: 48,
   },
-  fieldHighlighted: { borderColor: '#000000' },
+  fieldHighlighted: { borderColor: colors.black },
   // The field's own border shows the focus; no second outline in the browser.
   input: {
     flex: 1,
-    fontSize: 15,
+    fontSize: fontSizes.callout,
     color: NEAR_BLACK,
     paddingVertical: 0,
     ...Platform.select({ web: { outlineWidth: 0 } }),
@@ -232,28 +232,28 @@ const styles = StyleSheet.create({
     width: 20,
     height: 20,
     borderRadius: 10,
-    backgroundColor: '#BDBDBD',
+    backgroundColor: colors.grey400,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: 8,
+    marginLeft: space[2],
   },
   mapButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: space[2],
     alignSelf: 'flex-start',
-    backgroundColor: '#E3F2FD',
-    borderRadius: 20,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    marginVertical: 14,
+    backgroundColor: colors.blueTint,
+    borderRadius: radii.sheet,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[2.5],
+    marginVertical: space[3.5],
   },
-  mapButtonText: { color: colors.brand, fontSize: 14, fontWeight: '600' },
-  suggestion: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
-  suggestionText: { flex: 1, fontSize: 15, color: NEAR_BLACK },
-  divider: { height: 1, backgroundColor: '#EEEEEE' },
+  mapButtonText: { color: colors.brand, fontSize: fontSizes.body, fontWeight: '600' },
+  suggestion: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[3.5] },
+  suggestionText: { flex: 1, fontSize: fontSizes.callout, color: NEAR_BLACK },
+  divider: { height: 1, backgroundColor: colors.grey200 },
   pressed: { opacity: 0.7 },
-  empty: { alignItems: 'center', paddingTop: 48, gap: 6 },
-  emptyTitle: { fontSize: 16, fontWeight: '600', color: '#616161' },
-  emptyText: { fontSize: 14, color: '#9E9E9E' },
+  empty: { alignItems: 'center', paddingTop: space[12], gap: space[1.5] },
+  emptyTitle: { fontSize: fontSizes.large, fontWeight: '600', color: colors.grey700 },
+  emptyText: { fontSize: fontSizes.body, color: colors.grey500 },
 });

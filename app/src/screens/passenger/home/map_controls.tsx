@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { space } from '@/ui/theme';
+
 import { FloatingButton } from './floating_button';
 import { EDGE } from './layout';
 
@@ -26,5 +28,5 @@ export const MapControls = React.memo(function MapControls({
 });
 
 const styles = StyleSheet.create({
-  column: { position: 'absolute', right: EDGE, gap: 10 },
+  column: { position: 'absolute', right: EDGE, gap: space[2.5] },
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MapView } from '@/components/map/map_view';
 import { type MapMarker, PIN_HUE } from '@/components/map/types';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 import { CenterPinGroup } from './center_pin_group';
 import { FloatingButton } from './floating_button';
@@ -93,7 +93,7 @@ export function MapPickerView({ home, picker }: { home: _PassengerHomeScreenStat
         testID="picker-finish"
         style={[styles.finish, { bottom: insets.bottom + 24 }, !canFinish && styles.finishDisabled]}
       >
-        <MaterialIcons name="check" size={22} color="#FFFFFF" />
+        <MaterialIcons name="check" size={22} color={colors.white} />
         <Text style={styles.finishText}>Terminer</Text>
       </Pressable>
     </View>
@@ -101,7 +101,7 @@ export function MapPickerView({ home, picker }: { home: _PassengerHomeScreenStat
 }
 
 const styles = StyleSheet.create({
-  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#E8ECEF' },
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.cool150 },
   back: { position: 'absolute', left: 16 },
   card: {
     position: 'absolute',
@@ -109,28 +109,28 @@ const styles = StyleSheet.create({
     right: 16,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
-    padding: 14,
+    gap: space[3],
+    backgroundColor: colors.white,
+    borderRadius: radii.panel,
+    padding: space[3.5],
     boxShadow: '0px 2px 10px 0px rgba(0, 0, 0, 0.12)',
   },
   cardTexts: { flex: 1 },
-  cardTitle: { fontSize: 12, color: '#757575' },
-  cardLabel: { fontSize: 15, fontWeight: '600', color: '#1A1A1A', marginTop: 2 },
-  cardLabelLoading: { color: '#9E9E9E' },
+  cardTitle: { fontSize: fontSizes.caption, color: colors.grey600 },
+  cardLabel: { fontSize: fontSizes.callout, fontWeight: '600', color: colors.ink, marginTop: space[0.5] },
+  cardLabelLoading: { color: colors.grey500 },
   finish: {
     position: 'absolute',
     left: 16,
     right: 16,
     height: 52,
-    borderRadius: 16,
+    borderRadius: radii.panel,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space[2],
     backgroundColor: colors.brand,
   },
-  finishDisabled: { backgroundColor: '#BDBDBD' },
-  finishText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  finishDisabled: { backgroundColor: colors.grey400 },
+  finishText: { color: colors.white, fontSize: fontSizes.large, fontWeight: '600' },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, TextInput, View
 
 import { PrimaryButton } from '@/components/primary_button';
 import { paymentIconName, type PaymentMethodId } from '@/screens/passenger/payment_methods';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { groupAriaryText } from '@/utils/french_numbers';
 
 const BRAND_TINT = 'rgba(58, 160, 156, 0.1)';
@@ -42,7 +42,7 @@ export const PriceStepper = React.memo(function PriceStepper({
           inputMode="numeric"
           numberOfLines={1}
           placeholder="0"
-          placeholderTextColor="#BDBDBD"
+          placeholderTextColor={colors.grey400}
           accessibilityLabel="Votre prix en Ariary"
           testID={`${testID}-field`}
           style={styles.priceInput}
@@ -117,8 +117,8 @@ export const RoutePanelContent = React.memo(function RoutePanelContent({
         <View style={styles.rideTexts}>
           <View style={styles.rideTitleRow}>
             <Text style={styles.rideTitle}>Course</Text>
-            <MaterialIcons name="info-outline" size={14} color="#9E9E9E" />
-            <MaterialIcons name="person" size={16} color="#616161" style={styles.personIcon} />
+            <MaterialIcons name="info-outline" size={14} color={colors.grey500} />
+            <MaterialIcons name="person" size={16} color={colors.grey700} style={styles.personIcon} />
             <Text style={styles.rideSeats}>4</Text>
           </View>
           <Text style={styles.rideSubtitle}>Prix abordables</Text>
@@ -167,8 +167,8 @@ export const RoutePanelContent = React.memo(function RoutePanelContent({
         <Switch
           value={autoAccept}
           onValueChange={onAutoAccept}
-          trackColor={{ true: colors.brand, false: '#E0E0E0' }}
-          thumbColor="#FFFFFF"
+          trackColor={{ true: colors.brand, false: colors.grey300 }}
+          thumbColor={colors.white}
           accessibilityLabel="Accepter automatiquement"
           testID="auto-accept-switch"
         />
@@ -193,40 +193,40 @@ const styles = StyleSheet.create({
   loading: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    backgroundColor: '#F5F5F5',
-    borderRadius: 12,
-    padding: 10,
-    marginBottom: 10,
+    gap: space[2.5],
+    backgroundColor: colors.grey100,
+    borderRadius: radii.card,
+    padding: space[2.5],
+    marginBottom: space[2.5],
   },
-  loadingText: { fontSize: 13, color: '#616161' },
+  loadingText: { fontSize: fontSizes.small, color: colors.grey700 },
   rideCard: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
+    backgroundColor: colors.white,
+    borderRadius: radii.panel,
     borderWidth: 1,
-    borderColor: '#EEEEEE',
-    padding: 12,
-    gap: 12,
+    borderColor: colors.grey200,
+    padding: space[3],
+    gap: space[3],
   },
-  pressedCard: { backgroundColor: '#F5F5F5' },
+  pressedCard: { backgroundColor: colors.grey100 },
   carBox: {
     width: 44,
     height: 44,
-    borderRadius: 12,
+    borderRadius: radii.card,
     backgroundColor: BRAND_TINT,
     alignItems: 'center',
     justifyContent: 'center',
   },
   rideTexts: { flex: 1 },
-  rideTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  rideTitle: { fontSize: 16, fontWeight: 'bold', color: '#1A1A1A' },
-  personIcon: { marginLeft: 8 },
-  rideSeats: { fontSize: 13, color: '#616161' },
-  rideSubtitle: { fontSize: 13, color: '#757575', marginTop: 2 },
-  distance: { fontSize: 14, fontWeight: '600', color: '#424242' },
-  priceRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 12 },
+  rideTitleRow: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
+  rideTitle: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.ink },
+  personIcon: { marginLeft: space[2] },
+  rideSeats: { fontSize: fontSizes.small, color: colors.grey700 },
+  rideSubtitle: { fontSize: fontSizes.small, color: colors.grey600, marginTop: space[0.5] },
+  distance: { fontSize: fontSizes.body, fontWeight: '600', color: colors.grey800 },
+  priceRow: { flexDirection: 'row', alignItems: 'center', gap: space[3], marginVertical: space[3] },
   stepButton: {
     width: 48,
     height: 48,
@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
     borderColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   pressed: { opacity: 0.7 },
   priceField: {
@@ -243,33 +243,33 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 14,
-    backgroundColor: '#F8F9FA',
+    borderRadius: radii.tile,
+    backgroundColor: colors.lightGrey,
     height: 52,
-    paddingHorizontal: 12,
+    paddingHorizontal: space[3],
   },
   priceInput: {
     flexShrink: 1,
     minWidth: 40,
-    fontSize: 24,
+    fontSize: fontSizes.display,
     lineHeight: 30,
     paddingVertical: 0,
     fontWeight: 'bold',
-    color: '#1A1A1A',
+    color: colors.ink,
     textAlign: 'center',
   },
-  priceSuffix: { flexShrink: 0, fontSize: 24, lineHeight: 30, fontWeight: 'bold', color: '#1A1A1A' },
-  choiceRow: { flexDirection: 'row', gap: 12 },
+  priceSuffix: { flexShrink: 0, fontSize: fontSizes.display, lineHeight: 30, fontWeight: 'bold', color: colors.ink },
+  choiceRow: { flexDirection: 'row', gap: space[3] },
   choice: {
     flex: 1,
     height: 44,
-    borderRadius: 12,
+    borderRadius: radii.card,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
+    borderColor: colors.grey300,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
-  autoRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 10 },
-  autoText: { flex: 1, fontSize: 14, color: '#424242' },
+  autoRow: { flexDirection: 'row', alignItems: 'center', gap: space[2], marginVertical: space[2.5] },
+  autoText: { flex: 1, fontSize: fontSizes.body, color: colors.grey800 },
 });

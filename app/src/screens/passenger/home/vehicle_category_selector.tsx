@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 import type { VehicleType } from './home_controller';
 
@@ -12,7 +12,7 @@ const CATEGORIES: readonly { type: VehicleType; label: string; icon: 'directions
 ];
 
 const BRAND_TINT = 'rgba(58, 160, 156, 0.1)';
-const GREY = '#757575';
+const GREY = colors.grey600;
 
 /** Two equal cards, car and two-wheeler; the chosen one in the brand colour. */
 export function VehicleCategorySelector({
@@ -48,18 +48,18 @@ export function VehicleCategorySelector({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 12 },
+  row: { flexDirection: 'row', gap: space[3] },
   card: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 4,
-    paddingVertical: 10,
-    borderRadius: 14,
+    gap: space[1],
+    paddingVertical: space[2.5],
+    borderRadius: radii.tile,
   },
   selectedCard: { borderWidth: 2, borderColor: colors.brand, backgroundColor: BRAND_TINT },
-  idleCard: { borderWidth: 1, borderColor: '#E0E0E0', backgroundColor: '#FFFFFF', margin: 1 },
-  label: { fontSize: 14 },
+  idleCard: { borderWidth: 1, borderColor: colors.grey300, backgroundColor: colors.white, margin: 1 },
+  label: { fontSize: fontSizes.body },
   selectedLabel: { color: colors.brand, fontWeight: 'bold' },
   idleLabel: { color: GREY, fontWeight: '500' },
 });

@@ -103,7 +103,7 @@ export type StatusLook = {
   text: string;
 };
 
-const GREY = '#888888';
+const GREY = colors.mid;
 
 // Shared, so that a list built again compares equal to the last one.
 const DEFAULT_PINS: Record<'pickup' | 'dropoff' | 'driver', MarkerIcon> = {

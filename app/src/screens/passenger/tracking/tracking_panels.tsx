@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ChatIconWithBadge } from '@/components/chat_icon_with_badge';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { frenchDecimal } from '@/utils/french_numbers';
 import { mediaUrl } from '@/utils/media_url';
 
@@ -16,7 +16,7 @@ import {
   type TrackedDriver,
 } from './ride_tracking_state';
 
-const GREY = '#888888';
+const GREY = colors.mid;
 const ICONS: Record<StatusLook['icon'], React.ComponentProps<typeof MaterialCommunityIcons>['name']> = {
   location: 'map-marker',
   car: 'car',
@@ -46,7 +46,7 @@ function DriverAvatar({ driver, radius, onPress }: { driver: TrackedDriver; radi
         />
       ) : (
         <View style={[styles.avatarFallback, { width: size, height: size, borderRadius: radius }]}>
-          <MaterialIcons name="person" size={radius} color="#FFFFFF" />
+          <MaterialIcons name="person" size={radius} color={colors.white} />
         </View>
       )}
     </Pressable>
@@ -62,7 +62,7 @@ function PhoneButton({ onPress }: { onPress: () => void }) {
       accessibilityLabel="Appeler le conducteur"
       testID="tracking-call"
     >
-      <MaterialIcons name="phone" size={22} color="#FFFFFF" />
+      <MaterialIcons name="phone" size={22} color={colors.white} />
     </Pressable>
   );
 }
@@ -112,7 +112,7 @@ export function StatusCard({ state, top }: { state: _RideTrackingScreenState; to
         style={styles.close}
         testID="tracking-close"
       >
-        <MaterialIcons name="close" size={22} color="#555555" />
+        <MaterialIcons name="close" size={22} color={colors.dimmer} />
       </Pressable>
     </View>
   );
@@ -194,7 +194,7 @@ export function ArrivedPanel({ state, bottom }: { state: _RideTrackingScreenStat
         accessibilityState={{ disabled: sent }}
         testID="tracking-on-way"
       >
-        <MaterialIcons name="directions-walk" size={20} color="#FFFFFF" />
+        <MaterialIcons name="directions-walk" size={20} color={colors.white} />
         <Text style={styles.onWayText}>{sent ? 'Notification envoyée ✓' : 'Je suis en route'}</Text>
       </Pressable>
     </View>
@@ -251,21 +251,28 @@ export function LoadingView() {
 const shadow = { boxShadow: '0px 2px 10px 0px rgba(0, 0, 0, 0.12)' } as const;
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', gap: 16 },
-  failedText: { fontSize: 16, color: '#1F2933', textAlign: 'center' },
-  card: { position: 'absolute', left: 16, right: 16, backgroundColor: '#FFFFFF', borderRadius: 16, ...shadow },
-  statusCard: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
-  statusIcon: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  statusText: { fontSize: 16, fontWeight: '700', color: '#1F2933' },
-  eta: { color: '#555555', marginTop: 2 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white, gap: space[4] },
+  failedText: { fontSize: fontSizes.large, color: colors.slate, textAlign: 'center' },
+  card: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    backgroundColor: colors.white,
+    borderRadius: radii.panel,
+    ...shadow,
+  },
+  statusCard: { flexDirection: 'row', alignItems: 'center', padding: space[3], gap: space[3] },
+  statusIcon: { width: 40, height: 40, borderRadius: radii.control, alignItems: 'center', justifyContent: 'center' },
+  statusText: { fontSize: fontSizes.large, fontWeight: '700', color: colors.slate },
+  eta: { color: colors.dimmer, marginTop: space[0.5] },
   grow: { flex: 1 },
-  close: { padding: 6 },
-  bottomCard: { padding: 16, gap: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  close: { padding: space[1.5] },
+  bottomCard: { padding: space[4], gap: space[3] },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   avatar: { borderWidth: 2.5, borderColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  avatarFallback: { backgroundColor: '#BDBDBD', alignItems: 'center', justifyContent: 'center' },
-  name: { fontSize: 16, fontWeight: '700', color: '#1F2933' },
-  detail: { color: '#757575' },
+  avatarFallback: { backgroundColor: colors.grey400, alignItems: 'center', justifyContent: 'center' },
+  name: { fontSize: fontSizes.large, fontWeight: '700', color: colors.slate },
+  detail: { color: colors.grey600 },
   phone: {
     width: 44,
     height: 44,
@@ -274,20 +281,28 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancel: { borderColor: colors.error, borderRadius: 12 },
-  sheet: { left: 0, right: 0, bottom: 0, borderBottomLeftRadius: 0, borderBottomRightRadius: 0, padding: 16, gap: 14 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#DDDDDD' },
+  cancel: { borderColor: colors.error, borderRadius: radii.card },
+  sheet: {
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+    padding: space[4],
+    gap: space[3.5],
+  },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.handle },
   freeCancel: { color: colors.error, fontWeight: '600' },
-  badge: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 12 },
-  badgeText: { color: '#FFFFFF', fontWeight: '700', fontSize: 18 },
-  greyBox: { backgroundColor: '#F5F5F5', borderRadius: 12, padding: 12 },
+  badge: { paddingHorizontal: space[3], paddingVertical: space[1.5], borderRadius: radii.card },
+  badgeText: { color: colors.white, fontWeight: '700', fontSize: fontSizes.title },
+  greyBox: { backgroundColor: colors.grey100, borderRadius: radii.card, padding: space[3] },
   onWay: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space[2],
     height: 50,
-    borderRadius: 12,
+    borderRadius: radii.card,
   },
-  onWayText: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
+  onWayText: { color: colors.white, fontWeight: '700', fontSize: fontSizes.large },
 });

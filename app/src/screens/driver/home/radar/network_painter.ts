@@ -1,3 +1,4 @@
+import { colors } from '@/ui/theme';
 /**
  * The request-search picture: a stylised city map under a network of 45 points whose lines and
  * points breathe, three lit points with ripples, and a pulsing "play" button at the centre.
@@ -36,13 +37,13 @@ export interface RadarCanvas {
   stroke(path: readonly PathOp[], style: StrokeStyle): void;
 }
 
-export const BACKGROUND = '#EEF5F1';
-export const TEAL = '#3AA09C';
-export const HALO = '#A8D5D1';
-export const LINE = '#2C8783';
-const WATER = '#C9D6D3';
-const STREET = '#AFD0C8';
-export const WHITE = '#FFFFFF';
+export const BACKGROUND = colors.radarGround;
+export const TEAL = colors.brand;
+export const HALO = colors.brandHalo;
+export const LINE = colors.brandLine;
+const WATER = colors.radarWater;
+const STREET = colors.radarStreet;
+export const WHITE = colors.white;
 
 export const NODES: readonly (readonly [number, number])[] = [
   [0.5, 0.51],
@@ -300,7 +301,7 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 export function paintBackground(c: RadarCanvas, W: number, H: number): void {
   c.fill(BACKGROUND);
   _drawMap(c, W, H);
-  for (const [x, y] of _grain) c.disc(x * W, y * H, 0.55, '#000000', 20 / 255);
+  for (const [x, y] of _grain) c.disc(x * W, y * H, 0.55, colors.black, 20 / 255);
 }
 
 export function _drawMap(c: RadarCanvas, W: number, H: number): void {
