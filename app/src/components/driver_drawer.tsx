@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { User } from '@/models/user';
@@ -12,9 +11,10 @@ import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead, useWatch } from '@/providers/state_notifier';
 import { _enterPassengerMode, foregroundServiceControlProvider, signOutDriver } from '@/screens/driver/passenger_mode';
 import { push, pushAndWaitUntilClosed } from '@/ui/navigation';
-import { colors, fontSizes, radii, space } from '@/ui/theme';
+import { colors, fontSizes, space } from '@/ui/theme';
 import { useMounted } from '@/ui/use_mounted';
 
+import { ConfirmDialog, DialogIconBadge } from './confirm_dialog';
 import {
   type _DriverMenuItem,
   drawerRatingText,
@@ -99,31 +99,23 @@ function _buildDrawerItem(item: _DriverMenuItem, onPress: (label: string) => voi
 
 function LogoutDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: boolean) => void }) {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer(false)} style={styles.dialog} testID="driver-logout-dialog">
-        <View style={styles.dialogIcon}>
+    <ConfirmDialog
+      visible={visible}
+      look="card"
+      centred
+      icon={
+        <DialogIconBadge>
           <MaterialCommunityIcons name="logout" size={28} color={RED} />
-        </View>
-        <Dialog.Title style={styles.dialogTitle}>Déconnexion</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>Voulez-vous vraiment vous déconnecter ?</Text>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.dialogActions}>
-          <Button mode="outlined" onPress={() => onAnswer(false)} testID="logout-cancel" style={styles.grow}>
-            Annuler
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={RED}
-            onPress={() => onAnswer(true)}
-            testID="logout-confirm"
-            style={styles.grow}
-          >
-            Se déconnecter
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </DialogIconBadge>
+      }
+      title="Déconnexion"
+      message="Voulez-vous vraiment vous déconnecter ?"
+      cancel={{ label: 'Annuler', outlined: true, testID: 'logout-cancel' }}
+      confirm={{ label: 'Se déconnecter', filled: true, color: RED, testID: 'logout-confirm' }}
+      wideButtons
+      onAnswer={onAnswer}
+      testID="driver-logout-dialog"
+    />
   );
 }
 
@@ -267,19 +259,4 @@ const styles = StyleSheet.create({
   itemText: { fontSize: fontSizes.subtitle, color: colors.ink },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey300, marginVertical: space[1] },
   spacer: { flex: 1 },
-  dialog: { backgroundColor: colors.white, borderRadius: radii.sheet },
-  dialogIcon: {
-    alignSelf: 'center',
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.errorTint,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: space[4],
-  },
-  dialogTitle: { textAlign: 'center' },
-  dialogText: { textAlign: 'center', fontSize: fontSizes.callout, color: colors.grey800 },
-  dialogActions: { gap: space[2], paddingHorizontal: space[4], paddingBottom: space[4] },
-  grow: { flex: 1 },
 });

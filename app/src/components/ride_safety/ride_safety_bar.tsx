@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { ConfirmDialog } from '@/components/confirm_dialog';
 import { AppConfig } from '@/config/app_config';
 import { locationServiceProvider, shareSheetProvider, urlLauncherProvider } from '@/providers/platform_providers';
 import { apiServiceProvider } from '@/providers/service_providers';
@@ -116,22 +117,16 @@ export function RideSafetyBar({ rideId, top }: { rideId: string; top: number }) 
         danger
         testID="ride-emergency"
       />
-      <Portal>
-        <Dialog visible={asked !== null} dismissable={false} testID="emergency-dialog">
-          <Dialog.Title>Appeler les secours ?</Dialog.Title>
-          <Dialog.Content>
-            <Text>{`Nous allons appeler le ${number} et prévenir Zaravo avec votre dernière position connue.`}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answer(false)} testID="emergency-cancel">
-              Annuler
-            </Button>
-            <Button onPress={() => answer(true)} textColor={colors.error} testID="emergency-confirm">
-              {`Appeler le ${number}`}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={asked !== null}
+        dismissable={false}
+        title="Appeler les secours ?"
+        message={`Nous allons appeler le ${number} et prévenir Zaravo avec votre dernière position connue.`}
+        cancel={{ label: 'Annuler', testID: 'emergency-cancel' }}
+        confirm={{ label: `Appeler le ${number}`, color: colors.error, testID: 'emergency-confirm' }}
+        onAnswer={answer}
+        testID="emergency-dialog"
+      />
     </View>
   );
 }

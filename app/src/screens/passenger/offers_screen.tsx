@@ -15,6 +15,7 @@ import {
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ConfirmDialog, DialogIconBadge } from '@/components/confirm_dialog';
 import { FixedCenterPin } from '@/components/fixed_center_pin';
 import { MapView } from '@/components/map/map_view';
 import { type MapMarker, type MapPolyline, PIN_HUE } from '@/components/map/types';
@@ -136,37 +137,25 @@ function SearchOffersSheet({ controller }: { controller: _OffersScreenState }) {
 }
 
 function CancelDialog({ controller }: { controller: _OffersScreenState }) {
-  const no = () => controller.answerCancelDialog(false);
   return (
-    <Dialog
+    <ConfirmDialog
       visible={controller.cancelDialogOpen}
-      onDismiss={no}
-      style={styles.dialog}
+      look="card"
+      centred
+      backdrop="rgba(0,0,0,0.5)"
+      icon={
+        <DialogIconBadge>
+          <MaterialIcons name="cancel" size={32} color={colors.error} />
+        </DialogIconBadge>
+      }
+      title="Annuler la course"
+      titleStyle={styles.dialogTitle}
+      message="Voulez-vous vraiment annuler cette course ?"
+      cancel={{ label: 'Non', color: colors.grey700, testID: 'cancel-dialog-no' }}
+      confirm={{ label: 'Annuler', filled: true, color: colors.error, testID: 'cancel-dialog-yes' }}
+      onAnswer={(yes) => controller.answerCancelDialog(yes)}
       testID="cancel-dialog"
-      theme={{ colors: { backdrop: 'rgba(0,0,0,0.5)' } }}
-    >
-      <View style={styles.dialogIcon}>
-        <MaterialIcons name="cancel" size={32} color={colors.error} />
-      </View>
-      <Dialog.Title style={styles.dialogTitle}>Annuler la course</Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.dialogText}>Voulez-vous vraiment annuler cette course ?</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={no} textColor={colors.grey700} testID="cancel-dialog-no">
-          Non
-        </Button>
-        <Button
-          mode="contained"
-          onPress={() => controller.answerCancelDialog(true)}
-          buttonColor={colors.error}
-          textColor={colors.white}
-          testID="cancel-dialog-yes"
-        >
-          Annuler
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    />
   );
 }
 
@@ -425,16 +414,6 @@ const styles = StyleSheet.create({
   raiseTarget: { color: colors.grey700, fontSize: fontSizes.small, marginTop: space[0.5] },
   leaveActions: { flexDirection: 'column', alignItems: 'stretch', gap: space[2] },
   dialog: { backgroundColor: colors.white, borderRadius: radii.sheet },
-  dialogIcon: {
-    alignSelf: 'center',
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.errorTint,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: space[4],
-  },
   dialogTitle: { textAlign: 'center', fontWeight: 'bold' },
   dialogText: { textAlign: 'center', fontSize: fontSizes.callout, color: colors.grey800 },
 });

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { ConfirmDialog } from '@/components/confirm_dialog';
 import { ScreenAppBar } from '@/components/screen_app_bar';
 import { LinkTile, SectionTitle, SettingsCard } from '@/components/settings_tiles';
 import { authProvider } from '@/providers/auth_provider';
@@ -56,22 +56,16 @@ export function SettingsScreen() {
           <Text style={styles.logoutText}>Deconnexion</Text>
         </Pressable>
       </ScrollView>
-      <Portal>
-        <Dialog visible={_dialogVisible} onDismiss={() => setDialogVisible(false)} style={styles.dialog}>
-          <Dialog.Title>Deconnexion</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.message}>Voulez-vous vraiment vous deconnecter ?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setDialogVisible(false)} textColor={colors.grey700} testID="settings-logout-cancel">
-              Annuler
-            </Button>
-            <Button onPress={() => void _logout()} textColor={RED} testID="settings-logout-confirm">
-              Deconnexion
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={_dialogVisible}
+        look="card"
+        title="Deconnexion"
+        message="Voulez-vous vraiment vous deconnecter ?"
+        messageStyle={styles.message}
+        cancel={{ label: 'Annuler', color: colors.grey700, testID: 'settings-logout-cancel' }}
+        confirm={{ label: 'Deconnexion', color: RED, testID: 'settings-logout-confirm' }}
+        onAnswer={(yes) => (yes ? void _logout() : setDialogVisible(false))}
+      />
     </View>
   );
 }
@@ -91,6 +85,5 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.errorTint },
   logoutText: { color: RED, fontSize: fontSizes.large, fontWeight: '600' },
-  dialog: { backgroundColor: colors.white, borderRadius: radii.sheet },
   message: { fontSize: fontSizes.callout, color: colors.grey800 },
 });

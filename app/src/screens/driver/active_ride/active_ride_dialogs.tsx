@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { Modal, Portal, Text } from 'react-native-paper';
 
+import { ConfirmDialog } from '@/components/confirm_dialog';
 import type { PaymentMethod } from '@/models/ride';
 import { colors, fontSizes, radii, space } from '@/ui/theme';
 
@@ -25,39 +26,26 @@ export function ActiveRideDialogs({
   const dismiss = () => onAnswer(undefined);
   return (
     <Portal>
-      <Dialog visible={dialog?.kind === 'confirm'} onDismiss={dismiss} testID="status-dialog">
-        {dialog?.kind === 'confirm' ? (
-          <>
-            <Dialog.Title>{dialog.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text>{dialog.message}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => onAnswer(false)} testID="status-dialog-no">
-                Annuler
-              </Button>
-              <Button textColor={colors.brand} onPress={() => onAnswer(true)} testID="status-dialog-yes">
-                Confirmer
-              </Button>
-            </Dialog.Actions>
-          </>
-        ) : null}
-      </Dialog>
+      <ConfirmDialog
+        visible={dialog?.kind === 'confirm'}
+        title={dialog?.kind === 'confirm' ? dialog.title : ''}
+        message={dialog?.kind === 'confirm' ? dialog.message : ''}
+        cancel={{ label: 'Annuler', testID: 'status-dialog-no' }}
+        confirm={{ label: 'Confirmer', color: colors.brand, testID: 'status-dialog-yes' }}
+        onAnswer={onAnswer}
+        testID="status-dialog"
+      />
 
-      <Dialog visible={dialog?.kind === 'expired'} dismissable={false} testID="expired-dialog">
-        <Dialog.Title>Attente expirée</Dialog.Title>
-        <Dialog.Content>
-          <Text>{"Le passager n'est pas arrivé après 5 minutes.\nVoulez-vous annuler la course ?"}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)} testID="expired-wait">
-            Continuer d'attendre
-          </Button>
-          <Button textColor={colors.error} onPress={() => onAnswer(true)} testID="expired-cancel">
-            Annuler la course
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+      <ConfirmDialog
+        visible={dialog?.kind === 'expired'}
+        dismissable={false}
+        title="Attente expirée"
+        message={"Le passager n'est pas arrivé après 5 minutes.\nVoulez-vous annuler la course ?"}
+        cancel={{ label: "Continuer d'attendre", testID: 'expired-wait' }}
+        confirm={{ label: 'Annuler la course', color: colors.error, testID: 'expired-cancel' }}
+        onAnswer={onAnswer}
+        testID="expired-dialog"
+      />
 
       <Modal
         visible={dialog?.kind === 'progress'}

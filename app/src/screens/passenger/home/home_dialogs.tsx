@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { ConfirmDialog } from '@/components/confirm_dialog';
 import { colors, fontSizes, radii } from '@/ui/theme';
 
 import type { HomeDialog } from './home_controller';
@@ -35,27 +36,20 @@ export const HomeDialogs = React.memo(function HomeDialogs({
           </>
         ) : null}
       </Dialog>
-      <Dialog visible={dialog?.kind === 'logout'} onDismiss={cancel} style={styles.dialog} testID="logout-dialog">
-        <Dialog.Icon icon="logout" color={colors.error} />
-        <Dialog.Title style={[styles.title, styles.centred]}>Déconnexion</Dialog.Title>
-        <Dialog.Content>
-          <Text style={[styles.message, styles.centred]}>Voulez-vous vraiment vous déconnecter ?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={cancel} textColor={colors.grey700} testID="logout-cancel">
-            Annuler
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => onAnswer(true)}
-            buttonColor={colors.error}
-            textColor={colors.white}
-            testID="logout-confirm"
-          >
-            Se déconnecter
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+      <ConfirmDialog
+        visible={dialog?.kind === 'logout'}
+        look="card"
+        centred
+        icon={<Dialog.Icon icon="logout" color={colors.error} />}
+        title="Déconnexion"
+        titleStyle={styles.title}
+        message="Voulez-vous vraiment vous déconnecter ?"
+        messageStyle={styles.message}
+        cancel={{ label: 'Annuler', color: colors.grey700, testID: 'logout-cancel' }}
+        confirm={{ label: 'Se déconnecter', filled: true, color: colors.error, testID: 'logout-confirm' }}
+        onAnswer={onAnswer}
+        testID="logout-dialog"
+      />
     </Portal>
   );
 });
@@ -63,6 +57,5 @@ export const HomeDialogs = React.memo(function HomeDialogs({
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, borderRadius: radii.sheet },
   title: { fontSize: fontSizes.heading, fontWeight: 'bold', color: colors.ink },
-  centred: { textAlign: 'center' },
   message: { fontSize: fontSizes.callout, color: colors.grey800, lineHeight: 21 },
 });

@@ -2,9 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { ChatIconWithBadge } from '@/components/chat_icon_with_badge';
+import { ConfirmDialog } from '@/components/confirm_dialog';
 import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { frenchDecimal } from '@/utils/french_numbers';
 import { mediaUrl } from '@/utils/media_url';
@@ -204,22 +205,16 @@ export function ArrivedPanel({ state, bottom }: { state: _RideTrackingScreenStat
 /** "Annuler la course ?": only its buttons close it. */
 export function CancelRideDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: boolean) => void }) {
   return (
-    <Portal>
-      <Dialog visible={visible} dismissable={false} testID="tracking-cancel-dialog">
-        <Dialog.Title>Annuler la course ?</Dialog.Title>
-        <Dialog.Content>
-          <Text>Êtes-vous sûr ? Des frais peuvent s'appliquer.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)} testID="tracking-cancel-no">
-            Retour
-          </Button>
-          <Button textColor={colors.error} onPress={() => onAnswer(true)} testID="tracking-cancel-yes">
-            Annuler
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      visible={visible}
+      dismissable={false}
+      title="Annuler la course ?"
+      message="Êtes-vous sûr ? Des frais peuvent s'appliquer."
+      cancel={{ label: 'Retour', testID: 'tracking-cancel-no' }}
+      confirm={{ label: 'Annuler', color: colors.error, testID: 'tracking-cancel-yes' }}
+      onAnswer={onAnswer}
+      testID="tracking-cancel-dialog"
+    />
   );
 }
 
