@@ -1,6 +1,7 @@
 // What the passenger's trip history shows of the raw ride objects the server sends.
+import type { TripDetailsRow } from '@/components/trip_details_sheet';
 import type { JsonObject } from '@/models/json';
-import { formatDayMonth } from '@/utils/french_dates';
+import { formatClockTime, formatDayMonth, formatLongDate } from '@/utils/french_dates';
 import { groupAriary } from '@/utils/french_numbers';
 
 export type TripFilter = 'all' | 'city' | 'cancelled';
@@ -94,4 +95,19 @@ export function tripStatusText(ride: JsonObject): string {
 
 export function textOr(value: unknown, fallback = '—'): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** The details both histories open with: when and how it ended, then where from and to. */
+export function tripDetailsBasics(ride: JsonObject): TripDetailsRow[][] {
+  return [
+    [
+      { label: 'Date', value: formatLongDate(ride.created_at), key: 'date' },
+      { label: 'Heure', value: formatClockTime(ride.created_at), key: 'time' },
+      { label: 'Statut', value: tripStatusText(ride), key: 'status' },
+    ],
+    [
+      { label: 'Départ', value: placeText(ride, 'pickup', 5), key: 'pickup' },
+      { label: 'Arrivée', value: placeText(ride, 'dropoff', 5), key: 'dropoff' },
+    ],
+  ];
 }

@@ -11,8 +11,8 @@ import {
   View,
 } from 'react-native';
 
-import { DraggableSheet } from '@/components/draggable_sheet';
 import { ScreenAppBar } from '@/components/screen_app_bar';
+import { TripDetailsSheet } from '@/components/trip_details_sheet';
 import { WebReloadButton } from '@/components/web_reload_button';
 import type { JsonObject } from '@/models/json';
 import { authProvider } from '@/providers/auth_provider';
@@ -21,7 +21,7 @@ import { useRead } from '@/providers/state_notifier';
 import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { useCloseScreen } from '@/ui/use_close';
 import { useMounted } from '@/ui/use_mounted';
-import { formatClockTime, formatLongDate } from '@/utils/french_dates';
+import { formatClockTime } from '@/utils/french_dates';
 
 import {
   cancelledTag,
@@ -32,9 +32,9 @@ import {
   placeText,
   textOr,
   TRIP_FILTERS,
+  tripDetailsBasics,
   type TripFilter,
   tripPriceText,
-  tripStatusText,
 } from './trip_history';
 
 const rideKey = (ride: JsonObject, index: number) => (typeof ride.id === 'string' ? ride.id : `ride-${index}`);
@@ -67,35 +67,20 @@ function TripCard({ ride, onPress, testID }: { ride: JsonObject; onPress: () => 
   );
 }
 
-function DetailRow({ label, value, testID }: { label: string; value: string; testID: string }) {
-  return (
-    <View style={styles.detailRow}>
-      <Text style={styles.detailLabel}>{label}</Text>
-      <Text style={styles.detailValue} testID={testID}>
-        {value}
-      </Text>
-    </View>
-  );
-}
-
 function TripDetails({ ride, onClose }: { ride: JsonObject; onClose: () => void }) {
   return (
-    <DraggableSheet onClose={onClose} testID="trip-details">
-      <ScrollView contentContainerStyle={styles.details}>
-        <Text style={styles.detailsTitle}>Détails du trajet</Text>
-        <DetailRow label="Date" value={formatLongDate(ride.created_at)} testID="trip-details-date" />
-        <DetailRow label="Heure" value={formatClockTime(ride.created_at)} testID="trip-details-time" />
-        <DetailRow label="Statut" value={tripStatusText(ride)} testID="trip-details-status" />
-        <View style={styles.divider} />
-        <DetailRow label="Départ" value={placeText(ride, 'pickup', 5)} testID="trip-details-pickup" />
-        <DetailRow label="Arrivée" value={placeText(ride, 'dropoff', 5)} testID="trip-details-dropoff" />
-        <View style={styles.divider} />
-        <DetailRow label="Conducteur" value={textOr(ride.driver_name)} testID="trip-details-driver" />
-        <View style={styles.divider} />
-        <DetailRow label="Prix" value={tripPriceText(ride)} testID="trip-details-price" />
-        <DetailRow label="Paiement" value={paymentText(ride)} testID="trip-details-payment" />
-      </ScrollView>
-    </DraggableSheet>
+    <TripDetailsSheet
+      testID="trip-details"
+      groups={[
+        ...tripDetailsBasics(ride),
+        [{ label: 'Conducteur', value: textOr(ride.driver_name), key: 'driver' }],
+        [
+          { label: 'Prix', value: tripPriceText(ride), key: 'price' },
+          { label: 'Paiement', value: paymentText(ride), key: 'payment' },
+        ],
+      ]}
+      onClose={onClose}
+    />
   );
 }
 
@@ -283,10 +268,4 @@ const styles = StyleSheet.create({
   price: { color: colors.ink, fontSize: fontSizes.callout, fontWeight: 'bold', marginTop: space[0.5] },
   emptyTitle: { fontSize: fontSizes.subtitle, fontWeight: '600', color: colors.grey800 },
   emptyText: { color: colors.grey600 },
-  details: { paddingHorizontal: space[5], paddingBottom: space[6] },
-  detailsTitle: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.ink, marginBottom: space[3] },
-  detailRow: { flexDirection: 'row', paddingVertical: space[2] },
-  detailLabel: { width: 110, color: colors.grey600 },
-  detailValue: { flex: 1, textAlign: 'right', color: colors.ink },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey300, marginVertical: space[1] },
 });

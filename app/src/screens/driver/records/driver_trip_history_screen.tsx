@@ -1,15 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { DraggableSheet } from '@/components/draggable_sheet';
 import { ScreenAppBar } from '@/components/screen_app_bar';
+import { TripDetailsSheet } from '@/components/trip_details_sheet';
 import { WebReloadButton } from '@/components/web_reload_button';
 import type { JsonObject } from '@/models/json';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead } from '@/providers/state_notifier';
-import { placeText, textOr, tripStatusText } from '@/screens/passenger/trip_history';
+import { placeText, textOr, tripDetailsBasics } from '@/screens/passenger/trip_history';
 import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { useCloseScreen } from '@/ui/use_close';
 import { formatClockTime, formatLongDate } from '@/utils/french_dates';
@@ -81,35 +81,22 @@ function TripCard({ ride, onPress, testID }: { ride: JsonObject; onPress: () => 
   );
 }
 
-function _buildDetailRow(label: string, value: string, testID: string) {
-  return (
-    <View style={styles.detailRow}>
-      <Text style={styles.detailLabel}>{label}</Text>
-      <Text style={styles.detailValue} testID={testID}>
-        {value}
-      </Text>
-    </View>
-  );
-}
-
 function TripDetails({ ride, onClose }: { ride: JsonObject; onClose: () => void }) {
   return (
-    <DraggableSheet onClose={onClose} testID="driver-trip-details">
-      <ScrollView contentContainerStyle={styles.details}>
-        <Text style={styles.detailsTitle}>Détails du trajet</Text>
-        {_buildDetailRow('Date', formatLongDate(ride.created_at), 'driver-trip-details-date')}
-        {_buildDetailRow('Heure', formatClockTime(ride.created_at), 'driver-trip-details-time')}
-        {_buildDetailRow('Statut', tripStatusText(ride), 'driver-trip-details-status')}
-        <View style={styles.divider} />
-        {_buildDetailRow('Départ', placeText(ride, 'pickup', 5), 'driver-trip-details-pickup')}
-        {_buildDetailRow('Arrivée', placeText(ride, 'dropoff', 5), 'driver-trip-details-dropoff')}
-        <View style={styles.divider} />
-        {_buildDetailRow('Passager', textOr(ride.passenger_name), 'driver-trip-details-passenger')}
-        <View style={styles.divider} />
-        {_buildDetailRow('Gains', detailsEarningText(ride), 'driver-trip-details-earning')}
-        {_buildDetailRow('Paiement', textOr(ride.payment_method), 'driver-trip-details-payment')}
-      </ScrollView>
-    </DraggableSheet>
+    <TripDetailsSheet
+      testID="driver-trip-details"
+      groups={[
+        ...tripDetailsBasics(ride),
+        [{ label: 'Passager', value: textOr(ride.passenger_name), key: 'passenger' }],
+        [
+          { label: 'Gains', value: detailsEarningText(ride), key: 'earning' },
+          { label: 'Paiement', value: textOr(ride.payment_method), key: 'payment' },
+        ],
+      ]}
+      strongValues
+      dividerSpace={space[3]}
+      onClose={onClose}
+    />
   );
 }
 
@@ -295,9 +282,4 @@ const styles = StyleSheet.create({
   },
   emptyTitle: { fontSize: fontSizes.subtitle, fontWeight: '600', color: colors.grey800 },
   emptyText: { color: colors.grey600 },
-  details: { paddingHorizontal: space[5], paddingBottom: space[6] },
-  detailsTitle: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.ink, marginBottom: space[3] },
-  detailRow: { flexDirection: 'row', paddingVertical: space[2] },
-  detailLabel: { width: 110, color: colors.grey600 },
-  detailValue: { flex: 1, textAlign: 'right', color: colors.ink, fontWeight: 'bold' },
 });
