@@ -25,8 +25,6 @@ import {
 import { RatingStars } from './rating_stars';
 import { SideDrawerFrame } from './side_drawer_frame';
 
-const RED = colors.error;
-
 export interface DriverDrawerProps {
   visible: boolean;
   onClose: () => void;
@@ -105,13 +103,13 @@ function LogoutDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes:
       centred
       icon={
         <DialogIconBadge>
-          <MaterialCommunityIcons name="logout" size={28} color={RED} />
+          <MaterialCommunityIcons name="logout" size={28} color={colors.error} />
         </DialogIconBadge>
       }
       title="Déconnexion"
       message="Voulez-vous vraiment vous déconnecter ?"
       cancel={{ label: 'Annuler', outlined: true, testID: 'logout-cancel' }}
-      confirm={{ label: 'Se déconnecter', filled: true, color: RED, testID: 'logout-confirm' }}
+      confirm={{ label: 'Se déconnecter', filled: true, color: colors.error, testID: 'logout-confirm' }}
       wideButtons
       onAnswer={onAnswer}
       testID="driver-logout-dialog"
@@ -216,8 +214,8 @@ export function DriverDrawer({ visible, onClose, approved, openVehicleScreen }: 
           accessibilityRole="button"
           testID="logout-button"
         >
-          <MaterialCommunityIcons name="logout" size={24} color={RED} />
-          <Text style={[styles.itemText, { color: RED }]}>Se déconnecter</Text>
+          <MaterialCommunityIcons name="logout" size={24} color={colors.error} />
+          <Text style={[styles.itemText, { color: colors.error }]}>Se déconnecter</Text>
         </Pressable>
       </SideDrawerFrame>
       <LogoutDialog visible={confirming} onAnswer={_confirmLogout} />

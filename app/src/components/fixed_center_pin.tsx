@@ -3,15 +3,13 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { useReducedMotion } from '@/ui/reduced_motion';
-import { colors, radii } from '@/ui/theme';
+import { colors, radii, shadows } from '@/ui/theme';
 
 import { PinRipple } from './pin_ripple';
 
 export const LIFT_MS = 150;
 
 // Offset, blur and colour of the head's shadow; the numbers interpolate as the head lifts.
-const RESTING_SHADOW = '0px 2px 6px 0px rgba(0, 0, 0, 0.15)';
-const LIFTED_SHADOW = '0px 6px 12px 0px rgba(0, 0, 0, 0.25)';
 
 /**
  * The pin drawn over the map centre: a head on a needle, with a ripple at its foot while the
@@ -39,7 +37,7 @@ export function FixedCenterPin({ isMoving }: { isMoving: boolean }) {
 
   const headStyle = {
     marginTop: lift.interpolate({ inputRange: [0, 1], outputRange: [4, 0] }),
-    boxShadow: lift.interpolate({ inputRange: [0, 1], outputRange: [RESTING_SHADOW, LIFTED_SHADOW] }),
+    boxShadow: lift.interpolate({ inputRange: [0, 1], outputRange: [shadows.pin, shadows.pinLifted] }),
   };
 
   return (
@@ -65,7 +63,7 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: 'rgba(58, 160, 156, 0.4)',
+    backgroundColor: colors.brand40,
   },
   needle: {
     position: 'absolute',

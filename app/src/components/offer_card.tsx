@@ -9,8 +9,6 @@ import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { frenchDecimal, groupAriary } from '@/utils/french_numbers';
 import { mediaUrl } from '@/utils/media_url';
 
-const AMBER = colors.amber;
-
 /** The swatch of a vehicle colour name; unknown names give light grey. */
 export function _colorFromName(name: string): string {
   switch (name.toLowerCase()) {
@@ -167,7 +165,7 @@ export function OfferCard({
     <View style={styles.card} testID={`offer-card-${offer.id}`}>
       <View style={styles.photoBand}>
         <VehiclePhoto url={mediaUrl(offer.vehiclePhotoUrl)} />
-        <LinearGradient colors={['transparent', 'rgba(0,0,0,0.55)']} style={styles.gradient} pointerEvents="none" />
+        <LinearGradient colors={['transparent', colors.black55]} style={styles.gradient} pointerEvents="none" />
         {offer.vehicleLicensePlate ? (
           <View style={styles.plate}>
             <MaterialIcons name="credit-card" size={14} color={colors.ink} />
@@ -191,7 +189,7 @@ export function OfferCard({
             </Text>
             <View style={styles.stars}>
               {starKinds(rating).map((kind, i) => (
-                <MaterialIcons key={i} name={kind} size={14} color={AMBER} testID={`star-${kind}`} />
+                <MaterialIcons key={i} name={kind} size={14} color={colors.amber} testID={`star-${kind}`} />
               ))}
               <Text style={styles.rating}>{frenchDecimal(rating, 1)}</Text>
             </View>

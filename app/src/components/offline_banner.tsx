@@ -8,7 +8,6 @@ import { useWatch } from '@/providers/state_notifier';
 import { colors, fontSizes, space } from '@/ui/theme';
 
 const SLIDE_MS = 300;
-const BANNER_RED = colors.redDark;
 // The standard ease-out curve.
 const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
@@ -79,7 +78,7 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    backgroundColor: BANNER_RED,
+    backgroundColor: colors.redDark,
     paddingHorizontal: space[4],
     paddingBottom: space[2.5],
   },

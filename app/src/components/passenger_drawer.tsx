@@ -15,8 +15,6 @@ import { SideDrawerFrame } from './side_drawer_frame';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-const AMBER = colors.amber;
-
 /** "4,50 (12)": the average with two decimals and a comma, then the number of ratings. */
 export function drawerRatingText(user: User | undefined): string {
   const average = user?.averageRating ?? 0;
@@ -59,7 +57,12 @@ function _buildHeader(user: User | undefined, onPress: () => void) {
           {user?.name ?? 'Mon Profil'}
         </Text>
         <View style={styles.ratingRow}>
-          <RatingStars fills={halfStarFills(user?.averageRating ?? 0)} size={16} color={AMBER} testID="drawer-stars" />
+          <RatingStars
+            fills={halfStarFills(user?.averageRating ?? 0)}
+            size={16}
+            color={colors.amber}
+            testID="drawer-stars"
+          />
           <Text style={styles.ratingText} testID="drawer-rating">
             {drawerRatingText(user)}
           </Text>

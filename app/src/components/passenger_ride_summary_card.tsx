@@ -9,7 +9,6 @@ import { frenchDecimal } from '@/utils/french_numbers';
 import { formatAge, formatKilometres, groupPrice } from '@/utils/ride_card_format';
 
 export const STAR_AMBER = colors.amberStrong;
-const GREY_TEXT = colors.grey600;
 
 /** The passenger's photo, or a person icon when there is none (and then no image request). */
 export function PassengerAvatar({ photoUrl, size = 48 }: { photoUrl?: string | null; size?: number }) {
@@ -148,10 +147,10 @@ PassengerRideSummaryCard.formatTimeAgo = (createdAt: Date | null | undefined, no
   createdAt ? formatAge(createdAt, now, "À l'instant") : "À l'instant";
 
 export const cardStyles = StyleSheet.create({
-  distance: { fontSize: fontSizes.small, color: GREY_TEXT },
+  distance: { fontSize: fontSizes.small, color: colors.grey600 },
   price: { fontSize: fontSizes.headline, fontWeight: '800', color: colors.ink, marginVertical: space[0.5] },
   pickup: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.ink },
-  dropoff: { fontSize: fontSizes.small, color: GREY_TEXT, marginTop: space[0.5] },
+  dropoff: { fontSize: fontSizes.small, color: colors.grey600, marginTop: space[0.5] },
 });
 
 const styles = StyleSheet.create({
@@ -164,7 +163,7 @@ const styles = StyleSheet.create({
   name: { fontSize: fontSizes.small, fontWeight: '600', color: colors.ink, marginTop: space[1], maxWidth: 84 },
   ratingRow: { flexDirection: 'row', alignItems: 'center', marginTop: space[0.5] },
   rating: { fontSize: fontSizes.caption, color: colors.grey800, marginLeft: space[0.5] },
-  age: { fontSize: fontSizes.caption, color: GREY_TEXT, marginTop: space[0.5] },
+  age: { fontSize: fontSizes.caption, color: colors.grey600, marginTop: space[0.5] },
   tripColumn: { flex: 1 },
   buttons: { flexDirection: 'row', marginTop: space[3], gap: space[2.5] },
   button: {

@@ -8,9 +8,6 @@ import { formatAge, formatCountdown, formatKilometres, groupPrice } from '@/util
 
 import { cardStyles, PassengerColumn } from './passenger_ride_summary_card';
 
-const TEAL = colors.brand;
-const GREY = colors.cool450;
-const RED = colors.redStrong;
 /** The last two minutes of a request are counted in red. */
 const RED_FROM_SECONDS = 119;
 
@@ -36,8 +33,8 @@ export function _getTimeAgo(createdAt: Date, now: Date = new Date()): string {
 
 /** The badge's accent colour, for its state. */
 export function expirationAccent(newSecondsLeft: number, secondsLeft: number): string {
-  if (newSecondsLeft >= 1) return TEAL;
-  return secondsLeft > RED_FROM_SECONDS ? GREY : RED;
+  if (newSecondsLeft >= 1) return colors.brand;
+  return secondsLeft > RED_FROM_SECONDS ? colors.cool450 : colors.redStrong;
 }
 
 const accentStyles = (accent: string) =>
@@ -59,9 +56,9 @@ const accentStyles = (accent: string) =>
   });
 /** Fixed styles per accent: the badge renders every second, and fresh style objects cost. */
 const ACCENTS: Record<string, ReturnType<typeof accentStyles>> = {
-  [TEAL]: accentStyles(TEAL),
-  [GREY]: accentStyles(GREY),
-  [RED]: accentStyles(RED),
+  [colors.brand]: accentStyles(colors.brand),
+  [colors.cool450]: accentStyles(colors.cool450),
+  [colors.redStrong]: accentStyles(colors.redStrong),
 };
 
 /** The strip's tag or timer icon: the same for many ticks in a row, so kept between them. */
@@ -173,7 +170,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: space[3] },
   trip: { flex: 1 },
   newTag: {
-    backgroundColor: TEAL,
+    backgroundColor: colors.brand,
     borderRadius: radii.small,
     paddingHorizontal: space[1.5],
     paddingVertical: space[0.5],

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, radii, space } from '@/ui/theme';
+import { colors, fontSizes, radii, shadows, space } from '@/ui/theme';
 
 /** The pickup and the destination, one line each, with an optional pencil to change them. */
 export const RouteDisplayCard = React.memo(function RouteDisplayCard({
@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.panel,
     paddingHorizontal: space[3.5],
     paddingVertical: space[3],
-    boxShadow: '0px 2px 10px 0px rgba(0, 0, 0, 0.12)',
+    boxShadow: shadows.card,
   },
   dots: { alignItems: 'center', marginRight: space[3] },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.brand },
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(58, 160, 156, 0.1)',
+    backgroundColor: colors.brand10,
   },
   pressed: { opacity: 0.7 },
 });

@@ -25,9 +25,6 @@ import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 import { _ChatScreenState, _formatTime, initialOf } from './chat_state';
 
-const PAGE_GREY = colors.cool75;
-const TEXT_DARK = colors.slate;
-
 /** The conversation of one ride with the other party, reloaded every 3 s. */
 export function ChatScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
   const { rideId, senderName, otherPhotoUrl } = route.params;
@@ -149,7 +146,7 @@ export function _MessageBubble({ message, otherPhotoUrl }: { message: Message; o
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_GREY },
+  page: { flex: 1, backgroundColor: colors.cool75 },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -158,7 +155,7 @@ const styles = StyleSheet.create({
     paddingRight: space[4],
   },
   titleAvatar: { width: 36, height: 36, borderRadius: 18, marginRight: space[2.5] },
-  titleAvatarEmpty: { backgroundColor: 'rgba(255,255,255,0.3)', alignItems: 'center', justifyContent: 'center' },
+  titleAvatarEmpty: { backgroundColor: colors.white30, alignItems: 'center', justifyContent: 'center' },
   titleAvatarLetter: { color: colors.white, fontWeight: '600', fontSize: fontSizes.large },
   title: { flex: 1, color: colors.white, fontWeight: '600', fontSize: fontSizes.subtitle },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -176,8 +173,8 @@ const styles = StyleSheet.create({
   bubbleOther: { backgroundColor: colors.white, borderBottomLeftRadius: radii.tag },
   sender: { color: colors.brand, fontWeight: '600', fontSize: fontSizes.caption, marginBottom: space[0.5] },
   textMine: { color: colors.white, fontSize: fontSizes.callout },
-  textOther: { color: TEXT_DARK, fontSize: fontSizes.callout },
-  timeMine: { color: 'rgba(255,255,255,0.7)', fontSize: fontSizes.tiny, marginTop: space[1], alignSelf: 'flex-end' },
+  textOther: { color: colors.slate, fontSize: fontSizes.callout },
+  timeMine: { color: colors.white70, fontSize: fontSizes.tiny, marginTop: space[1], alignSelf: 'flex-end' },
   timeOther: { color: colors.cool480, fontSize: fontSizes.tiny, marginTop: space[1], alignSelf: 'flex-end' },
   inputBar: {
     flexDirection: 'row',
@@ -196,7 +193,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[4],
     paddingVertical: space[2.5],
     fontSize: fontSizes.callout,
-    color: TEXT_DARK,
+    color: colors.slate,
   },
   send: {
     width: 44,

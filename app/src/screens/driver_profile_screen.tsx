@@ -19,7 +19,6 @@ import { mediaUrl } from '@/utils/media_url';
 
 import { SubmitButton } from './auth/auth_widgets';
 
-const STAR = colors.googleYellow;
 const SHOWN_REVIEWS = 5;
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -87,7 +86,7 @@ export function _ReviewItem({ review, index }: { review: JsonObject; index: numb
           <Text style={styles.reviewer}>{textOf(review, 'reviewer_name') ?? 'Anonyme'}</Text>
           {date ? <Text style={styles.reviewDate}>{date}</Text> : null}
         </View>
-        <RatingStars fills={wholeStarFills(reviewRating(review))} size={16} color={STAR} />
+        <RatingStars fills={wholeStarFills(reviewRating(review))} size={16} color={colors.googleYellow} />
       </View>
       {comment ? <Text style={styles.comment}>{comment}</Text> : null}
     </View>
@@ -142,7 +141,12 @@ export function DriverProfileScreen({ route }: NativeStackScreenProps<RootStackP
           </View>
           <Text style={styles.name}>{p.driverName}</Text>
           <View style={styles.ratingRow}>
-            <RatingStars fills={proportionalFills(rating)} size={22} color={STAR} testID="driver-profile-stars" />
+            <RatingStars
+              fills={proportionalFills(rating)}
+              size={22}
+              color={colors.googleYellow}
+              testID="driver-profile-stars"
+            />
             <Text style={styles.ratingText}>{frenchDecimal(rating, 1)}</Text>
           </View>
         </View>

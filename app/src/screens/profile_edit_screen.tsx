@@ -19,7 +19,6 @@ import { SubmitButton } from './auth/auth_widgets';
 import { profileErrorText, ratingText } from './profile_edit_texts';
 
 const RADIUS = 56;
-const STAR = colors.googleYellow;
 
 /** The signed-in user's name and photo; the phone and rating shown alongside. */
 export function ProfileEditScreen() {
@@ -132,7 +131,7 @@ export function ProfileEditScreen() {
           <View style={styles.card} testID="profile-rating">
             <Text style={styles.label}>Votre note</Text>
             <View style={styles.ratingRow}>
-              <RatingStars fills={proportionalFills(user?.averageRating ?? 0)} size={24} color={STAR} />
+              <RatingStars fills={proportionalFills(user?.averageRating ?? 0)} size={24} color={colors.googleYellow} />
               <Text style={styles.ratingText}>{ratingText(user?.averageRating ?? 0, totalRatings)}</Text>
             </View>
           </View>

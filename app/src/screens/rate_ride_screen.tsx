@@ -16,9 +16,6 @@ import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { useMounted } from '@/ui/use_mounted';
 import { mediaUrl } from '@/utils/media_url';
 
-const AMBER = colors.amber;
-const LIGHT_GREY = colors.grey300;
-
 const LABELS = ['Très mauvais', 'Mauvais', 'Correct', 'Bien', 'Excellent !'] as const;
 
 /** The label under the stars; "" before a star is chosen. */
@@ -102,7 +99,7 @@ export function RateRideScreen({ route }: NativeStackScreenProps<RootStackParamL
               <MaterialIcons
                 name={i <= _rating ? 'star' : 'star-border'}
                 size={44}
-                color={i <= _rating ? AMBER : LIGHT_GREY}
+                color={i <= _rating ? colors.amber : colors.grey300}
               />
             </Pressable>
           ))}

@@ -108,6 +108,32 @@ export const colors = {
   black53: '#00000088',
   black40: '#00000066',
   black33: '#00000055',
+  brand40: 'rgba(58, 160, 156, 0.4)',
+  brand10: 'rgba(58, 160, 156, 0.1)',
+  brand8: 'rgba(58, 160, 156, 0.08)',
+  white70: 'rgba(255,255,255,0.7)',
+  white30: 'rgba(255,255,255,0.3)',
+  black55: 'rgba(0,0,0,0.55)',
+  black50: 'rgba(0,0,0,0.5)',
+  black45: 'rgba(0,0,0,0.45)',
+  black35: 'rgba(0,0,0,0.35)',
+} as const;
+
+/** Web shadows (CSS `box-shadow`), by what casts them. */
+export const shadows = {
+  /** Cards floating over the map. */
+  card: '0px 2px 10px 0px rgba(0, 0, 0, 0.12)',
+  /** The home's bottom panel, cast upwards. */
+  panel: '0px -4px 16px 0px rgba(0, 0, 0, 0.10)',
+  /** Small chips on the panel. */
+  chip: '0px 1px 4px 0px rgba(0, 0, 0, 0.08)',
+  /** The centre pin at rest, and lifted while the map moves. */
+  pin: '0px 2px 6px 0px rgba(0, 0, 0, 0.15)',
+  pinLifted: '0px 6px 12px 0px rgba(0, 0, 0, 0.25)',
+  /** The pin's address label. */
+  label: '0px 2px 8px 0px rgba(0, 0, 0, 0.15)',
+  /** The map's round buttons. */
+  floating: '0px 2px 8px 0px rgba(0, 0, 0, 0.18)',
 } as const;
 
 /** Spacing on a 4 px grid with half steps: `space[3]` is 12 px, `space[2.5]` 10 px. */

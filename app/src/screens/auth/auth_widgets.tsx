@@ -8,7 +8,6 @@ import { colors, fontSizes, radii, space } from '@/ui/theme';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-const GREY = colors.cool500;
 const FIELD_THEME = { colors: { primary: colors.brand, error: colors.error } };
 
 export interface AuthFieldProps {
@@ -70,7 +69,7 @@ export function AuthField({
         testID={testID}
         left={
           <TextInput.Icon
-            icon={({ size }) => <MaterialIcons name={icon} size={size} color={red ? colors.error : GREY} />}
+            icon={({ size }) => <MaterialIcons name={icon} size={size} color={red ? colors.error : colors.cool500} />}
             forceTextInputFocus
           />
         }
@@ -78,7 +77,7 @@ export function AuthField({
           isPassword ? (
             <TextInput.Icon
               icon={({ size }) => (
-                <MaterialIcons name={obscured ? 'visibility-off' : 'visibility'} size={size} color={GREY} />
+                <MaterialIcons name={obscured ? 'visibility-off' : 'visibility'} size={size} color={colors.cool500} />
               )}
               onPress={onToggleObscured}
               forceTextInputFocus={false}

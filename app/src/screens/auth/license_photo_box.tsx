@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     paddingVertical: space[1],
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.black45,
     alignItems: 'center',
   },
   changeText: { color: colors.white, fontSize: fontSizes.caption, fontWeight: '600' },

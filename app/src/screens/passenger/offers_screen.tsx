@@ -142,7 +142,7 @@ function CancelDialog({ controller }: { controller: _OffersScreenState }) {
       visible={controller.cancelDialogOpen}
       look="card"
       centred
-      backdrop="rgba(0,0,0,0.5)"
+      backdrop={colors.black50}
       icon={
         <DialogIconBadge>
           <MaterialIcons name="cancel" size={32} color={colors.error} />
@@ -409,7 +409,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[2],
     paddingVertical: space[2],
   },
-  raisePressed: { backgroundColor: 'rgba(58,160,156,0.1)' },
+  raisePressed: { backgroundColor: colors.brand10 },
   raiseAmount: { color: colors.brand, fontSize: fontSizes.large, fontWeight: 'bold' },
   raiseTarget: { color: colors.grey700, fontSize: fontSizes.small, marginTop: space[0.5] },
   leaveActions: { flexDirection: 'column', alignItems: 'stretch', gap: space[2] },

@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.tile,
     marginBottom: space[2.5],
   },
-  selectedRow: { borderWidth: 2, borderColor: colors.brand, backgroundColor: 'rgba(58, 160, 156, 0.08)' },
+  selectedRow: { borderWidth: 2, borderColor: colors.brand, backgroundColor: colors.brand8 },
   idleRow: { borderWidth: 1, borderColor: colors.grey200, backgroundColor: colors.white, margin: 1 },
   iconBox: {
     width: 40,

@@ -12,8 +12,6 @@ import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { useCloseScreen } from '@/ui/use_close';
 import { useMounted } from '@/ui/use_mounted';
 
-const RED = colors.red;
-
 /** The passenger's settings: the password change and the sign-out. */
 export function SettingsScreen() {
   const auth = useRead(authProvider);
@@ -52,7 +50,7 @@ export function SettingsScreen() {
           accessibilityRole="button"
           testID="settings-logout"
         >
-          <MaterialIcons name="logout" size={22} color={RED} />
+          <MaterialIcons name="logout" size={22} color={colors.red} />
           <Text style={styles.logoutText}>Deconnexion</Text>
         </Pressable>
       </ScrollView>
@@ -63,7 +61,7 @@ export function SettingsScreen() {
         message="Voulez-vous vraiment vous deconnecter ?"
         messageStyle={styles.message}
         cancel={{ label: 'Annuler', color: colors.grey700, testID: 'settings-logout-cancel' }}
-        confirm={{ label: 'Deconnexion', color: RED, testID: 'settings-logout-confirm' }}
+        confirm={{ label: 'Deconnexion', color: colors.red, testID: 'settings-logout-confirm' }}
         onAnswer={(yes) => (yes ? void _logout() : setDialogVisible(false))}
       />
     </View>
@@ -77,13 +75,13 @@ const styles = StyleSheet.create({
     height: 52,
     borderRadius: radii.tile,
     borderWidth: 1.5,
-    borderColor: RED,
+    borderColor: colors.red,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: space[2],
   },
   pressed: { backgroundColor: colors.errorTint },
-  logoutText: { color: RED, fontSize: fontSizes.large, fontWeight: '600' },
+  logoutText: { color: colors.red, fontSize: fontSizes.large, fontWeight: '600' },
   message: { fontSize: fontSizes.callout, color: colors.grey800 },
 });

@@ -20,8 +20,6 @@ import { OTHER } from '@/utils/vehicle_data';
 
 import type { TextHolder } from './vehicle_form';
 
-const PALE_TEAL = colors.brandTint250;
-
 interface PickerRequest {
   title: string;
   options: readonly string[];
@@ -102,7 +100,11 @@ export function SelectionPickerHost() {
                 <Pressable
                   key={option}
                   onPress={() => answer(option)}
-                  style={[styles.option, i > 0 && styles.optionLine, chosen && { backgroundColor: PALE_TEAL }]}
+                  style={[
+                    styles.option,
+                    i > 0 && styles.optionLine,
+                    chosen && { backgroundColor: colors.brandTint250 },
+                  ]}
                   accessibilityRole="button"
                   accessibilityState={{ selected: chosen }}
                   testID={`selection-option-${option}`}
@@ -305,7 +307,7 @@ export function PhotoCard({
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colors.black35,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: space[6],
@@ -379,7 +381,7 @@ const styles = StyleSheet.create({
     gap: space[1.5],
     paddingHorizontal: space[2],
     paddingVertical: 5,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.black55,
   },
   photoLabel: { color: colors.white, fontSize: fontSizes.caption, fontWeight: '600', flex: 1 },
 });

@@ -5,9 +5,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, radii, space } from '@/ui/theme';
 
-const GREY_TEXT = colors.grey700;
-const PALE_TEAL = colors.brandTint50;
-
 /** The "En ligne" pill: teal once the driver may work, grey before (the text is the same). */
 export function OnlinePill({ approved }: { approved: boolean }) {
   return (
@@ -113,7 +110,7 @@ const styles = StyleSheet.create({
     paddingVertical: space[1.5],
     gap: space[1.5],
   },
-  pillDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.7)' },
+  pillDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.white70 },
   pillText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
   iconButton: { padding: space[2] },
   banner: {
@@ -137,7 +134,7 @@ const styles = StyleSheet.create({
     width: 112,
     height: 112,
     borderRadius: 56,
-    backgroundColor: PALE_TEAL,
+    backgroundColor: colors.brandTint50,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: space[6],
@@ -149,7 +146,7 @@ const styles = StyleSheet.create({
     marginBottom: space[3],
     textAlign: 'center',
   },
-  noticeText: { fontSize: fontSizes.callout, color: GREY_TEXT, textAlign: 'center', lineHeight: 22 },
+  noticeText: { fontSize: fontSizes.callout, color: colors.grey700, textAlign: 'center', lineHeight: 22 },
   action: {
     alignSelf: 'stretch',
     flexDirection: 'row',

@@ -318,7 +318,7 @@ const styles = StyleSheet.create({
     paddingVertical: space[1.5],
     gap: space[1.5],
   },
-  pillDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.7)' },
+  pillDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.white70 },
   pillText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
   map: { flex: 1 },
   panel: {

@@ -91,7 +91,7 @@ export function CustomPriceDialog({
         visible={visible}
         onDismiss={close}
         contentContainerStyle={styles.dialog}
-        theme={{ colors: { backdrop: 'rgba(0,0,0,0.5)' } }}
+        theme={{ colors: { backdrop: colors.black50 } }}
         testID="custom-price-dialog"
       >
         <View style={styles.dialogHeader}>

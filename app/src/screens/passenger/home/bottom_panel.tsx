@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, radii, space } from '@/ui/theme';
+import { colors, fontSizes, radii, shadows, space } from '@/ui/theme';
 
 import type { VehicleType } from './home_controller';
 import { VehicleCategorySelector } from './vehicle_category_selector';
@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radii.large,
     paddingHorizontal: space[5],
     paddingTop: space[2.5],
-    boxShadow: '0px -4px 16px 0px rgba(0, 0, 0, 0.10)',
+    boxShadow: shadows.panel,
   },
   handle: {
     alignSelf: 'center',
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.grey200,
-    boxShadow: '0px 1px 4px 0px rgba(0, 0, 0, 0.08)',
+    boxShadow: shadows.chip,
   },
   pressed: { backgroundColor: colors.grey100 },
   dots: { alignItems: 'center', marginRight: space[3.5] },

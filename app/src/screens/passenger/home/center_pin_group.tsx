@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { FixedCenterPin } from '@/components/fixed_center_pin';
-import { colors, fontSizes, radii, space } from '@/ui/theme';
+import { colors, fontSizes, radii, shadows, space } from '@/ui/theme';
 
 export const BUBBLE_FADE_MS = 200;
 // Tall enough for two lines, so the pin does not jump when the address wraps.
@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.card,
     paddingHorizontal: space[3],
     paddingVertical: space[1.5],
-    boxShadow: '0px 2px 8px 0px rgba(0, 0, 0, 0.15)',
+    boxShadow: shadows.label,
   },
   text: { fontSize: fontSizes.caption, fontWeight: '600', textAlign: 'center' },
   loading: { color: colors.midDark },

@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { colors, radii } from '@/ui/theme';
+import { colors, radii, shadows } from '@/ui/theme';
 
 import { BUTTON_SIZE } from './layout';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-export const FLOATING_SHADOW = '0px 2px 8px 0px rgba(0, 0, 0, 0.18)';
+export const FLOATING_SHADOW = shadows.floating;
 
 /** A white button floating over the map; `round` for the corner buttons, else a rounded square. */
 export function FloatingButton({

@@ -15,10 +15,6 @@ export type SheetInput = React.ComponentRef<typeof SheetTextInput>;
 // The field's own border shows the focus: no second outline in the browser.
 const NO_OUTLINE = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
-const GREEN = colors.success;
-const RED = colors.error;
-const NEAR_BLACK = colors.ink;
-
 function RouteField({
   value,
   hint,
@@ -114,7 +110,7 @@ export function ItinerarySheetContent({
           testID="itinerary-back"
           style={styles.back}
         >
-          <MaterialIcons name="arrow-back" size={24} color={NEAR_BLACK} />
+          <MaterialIcons name="arrow-back" size={24} color={colors.ink} />
         </Pressable>
         <Text style={styles.title}>Votre itinéraire</Text>
       </View>
@@ -122,15 +118,15 @@ export function ItinerarySheetContent({
       <View style={styles.routeBox}>
         <View style={styles.icons}>
           {sheet.pickupHighlighted ? (
-            <MaterialIcons name="search" size={20} color={NEAR_BLACK} testID="pickup-icon-search" />
+            <MaterialIcons name="search" size={20} color={colors.ink} testID="pickup-icon-search" />
           ) : (
-            <MaterialIcons name="radio-button-checked" size={20} color={GREEN} testID="pickup-icon-origin" />
+            <MaterialIcons name="radio-button-checked" size={20} color={colors.success} testID="pickup-icon-origin" />
           )}
           <View style={styles.iconLine} />
           {sheet.dropoffHighlighted ? (
-            <MaterialIcons name="search" size={20} color={NEAR_BLACK} testID="dropoff-icon-search" />
+            <MaterialIcons name="search" size={20} color={colors.ink} testID="dropoff-icon-search" />
           ) : (
-            <MaterialIcons name="location-on" size={20} color={RED} testID="dropoff-icon-pin" />
+            <MaterialIcons name="location-on" size={20} color={colors.error} testID="dropoff-icon-pin" />
           )}
         </View>
         <View style={styles.fields}>
@@ -197,7 +193,7 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', paddingVertical: space[1] },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: fontSizes.heading, fontWeight: 'bold', color: NEAR_BLACK, marginLeft: space[1] },
+  title: { fontSize: fontSizes.heading, fontWeight: 'bold', color: colors.ink, marginLeft: space[1] },
   routeBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -224,7 +220,7 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     fontSize: fontSizes.callout,
-    color: NEAR_BLACK,
+    color: colors.ink,
     paddingVertical: 0,
     ...Platform.select({ web: { outlineWidth: 0 } }),
   },
@@ -250,7 +246,7 @@ const styles = StyleSheet.create({
   },
   mapButtonText: { color: colors.brand, fontSize: fontSizes.body, fontWeight: '600' },
   suggestion: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[3.5] },
-  suggestionText: { flex: 1, fontSize: fontSizes.callout, color: NEAR_BLACK },
+  suggestionText: { flex: 1, fontSize: fontSizes.callout, color: colors.ink },
   divider: { height: 1, backgroundColor: colors.grey200 },
   pressed: { opacity: 0.7 },
   empty: { alignItems: 'center', paddingTop: space[12], gap: space[1.5] },

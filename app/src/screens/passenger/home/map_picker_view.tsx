@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MapView } from '@/components/map/map_view';
 import { type MapMarker, PIN_HUE } from '@/components/map/types';
-import { colors, fontSizes, radii, space } from '@/ui/theme';
+import { colors, fontSizes, radii, shadows, space } from '@/ui/theme';
 
 import { CenterPinGroup } from './center_pin_group';
 import { FloatingButton } from './floating_button';
@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: radii.panel,
     padding: space[3.5],
-    boxShadow: '0px 2px 10px 0px rgba(0, 0, 0, 0.12)',
+    boxShadow: shadows.card,
   },
   cardTexts: { flex: 1 },
   cardTitle: { fontSize: fontSizes.caption, color: colors.grey600 },

@@ -7,8 +7,6 @@ import { paymentIconName, type PaymentMethodId } from '@/screens/passenger/payme
 import { colors, fontSizes, radii, space } from '@/ui/theme';
 import { groupAriaryText } from '@/utils/french_numbers';
 
-const BRAND_TINT = 'rgba(58, 160, 156, 0.1)';
-
 /** The "−", the price field and the "+"; shared by the home and the full-screen edit. */
 export const PriceStepper = React.memo(function PriceStepper({
   priceText,
@@ -215,7 +213,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: radii.card,
-    backgroundColor: BRAND_TINT,
+    backgroundColor: colors.brand10,
     alignItems: 'center',
     justifyContent: 'center',
   },

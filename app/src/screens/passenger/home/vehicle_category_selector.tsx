@@ -11,9 +11,6 @@ const CATEGORIES: readonly { type: VehicleType; label: string; icon: 'directions
   { type: 'moto', label: 'Moto', icon: 'two-wheeler' },
 ];
 
-const BRAND_TINT = 'rgba(58, 160, 156, 0.1)';
-const GREY = colors.grey600;
-
 /** Two equal cards, car and two-wheeler; the chosen one in the brand colour. */
 export function VehicleCategorySelector({
   value,
@@ -38,7 +35,7 @@ export function VehicleCategorySelector({
             testID={`vehicle-${type}`}
             style={[styles.card, selected ? styles.selectedCard : styles.idleCard]}
           >
-            <MaterialIcons name={icon} size={28} color={selected ? colors.brand : GREY} />
+            <MaterialIcons name={icon} size={28} color={selected ? colors.brand : colors.grey600} />
             <Text style={[styles.label, selected ? styles.selectedLabel : styles.idleLabel]}>{label}</Text>
           </Pressable>
         );
@@ -57,9 +54,9 @@ const styles = StyleSheet.create({
     paddingVertical: space[2.5],
     borderRadius: radii.tile,
   },
-  selectedCard: { borderWidth: 2, borderColor: colors.brand, backgroundColor: BRAND_TINT },
+  selectedCard: { borderWidth: 2, borderColor: colors.brand, backgroundColor: colors.brand10 },
   idleCard: { borderWidth: 1, borderColor: colors.grey300, backgroundColor: colors.white, margin: 1 },
   label: { fontSize: fontSizes.body },
   selectedLabel: { color: colors.brand, fontWeight: 'bold' },
-  idleLabel: { color: GREY, fontWeight: '500' },
+  idleLabel: { color: colors.grey600, fontWeight: '500' },
 });

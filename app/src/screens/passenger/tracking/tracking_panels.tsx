@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { ChatIconWithBadge } from '@/components/chat_icon_with_badge';
 import { ConfirmDialog } from '@/components/confirm_dialog';
-import { colors, fontSizes, radii, space } from '@/ui/theme';
+import { colors, fontSizes, radii, shadows, space } from '@/ui/theme';
 import { frenchDecimal } from '@/utils/french_numbers';
 import { mediaUrl } from '@/utils/media_url';
 
@@ -243,7 +243,7 @@ export function LoadingView() {
   );
 }
 
-const shadow = { boxShadow: '0px 2px 10px 0px rgba(0, 0, 0, 0.12)' } as const;
+const shadow = { boxShadow: shadows.card } as const;
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white, gap: space[4] },
