@@ -39,7 +39,8 @@ export interface ConfirmDialogProps {
   testID?: string;
 }
 
-function ActionButton({ button, onPress, wide }: { button: ConfirmButton; onPress: () => void; wide: boolean }) {
+/** A Button element itself: Dialog.Actions spaces and compacts its direct children. */
+function actionButton(button: ConfirmButton, onPress: () => void, wide: boolean) {
   const mode = button.filled ? 'contained' : button.outlined ? 'outlined' : 'text';
   return (
     <Button
@@ -89,8 +90,8 @@ export function ConfirmDialog({
           <Text style={[centred && styles.centredMessage, messageStyle]}>{message}</Text>
         </Dialog.Content>
         <Dialog.Actions style={wideButtons ? styles.wideActions : undefined}>
-          <ActionButton button={cancel} onPress={() => onAnswer(false)} wide={wideButtons} />
-          <ActionButton button={confirm} onPress={() => onAnswer(true)} wide={wideButtons} />
+          {actionButton(cancel, () => onAnswer(false), wideButtons)}
+          {actionButton(confirm, () => onAnswer(true), wideButtons)}
         </Dialog.Actions>
       </Dialog>
     </Portal>

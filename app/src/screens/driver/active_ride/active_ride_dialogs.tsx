@@ -29,6 +29,7 @@ export function ActiveRideDialogs({
       <ConfirmDialog
         visible={dialog?.kind === 'confirm'}
         title={dialog?.kind === 'confirm' ? dialog.title : ''}
+        titleStyle={styles.statusTitle}
         message={dialog?.kind === 'confirm' ? dialog.message : ''}
         cancel={{ label: 'Annuler', testID: 'status-dialog-no' }}
         confirm={{ label: 'Confirmer', color: colors.brand, testID: 'status-dialog-yes' }}
@@ -91,6 +92,8 @@ export function ActiveRideDialogs({
 }
 
 const styles = StyleSheet.create({
+  // The status question's title has always sat 16 px from the top, closer than Paper's first child.
+  statusTitle: { marginTop: space[4] },
   progress: { alignSelf: 'center', padding: space[6], borderRadius: radii.card, backgroundColor: colors.white },
   sheet: {
     marginTop: 'auto',
