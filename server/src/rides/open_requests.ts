@@ -1,5 +1,5 @@
 import type { OpenRequest, OpenRequestChanges, RideRepository } from '../db/rides';
-import { boundingBox, haversineKm, type Point } from '../geo';
+import { boundingBox, type Box, haversineKm, type Point } from '../geo';
 import { fixedOpenRequestJson, openRequestJson } from './views';
 
 const [OPEN_BRACKET, COMMA, CLOSE_BRACKET, EMPTY_LIST] = ['[', ',', ']', '[]'].map((t) => Buffer.from(t));
@@ -19,6 +19,27 @@ const newer = (a: OpenRequest, b: OpenRequest) =>
   a.created_at > b.created_at || (a.created_at === b.created_at && a.rowid > b.rowid);
 
 /**
+ * The requests are kept by the cell of a degree of latitude and of longitude their pickup lies in:
+ * a search reads only the few cells its box touches, however many requests lie elsewhere.
+ */
+const cellIndex = (degrees: number) => Math.floor(degrees);
+const cellKey = (latitudeIndex: number, longitudeIndex: number) => (latitudeIndex + 90) * 512 + longitudeIndex + 180;
+const cellOf = (r: OpenRequest) => cellKey(cellIndex(r.pickup_latitude), cellIndex(r.pickup_longitude));
+const latitudeIndexOf = (key: number) => Math.floor(key / 512) - 90;
+
+/** Where `request` stands or would stand in `list` (newest first): the first place whose request is not newer. */
+function placeIn(list: readonly Entry[], request: OpenRequest): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (newer(list[middle].request, request)) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
  * The open requests, kept in memory for the drivers' polls: a hundred drivers read the same
  * requests every few seconds, and most of them have not changed since. Whenever the store's
  * version of the open requests has moved, which every process sharing the store sees, the list
@@ -27,8 +48,8 @@ const newer = (a: OpenRequest, b: OpenRequest) =>
  */
 export class OpenRequestList {
   private version: number | undefined;
-  /** Newest first. */
-  private entries: Entry[] = [];
+  /** Each cell's requests, newest first. */
+  private readonly cells = new Map<number, Entry[]>();
   private readonly byId = new Map<string, Entry>();
   private readonly bids = new Map<string, Set<string>>();
   /** The read under way, which polls arriving meanwhile wait for rather than read again. */
@@ -58,8 +79,17 @@ export class OpenRequestList {
     const at = now.toISOString();
     const bidOn = this.bids.get(viewerId);
     const parts: Buffer[] = [];
-    for (const entry of this.entries) {
-      if (parts.length >= 2 * limit) break;
+    // The cells' requests merged, newest first.
+    const lists = this.cellsIn(box);
+    const heads = lists.map(() => 0);
+    while (parts.length < 2 * limit) {
+      let pick = -1;
+      for (let k = 0; k < lists.length; k++) {
+        if (heads[k] === lists[k].length) continue;
+        if (pick < 0 || newer(lists[k][heads[k]].request, lists[pick][heads[pick]].request)) pick = k;
+      }
+      if (pick < 0) break;
+      const entry = lists[pick][heads[pick]++];
       const r = entry.request;
       if (r.pickup_latitude < box.minLatitude || r.pickup_latitude > box.maxLatitude) continue;
       if (
@@ -73,6 +103,27 @@ export class OpenRequestList {
       parts.push(parts.length ? COMMA : OPEN_BRACKET, this.bytes(entry, bidOn?.has(r.id) ? 1 : 0));
     }
     return parts.length ? Buffer.concat([...parts, CLOSE_BRACKET]) : EMPTY_LIST;
+  }
+
+  /** The cells holding requests that the box touches. */
+  private cellsIn(box: Box): Entry[][] {
+    const [south, north] = [cellIndex(box.minLatitude), cellIndex(box.maxLatitude)];
+    const lists: Entry[][] = [];
+    if (box.minLongitude === undefined) {
+      for (const [key, list] of this.cells) {
+        const latitude = latitudeIndexOf(key);
+        if (latitude >= south && latitude <= north) lists.push(list);
+      }
+      return lists;
+    }
+    const [west, east] = [cellIndex(box.minLongitude), cellIndex(box.maxLongitude!)];
+    for (let latitude = south; latitude <= north; latitude++) {
+      for (let longitude = west; longitude <= east; longitude++) {
+        const list = this.cells.get(cellKey(latitude, longitude));
+        if (list) lists.push(list);
+      }
+    }
+    return lists;
   }
 
   private bytes(entry: Entry, offered: 0 | 1): Buffer {
@@ -118,19 +169,19 @@ export class OpenRequestList {
       bytes: [undefined, undefined],
     }));
     if (moved === null) {
-      this.entries = [];
+      this.cells.clear();
       this.byId.clear();
       this.bids.clear();
       // Put in order once, rather than each in its place.
       fresh.sort((a, b) => (newer(a.request, b.request) ? -1 : 1));
-      for (const entry of fresh) this.add(entry, this.entries.length);
+      for (const entry of fresh) this.add(entry, false);
     } else {
       // A moved request not read again is no longer open; one read again takes its place anew.
       // (A passenger's request that closed moved itself.)
       const gone = new Set(moved);
       for (const entry of fresh) gone.add(entry.request.id);
       for (const id of gone) this.remove(id);
-      for (const entry of fresh) this.add(entry, this.indexOf(entry.request));
+      for (const entry of fresh) this.add(entry, true);
     }
     this.version = version;
   }
@@ -139,7 +190,10 @@ export class OpenRequestList {
     const entry = this.byId.get(id);
     if (!entry) return;
     this.byId.delete(id);
-    this.entries.splice(this.indexOf(entry.request), 1);
+    const key = cellOf(entry.request);
+    const list = this.cells.get(key)!;
+    list.splice(placeIn(list, entry.request), 1);
+    if (list.length === 0) this.cells.delete(key);
     for (const driverId of entry.bidders) {
       const set = this.bids.get(driverId)!;
       set.delete(id);
@@ -147,25 +201,17 @@ export class OpenRequestList {
     }
   }
 
-  private add(entry: Entry, at: number): void {
+  /** `inPlace`: put where it belongs; otherwise last (entries added newest first). */
+  private add(entry: Entry, inPlace: boolean): void {
     this.byId.set(entry.request.id, entry);
-    this.entries.splice(at, 0, entry);
+    const key = cellOf(entry.request);
+    let list = this.cells.get(key);
+    if (!list) this.cells.set(key, (list = []));
+    list.splice(inPlace ? placeIn(list, entry.request) : list.length, 0, entry);
     for (const driverId of entry.bidders) {
       let set = this.bids.get(driverId);
       if (!set) this.bids.set(driverId, (set = new Set()));
       set.add(entry.request.id);
     }
-  }
-
-  /** Where `request` stands or would stand in the list: the first place whose request is not newer. */
-  private indexOf(request: OpenRequest): number {
-    let low = 0;
-    let high = this.entries.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (newer(this.entries[middle].request, request)) low = middle + 1;
-      else high = middle;
-    }
-    return low;
   }
 }
