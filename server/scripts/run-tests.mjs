@@ -47,7 +47,7 @@ if (first !== 0 || process.env.ZARAVO_TEST_POSTGRES === 'skip') process.exit(fir
 
 // The server's helpers are TypeScript: loaded through tsx, as the tests are.
 const tsx = await import('tsx/cjs/api');
-const { postgresUnavailable, startPostgres } = tsx.require('../src/db/postgres_server.ts', import.meta.url);
+const { postgresUnavailable, startPostgres } = tsx.require('../src/testing/postgres_server.ts', import.meta.url);
 const missing = postgresUnavailable();
 if (missing) {
   console.log(`# ${missing}`);

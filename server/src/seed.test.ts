@@ -11,7 +11,7 @@ import { sqliteSql } from './db/sql';
 import { seedDemoData } from './seed';
 import { detectImageType } from './media';
 import { verifyPassword } from './security';
-import { testApp } from './test_support';
+import { testApp } from './testing/support';
 
 it('creates the demo accounts once, however often it runs', async () => {
   const sql = sqliteSql(openDatabase(':memory:'));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { postgresUnavailable, startPostgres, type TestPostgres } from './postgres_server';
+import { postgresUnavailable, startPostgres, type TestPostgres } from '../testing/postgres_server';
 import { Gatherer, postgresSql, toPostgres, type GatheredQuery, type Sql } from './sql';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { hashToken } from '../security';
-import { bearer, multipartBody, nextPhone, PASSWORD, pngImage, register, signIn, testApp } from '../test_support';
+import { bearer, multipartBody, nextPhone, PASSWORD, pngImage, register, signIn, testApp } from '../testing/support';
 
 const USER_KEYS = [
   'average_rating',

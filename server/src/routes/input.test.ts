@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
-import { acceptedRide, nextPhone, PASSWORD, passenger, RIDE_REQUEST, testApp, workingDriver } from '../test_support';
+import { acceptedRide, nextPhone, PASSWORD, passenger, RIDE_REQUEST, testApp, workingDriver } from '../testing/support';
 
 const NUL = '\u0000';
 

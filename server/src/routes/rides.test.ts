@@ -24,7 +24,7 @@ import {
   testApp,
   workingDriver,
   type Party,
-} from '../test_support';
+} from '../testing/support';
 import { DEMO_VEHICLE } from '../seed';
 import { RIDE_NOT_OPEN } from './offers';
 import { OPEN_REQUEST_EXISTS } from './rides';

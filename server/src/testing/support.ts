@@ -6,10 +6,10 @@ import * as path from 'node:path';
 
 import { Client } from 'pg';
 
-import { buildApp, type BuildAppOptions } from './app';
-import type { Settings } from './config';
-import { pngImage } from './png';
-import { DEMO_VEHICLE } from './seed';
+import { buildApp, type BuildAppOptions } from '../app';
+import type { Settings } from '../config';
+import { pngImage } from '../png';
+import { DEMO_VEHICLE } from '../seed';
 
 export { pngImage };
 
