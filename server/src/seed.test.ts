@@ -7,7 +7,7 @@ import { it } from 'node:test';
 import { defaultSettings } from './config';
 import { openDatabase } from './db/database';
 import { createRepositories } from './db/repositories';
-import { sqliteSql } from './db/sql';
+import { sqliteSql } from './db/sqlite_sql';
 import { seedDemoData } from './seed';
 import { detectImageType } from './media';
 import { verifyPassword } from './security';

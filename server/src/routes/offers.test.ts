@@ -8,7 +8,7 @@ import { calculateDistanceKm } from '@zaravo/common';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { sqliteDatabase } from '../db/sql';
+import { sqliteDatabase } from '../db/sqlite_sql';
 import {
   acceptedRide,
   acceptOffer,
