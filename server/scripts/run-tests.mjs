@@ -15,7 +15,7 @@ function findTests(dir) {
   });
 }
 
-/** The routes, the socket, the push relay, two instances on one store, the repositories, the admin tool. */
+/** The server as a whole, its routes, the socket, the push relay, two instances on one store, concurrent writes, the admin tool and the console. */
 const ON_POSTGRES = [
   /^src\/routes\/.*\.test\.ts$/,
   /^src\/app\.test\.ts$/,
