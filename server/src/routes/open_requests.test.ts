@@ -2,9 +2,6 @@
 // after each change, the next poll answers byte for byte what a list read whole from the store
 // answers, and each request in it as the request's own page shows it to that driver.
 import assert from 'node:assert/strict';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
@@ -19,29 +16,22 @@ import {
   MINUTE,
   passenger,
   TestClock,
-  testApp,
+  twoServers,
   workingDriver,
   type Party,
-} from '../test_support';
+} from '../testing/support';
 
 const LIMIT = 100;
 
 describe('the open requests kept in memory while another process writes', () => {
-  let dir: string;
   let reader: FastifyInstance;
   let writer: FastifyInstance;
+  let close: () => Promise<void>;
   const clock = new TestClock();
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-moves-'));
-    const database = path.join(dir, 'zaravo.sqlite');
-    reader = await testApp({}, { now: clock.now, database });
-    writer = await testApp({}, { now: clock.now, database });
+    ({ reader, writer, close } = await twoServers({ now: clock.now }));
   });
-  after(async () => {
-    await reader?.close();
-    await writer?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => close?.());
 
   const url = `/offers/available-rides?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_km=50`;
   const patch = async (rideId: string, who: Party, payload: object) => {
