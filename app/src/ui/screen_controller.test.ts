@@ -10,13 +10,13 @@ class Probe extends ScreenController {
   poll: ReturnType<typeof setInterval> | undefined;
   readonly dialog = this.dialogSlot<string, boolean>(false);
 
-  protected onStart(): void {
+  protected override onStart(): void {
     this.starts++;
     this.poll = this.every(1000, () => this.ticks++);
     this.after(5000, () => this.fired++);
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.disposals++;
   }
 

@@ -16,7 +16,7 @@ class Counter extends ScreenController {
     made.push(this);
   }
 
-  protected onStart(): void {
+  protected override onStart(): void {
     this.starts++;
     this.every(1000, () => this.bump());
   }
