@@ -64,6 +64,22 @@ describe('ScreenController', () => {
     expect(probe.ticks).toBe(3);
   });
 
+  it('passes the first frame on only while mounted', () => {
+    const seen = jest.fn();
+    class Framed extends Probe {
+      protected override onFirstFrame(): void {
+        seen();
+      }
+    }
+    const framed = new Framed();
+    framed.afterFirstFrame();
+    framed.start();
+    framed.afterFirstFrame();
+    framed.dispose();
+    framed.afterFirstFrame();
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
   it('never starts after dispose, and disposes once', () => {
     probe.dispose();
     probe.start();

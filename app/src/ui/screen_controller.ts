@@ -45,6 +45,12 @@ export abstract class ScreenController {
     return this.onStart();
   }
 
+  /** Once the view's first frame is drawn, for the work that may wait for it; only while mounted. */
+  afterFirstFrame(): void | Promise<void> {
+    if (!this.mounted) return;
+    return this.onFirstFrame();
+  }
+
   /** The screen is gone: timers stop, listeners go, and every later change is ignored. */
   dispose(): void {
     if (this._disposed) return;
@@ -64,6 +70,8 @@ export abstract class ScreenController {
   }
 
   protected onStart(): void | Promise<void> {}
+
+  protected onFirstFrame(): void | Promise<void> {}
 
   /** Lets go of what the controller holds beyond its timers (subscriptions, open dialogs). */
   protected onDispose(): void {}

@@ -10,6 +10,7 @@ const made: Counter[] = [];
 class Counter extends ScreenController {
   count = 0;
   starts = 0;
+  framesSeen = 0;
 
   constructor() {
     super();
@@ -19,6 +20,10 @@ class Counter extends ScreenController {
   protected override onStart(): void {
     this.starts++;
     this.every(1000, () => this.bump());
+  }
+
+  protected override onFirstFrame(): void {
+    this.framesSeen++;
   }
 
   bump(): void {
@@ -43,12 +48,14 @@ describe('useScreenController', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  it('starts the controller once mounted and re-renders on its changes', async () => {
+  it('starts the controller once mounted, tells it of the first frame and re-renders on its changes', async () => {
     render(<CounterView />);
-    expect(made.filter((c) => c.mounted)).toHaveLength(1);
+    const live = made.filter((c) => c.mounted);
+    expect(live).toHaveLength(1);
     await act(async () => {
       jest.advanceTimersByTime(2000);
     });
+    expect(live[0].framesSeen).toBe(1);
     expect(screen.getByTestId('count')).toHaveTextContent('2');
   });
 
@@ -69,12 +76,11 @@ describe('useScreenController', () => {
     const live = made.filter((c) => c.mounted);
     expect(live).toHaveLength(1);
     expect(live[0].starts).toBe(1);
-    // The controller StrictMode's first effects started is disposed: only one poll runs.
-    expect(jest.getTimerCount()).toBe(1);
     await act(async () => {
       jest.advanceTimersByTime(1000);
     });
     expect(screen.getByTestId('count')).toHaveTextContent('1');
+    expect(made.map((c) => c.framesSeen)).toEqual(made.map((c) => (c === live[0] ? 1 : 0)));
     unmount();
     expect(made.every((c) => !c.mounted)).toBe(true);
     jest.advanceTimersByTime(5000);

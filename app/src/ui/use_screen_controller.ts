@@ -4,7 +4,7 @@ import type { ScreenController } from '@/ui/screen_controller';
 
 /**
  * The screen's controller, made once by `factory`: the view re-renders on each of its changes,
- * starts it once mounted and disposes it on unmount. A disposed controller cannot start again, so
+ * starts it once mounted, tells it of the first frame drawn and disposes it on unmount. A disposed controller cannot start again, so
  * a remount of the same view (React's StrictMode runs effects twice) gets a fresh one.
  */
 export function useScreenController<C extends ScreenController>(factory: () => C): C {
@@ -20,7 +20,11 @@ export function useScreenController<C extends ScreenController>(factory: () => C
       return;
     }
     void controller.start();
-    return () => controller.dispose();
+    const frame = requestAnimationFrame(() => void controller.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.dispose();
+    };
     // The factory of the first render makes the controller; later renders' factories are ignored.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
