@@ -14,6 +14,7 @@ import type { SocketConnector } from '@/platform/web_socket/types';
 import type { MapsClient } from '@/providers/maps_provider';
 import type { ApiService } from '@/services/api_service';
 import { connectDriverTracking, type TrackingConnection } from '@/services/tracking_channel';
+import { ScreenController } from '@/ui/screen_controller';
 import type { SnackBarColor } from '@/ui/snack_bar';
 import { colors } from '@/ui/theme';
 import { boundsOf, calculateDistanceKm, type LatLng, normalizePosition } from '@/utils/geo';
@@ -112,16 +113,14 @@ export const etaMinutes = (km: number) => Math.round((km / ASSUMED_SPEED_KMH) * 
 const pickupOf = (ride: Ride): LatLng => ({ latitude: ride.pickupLatitude, longitude: ride.pickupLongitude });
 const dropoffOf = (ride: Ride): LatLng => ({ latitude: ride.dropoffLatitude, longitude: ride.dropoffLongitude });
 
-export class _ActiveRideScreenState {
+export class _ActiveRideScreenState extends ScreenController {
   // Ride and steps.
   _ride: Ride | null = null;
   _errorMessage: string | null = null;
   private _isLoadingRide = false;
   private _trackingChannel: TrackingConnection | undefined;
-  private _refreshTimer: ReturnType<typeof setInterval> | undefined;
   private _waitingTimer: ReturnType<typeof setInterval> | undefined;
   private _unreadTimer: ReturnType<typeof setInterval> | undefined;
-  private _firstLoad: ReturnType<typeof setTimeout> | undefined;
   _unreadCount = 0;
   _driverArrived = false;
   _waitingSecondsLeft = FREE_WAITING_SECONDS;
@@ -146,24 +145,15 @@ export class _ActiveRideScreenState {
   private _legABadge: MarkerIcon | null = null;
   private _legBBadge: MarkerIcon | null = null;
 
-  // Dialogs: one at a time, answered by the view.
-  private _dialog: ActiveRideDialog | undefined;
-  private _answerDialog: ((answer: unknown) => void) | undefined;
+  // Dialogs: one at a time, answered by the view (undefined when dismissed).
+  private readonly _dialog = this.dialogSlot<ActiveRideDialog, unknown>(undefined);
 
-  private _mounted = false;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(private readonly _deps: ActiveRideDependencies) {}
-
-  get version(): number {
-    return this._version;
+  constructor(private readonly _deps: ActiveRideDependencies) {
+    super();
   }
+
   get dialog(): ActiveRideDialog | undefined {
-    return this._dialog;
-  }
-  get mounted(): boolean {
-    return this._mounted;
+    return this._dialog.current;
   }
   /** The status shown: the loaded ride's, or accepted while none is loaded. */
   get status(): RideStatus {
@@ -174,43 +164,32 @@ export class _ActiveRideScreenState {
     return this._driverArrived && this._ride !== null && this._ride.status === 'accepted';
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
   // ------------------------------------------------------------------ life
 
-  start(): void {
-    this._mounted = true;
+  protected override onStart(): void {
     void this._loadMarkerImages();
     this._initializeTracking();
     void this._fetchUnreadCount();
     this._unreadTimer = setInterval(() => void this._fetchUnreadCount(), UNREAD_REFRESH_MS);
   }
 
-  dispose(): void {
-    this._mounted = false;
-    clearTimeout(this._firstLoad);
-    clearInterval(this._refreshTimer);
+  protected override onDispose(): void {
     clearInterval(this._waitingTimer);
     clearInterval(this._unreadTimer);
-    this._refreshTimer = this._waitingTimer = this._unreadTimer = undefined;
+    this._waitingTimer = this._unreadTimer = undefined;
     this._positionSubscription?.();
     this._positionSubscription = undefined;
     this._trackingChannel?.close();
     this._trackingChannel = undefined;
     this._mapController = undefined;
-    this._answerDialog?.(undefined);
-    this._listeners.clear();
   }
 
   private _initializeTracking(): void {
     // After the first frame, so the screen shows before the first answer.
-    this._firstLoad = setTimeout(() => void this._loadRideData(), 0);
+    this.after(0, () => void this._loadRideData());
     void this._startLocationTracking();
     this._connectTrackingWebSocket();
-    this._refreshTimer = setInterval(() => void this._loadRideData(), RIDE_REFRESH_MS);
+    this.every(RIDE_REFRESH_MS, () => void this._loadRideData());
   }
 
   _connectTrackingWebSocket(): void {
@@ -229,21 +208,21 @@ export class _ActiveRideScreenState {
     this._isLoadingRide = true;
     try {
       const ride = await this._deps.api.getRide(this._deps.rideId);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._ride = ride;
       this._errorMessage = null;
       if (ride.driverArrivedAt && ride.status === 'accepted' && !this._driverArrived) {
         this._driverArrived = true;
         if (!this._waitingTimer) this._startWaitingTimer();
       }
-      this._changed();
+      this.changed();
       this._updateMapMarkers();
       this._checkPolylinesNeedRefresh(ride);
     } catch (error) {
       log(`❌ Error loading ride data: ${String(error)}`);
-      if (!this._mounted || this._ride) return;
+      if (!this.mounted || this._ride) return;
       this._errorMessage = _formatErrorMessage(error);
-      this._changed();
+      this.changed();
     } finally {
       this._isLoadingRide = false;
     }
@@ -252,9 +231,9 @@ export class _ActiveRideScreenState {
   async _fetchUnreadCount(): Promise<void> {
     try {
       const count = await this._deps.api.getUnreadMessageCount(this._deps.rideId);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._unreadCount = count;
-      this._changed();
+      this.changed();
     } catch {
       // the next tick asks again
     }
@@ -265,15 +244,15 @@ export class _ActiveRideScreenState {
     this._setBusy(true);
     try {
       await this._deps.api.notifyDriverArrived(this._deps.rideId);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._driverArrived = true;
       this._startWaitingTimer();
-      this._changed();
+      this.changed();
       this._updateMapMarkers();
     } catch {
-      if (this._mounted) this._deps.showMessage(ARRIVAL_ERROR, 'red', 2000);
+      if (this.mounted) this._deps.showMessage(ARRIVAL_ERROR, 'red', 2000);
     } finally {
-      if (this._mounted) this._setBusy(false);
+      if (this.mounted) this._setBusy(false);
     }
   }
 
@@ -281,7 +260,7 @@ export class _ActiveRideScreenState {
     this._waitingSecondsLeft = FREE_WAITING_SECONDS;
     clearInterval(this._waitingTimer);
     this._waitingTimer = setInterval(() => {
-      if (!this._mounted) {
+      if (!this.mounted) {
         this._stopWaitingTimer();
         return;
       }
@@ -291,7 +270,7 @@ export class _ActiveRideScreenState {
       } else {
         this._waitingSecondsLeft -= 1;
       }
-      this._changed();
+      this.changed();
     }, 1000);
   }
 
@@ -301,9 +280,9 @@ export class _ActiveRideScreenState {
   }
 
   private async _onWaitingExpired(): Promise<void> {
-    if (!this._mounted || !this._driverArrived) return;
+    if (!this.mounted || !this._driverArrived) return;
     const cancel = await this._ask<boolean>({ kind: 'expired' });
-    if (cancel === true && this._mounted) await this._updateRideStatus('cancelled');
+    if (cancel === true && this.mounted) await this._updateRideStatus('cancelled');
   }
 
   async _askPaymentMethod(): Promise<PaymentMethod | undefined> {
@@ -315,23 +294,23 @@ export class _ActiveRideScreenState {
     let paymentMethod: PaymentMethod | undefined;
     if (status === 'completed') {
       paymentMethod = await this._askPaymentMethod();
-      if (!paymentMethod || !this._mounted) return;
+      if (!paymentMethod || !this.mounted) return;
     }
     const yes = await this._ask<boolean>({
       kind: 'confirm',
       title: _getStatusDialogTitle(status),
       message: _getStatusDialogMessage(status),
     });
-    if (yes !== true || !this._mounted) return;
+    if (yes !== true || !this.mounted) return;
 
     this._setBusy(true);
     this._show({ kind: 'progress' });
     try {
       await this._deps.api.updateRideStatus(this._deps.rideId, status, paymentMethod ? { paymentMethod } : {});
       await this._loadRideData();
-      if (!this._mounted) return;
+      if (!this.mounted) return;
     } catch {
-      if (this._mounted) {
+      if (this.mounted) {
         this._closeDialog();
         this._setBusy(false);
         this._deps.showMessage(STATUS_UPDATE_ERROR, 'red', 4000);
@@ -344,7 +323,7 @@ export class _ActiveRideScreenState {
       this._stopWaitingTimer();
       this._driverArrived = false;
     }
-    this._changed();
+    this.changed();
     this._updateMapMarkers();
     this._deps.showMessage(_getStatusSuccessMessage(status), 'green');
     if (status === 'completed') {
@@ -371,7 +350,7 @@ export class _ActiveRideScreenState {
     try {
       await this._deps.urls.open(url);
     } catch {
-      if (this._mounted) this._deps.showMessage("Impossible d'ouvrir l'app téléphone", 'red');
+      if (this.mounted) this._deps.showMessage("Impossible d'ouvrir l'app téléphone", 'red');
     }
   }
 
@@ -392,7 +371,7 @@ export class _ActiveRideScreenState {
     try {
       await this._deps.urls.open(url);
     } catch {
-      if (this._mounted) this._deps.showMessage("Impossible d'ouvrir la navigation", 'red');
+      if (this.mounted) this._deps.showMessage("Impossible d'ouvrir la navigation", 'red');
     }
   }
 
@@ -406,44 +385,33 @@ export class _ActiveRideScreenState {
     });
     if (!refetch) return;
     await back;
-    if (this._mounted) await this._fetchUnreadCount();
+    if (this.mounted) await this._fetchUnreadCount();
   }
 
   // ------------------------------------------------------------------ dialogs
 
   /** Shows a dialog and waits for the view's answer (undefined when dismissed). */
   private _ask<T>(dialog: ActiveRideDialog): Promise<T | undefined> {
-    this._answerDialog?.(undefined);
-    return new Promise((resolve) => {
-      this._dialog = dialog;
-      this._answerDialog = resolve as (answer: unknown) => void;
-      this._changed();
-    });
+    return this._dialog.ask(dialog) as Promise<T | undefined>;
   }
 
+  /** A dialog with nothing to answer (the progress one), closed by `_closeDialog`. */
   private _show(dialog: ActiveRideDialog): void {
-    this._answerDialog?.(undefined);
-    this._answerDialog = undefined;
-    this._dialog = dialog;
-    this._changed();
+    void this._dialog.ask(dialog);
   }
 
   private _closeDialog(): void {
-    this._dialog = undefined;
-    this._answerDialog = undefined;
-    this._changed();
+    this._dialog.close();
   }
 
   /** The view's answer to the dialog on show. */
   answerDialog(answer: unknown): void {
-    const resolve = this._answerDialog;
-    this._closeDialog();
-    resolve?.(answer);
+    this._dialog.answer(answer);
   }
 
   private _setBusy(busy: boolean): void {
     this._busy = busy;
-    this._changed();
+    this.changed();
   }
 
   // ------------------------------------------------------------------ map
@@ -456,7 +424,7 @@ export class _ActiveRideScreenState {
         createLetterMarker(drawing, 'A', MARKER_COLORS.lightBlue),
         createLetterMarker(drawing, 'B', MARKER_COLORS.brand),
       ]);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._carIcon = car;
       this._pickupIcon = pickup;
       this._dropoffIcon = dropoff;
@@ -476,20 +444,20 @@ export class _ActiveRideScreenState {
       log(`Error getting position: ${String(error)}`);
       return this._locationUnavailable();
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     try {
       const fix = await location.getCurrentPosition();
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._driverPosition = normalizePosition(fix);
       this._updateMapMarkers();
     } catch (error) {
       log(`Error getting position: ${String(error)}`);
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._positionSubscription = location.watchPosition(
       { accuracy: 'high', distanceFilter: POSITION_DISTANCE_FILTER_M },
       (fix) => {
-        if (!this._mounted) return;
+        if (!this.mounted) return;
         this._driverPosition = normalizePosition(fix);
         this._updateMapMarkers();
       },
@@ -501,7 +469,7 @@ export class _ActiveRideScreenState {
   }
 
   private _locationUnavailable(): void {
-    if (this._mounted) this._deps.showMessage(LOCATION_UNAVAILABLE, 'orange');
+    if (this.mounted) this._deps.showMessage(LOCATION_UNAVAILABLE, 'orange');
   }
 
   _onMapCreated(controller: MapController): void {
@@ -529,14 +497,14 @@ export class _ActiveRideScreenState {
     }
     try {
       const route = await this._deps.maps.driverDirections(driver, pickupOf(ride), dropoffOf(ride));
-      if (!this._mounted || !route) return;
+      if (!this.mounted || !route) return;
       const { approachLabel, tripLabel } = route;
       const drawing = approachLabel || tripLabel ? await this._deps.drawing() : undefined;
       const [a, b] = await Promise.all([
         approachLabel && drawing ? buildBadge(drawing, approachLabel, MARKER_COLORS.lightBlue) : null,
         tripLabel && drawing ? buildBadge(drawing, tripLabel, MARKER_COLORS.brand) : null,
       ]);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._toPickupPoints = route.approachPoints;
       this._toDropoffPoints = route.tripPoints;
       this._legABadge = a;
@@ -605,7 +573,7 @@ export class _ActiveRideScreenState {
     this._polylines = polylines;
     this._distanceToPickupKm = km;
     this._etaToPickupMinutes = etaMinutes(km);
-    this._changed();
+    this.changed();
     if (this._mapController && wasEmpty) this._fitMarkersOnMap();
   }
 
@@ -617,10 +585,5 @@ export class _ActiveRideScreenState {
   /** Where the map opens: the driver, else the pickup, else this screen's default. */
   initialTarget(): LatLng {
     return this._driverPosition ?? (this._ride ? pickupOf(this._ride) : ACTIVE_RIDE_DEFAULT_POSITION);
-  }
-
-  private _changed(): void {
-    this._version += 1;
-    for (const l of [...this._listeners]) l();
   }
 }
