@@ -17,7 +17,6 @@ import {
   _formatCountdown,
   _haversine,
   _RideTrackingScreenState,
-  CANCEL_FAILED,
   DRIVER_CANCELLED,
   GLIDE_MS,
   NO_DRIVER_PHONE,
@@ -54,6 +53,8 @@ class Rides {
   server: JsonObject = rideJson();
   fetchError = false;
   cancelOk = true;
+  /** The reason a refused cancellation leaves in the state; none when the failure says nothing. */
+  cancelError: string | undefined = 'Cette course est déjà annulée ou terminée.';
   readonly calls: string[] = [];
   async fetchRide(id: string) {
     this.calls.push(`fetchRide ${id}`);
@@ -69,7 +70,7 @@ class Rides {
   }
   async cancelRide(id: string) {
     this.calls.push(`cancelRide ${id}`);
-    if (!this.cancelOk) this.state = this.state.copyWith({ error: 'Cette course est déjà annulée ou terminée.' });
+    if (!this.cancelOk && this.cancelError) this.state = this.state.copyWith({ error: this.cancelError });
     return this.cancelOk;
   }
   clearRide(rebook?: RideDraft) {
@@ -400,13 +401,17 @@ describe('_RideTrackingScreenState', () => {
     expect(h.rides.calls).not.toContain('cancelRide r1');
     h.confirm.answer = true;
     h.rides.cancelOk = false;
+    h.rides.cancelError = undefined;
+    await h.state._cancelRide();
+    expect(h.messages).toEqual([["Erreur lors de l'annulation", 'red']]);
+    h.rides.cancelError = 'Cette course est déjà annulée ou terminée.';
+    h.messages.length = 0;
     await h.state._cancelRide();
     expect(h.messages).toEqual([['Cette course est déjà annulée ou terminée.', 'red']]);
     h.rides.cancelOk = true;
     await h.state._cancelRide();
     expect(h.rides.calls).toContain('clearRide');
     expect(h.nav).toEqual(['popToFirst']);
-    expect(CANCEL_FAILED).toBe("Erreur lors de l'annulation");
     h.state.dispose();
   });
 
