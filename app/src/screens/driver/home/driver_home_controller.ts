@@ -479,7 +479,7 @@ export class _DriverHomeScreenState extends ScreenController {
     this._deps.navigator.push('VehicleManagement');
   }
 
-  /** The home is in front again (first shown, or a screen above it closed). */
+  /** The home is in front again (a screen above it closed; the first show is the first frame's). */
   onFocused(): void {
     if (this.mounted && this._firstFrameDrawn) void this._refreshActiveRide();
     if (!this._awaitingVehicleScreen || !this.mounted) return;
@@ -547,7 +547,7 @@ export class _DriverHomeScreenState extends ScreenController {
     const rideId = driver.state.acceptedRideId;
     if (!rideId || !this.mounted) return;
     driver.clearAcceptedRide();
-    // The resume at start may have opened this ride already.
+    // The resume after the first frame may have opened this ride already.
     if (driver.openedActiveRideId === rideId) return;
     driver.openedActiveRideId = rideId;
     this._deps.showMessage(ACCEPTED_TEXT, { color: 'green', durationMs: 2000 });

@@ -74,7 +74,7 @@ export class NearbyDriversLayer extends ScreenController {
     super();
   }
 
-  /** `_initNearbyDrivers`. */
+  /** The car picture, the first list, then a poll every 5 s. */
   protected override async onStart(): Promise<void> {
     this._carIcon = await this._buildCarMarkerIcon();
     if (!this.mounted) return;
