@@ -73,7 +73,7 @@ export abstract class ScreenController {
 
   protected onFirstFrame(): void | Promise<void> {}
 
-  /** Lets go of what the controller holds beyond its timers (subscriptions, open dialogs). */
+  /** Lets go of what the controller holds beyond its timers and dialogs (subscriptions, sockets). */
   protected onDispose(): void {}
 
   /** Tells the view; nothing once disposed, nothing inside `batch` until it ends. */
