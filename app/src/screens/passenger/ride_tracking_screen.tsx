@@ -18,6 +18,7 @@ import {
 import { rideProvider } from '@/providers/ride_provider';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead, useWatchSelect } from '@/providers/state_notifier';
+import { openChatUntilBack } from '@/screens/ride_session/chat_until_back';
 import { navigatorKey, popToFirst, push, replaceAboveFirst } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
@@ -138,15 +139,7 @@ export function RideTrackingScreen({ route, navigation, ref }: Props) {
             if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
           },
           openDriverProfile: (params) => push('DriverProfile', params),
-          openChat: (params) =>
-            new Promise<void>((resolve) => {
-              push('Chat', params);
-              // Resolves when this screen is shown again.
-              const stop = navigation.addListener('focus', () => {
-                stop();
-                resolve();
-              });
-            }),
+          openChat: (params) => openChatUntilBack(navigation, params),
         },
       }),
   );
