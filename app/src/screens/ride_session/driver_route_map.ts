@@ -8,9 +8,13 @@ import type { MapMarker, MapPolyline, MarkerIcon } from '@/components/map/types'
 import { PIN_HUE } from '@/components/map/types';
 import { colors } from '@/ui/theme';
 import type { LatLng } from '@/utils/geo';
+import { MARKER_COLORS } from '@/utils/map_markers';
 
-/** The way to the pickup: its line, its letter and its label (MARKER_COLORS.lightBlue for pictures). */
-export const LIGHT_BLUE = '#4FC3F7';
+/** "#RRGGBB" of a 0xAARRGGBB colour. */
+const rgbHex = (argb: number) => `#${(argb & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
+
+/** The way to the pickup: its line here, and its letter and label in the pictures. */
+export const LIGHT_BLUE = rgbHex(MARKER_COLORS.lightBlue);
 /** The leg labels sit this far north of their stop, above its marker. */
 const BADGE_OFFSET_LAT = 0.0015;
 const CENTRE = { x: 0.5, y: 0.5 };

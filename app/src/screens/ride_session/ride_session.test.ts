@@ -1,7 +1,10 @@
+import { fakeDrawingLoader } from '@/platform/testing/fake_drawing';
 import { FakeUrlLauncher } from '@/platform/testing/fake_web_socket';
+import type { DriverRoute } from '@/services/maps_service';
 import type { LatLng } from '@/utils/geo';
 
-import { driverRouteLines, driverRouteMarkers, LIGHT_BLUE } from './driver_route_map';
+import { fetchDriverRoute } from './driver_route';
+import { driverRouteLines, driverRouteMarkers } from './driver_route_map';
 import {
   callNumber,
   etaMinutes,
@@ -146,7 +149,7 @@ describe('the driver → pickup → destination map', () => {
       trip,
       true,
       [
-        ['seg1', LIGHT_BLUE, 5],
+        ['seg1', '#4FC3F7', 5],
         ['seg2', '#3AA09C', 5],
       ],
       undefined,
@@ -182,5 +185,35 @@ describe('the driver → pickup → destination map', () => {
         flat: true,
       },
     ]);
+  });
+
+  it('asks the road route through the pickup; draws a badge per label, and needs no drawing without labels', async () => {
+    const ride = {
+      pickupLatitude: at.pickup.latitude,
+      pickupLongitude: at.pickup.longitude,
+      dropoffLatitude: at.dropoff.latitude,
+      dropoffLongitude: at.dropoff.longitude,
+    };
+    const asked: LatLng[][] = [];
+    const mapsAnswering = (route: DriverRoute | undefined) => ({
+      driverDirections: async (driver: LatLng, pickup: LatLng, dropoff: LatLng) => {
+        asked.push([driver, pickup, dropoff]);
+        return route;
+      },
+    });
+    const oneLeg = { approachPoints: [], tripPoints: trip, tripLabel: '9 min • 3,6 km' };
+    const answer = await fetchDriverRoute(mapsAnswering(oneLeg), fakeDrawingLoader(), at.driver, ride);
+    expect(asked).toEqual([[at.driver, at.pickup, at.dropoff]]);
+    expect(answer?.route).toBe(oneLeg);
+    expect(answer?.badges.a).toBeNull();
+    expect(answer?.badges.b).toMatchObject({ kind: 'image' });
+
+    const noDrawing = fakeDrawingLoader(undefined, true);
+    const unlabelled = { approachPoints: road, tripPoints: trip };
+    expect((await fetchDriverRoute(mapsAnswering(unlabelled), noDrawing, at.driver, ride))?.badges).toEqual({
+      a: null,
+      b: null,
+    });
+    expect(await fetchDriverRoute(mapsAnswering(undefined), noDrawing, at.driver, ride)).toBeUndefined();
   });
 });
