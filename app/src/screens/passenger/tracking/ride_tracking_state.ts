@@ -620,7 +620,7 @@ export class _RideTrackingScreenState {
     const car = this._driverPosition;
     if (!car) return;
     const stop = ride.status === 'in_progress' ? dropoffOf(ride) : pickupOf(ride);
-    this._distanceKm = _haversine(car.latitude, car.longitude, stop.latitude, stop.longitude);
+    this._distanceKm = calculateDistanceKm(car, stop);
     this._etaMinutes = etaMinutes(this._distanceKm);
   }
 
