@@ -18,6 +18,7 @@ import {
 import { overrideWithValue } from '@/providers/state_notifier';
 import { ChatScreen } from '@/screens/chat_screen';
 import { ActiveRideScreen } from '@/screens/driver/active_ride_screen';
+import { etaMinutes, FREE_WAITING_SECONDS } from '@/screens/ride_session/ride_session';
 import type { DriverRoute } from '@/services/maps_service';
 import { httpFailure, timeoutFailure } from '@/testing/auth_screen_harness';
 import { disposedAfterEach } from '@/testing/disposed_after_each';
@@ -29,8 +30,6 @@ import { calculateDistanceKm } from '@/utils/geo';
 
 import {
   _ActiveRideScreenState,
-  etaMinutes,
-  FREE_WAITING_SECONDS,
   LOCATION_UNAVAILABLE,
   RIDE_REFRESH_MS,
   STATUS_UPDATE_ERROR,
@@ -361,15 +360,6 @@ describe('the active ride', () => {
     expect(maps.asked).toHaveLength(1);
     expect(map.polyline('fallback')).toBeUndefined();
     expect(map.polyline('seg1')).toBeDefined();
-  });
-});
-
-describe('the way to the pickup', () => {
-  it.each([
-    [7.5, 15],
-    [0.2, 0],
-  ])('%p km is %p minutes', (km, minutes) => {
-    expect(etaMinutes(km)).toBe(minutes);
   });
 });
 
