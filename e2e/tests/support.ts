@@ -3,7 +3,20 @@ import { join, resolve } from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
 
+import { DEMO_DEFAULTS } from '../../server/src/config';
+
 const root = resolve(__dirname, '..', '..');
+
+/** The accounts the backend seeds at its first start (the scenario backend keeps the defaults). */
+export const DEMO = {
+  passenger: DEMO_DEFAULTS.demoPassenger,
+  driver: DEMO_DEFAULTS.demoDriver,
+  newDriver: DEMO_DEFAULTS.demoNewDriver,
+  admin: DEMO_DEFAULTS.demoAdmin,
+} as const;
+
+/** The headers of an API call made as the holder of `token`. */
+export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 let counter = 0;
 /** A phone number no other scenario of this run uses. */
