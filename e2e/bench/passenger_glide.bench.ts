@@ -14,8 +14,8 @@ import { dirname, join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { DRIVER_AT, login, PASSWORD, publishRide, workingDriver } from '../tests/driver_support';
-import { openApp, signIn, uniquePhone } from '../tests/support';
+import { DRIVER_AT, login, passenger, PASSWORD, publishRide, workingDriver } from '../tests/driver_support';
+import { bearer, openApp, signIn } from '../tests/support';
 import { frozen, installFrameMeter, meterFrames, spread, type FrameReport } from './frame_meter';
 
 const require = createRequire(__filename);
@@ -102,14 +102,7 @@ async function servedBare(page: Page): Promise<void> {
 }
 
 test('passenger home with 50 gliding drivers', async ({ page, request }) => {
-  const phone = uniquePhone();
-  expect(
-    (
-      await request.post('/auth/register', {
-        data: { name: 'Banc Passager', phone, password: PASSWORD, roles: ['passenger'] },
-      })
-    ).ok(),
-  ).toBe(true);
+  const { phone } = await passenger(request, 'Banc Passager');
   // 50 drivers around the passenger, each a few metres further along its own heading at every poll.
   let poll = 0;
   await page.route('**/auth/nearby-drivers?**', (route) => {
@@ -144,17 +137,9 @@ test('tracking screen glide, against a bare map', async ({ browser, page, reques
   test.setTimeout(60_000 + RUNS * RATES.length * 2 * (SAMPLE_MS + 10_000));
   const driverPhone = await workingDriver(request);
   const driverToken = await login(request, driverPhone);
-  const driverHeaders = { Authorization: `Bearer ${driverToken}` };
-  const phone = uniquePhone();
-  expect(
-    (
-      await request.post('/auth/register', {
-        data: { name: 'Banc Passager', phone, password: PASSWORD, roles: ['passenger'] },
-      })
-    ).ok(),
-  ).toBe(true);
-  const riderToken = await login(request, phone);
-  const riderHeaders = { Authorization: `Bearer ${riderToken}` };
+  const driverHeaders = bearer(driverToken);
+  const { phone, token: riderToken } = await passenger(request, 'Banc Passager');
+  const riderHeaders = bearer(riderToken);
   expect((await request.patch('/drivers/me', { headers: driverHeaders, data: { is_available: true } })).ok()).toBe(
     true,
   );

@@ -3,13 +3,11 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { DRIVER_AT, login, passenger, PASSWORD, publishRide, requestCard, workingDriver } from './driver_support';
-import { adminTask, openApp, signIn } from './support';
+import { adminTask, bearer, openApp, signIn } from './support';
 
 const PICKUP = { latitude: -18.9164, longitude: 47.525 };
 
 test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'] });
-
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 /** A ride the driver took at `price`, then took to `end`. */
 async function rideTaken(

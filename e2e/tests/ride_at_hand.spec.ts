@@ -1,19 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { login, PASSWORD, workingDriver } from './driver_support';
-import { openApp, openItinerary, signIn, uniquePhone } from './support';
+import { login, passenger, PASSWORD, workingDriver } from './driver_support';
+import { bearer, openApp, openItinerary, signIn } from './support';
 
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 type Json = Record<string, unknown>;
 
-async function newPassenger(api: APIRequestContext): Promise<{ phone: string; token: string }> {
-  const phone = uniquePhone();
-  const reg = await api.post('/auth/register', {
-    data: { name: 'Lalao Passagère', phone, password: PASSWORD, roles: ['passenger'] },
-  });
-  expect(reg.ok()).toBe(true);
-  return { phone, token: await login(api, phone) };
-}
+const newPassenger = (api: APIRequestContext) => passenger(api, 'Lalao Passagère');
 
 const openRequests = async (api: APIRequestContext, token: string) =>
   ((await (await api.get('/rides/my-rides', { headers: bearer(token) })).json()) as Json[]).filter(

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
-import { login, PASSWORD, publishRide, workingDriver } from './driver_support';
-import { openApp, signIn, uniquePhone } from './support';
+import { login, passenger, PASSWORD, publishRide, workingDriver } from './driver_support';
+import { bearer, openApp, signIn } from './support';
 
 // A passenger shares the ride under way; someone without the app or an account opens the link in a
 // third browser and watches the car come; once the ride is over the page says so.
@@ -10,15 +10,8 @@ const PICKUP = { latitude: -18.9067, longitude: 47.5256 };
 const DRIVER_START = { latitude: -18.915, longitude: 47.5256 };
 const DRIVER_CLOSER = { latitude: -18.911, longitude: 47.5256 };
 
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
-
 async function accepted(api: APIRequestContext) {
-  const riderPhone = uniquePhone();
-  const reg = await api.post('/auth/register', {
-    data: { name: 'Hery Partage', phone: riderPhone, password: PASSWORD, roles: ['passenger'] },
-  });
-  expect(reg.ok(), await reg.text()).toBe(true);
-  const riderToken = await login(api, riderPhone);
+  const { phone: riderPhone, token: riderToken } = await passenger(api, 'Hery Partage');
   const driverPhone = await workingDriver(api);
   const driverToken = await login(api, driverPhone);
   for (const [path, data] of [
