@@ -114,12 +114,9 @@ test('the driver sees earnings and history, changes the vehicle with two photos,
   await expect
     .poll(async () => (await (await request.get('/drivers/me', { headers: bearer(driverToken) })).json()).is_available)
     .toBe(false);
-  // The drawer slides in: a tap that lands before it has settled is tried again.
-  await expect(async () => {
-    if (!(await page.getByTestId('drawer-driver-mode').isVisible())) await page.getByTestId('menu-button').click();
-    await page.getByTestId('drawer-driver-mode').click({ timeout: 3_000 });
-    await expect(page.getByTestId('online-pill-approved')).toBeVisible({ timeout: 3_000 });
-  }).toPass({ timeout: 20_000 });
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('drawer-driver-mode').click();
+  await expect(page.getByTestId('online-pill-approved')).toBeVisible();
   await expect
     .poll(async () => (await (await request.get('/drivers/me', { headers: bearer(driverToken) })).json()).is_available)
     .toBe(true);

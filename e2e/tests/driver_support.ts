@@ -95,17 +95,15 @@ export async function publishRide(
 }
 
 /**
- * The request's card on the driver home, shown within one poll. The "new_ride" push may open the
- * make-offer screen over it (the pending-ride hand-off), before or just after the card shows:
- * closed whenever it shows, until the card is in view.
+ * The request's card on the driver home. The request's "new_ride" push hands it to the make-offer
+ * screen (the pending-ride hand-off) while its card comes with a poll, in either order: the card
+ * is safe to use once the hand-off has come and been closed.
  */
 export async function requestCard(page: Page, rideId: string): Promise<Locator> {
-  const card = page.getByTestId(`ride-request-${rideId}`).filter({ visible: true });
   const handedOff = page.getByTestId('make-offer-screen').filter({ visible: true });
-  await expect(card.or(handedOff)).toBeVisible({ timeout: 12_000 });
-  await expect(async () => {
-    if (await handedOff.isVisible()) await handedOff.getByTestId('make-offer-close').click();
-    await expect(card).toBeVisible({ timeout: 3_000 });
-  }).toPass({ timeout: 20_000 });
+  await expect(handedOff).toBeVisible({ timeout: 20_000 });
+  await handedOff.getByTestId('make-offer-close').click();
+  const card = page.getByTestId(`ride-request-${rideId}`).filter({ visible: true });
+  await expect(card).toBeVisible({ timeout: 12_000 });
   return card;
 }

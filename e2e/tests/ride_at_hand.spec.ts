@@ -5,6 +5,10 @@ import { bearer, openApp, openItinerary, signIn } from './support';
 
 type Json = Record<string, unknown>;
 
+// The passenger's phone, in Analakely.
+const PHONE_AT = { latitude: -18.9056, longitude: 47.525 };
+test.use({ geolocation: PHONE_AT, permissions: ['geolocation'] });
+
 const newPassenger = (api: APIRequestContext) => passenger(api, 'Lalao Passagère');
 
 const openRequests = async (api: APIRequestContext, token: string) =>
@@ -14,7 +18,7 @@ const openRequests = async (api: APIRequestContext, token: string) =>
 
 /** From the home: a destination chosen in the sheet, then "Chercher des offres"; gives the new ride. */
 async function publishFromHome(page: Page): Promise<Json> {
-  await openItinerary(page);
+  await openItinerary(page, PHONE_AT);
   await expect(page.getByTestId('itinerary-pickup')).not.toHaveValue(/^(|Chargement\.\.\.)$/);
   await page.getByTestId('itinerary-dropoff').fill('Anala');
   await page
@@ -183,7 +187,7 @@ test('the route view shows both ends in the part of the map the cards leave free
   await openApp(page);
   await signIn(page, rider.phone, PASSWORD);
   await expect(page.getByTestId('passenger-home')).toBeVisible({ timeout: 20_000 });
-  await openItinerary(page);
+  await openItinerary(page, PHONE_AT);
   await expect(page.getByTestId('itinerary-pickup')).not.toHaveValue(/^(|Chargement\.\.\.)$/);
   await page.getByTestId('itinerary-dropoff').fill('Ivato');
   await page

@@ -101,7 +101,7 @@ test('the demo passenger and driver do a whole ride, from the request to both ra
   });
 
   await step('the passenger publishes the request from the home', async () => {
-    await openItinerary(passenger);
+    await openItinerary(passenger, PICKUP);
     await expect(passenger.getByTestId('itinerary-pickup')).not.toHaveValue(/^(|Chargement\.\.\.)$/);
     await passenger.getByTestId('itinerary-dropoff').fill('Anala');
     await passenger
