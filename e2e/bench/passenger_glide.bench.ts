@@ -14,7 +14,16 @@ import { dirname, join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { DRIVER_AT, login, passenger, PASSWORD, publishRide, workingDriver } from '../tests/driver_support';
+import {
+  acceptOffer,
+  DRIVER_AT,
+  login,
+  makeOffer,
+  passenger,
+  PASSWORD,
+  publishRide,
+  workingDriver,
+} from '../tests/driver_support';
 import { bearer, openApp, signIn } from '../tests/support';
 import { frozen, installFrameMeter, meterFrames, spread, type FrameReport } from './frame_meter';
 
@@ -139,27 +148,14 @@ test('tracking screen glide, against a bare map', async ({ browser, page, reques
   const driverToken = await login(request, driverPhone);
   const driverHeaders = bearer(driverToken);
   const { phone, token: riderToken } = await passenger(request, 'Banc Passager');
-  const riderHeaders = bearer(riderToken);
   expect((await request.patch('/drivers/me', { headers: driverHeaders, data: { is_available: true } })).ok()).toBe(
     true,
   );
   const start = { latitude: DRIVER_AT.latitude - 0.01, longitude: DRIVER_AT.longitude };
   expect((await request.patch('/auth/driver-location', { headers: driverHeaders, data: start })).ok()).toBe(true);
   const ride = await publishRide(request, riderToken, DRIVER_AT, 15000);
-  const offer = await request.post('/offers', {
-    headers: driverHeaders,
-    data: {
-      ride_id: ride.id,
-      offered_price: 15000,
-      driver_latitude: start.latitude,
-      driver_longitude: start.longitude,
-      estimated_arrival_time: 5,
-      message: null,
-    },
-  });
-  expect(offer.ok(), await offer.text()).toBe(true);
-  const accepted = await request.post(`/rides/${ride.id}/accept/${(await offer.json()).id}`, { headers: riderHeaders });
-  expect(accepted.ok()).toBe(true);
+  const offer = await makeOffer(request, driverToken, ride.id, 15000, start);
+  await acceptOffer(request, riderToken, ride.id, offer.id);
 
   // The driver's phone reduced to its socket: a new position northwards every 2 s.
   const driverContext = await browser.newContext();

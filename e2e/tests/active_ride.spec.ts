@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { login, PASSWORD, publishRide } from './driver_support';
+import { acceptOffer, login, makeOffer, PASSWORD, publishRide } from './driver_support';
 import { adminTask, bearer, openApp, signIn, uniquePhone } from './support';
 
 const PICKUP = { latitude: -18.9067, longitude: 47.5256 };
@@ -58,22 +58,9 @@ async function acceptedRide(api: APIRequestContext) {
   await ok(await api.patch('/drivers/me', { headers: driver.headers, data: { is_available: true } }), 'availability');
   await ok(await api.patch('/auth/driver-location', { headers: driver.headers, data: NEAR_PICKUP }), 'position');
   const ride = await publishRide(api, passenger.token, PICKUP, 15000);
-  const offer = await ok(
-    await api.post('/offers', {
-      headers: driver.headers,
-      data: {
-        ride_id: ride.id,
-        offered_price: 16000,
-        driver_latitude: NEAR_PICKUP.latitude,
-        driver_longitude: NEAR_PICKUP.longitude,
-        estimated_arrival_time: 5,
-        message: null,
-      },
-    }),
-    'offer',
-  );
-  await ok(await api.post(`/rides/${ride.id}/accept/${offer.id}`, { headers: passenger.headers }), 'acceptance');
-  return { rideId: ride.id as string, passenger, driver };
+  const offer = await makeOffer(api, driver.token, ride.id, 16000, NEAR_PICKUP);
+  await acceptOffer(api, passenger.token, ride.id, offer.id);
+  return { rideId: ride.id, passenger, driver };
 }
 
 /** The passenger's phone, reduced to its tracking socket: every frame it receives, and how it closed. */

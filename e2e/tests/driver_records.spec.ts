@@ -2,7 +2,17 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { DRIVER_AT, login, passenger, PASSWORD, publishRide, requestCard, workingDriver } from './driver_support';
+import {
+  acceptOffer,
+  DRIVER_AT,
+  login,
+  makeOffer,
+  passenger,
+  PASSWORD,
+  publishRide,
+  requestCard,
+  workingDriver,
+} from './driver_support';
 import { adminTask, bearer, openApp, signIn } from './support';
 
 const PICKUP = { latitude: -18.9164, longitude: 47.525 };
@@ -18,21 +28,8 @@ async function rideTaken(
   end: 'completed' | 'cancelled',
 ): Promise<void> {
   const rideId = (await publishRide(api, riderToken, PICKUP, 15000)).id;
-  const offer = await api.post('/offers', {
-    headers: bearer(driverToken),
-    data: {
-      ride_id: rideId,
-      offered_price: price,
-      driver_latitude: DRIVER_AT.latitude,
-      driver_longitude: DRIVER_AT.longitude,
-      estimated_arrival_time: 5,
-      message: null,
-    },
-  });
-  expect(offer.ok(), await offer.text()).toBe(true);
-  const offerId = (await offer.json()).id as string;
-  const accepted = await api.post(`/rides/${rideId}/accept/${offerId}`, { headers: bearer(riderToken) });
-  expect(accepted.ok()).toBe(true);
+  const offer = await makeOffer(api, driverToken, rideId, price, DRIVER_AT);
+  await acceptOffer(api, riderToken, rideId, offer.id);
   const steps =
     end === 'completed'
       ? [{ status: 'in_progress' }, { status: 'completed', payment_method: 'cash' }]

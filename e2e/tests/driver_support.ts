@@ -94,6 +94,36 @@ export async function publishRide(
   return created.json();
 }
 
+/** A driver's offer on a request through the API, as the make-offer screen sends it; gives the offer. */
+export async function makeOffer(
+  api: APIRequestContext,
+  driverToken: string,
+  rideId: string,
+  price: number,
+  from: Place,
+  etaMinutes = 5,
+): Promise<{ id: string }> {
+  const res = await api.post('/offers', {
+    headers: bearer(driverToken),
+    data: {
+      ride_id: rideId,
+      offered_price: price,
+      driver_latitude: from.latitude,
+      driver_longitude: from.longitude,
+      estimated_arrival_time: etaMinutes,
+      message: null,
+    },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  return res.json();
+}
+
+/** The passenger's acceptance of an offer through the API. */
+export async function acceptOffer(api: APIRequestContext, riderToken: string, rideId: string, offerId: string) {
+  const res = await api.post(`/rides/${rideId}/accept/${offerId}`, { headers: bearer(riderToken) });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
 /**
  * The request's card on the driver home. The request's "new_ride" push hands it to the make-offer
  * screen (the pending-ride hand-off) while its card comes with a poll, in either order: the card

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { login, passenger as newPassenger, PASSWORD, publishRide } from './driver_support';
+import { login, makeOffer, passenger as newPassenger, PASSWORD, publishRide } from './driver_support';
 import { bearer, DEMO, openApp, signIn } from './support';
 
 const PICKUP = { latitude: -18.9056, longitude: 47.525 };
@@ -74,19 +74,8 @@ test("the passenger raises the price, sees the demo driver's offer count down an
       headers: bearer(driver),
       data: { latitude: PICKUP.latitude + 0.004, longitude: PICKUP.longitude + 0.003 },
     });
-    const offerRes = await request.post('/offers', {
-      headers: bearer(driver),
-      data: {
-        ride_id: rideId,
-        offered_price: 17000,
-        driver_latitude: PICKUP.latitude + 0.004,
-        driver_longitude: PICKUP.longitude + 0.003,
-        estimated_arrival_time: 6,
-        message: null,
-      },
-    });
-    expect(offerRes.ok()).toBe(true);
-    const offerId = String((await offerRes.json()).id);
+    const driverAt = { latitude: PICKUP.latitude + 0.004, longitude: PICKUP.longitude + 0.003 };
+    const offerId = String((await makeOffer(request, driver, rideId, 17000, driverAt, 6)).id);
 
     // The card comes with the next poll: the driver, the price, the arrival time and the seconds.
     const card = page.getByTestId(`offer-card-${offerId}`);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { login, passenger, PASSWORD, publishRide } from './driver_support';
+import { login, makeOffer, passenger, PASSWORD, publishRide } from './driver_support';
 import { adminTask, bearer, fill, openApp, signIn, uniquePhone } from './support';
 
 const PICKUP = { latitude: -18.9056, longitude: 47.525 };
@@ -62,20 +62,8 @@ async function rideTo(request: APIRequestContext, token: string, price: number, 
 }
 
 async function offer(request: APIRequestContext, driver: string, rideId: string, price: number) {
-  const answer = await ok<{ id: string }>(
-    request.post('/offers', {
-      headers: bearer(driver),
-      data: {
-        ride_id: rideId,
-        offered_price: price,
-        driver_latitude: PICKUP.latitude + 0.003,
-        driver_longitude: PICKUP.longitude + 0.002,
-        estimated_arrival_time: 4,
-        message: null,
-      },
-    }),
-  );
-  return String(answer.id);
+  const driverAt = { latitude: PICKUP.latitude + 0.003, longitude: PICKUP.longitude + 0.002 };
+  return String((await makeOffer(request, driver, rideId, price, driverAt, 4)).id);
 }
 
 /** One finished ride reviewed by the passenger, one cancelled request; both of the scenario's own. */

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { login, passenger, PASSWORD, workingDriver } from './driver_support';
+import { login, makeOffer, passenger, PASSWORD, workingDriver } from './driver_support';
 import { bearer, openApp, openItinerary, signIn } from './support';
 
 type Json = Record<string, unknown>;
@@ -92,21 +92,8 @@ test('the request and the ride stay at hand: one request, Back, a reload, a driv
     return token;
   };
   const [late, driver] = [await onDuty(), await onDuty()];
-  const offer = async (by: string) => {
-    const res = await request.post('/offers', {
-      headers: bearer(by),
-      data: {
-        ride_id: rideId,
-        offered_price: 17000,
-        driver_latitude: -18.902,
-        driver_longitude: 47.527,
-        estimated_arrival_time: 4,
-        message: null,
-      },
-    });
-    expect(res.ok(), await res.text()).toBe(true);
-    return String((await res.json()).id);
-  };
+  const offer = async (by: string) =>
+    String((await makeOffer(request, by, rideId, 17000, { latitude: -18.902, longitude: 47.527 }, 4)).id);
 
   await test.step('the raise options show their whole amounts', async () => {
     const first = await offer(late);

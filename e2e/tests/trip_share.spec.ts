@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
-import { login, passenger, PASSWORD, publishRide, workingDriver } from './driver_support';
+import { acceptOffer, login, makeOffer, passenger, PASSWORD, publishRide, workingDriver } from './driver_support';
 import { bearer, openApp, signIn } from './support';
 
 // A passenger shares the ride under way; someone without the app or an account opens the link in a
@@ -22,20 +22,8 @@ async function accepted(api: APIRequestContext) {
     expect(res.ok(), await res.text()).toBe(true);
   }
   const ride = await publishRide(api, riderToken, PICKUP, 15000);
-  const offer = await api.post('/offers', {
-    headers: bearer(driverToken),
-    data: {
-      ride_id: ride.id,
-      offered_price: 16000,
-      driver_latitude: DRIVER_START.latitude,
-      driver_longitude: DRIVER_START.longitude,
-      estimated_arrival_time: 4,
-      message: null,
-    },
-  });
-  expect(offer.ok(), await offer.text()).toBe(true);
-  const accept = await api.post(`/rides/${ride.id}/accept/${(await offer.json()).id}`, { headers: bearer(riderToken) });
-  expect(accept.ok(), await accept.text()).toBe(true);
+  const offer = await makeOffer(api, driverToken, ride.id, 16000, DRIVER_START, 4);
+  await acceptOffer(api, riderToken, ride.id, offer.id);
   return { rideId: ride.id, riderPhone, riderToken, driverPhone, driverToken };
 }
 
