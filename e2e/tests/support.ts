@@ -4,16 +4,19 @@ import { join, resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 import { buildReadableAddress } from '../../app/src/utils/readable_address';
-import { DEMO_DEFAULTS, loadSettings } from '../../server/src/config';
+import { loadSettings } from '../../server/src/config';
 
 const root = resolve(__dirname, '..', '..');
 
-/** The accounts the backend seeds at its first start (the scenario backend keeps the defaults). */
+/** The scenario backend's settings, read from the environment it inherits from this process. */
+const settings = loadSettings(process.env);
+
+/** The accounts the backend seeds at its first start. */
 export const DEMO = {
-  passenger: DEMO_DEFAULTS.demoPassenger,
-  driver: DEMO_DEFAULTS.demoDriver,
-  newDriver: DEMO_DEFAULTS.demoNewDriver,
-  admin: DEMO_DEFAULTS.demoAdmin,
+  passenger: settings.demoPassenger,
+  driver: settings.demoDriver,
+  newDriver: settings.demoNewDriver,
+  admin: settings.demoAdmin,
 } as const;
 
 /** The headers of an API call made as the holder of `token`. */
@@ -98,7 +101,7 @@ export type Position = { latitude: number; longitude: number };
 /** The name the passenger home shows under its pin for `at`, from the backend's map service. */
 async function addressOf(page: Page, at: Position): Promise<string> {
   const res = await page.request.get('/maps/api/geocode/json', {
-    params: { latlng: `${at.latitude},${at.longitude}`, key: loadSettings(process.env).mapsApiKey, language: 'fr' },
+    params: { latlng: `${at.latitude},${at.longitude}`, key: settings.mapsApiKey, language: 'fr' },
   });
   expect(res.ok(), await res.text()).toBe(true);
   return buildReadableAddress((await res.json()).results);
