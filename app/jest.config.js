@@ -10,11 +10,7 @@ const ignored = ['/node_modules/', '/dist/'];
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 // Tests that cross the network run in plain Node: the React Native preset replaces fetch and
 // XMLHttpRequest with mocks, and the HTTP client must use real sockets against real servers.
-const networkTests = [
-  '<rootDir>/src/**/*.net.test.ts?(x)',
-  '<rootDir>/src/**/*.contract.test.ts?(x)',
-  '<rootDir>/src/**/*_contract.test.ts?(x)',
-];
+const networkTests = ['<rootDir>/src/**/*.net.test.ts?(x)', '<rootDir>/src/**/*.contract.test.ts?(x)'];
 
 module.exports = {
   // A clean clone compiles every module on its first require, inside the test that needs it
@@ -28,7 +24,7 @@ module.exports = {
       resolver: '<rootDir>/jest.resolver.js',
       transformIgnorePatterns: withNotifee(native.transformIgnorePatterns),
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.', '\\.net\\.test\\.', '[._]contract\\.test\\.'],
+      testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.', '\\.net\\.test\\.', '\\.contract\\.test\\.'],
       setupFiles: [...(native.setupFiles ?? []), ...setupFiles],
     },
     {

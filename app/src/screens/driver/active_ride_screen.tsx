@@ -16,7 +16,8 @@ import {
 } from '@/providers/platform_providers';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead } from '@/providers/state_notifier';
-import { popToFirst, push, replaceAboveFirst } from '@/ui/navigation';
+import { openChatUntilBack } from '@/screens/ride_session/chat_until_back';
+import { popToFirst, replaceAboveFirst } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
 import { colors } from '@/ui/theme';
@@ -49,15 +50,7 @@ export function ActiveRideScreen({ route, navigation }: NativeStackScreenProps<R
         navigator: {
           rateRide: (params) => replaceAboveFirst('RateRide', params),
           popToFirst: () => popToFirst(),
-          openChat: (params) =>
-            new Promise<void>((resolve) => {
-              push('Chat', params);
-              // Resolves when this screen is shown again.
-              const stop = navigation.addListener('focus', () => {
-                stop();
-                resolve();
-              });
-            }),
+          openChat: (params) => openChatUntilBack(navigation, params),
         },
       }),
   );

@@ -18,6 +18,8 @@ import {
 import { rideProvider } from '@/providers/ride_provider';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead, useWatchSelect } from '@/providers/state_notifier';
+import { openChatUntilBack } from '@/screens/ride_session/chat_until_back';
+import { pickupOf } from '@/screens/ride_session/ride_session';
 import { navigatorKey, popToFirst, push, replaceAboveFirst } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
@@ -61,7 +63,7 @@ function TrackingMap({
   );
   // The first ride shown places the camera; later moves are the screen's own.
   const [initialCamera] = useState(() => ({
-    target: { latitude: ride.pickupLatitude, longitude: ride.pickupLongitude },
+    target: pickupOf(ride),
     zoom: TRACKING_ZOOM,
     bearing: 0,
     tilt: 0,
@@ -138,15 +140,7 @@ export function RideTrackingScreen({ route, navigation, ref }: Props) {
             if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
           },
           openDriverProfile: (params) => push('DriverProfile', params),
-          openChat: (params) =>
-            new Promise<void>((resolve) => {
-              push('Chat', params);
-              // Resolves when this screen is shown again.
-              const stop = navigation.addListener('focus', () => {
-                stop();
-                resolve();
-              });
-            }),
+          openChat: (params) => openChatUntilBack(navigation, params),
         },
       }),
   );

@@ -18,6 +18,7 @@ import {
 import { overrideWithValue } from '@/providers/state_notifier';
 import { ChatScreen } from '@/screens/chat_screen';
 import { ActiveRideScreen } from '@/screens/driver/active_ride_screen';
+import { etaMinutes, FREE_WAITING_SECONDS } from '@/screens/ride_session/ride_session';
 import type { DriverRoute } from '@/services/maps_service';
 import { httpFailure, timeoutFailure } from '@/testing/auth_screen_harness';
 import { ScriptedAccountApi } from '@/testing/fake_api';
@@ -26,13 +27,7 @@ import { renderStack } from '@/testing/ride_screen_harness';
 import { navigatorKey, push } from '@/ui/navigation';
 import { calculateDistanceKm } from '@/utils/geo';
 
-import {
-  etaMinutes,
-  FREE_WAITING_SECONDS,
-  LOCATION_UNAVAILABLE,
-  RIDE_REFRESH_MS,
-  STATUS_UPDATE_ERROR,
-} from './active_ride_state';
+import { LOCATION_UNAVAILABLE, RIDE_REFRESH_MS, STATUS_UPDATE_ERROR } from './active_ride_state';
 
 jest.mock('@/components/map/map_view', () => jest.requireActual('@/components/map/testing/fake_map_view'));
 
@@ -359,14 +354,5 @@ describe('the active ride', () => {
     expect(maps.asked).toHaveLength(1);
     expect(map.polyline('fallback')).toBeUndefined();
     expect(map.polyline('seg1')).toBeDefined();
-  });
-});
-
-describe('the way to the pickup', () => {
-  it.each([
-    [7.5, 15],
-    [0.2, 0],
-  ])('%p km is %p minutes', (km, minutes) => {
-    expect(etaMinutes(km)).toBe(minutes);
   });
 });
