@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { adminTask, bearer, uniquePhone } from './support';
+import { adminTask, bearer, type Position, uniquePhone } from './support';
 
 /** The driver's phone in the driver scenarios, near Analakely. */
 export const DRIVER_AT = { latitude: -18.9056, longitude: 47.525 };
@@ -63,8 +63,6 @@ export async function passenger(
   return { phone, token: await login(api, phone), name };
 }
 
-type Place = { latitude: number; longitude: number };
-
 /**
  * A passenger's request through the API, as the composition screen publishes it (to Ivandry
  * unless `to` says otherwise); gives the ride.
@@ -72,9 +70,9 @@ type Place = { latitude: number; longitude: number };
 export async function publishRide(
   api: APIRequestContext,
   token: string,
-  pickup: Place,
+  pickup: Position,
   price: number,
-  to: { dropoff?: Place; pickupAddress?: string; dropoffAddress?: string } = {},
+  to: { dropoff?: Position; pickupAddress?: string; dropoffAddress?: string } = {},
 ): Promise<{ id: string }> {
   const dropoff = to.dropoff ?? DROPOFF;
   const created = await api.post('/rides', {
@@ -100,7 +98,7 @@ export async function makeOffer(
   driverToken: string,
   rideId: string,
   price: number,
-  from: Place,
+  from: Position,
   etaMinutes = 5,
 ): Promise<{ id: string }> {
   const res = await api.post('/offers', {

@@ -95,7 +95,7 @@ export function adminTask(...args: string[]): void {
   });
 }
 
-/** Where the scenario's browser says the device is (its `geolocation` setting). */
+/** A point in degrees, as a browser context's `geolocation` setting takes it. */
 export type Position = { latitude: number; longitude: number };
 
 /** The name the passenger home shows under its pin for `at`, from the backend's map service. */
