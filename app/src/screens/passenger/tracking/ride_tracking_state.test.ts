@@ -257,7 +257,7 @@ describe('_RideTrackingScreenState', () => {
     expect(h.camera.length).toBeLessThanOrEqual(fits + 2);
     const closer = (h.camera[h.camera.length - 1] as { bounds: { southwest: { latitude: number } } }).bounds;
     expect(closer.southwest.latitude).toBeGreaterThan(-18.93);
-    expect(closer.southwest.latitude).toBeLessThan(-18.905 - 0.002);
+    expect(closer.southwest.latitude).toBeLessThanOrEqual(-18.905 - 0.002);
     // Leaving it (southwards, past the pickup's box), the camera follows during the glide.
     const before = h.camera.length;
     h.frame(-18.99, 47.5);

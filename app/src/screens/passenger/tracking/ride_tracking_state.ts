@@ -32,6 +32,8 @@ export const RIDE_POLL_MS = 5_000;
 export const UNREAD_POLL_MS = 8_000;
 export const FREE_WAITING_SECONDS = 300;
 export const GLIDE_MS = 1_800;
+/** During a glide the arrival line and the camera follow the car this often, and on its last frame. */
+export const FOLLOW_MS = 250;
 export const TRACKING_ZOOM = 14;
 const FIT_MARGIN_DEG = 0.002;
 export const FIT_PADDING_PX = 80;
@@ -141,6 +143,9 @@ export class _RideTrackingScreenState {
   readonly _markerAnimController: AnimationController;
   _driverPosition: LatLng | undefined;
   _driverBearing = 0;
+  private readonly _frames: FrameScheduler;
+  /** When the arrival line and the camera last followed the gliding car. */
+  private _followedAt = -Infinity;
   private _animFrom: LatLng | undefined;
   private _animTo: LatLng | undefined;
   private _bearingFrom = 0;
@@ -188,7 +193,8 @@ export class _RideTrackingScreenState {
   private readonly _etaListeners = new Set<() => void>();
 
   constructor(private readonly _deps: RideTrackingDependencies) {
-    this._markerAnimController = new AnimationController(GLIDE_MS, _deps.frames ?? displayFrames);
+    this._frames = _deps.frames ?? displayFrames;
+    this._markerAnimController = new AnimationController(GLIDE_MS, this._frames);
   }
 
   get version(): number {
@@ -630,8 +636,12 @@ export class _RideTrackingScreenState {
       this._updateMapMarkers();
       return;
     }
-    // A frame of the glide: the car and the camera move, the distance follows, nothing renders.
+    // A frame of the glide: the car moves, nothing renders. The distance and the camera follow a few
+    // times a second: their arithmetic on every frame would cost as much as moving the car.
     this._motion.move('driver', this._driverPosition, this._driverBearing);
+    const now = this._frames.now();
+    if (t < 1 && now - this._followedAt < FOLLOW_MS) return;
+    this._followedAt = now;
     this._calculateDistanceAndETA(ride);
     this._etaChanged();
     // The camera moves along only when the car would leave the view, or when the view has grown twice
