@@ -41,6 +41,12 @@ export const FIT_PADDING_PX = 80;
 const REFIT_FRACTION = 0.02;
 /** How much wider than needed the view may grow as the car nears its stop before the camera closes in. */
 const LOOSE_FIT = 2;
+/**
+ * When the car leaves the view, the new view also takes in this share of its size ahead of the car,
+ * on the side it left by: a car driving away moves the camera now and then, not every few seconds
+ * (each camera move redraws the whole map on every frame it lasts).
+ */
+const LEAD_FRACTION = 0.5;
 const ASSUMED_SPEED_KMH = 30;
 const POSITION_DISTANCE_FILTER_M = 20;
 
@@ -191,6 +197,8 @@ export class _RideTrackingScreenState {
   private readonly _mapListeners = new Set<() => void>();
   /** The arrival line's listeners: told only when its text changes, not on every frame of a glide. */
   private readonly _etaListeners = new Set<() => void>();
+  /** The centre pin's listeners: a camera move lifts the pin alone. */
+  private readonly _movingListeners = new Set<() => void>();
 
   constructor(private readonly _deps: RideTrackingDependencies) {
     this._frames = _deps.frames ?? displayFrames;
@@ -253,6 +261,11 @@ export class _RideTrackingScreenState {
     return () => this._mapListeners.delete(listener);
   };
 
+  subscribeMoving = (listener: () => void): (() => void) => {
+    this._movingListeners.add(listener);
+    return () => this._movingListeners.delete(listener);
+  };
+
   subscribeEta = (listener: () => void): (() => void) => {
     this._etaListeners.add(listener);
     return () => this._etaListeners.delete(listener);
@@ -285,6 +298,7 @@ export class _RideTrackingScreenState {
     this._listeners.clear();
     this._mapListeners.clear();
     this._etaListeners.clear();
+    this._movingListeners.clear();
   }
 
   private _initializeTracking(): void {
@@ -486,7 +500,7 @@ export class _RideTrackingScreenState {
   setMapMoving(moving: boolean): void {
     if (this._isMapMoving === moving) return;
     this._isMapMoving = moving;
-    this._mapChanged();
+    for (const l of [...this._movingListeners]) l();
   }
 
   /** The status card: the first situation that applies. */
@@ -607,8 +621,9 @@ export class _RideTrackingScreenState {
     if (fitted && onlyIfNeeded && containsBox(fitted, inner) && !tooWide(fitted, bounds)) return;
     // A glide moves the box a little on each frame; the camera follows once the change shows.
     if (fitted && nearlySameBox(fitted, bounds)) return;
-    this._fittedBounds = bounds;
-    this._mapController.animateCamera({ bounds, padding: FIT_PADDING_PX });
+    const view = fitted && onlyIfNeeded ? leadingBeyond(fitted, inner, bounds) : bounds;
+    this._fittedBounds = view;
+    this._mapController.animateCamera({ bounds: view, padding: FIT_PADDING_PX });
   }
 
   _animateDriverTo(target: LatLng): void {
@@ -741,6 +756,22 @@ function tooWide(shown: LatLngBounds, needed: LatLngBounds): boolean {
   const [shownLat, shownLng] = span(shown);
   const [neededLat, neededLng] = span(needed);
   return shownLat > LOOSE_FIT * neededLat || shownLng > LOOSE_FIT * neededLng;
+}
+
+/** `bounds` grown by LEAD_FRACTION of its size on each side where `inner` has left `shown`. */
+function leadingBeyond(shown: LatLngBounds, inner: LatLngBounds, bounds: LatLngBounds): LatLngBounds {
+  const lat = LEAD_FRACTION * (bounds.northeast.latitude - bounds.southwest.latitude);
+  const lng = LEAD_FRACTION * (bounds.northeast.longitude - bounds.southwest.longitude);
+  return {
+    southwest: {
+      latitude: bounds.southwest.latitude - (inner.southwest.latitude < shown.southwest.latitude ? lat : 0),
+      longitude: bounds.southwest.longitude - (inner.southwest.longitude < shown.southwest.longitude ? lng : 0),
+    },
+    northeast: {
+      latitude: bounds.northeast.latitude + (inner.northeast.latitude > shown.northeast.latitude ? lat : 0),
+      longitude: bounds.northeast.longitude + (inner.northeast.longitude > shown.northeast.longitude ? lng : 0),
+    },
+  };
 }
 
 /** Whether `inner` lies within `outer`. */
