@@ -296,6 +296,26 @@ describe('_RideTrackingScreenState', () => {
     h.state.dispose();
   });
 
+  it('near the pickup the view stays about a kilometre each way, and still while the car comes and passes by', async () => {
+    const h = await started(harness());
+    h.state._onMapCreated(h.controller);
+    h.frame(PICKUP.latitude - 0.003, PICKUP.longitude);
+    await jest.advanceTimersByTimeAsync(1);
+    const { bounds } = h.camera[h.camera.length - 1] as { bounds: LatLngBounds };
+    expect(bounds.northeast.latitude - bounds.southwest.latitude).toBeCloseTo(0.01, 10);
+    expect(bounds.northeast.longitude - bounds.southwest.longitude).toBeCloseTo(0.01, 10);
+    // Centred on the car and the pickup.
+    expect((bounds.northeast.latitude + bounds.southwest.latitude) / 2).toBeCloseTo(PICKUP.latitude - 0.0015, 10);
+    const fits = h.camera.length;
+    // 40 m northwards every 2 s, through the pickup and 130 m beyond.
+    for (let i = 1; i <= 10; i++) {
+      h.frame(PICKUP.latitude - 0.003 + i * 0.0004, PICKUP.longitude);
+      for (let f = 0; f < 4; f++) h.frames.advance(GLIDE_MS / 4);
+    }
+    expect(h.camera).toHaveLength(fits);
+    h.state.dispose();
+  });
+
   it('a camera move lifts the centre pin alone: neither the map nor the screen hears of it', async () => {
     const h = await started(harness());
     const heard = { screen: 0, map: 0, moving: [] as boolean[] };

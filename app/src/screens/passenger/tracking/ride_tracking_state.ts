@@ -47,6 +47,11 @@ const LOOSE_FIT = 2;
  * (each camera move redraws the whole map on every frame it lasts).
  */
 const LEAD_FRACTION = 0.5;
+/**
+ * The smallest view, about a kilometre each way: a car near its stop does not bring the camera down
+ * to the street, closing in again at every few metres.
+ */
+const MIN_VIEW_DEG = 0.01;
 const ASSUMED_SPEED_KMH = 30;
 const POSITION_DISTANCE_FILTER_M = 20;
 
@@ -607,7 +612,7 @@ export class _RideTrackingScreenState {
   _fitMarkersOnMap(onlyIfNeeded = false): void {
     const inner = boundsOf(placedAll(this._markers, this._motion).map((m) => m.position));
     if (!inner || !this._mapController) return;
-    const bounds: LatLngBounds = {
+    const bounds = atLeastMinimalView({
       southwest: {
         latitude: inner.southwest.latitude - FIT_MARGIN_DEG,
         longitude: inner.southwest.longitude - FIT_MARGIN_DEG,
@@ -616,7 +621,7 @@ export class _RideTrackingScreenState {
         latitude: inner.northeast.latitude + FIT_MARGIN_DEG,
         longitude: inner.northeast.longitude + FIT_MARGIN_DEG,
       },
-    };
+    });
     const fitted = this._fittedBounds;
     if (fitted && onlyIfNeeded && containsBox(fitted, inner) && !tooWide(fitted, bounds)) return;
     // A glide moves the box a little on each frame; the camera follows once the change shows.
@@ -756,6 +761,17 @@ function tooWide(shown: LatLngBounds, needed: LatLngBounds): boolean {
   const [shownLat, shownLng] = span(shown);
   const [neededLat, neededLng] = span(needed);
   return shownLat > LOOSE_FIT * neededLat || shownLng > LOOSE_FIT * neededLng;
+}
+
+/** `box` grown about its centre to MIN_VIEW_DEG each way where it is smaller. */
+function atLeastMinimalView(box: LatLngBounds): LatLngBounds {
+  const grow = (low: number, high: number) => {
+    const missing = MIN_VIEW_DEG - (high - low);
+    return missing > 0 ? [low - missing / 2, high + missing / 2] : [low, high];
+  };
+  const [south, north] = grow(box.southwest.latitude, box.northeast.latitude);
+  const [west, east] = grow(box.southwest.longitude, box.northeast.longitude);
+  return { southwest: { latitude: south, longitude: west }, northeast: { latitude: north, longitude: east } };
 }
 
 /** `bounds` grown by LEAD_FRACTION of its size on each side where `inner` has left `shown`. */
