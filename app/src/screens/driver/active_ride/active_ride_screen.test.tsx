@@ -2,40 +2,34 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { fakeMaps } from '../../../components/map/testing/fake_map_view';
-import type { JsonObject } from '../../../models/json';
-import { Ride } from '../../../models/ride';
-import { fakeDrawingLoader } from '../../../platform/testing/fake_drawing';
-import { FakeLocationService } from '../../../platform/testing/fake_location';
-import { FakeSocketConnector, FakeUrlLauncher } from '../../../platform/testing/fake_web_socket';
-import { mapsServiceProvider } from '../../../providers/maps_provider';
+import { fakeMaps } from '@/components/map/testing/fake_map_view';
+import type { JsonObject } from '@/models/json';
+import { Ride } from '@/models/ride';
+import { fakeDrawingLoader } from '@/platform/testing/fake_drawing';
+import { FakeLocationService } from '@/platform/testing/fake_location';
+import { FakeSocketConnector, FakeUrlLauncher } from '@/platform/testing/fake_web_socket';
+import { mapsServiceProvider } from '@/providers/maps_provider';
 import {
   drawingProvider,
   locationServiceProvider,
   socketConnectorProvider,
   urlLauncherProvider,
-} from '../../../providers/platform_providers';
-import { overrideWithValue } from '../../../providers/state_notifier';
-import type { DriverRoute } from '../../../services/maps_service';
-import { ScriptedAccountApi } from '../../../testing/fake_api';
-import { FakeMapsService } from '../../../testing/fake_maps_service';
-import { httpFailure, timeoutFailure } from '../../../testing/auth_screen_harness';
-import { renderStack } from '../../../testing/ride_screen_harness';
-import { navigatorKey, push } from '../../../ui/navigation';
-import { calculateDistanceKm } from '../../../utils/geo';
-import { ChatScreen } from '../../chat_screen';
-import { ActiveRideScreen } from '../active_ride_screen';
-import {
-  etaMinutes,
-  FREE_WAITING_SECONDS,
-  LOCATION_UNAVAILABLE,
-  RIDE_REFRESH_MS,
-  STATUS_UPDATE_ERROR,
-} from './active_ride_state';
+} from '@/providers/platform_providers';
+import { overrideWithValue } from '@/providers/state_notifier';
+import { ChatScreen } from '@/screens/chat_screen';
+import { ActiveRideScreen } from '@/screens/driver/active_ride_screen';
+import { etaMinutes, FREE_WAITING_SECONDS } from '@/screens/ride_session/ride_session';
+import type { DriverRoute } from '@/services/maps_service';
+import { httpFailure, timeoutFailure } from '@/testing/auth_screen_harness';
+import { ScriptedAccountApi } from '@/testing/fake_api';
+import { FakeMapsService } from '@/testing/fake_maps_service';
+import { renderStack } from '@/testing/ride_screen_harness';
+import { navigatorKey, push } from '@/ui/navigation';
+import { calculateDistanceKm } from '@/utils/geo';
 
-jest.mock('../../../components/map/map_view', () =>
-  jest.requireActual('../../../components/map/testing/fake_map_view'),
-);
+import { LOCATION_UNAVAILABLE, RIDE_REFRESH_MS, STATUS_UPDATE_ERROR } from './active_ride_state';
+
+jest.mock('@/components/map/map_view', () => jest.requireActual('@/components/map/testing/fake_map_view'));
 
 const PICKUP = { latitude: -18.9067, longitude: 47.5256 };
 const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
@@ -360,14 +354,5 @@ describe('the active ride', () => {
     expect(maps.asked).toHaveLength(1);
     expect(map.polyline('fallback')).toBeUndefined();
     expect(map.polyline('seg1')).toBeDefined();
-  });
-});
-
-describe('the way to the pickup', () => {
-  it.each([
-    [7.5, 15],
-    [0.2, 0],
-  ])('%p km is %p minutes', (km, minutes) => {
-    expect(etaMinutes(km)).toBe(minutes);
   });
 });

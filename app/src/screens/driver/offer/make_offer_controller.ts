@@ -3,20 +3,21 @@
  * marker pictures, the price rules, the arrival-time choice, sending the offer and watching it
  * until the passenger answers. The view renders from it.
  */
-import type { MapController, MarkerIcon } from '../../../components/map/types';
-import { Ride } from '../../../models/ride';
-import type { DrawingLoader } from '../../../platform/drawing/types';
-import type { MapsClient } from '../../../providers/maps_provider';
-import type { DriverNotifier } from '../../../providers/driver_provider';
-import type { ApiService } from '../../../services/api_service';
-import type { SnackBarOptions } from '../../../ui/snack_bar';
-import type { LatLng, LatLngBounds } from '../../../utils/geo';
-import { log } from '../../../utils/log';
-import { buildBadge, createCarMarker, createLetterMarker, MARKER_COLORS } from '../../../utils/map_markers';
-import { groupPrice } from '../../../utils/ride_card_format';
-import { _calculateDistance } from '../home/driver_home_controller';
-import { TextController } from '../../passenger/home/text_controller';
-import { offerWatches } from '../../../services/offer_watches';
+import type { MapController, MarkerIcon } from '@/components/map/types';
+import { Ride } from '@/models/ride';
+import type { DrawingLoader } from '@/platform/drawing/types';
+import type { DriverNotifier } from '@/providers/driver_provider';
+import type { MapsClient } from '@/providers/maps_provider';
+import { _calculateDistance } from '@/screens/driver/home/driver_home_controller';
+import { TextController } from '@/screens/passenger/home/text_controller';
+import { drawRouteIcons, fetchDriverRoute } from '@/screens/ride_session/driver_route';
+import { pickupOf } from '@/screens/ride_session/ride_session';
+import type { ApiService } from '@/services/api_service';
+import { offerWatches } from '@/services/offer_watches';
+import type { SnackBarOptions } from '@/ui/snack_bar';
+import { boundsOf, type LatLng, type LatLngBounds } from '@/utils/geo';
+import { log } from '@/utils/log';
+import { groupPrice } from '@/utils/ride_card_format';
 
 export const OFFER_WATCH_MS = 3000;
 export const SHEET_CLOSE_DELAY_MS = 250;
@@ -59,19 +60,7 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** South-west and north-east corners over a non-empty list; no special case at the 180° meridian. */
-export function _calculateBounds(points: readonly LatLng[]): LatLngBounds {
-  let south = Infinity;
-  let west = Infinity;
-  let north = -Infinity;
-  let east = -Infinity;
-  for (const p of points) {
-    south = Math.min(south, p.latitude);
-    north = Math.max(north, p.latitude);
-    west = Math.min(west, p.longitude);
-    east = Math.max(east, p.longitude);
-  }
-  return { southwest: { latitude: south, longitude: west }, northeast: { latitude: north, longitude: east } };
-}
+export const _calculateBounds = (points: readonly LatLng[]): LatLngBounds => boundsOf(points)!;
 
 /** p + 500, p + 1000, p + 2000, p + 3000. */
 export function _getSuggestedPrices(passengerPrice: number): number[] {
@@ -172,11 +161,7 @@ export class _MakeOfferScreenState {
     return this._etaRequest;
   }
   get distanceKm(): number {
-    const { ride } = this._deps;
-    return _calculateDistance(this._deps.driverPosition, {
-      latitude: ride.pickupLatitude,
-      longitude: ride.pickupLongitude,
-    });
+    return _calculateDistance(this._deps.driverPosition, pickupOf(this._deps.ride));
   }
   get suggestedPrices(): number[] {
     return _getSuggestedPrices(this._deps.ride.passengerProposedPrice);
@@ -245,16 +230,11 @@ export class _MakeOfferScreenState {
 
   private async _buildMarkers(): Promise<void> {
     try {
-      const drawing = await this._deps.drawing();
-      const [car, a, b] = await Promise.all([
-        createCarMarker(drawing),
-        createLetterMarker(drawing, 'A', MARKER_COLORS.lightBlue),
-        createLetterMarker(drawing, 'B', MARKER_COLORS.brand),
-      ]);
+      const { car, pickup, dropoff } = await drawRouteIcons(this._deps.drawing);
       if (!this._mounted) return;
       this._carIcon = car;
-      this._pickupIcon = a;
-      this._dropoffIcon = b;
+      this._pickupIcon = pickup;
+      this._dropoffIcon = dropoff;
       this._changed();
     } catch (e) {
       // The default pins stay.
@@ -265,23 +245,14 @@ export class _MakeOfferScreenState {
   async _fetchRoutePolyline(): Promise<void> {
     const { ride, driverPosition } = this._deps;
     try {
-      const route = await this._deps.maps.driverDirections(
-        driverPosition,
-        { latitude: ride.pickupLatitude, longitude: ride.pickupLongitude },
-        { latitude: ride.dropoffLatitude, longitude: ride.dropoffLongitude },
-      );
-      if (!this._mounted || !route) return;
+      const answer = await fetchDriverRoute(this._deps.maps, this._deps.drawing, driverPosition, ride);
+      if (!this._mounted || !answer) return;
+      const { route, badges } = answer;
       const eta = route.approachMinutes;
-      const drawing = await this._deps.drawing();
-      const [badgeA, badgeB] = await Promise.all([
-        route.approachLabel ? buildBadge(drawing, route.approachLabel, MARKER_COLORS.lightBlue) : undefined,
-        route.tripLabel ? buildBadge(drawing, route.tripLabel, MARKER_COLORS.brand) : undefined,
-      ]);
-      if (!this._mounted) return;
       this._toPickupPoints = route.approachPoints;
       this._toDropoffPoints = route.tripPoints;
-      this._legABadge = badgeA;
-      this._legBBadge = badgeB;
+      this._legABadge = badges.a ?? undefined;
+      this._legBBadge = badges.b ?? undefined;
       if (eta !== undefined) {
         this._etaMinutes = eta;
         this._etaLabel = `${eta} min.`;

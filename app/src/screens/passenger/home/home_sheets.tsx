@@ -3,17 +3,18 @@
  * options. This module brings the bottom-sheet and gesture libraries with it, so the home loads
  * it on its own after it is shown, keeping them off the sign-in path.
  */
-import BottomSheet, { BottomSheetBackdrop, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import BottomSheet, { BottomSheetBackdrop, type BottomSheetBackdropProps, BottomSheetView } from '@gorhom/bottom-sheet';
 import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { onHardwareBack } from '../../../ui/hardware_back';
-import { colors } from '../../../ui/theme';
-import { parsePriceText } from '../../../utils/price';
-import { HOME_PAYMENT_METHODS, PaymentOptionRow } from '../payment_methods';
-import { RideOptionsScreen } from '../ride_options_screen';
+import { HOME_PAYMENT_METHODS, PaymentOptionRow } from '@/screens/passenger/payment_methods';
+import { RideOptionsScreen } from '@/screens/passenger/ride_options_screen';
+import { onHardwareBack } from '@/ui/hardware_back';
+import { colors } from '@/ui/theme';
+import { parsePriceText } from '@/utils/price';
+
 import type { _PassengerHomeScreenState } from './home_controller';
 import { ItinerarySheetContent, type SheetInput } from './itinerary_sheet';
 import { MapPickerView } from './map_picker_view';

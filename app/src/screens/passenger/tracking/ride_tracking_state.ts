@@ -5,32 +5,39 @@
  * rating screen; and the map: the car gliding to each live position, the pickup and destination
  * markers, the routes of the current phase, the camera and the distance and minutes to the next stop.
  */
-import { MarkerMotion, placedAll } from '../../../components/map/marker_motion';
-import type { MapController, MapMarker, MapPolyline, MarkerIcon } from '../../../components/map/types';
-import { PIN_HUE } from '../../../components/map/types';
-import type { OfferWithDetails } from '../../../models/offer';
-import type { Ride, RideStatus } from '../../../models/ride';
-import type { DrawingLoader } from '../../../platform/drawing/types';
-import type { LocationService } from '../../../platform/location/types';
-import type { UrlLauncher } from '../../../platform/url_launcher/types';
-import type { SocketConnector } from '../../../platform/web_socket/types';
-import type { MapsClient } from '../../../providers/maps_provider';
-import { draftOfRide, type RideNotifier } from '../../../providers/ride_provider';
-import type { ApiService } from '../../../services/api_service';
-import { connectPassengerTracking, type TrackingConnection } from '../../../services/tracking_channel';
-import { AnimationController, displayFrames, type FrameScheduler } from '../../../ui/animation_controller';
-import type { DriverProfileParams, RootStackParamList } from '../../../ui/routes';
-import type { SnackBarColor } from '../../../ui/snack_bar';
-import { colors } from '../../../ui/theme';
-import { boundsOf, calculateBearing, type LatLng, type LatLngBounds } from '../../../utils/geo';
-import { interpolateHeading, interpolatePosition } from '../../../utils/glide';
-import { frenchDecimal } from '../../../utils/french_numbers';
-import { log } from '../../../utils/log';
-import { buildCarMarker, buildLetterPin, LETTER_PIN_ANCHOR, MARKER_COLORS } from '../../../utils/map_markers';
+import { MarkerMotion, placedAll } from '@/components/map/marker_motion';
+import type { MapController, MapMarker, MapPolyline, MarkerIcon } from '@/components/map/types';
+import { PIN_HUE } from '@/components/map/types';
+import type { OfferWithDetails } from '@/models/offer';
+import type { Ride, RideStatus } from '@/models/ride';
+import type { DrawingLoader } from '@/platform/drawing/types';
+import type { LocationService } from '@/platform/location/types';
+import type { UrlLauncher } from '@/platform/url_launcher/types';
+import type { SocketConnector } from '@/platform/web_socket/types';
+import type { MapsClient } from '@/providers/maps_provider';
+import { draftOfRide, type RideNotifier } from '@/providers/ride_provider';
+import {
+  callNumber,
+  dropoffOf,
+  etaMinutes,
+  FreeWaitingCountdown,
+  pickupOf,
+  UnreadCountPoll,
+} from '@/screens/ride_session/ride_session';
+import type { ApiService } from '@/services/api_service';
+import { connectPassengerTracking, type TrackingConnection } from '@/services/tracking_channel';
+import { AnimationController, displayFrames, type FrameScheduler } from '@/ui/animation_controller';
+import type { DriverProfileParams, RootStackParamList } from '@/ui/routes';
+import type { SnackBarColor } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
+import { frenchDecimal } from '@/utils/french_numbers';
+import { boundsOf, calculateBearing, calculateDistanceKm, type LatLng, type LatLngBounds } from '@/utils/geo';
+import { interpolateHeading, interpolatePosition } from '@/utils/glide';
+import { log } from '@/utils/log';
+import { buildCarMarker, buildLetterPin, LETTER_PIN_ANCHOR, MARKER_COLORS } from '@/utils/map_markers';
+import { formatCountdown } from '@/utils/ride_card_format';
 
 export const RIDE_POLL_MS = 5_000;
-export const UNREAD_POLL_MS = 8_000;
-export const FREE_WAITING_SECONDS = 300;
 export const GLIDE_MS = 1_800;
 /** During a glide the arrival line and the camera follow the car this often, and on its last frame. */
 export const FOLLOW_MS = 250;
@@ -52,7 +59,6 @@ const LEAD_FRACTION = 0.5;
  * to the street, closing in again at every few metres.
  */
 const MIN_VIEW_DEG = 0.01;
-const ASSUMED_SPEED_KMH = 30;
 const POSITION_DISTANCE_FILTER_M = 20;
 
 export const CANCEL_FAILED = "Erreur lors de l'annulation";
@@ -88,27 +94,13 @@ export interface RideTrackingDependencies {
 }
 
 /** Minutes and seconds, each on two digits: 300 → "05:00". */
-export function _formatCountdown(seconds: number): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
-}
+export const _formatCountdown = formatCountdown;
 
-/** Straight distance in km: haversine on a sphere of diameter 12742 km. */
-export function _haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const sinLat = Math.sin(((lat2 - lat1) * rad) / 2);
-  const sinLng = Math.sin(((lng2 - lng1) * rad) / 2);
-  const a = sinLat * sinLat + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * sinLng * sinLng;
-  return 12742 * Math.asin(Math.sqrt(Math.min(1, a)));
-}
+/** Straight distance in km between two positions given in degrees (haversine, Earth radius 6371 km). */
+export const _haversine = (lat1: number, lng1: number, lat2: number, lng2: number): number =>
+  calculateDistanceKm({ latitude: lat1, longitude: lng1 }, { latitude: lat2, longitude: lng2 });
 
 export const _calcBearing = calculateBearing;
-
-/** Half a minute and more rounds up, the same way for every distance (which is never negative). */
-export const etaMinutesFor = (km: number) => Math.round((km / ASSUMED_SPEED_KMH) * 60);
-
-const pickupOf = (ride: Ride): LatLng => ({ latitude: ride.pickupLatitude, longitude: ride.pickupLongitude });
-const dropoffOf = (ride: Ride): LatLng => ({ latitude: ride.dropoffLatitude, longitude: ride.dropoffLongitude });
 
 export type StatusLook = {
   icon: 'location' | 'car' | 'navigation' | 'check' | 'hourglass';
@@ -171,16 +163,15 @@ export class _RideTrackingScreenState {
 
   // Screen.
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
-  private _unreadTimer: ReturnType<typeof setInterval> | undefined;
-  private _waitingTimer: ReturnType<typeof setInterval> | undefined;
   private _firstRefresh: ReturnType<typeof setTimeout> | undefined;
   private _positionSubscription: (() => void) | undefined;
   private _trackingChannel: TrackingConnection | undefined;
-  _unreadCount = 0;
+  private readonly _unread: UnreadCountPoll;
+  /** At 00:00 the passenger may cancel for free; nothing else happens on the expiry. */
+  private readonly _waiting: FreeWaitingCountdown;
   _arrivalSeen = false;
   _showArrivedPanel = false;
   _onWayNotified = false;
-  _waitingSecondsLeft = FREE_WAITING_SECONDS;
   _completionHandled = false;
   /** A ride that ended without taking place has been handled (once). */
   _endHandled = false;
@@ -208,6 +199,11 @@ export class _RideTrackingScreenState {
   constructor(private readonly _deps: RideTrackingDependencies) {
     this._frames = _deps.frames ?? displayFrames;
     this._markerAnimController = new AnimationController(GLIDE_MS, this._frames);
+    this._unread = new UnreadCountPoll(
+      () => _deps.api.getUnreadMessageCount(_deps.rideId),
+      () => this._changed(),
+    );
+    this._waiting = new FreeWaitingCountdown(() => this._changed());
   }
 
   get version(): number {
@@ -221,6 +217,12 @@ export class _RideTrackingScreenState {
   }
   get mounted(): boolean {
     return this._mounted;
+  }
+  get _unreadCount(): number {
+    return this._unread.count;
+  }
+  get _waitingSecondsLeft(): number {
+    return this._waiting.secondsLeft;
   }
   /** The ride state's ride, when it is this screen's ride. */
   get ride(): Ride | undefined {
@@ -283,8 +285,7 @@ export class _RideTrackingScreenState {
     this._markerAnimController.addListener(() => this._onMarkerAnimTick());
     void this._loadMarkers();
     this._initializeTracking();
-    void this._fetchUnreadCount();
-    this._unreadTimer = setInterval(() => void this._fetchUnreadCount(), UNREAD_POLL_MS);
+    this._unread.start();
   }
 
   dispose(): void {
@@ -292,9 +293,9 @@ export class _RideTrackingScreenState {
     this._markerAnimController.dispose();
     clearTimeout(this._firstRefresh);
     clearInterval(this._pollTimer);
-    clearInterval(this._waitingTimer);
-    clearInterval(this._unreadTimer);
-    this._pollTimer = this._waitingTimer = this._unreadTimer = undefined;
+    this._pollTimer = undefined;
+    this._waiting.stop();
+    this._unread.stop();
     this._positionSubscription?.();
     this._positionSubscription = undefined;
     this._trackingChannel?.close();
@@ -390,16 +391,7 @@ export class _RideTrackingScreenState {
   }
 
   _startWaitingCountdown(): void {
-    this._waitingSecondsLeft = FREE_WAITING_SECONDS;
-    clearInterval(this._waitingTimer);
-    this._waitingTimer = setInterval(() => {
-      if (!this._mounted) {
-        clearInterval(this._waitingTimer);
-        return;
-      }
-      if (this._waitingSecondsLeft > 0) this._waitingSecondsLeft -= 1;
-      this._changed();
-    }, 1000);
+    if (this._mounted) this._waiting.start();
   }
 
   _checkCompletion(): void {
@@ -425,16 +417,8 @@ export class _RideTrackingScreenState {
     void this._updatePolylines(ride);
   }
 
-  async _fetchUnreadCount(): Promise<void> {
-    if (!this._mounted) return;
-    try {
-      const count = await this._deps.api.getUnreadMessageCount(this._deps.rideId);
-      if (!this._mounted || count === this._unreadCount) return;
-      this._unreadCount = count;
-      this._changed();
-    } catch {
-      // the next tick asks again
-    }
+  _fetchUnreadCount(): Promise<void> {
+    return this._unread.refresh();
   }
 
   async _sendPassengerOnWay(): Promise<void> {
@@ -452,16 +436,9 @@ export class _RideTrackingScreenState {
   }
 
   async _callDriver(phone: string | null | undefined): Promise<void> {
-    if (!phone) {
-      this._deps.showMessage(NO_DRIVER_PHONE, 'default', 4000);
-      return;
-    }
-    const url = `tel:${phone}`;
-    try {
-      await this._deps.urls.open(url);
-    } catch {
-      if (this._mounted) this._deps.showMessage(PHONE_APP_FAILED, 'default', 4000);
-    }
+    const outcome = await callNumber(this._deps.urls, phone);
+    if (outcome === 'no_number') this._deps.showMessage(NO_DRIVER_PHONE, 'default', 4000);
+    else if (outcome === 'failed' && this._mounted) this._deps.showMessage(PHONE_APP_FAILED, 'default', 4000);
   }
 
   async _cancelRide(): Promise<void> {
@@ -673,8 +650,8 @@ export class _RideTrackingScreenState {
     const car = this._driverPosition;
     if (!car) return;
     const stop = ride.status === 'in_progress' ? dropoffOf(ride) : pickupOf(ride);
-    this._distanceKm = _haversine(car.latitude, car.longitude, stop.latitude, stop.longitude);
-    this._etaMinutes = etaMinutesFor(this._distanceKm);
+    this._distanceKm = calculateDistanceKm(car, stop);
+    this._etaMinutes = etaMinutes(this._distanceKm);
   }
 
   async _updatePolylines(ride: Ride): Promise<void> {
