@@ -17,8 +17,17 @@ import { dirname, join } from 'node:path';
 
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
-import { DRIVER_AT, login, PASSWORD, publishRide, workingDriver } from '../tests/driver_support';
-import { openApp, signIn, uniquePhone } from '../tests/support';
+import {
+  acceptOffer,
+  DRIVER_AT,
+  login,
+  makeOffer,
+  passenger,
+  PASSWORD,
+  publishRide,
+  workingDriver,
+} from '../tests/driver_support';
+import { bearer, openApp, signIn } from '../tests/support';
 import { frozen, installFrameMeter, meterFrames, spread, type FrameReport } from './frame_meter';
 
 const require = createRequire(__filename);
@@ -120,14 +129,7 @@ async function servedBare(page: Page): Promise<void> {
 }
 
 test('passenger home with 50 gliding drivers', async ({ page, request }) => {
-  const phone = uniquePhone();
-  expect(
-    (
-      await request.post('/auth/register', {
-        data: { name: 'Banc Passager', phone, password: PASSWORD, roles: ['passenger'] },
-      })
-    ).ok(),
-  ).toBe(true);
+  const { phone } = await passenger(request, 'Banc Passager');
   // 50 drivers around the passenger, each a few metres further along its own heading at every poll.
   let poll = 0;
   await page.route('**/auth/nearby-drivers?**', (route) => {
@@ -162,37 +164,16 @@ test('tracking screen glide, against a bare map', async ({ browser, page, reques
   test.setTimeout(60_000 + (RUNS * RATES.length + (PROFILE_DIR ? 1 : 0)) * 2 * (SAMPLE_MS + 10_000));
   const driverPhone = await workingDriver(request);
   const driverToken = await login(request, driverPhone);
-  const driverHeaders = { Authorization: `Bearer ${driverToken}` };
-  const phone = uniquePhone();
-  expect(
-    (
-      await request.post('/auth/register', {
-        data: { name: 'Banc Passager', phone, password: PASSWORD, roles: ['passenger'] },
-      })
-    ).ok(),
-  ).toBe(true);
-  const riderToken = await login(request, phone);
-  const riderHeaders = { Authorization: `Bearer ${riderToken}` };
+  const driverHeaders = bearer(driverToken);
+  const { phone, token: riderToken } = await passenger(request, 'Banc Passager');
   expect((await request.patch('/drivers/me', { headers: driverHeaders, data: { is_available: true } })).ok()).toBe(
     true,
   );
   const start = { latitude: DRIVER_AT.latitude - 0.01, longitude: DRIVER_AT.longitude };
   expect((await request.patch('/auth/driver-location', { headers: driverHeaders, data: start })).ok()).toBe(true);
   const ride = await publishRide(request, riderToken, DRIVER_AT, 15000);
-  const offer = await request.post('/offers', {
-    headers: driverHeaders,
-    data: {
-      ride_id: ride.id,
-      offered_price: 15000,
-      driver_latitude: start.latitude,
-      driver_longitude: start.longitude,
-      estimated_arrival_time: 5,
-      message: null,
-    },
-  });
-  expect(offer.ok(), await offer.text()).toBe(true);
-  const accepted = await request.post(`/rides/${ride.id}/accept/${(await offer.json()).id}`, { headers: riderHeaders });
-  expect(accepted.ok()).toBe(true);
+  const offer = await makeOffer(request, driverToken, ride.id, 15000, start);
+  await acceptOffer(request, riderToken, ride.id, offer.id);
 
   // The driver's phone reduced to its socket: a new position northwards every 2 s.
   const driverContext = await browser.newContext();

@@ -23,6 +23,7 @@ import { pickupOf } from '@/screens/ride_session/ride_session';
 import { navigatorKey, popToFirst, push, replaceAboveFirst } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
+import { useScreenController } from '@/ui/use_screen_controller';
 
 import { _RideTrackingScreenState, TRACKING_ZOOM } from './tracking/ride_tracking_state';
 import {
@@ -128,7 +129,7 @@ export function RideTrackingScreen({ route, navigation, ref }: Props) {
   const [cancelAsked, setCancelAsked] = useState(false);
   const answerCancel = useRef<((yes: boolean) => void) | undefined>(undefined);
 
-  const [state] = useState(
+  const state = useScreenController(
     () =>
       new _RideTrackingScreenState({
         rideId,
@@ -157,21 +158,11 @@ export function RideTrackingScreen({ route, navigation, ref }: Props) {
       }),
   );
   useImperativeHandle(ref, () => state, [state]);
-  useSyncExternalStore(
-    state.subscribe,
-    () => state.version,
-    () => state.version,
-  );
   // What this screen shows of the ride state: a poll that reads them unchanged renders nothing.
   useWatchSelect(rideProvider, (s) => s.currentRide);
   useWatchSelect(rideProvider, (s) => s.acceptedOffer);
-  useEffect(() => {
-    state.start();
-    return () => {
-      answerCancel.current?.(false);
-      state.dispose();
-    };
-  }, [state]);
+  // A confirmation still open when the screen leaves answers "no".
+  useEffect(() => () => answerCancel.current?.(false), []);
 
   const onCancelAnswer = (yes: boolean) => {
     setCancelAsked(false);

@@ -24,6 +24,7 @@ import {
 } from '@/screens/ride_session/ride_session';
 import type { ApiService } from '@/services/api_service';
 import { connectDriverTracking, type TrackingConnection } from '@/services/tracking_channel';
+import { ScreenController } from '@/ui/screen_controller';
 import type { SnackBarColor } from '@/ui/snack_bar';
 import { boundsOf, calculateDistanceKm, type LatLng, normalizePosition } from '@/utils/geo';
 import { log } from '@/utils/log';
@@ -108,14 +109,12 @@ export const _getStatusSuccessMessage = (status: string) => statusTexts(status).
 /** The straight distance in km (haversine, radius 6371 km). */
 export const _calculateDistance = calculateDistanceKm;
 
-export class _ActiveRideScreenState {
+export class _ActiveRideScreenState extends ScreenController {
   // Ride and steps.
   _ride: Ride | null = null;
   _errorMessage: string | null = null;
   private _isLoadingRide = false;
   private _trackingChannel: TrackingConnection | undefined;
-  private _refreshTimer: ReturnType<typeof setInterval> | undefined;
-  private _firstLoad: ReturnType<typeof setTimeout> | undefined;
   private readonly _unread: UnreadCountPoll;
   private readonly _waiting: FreeWaitingCountdown;
   _driverArrived = false;
@@ -140,33 +139,23 @@ export class _ActiveRideScreenState {
   private _legABadge: MarkerIcon | null = null;
   private _legBBadge: MarkerIcon | null = null;
 
-  // Dialogs: one at a time, answered by the view.
-  private _dialog: ActiveRideDialog | undefined;
-  private _answerDialog: ((answer: unknown) => void) | undefined;
-
-  private _mounted = false;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  // Dialogs: one at a time, answered by the view (undefined when dismissed).
+  private readonly _dialog = this.dialogSlot<ActiveRideDialog, unknown>(undefined);
 
   constructor(private readonly _deps: ActiveRideDependencies) {
+    super();
     this._unread = new UnreadCountPoll(
       () => _deps.api.getUnreadMessageCount(_deps.rideId),
-      () => this._changed(),
+      () => this.changed(),
     );
     this._waiting = new FreeWaitingCountdown(
-      () => this._changed(),
+      () => this.changed(),
       () => void this._onWaitingExpired(),
     );
   }
 
-  get version(): number {
-    return this._version;
-  }
   get dialog(): ActiveRideDialog | undefined {
-    return this._dialog;
-  }
-  get mounted(): boolean {
-    return this._mounted;
+    return this._dialog.current;
   }
   get _unreadCount(): number {
     return this._unread.count;
@@ -183,25 +172,15 @@ export class _ActiveRideScreenState {
     return this._driverArrived && this._ride !== null && this._ride.status === 'accepted';
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
   // ------------------------------------------------------------------ life
 
-  start(): void {
-    this._mounted = true;
+  protected override onStart(): void {
     void this._loadMarkerImages();
     this._initializeTracking();
     this._unread.start();
   }
 
-  dispose(): void {
-    this._mounted = false;
-    clearTimeout(this._firstLoad);
-    clearInterval(this._refreshTimer);
-    this._refreshTimer = undefined;
+  protected override onDispose(): void {
     this._waiting.stop();
     this._unread.stop();
     this._positionSubscription?.();
@@ -209,16 +188,14 @@ export class _ActiveRideScreenState {
     this._trackingChannel?.close();
     this._trackingChannel = undefined;
     this._mapController = undefined;
-    this._answerDialog?.(undefined);
-    this._listeners.clear();
   }
 
   private _initializeTracking(): void {
     // After the first frame, so the screen shows before the first answer.
-    this._firstLoad = setTimeout(() => void this._loadRideData(), 0);
+    this.after(0, () => void this._loadRideData());
     void this._startLocationTracking();
     this._connectTrackingWebSocket();
-    this._refreshTimer = setInterval(() => void this._loadRideData(), RIDE_REFRESH_MS);
+    this.every(RIDE_REFRESH_MS, () => void this._loadRideData());
   }
 
   _connectTrackingWebSocket(): void {
@@ -237,21 +214,21 @@ export class _ActiveRideScreenState {
     this._isLoadingRide = true;
     try {
       const ride = await this._deps.api.getRide(this._deps.rideId);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._ride = ride;
       this._errorMessage = null;
       if (ride.driverArrivedAt && ride.status === 'accepted' && !this._driverArrived) {
         this._driverArrived = true;
         if (!this._waiting.running) this._startWaitingTimer();
       }
-      this._changed();
+      this.changed();
       this._updateMapMarkers();
       this._checkPolylinesNeedRefresh(ride);
     } catch (error) {
       log(`❌ Error loading ride data: ${String(error)}`);
-      if (!this._mounted || this._ride) return;
+      if (!this.mounted || this._ride) return;
       this._errorMessage = _formatErrorMessage(error);
-      this._changed();
+      this.changed();
     } finally {
       this._isLoadingRide = false;
     }
@@ -266,20 +243,20 @@ export class _ActiveRideScreenState {
     this._setBusy(true);
     try {
       await this._deps.api.notifyDriverArrived(this._deps.rideId);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._driverArrived = true;
       this._startWaitingTimer();
-      this._changed();
+      this.changed();
       this._updateMapMarkers();
     } catch {
-      if (this._mounted) this._deps.showMessage(ARRIVAL_ERROR, 'red', 2000);
+      if (this.mounted) this._deps.showMessage(ARRIVAL_ERROR, 'red', 2000);
     } finally {
-      if (this._mounted) this._setBusy(false);
+      if (this.mounted) this._setBusy(false);
     }
   }
 
   _startWaitingTimer(): void {
-    if (this._mounted) this._waiting.start();
+    if (this.mounted) this._waiting.start();
   }
 
   _stopWaitingTimer(): void {
@@ -287,9 +264,9 @@ export class _ActiveRideScreenState {
   }
 
   private async _onWaitingExpired(): Promise<void> {
-    if (!this._mounted || !this._driverArrived) return;
+    if (!this.mounted || !this._driverArrived) return;
     const cancel = await this._ask<boolean>({ kind: 'expired' });
-    if (cancel === true && this._mounted) await this._updateRideStatus('cancelled');
+    if (cancel === true && this.mounted) await this._updateRideStatus('cancelled');
   }
 
   async _askPaymentMethod(): Promise<PaymentMethod | undefined> {
@@ -301,23 +278,23 @@ export class _ActiveRideScreenState {
     let paymentMethod: PaymentMethod | undefined;
     if (status === 'completed') {
       paymentMethod = await this._askPaymentMethod();
-      if (!paymentMethod || !this._mounted) return;
+      if (!paymentMethod || !this.mounted) return;
     }
     const yes = await this._ask<boolean>({
       kind: 'confirm',
       title: _getStatusDialogTitle(status),
       message: _getStatusDialogMessage(status),
     });
-    if (yes !== true || !this._mounted) return;
+    if (yes !== true || !this.mounted) return;
 
     this._setBusy(true);
     this._show({ kind: 'progress' });
     try {
       await this._deps.api.updateRideStatus(this._deps.rideId, status, paymentMethod ? { paymentMethod } : {});
       await this._loadRideData();
-      if (!this._mounted) return;
+      if (!this.mounted) return;
     } catch {
-      if (this._mounted) {
+      if (this.mounted) {
         this._closeDialog();
         this._setBusy(false);
         this._deps.showMessage(STATUS_UPDATE_ERROR, 'red', 4000);
@@ -330,7 +307,7 @@ export class _ActiveRideScreenState {
       this._stopWaitingTimer();
       this._driverArrived = false;
     }
-    this._changed();
+    this.changed();
     this._updateMapMarkers();
     this._deps.showMessage(_getStatusSuccessMessage(status), 'green');
     if (status === 'completed') {
@@ -350,8 +327,7 @@ export class _ActiveRideScreenState {
   async _callPassenger(): Promise<void> {
     const outcome = await callNumber(this._deps.urls, this._ride?.passengerPhone);
     if (outcome === 'no_number') this._deps.showMessage('Numéro de téléphone non disponible', 'orange');
-    else if (outcome === 'failed' && this._mounted)
-      this._deps.showMessage("Impossible d'ouvrir l'app téléphone", 'red');
+    else if (outcome === 'failed' && this.mounted) this._deps.showMessage("Impossible d'ouvrir l'app téléphone", 'red');
   }
 
   /** The directions link to the pickup before the trip, to the destination after. */
@@ -368,7 +344,7 @@ export class _ActiveRideScreenState {
   async _openNavigation(): Promise<void> {
     const url = this.navigationUrl();
     if (!url) return;
-    if (!(await openLink(this._deps.urls, url)) && this._mounted) {
+    if (!(await openLink(this._deps.urls, url)) && this.mounted) {
       this._deps.showMessage("Impossible d'ouvrir la navigation", 'red');
     }
   }
@@ -383,44 +359,33 @@ export class _ActiveRideScreenState {
     });
     if (!refetch) return;
     await back;
-    if (this._mounted) await this._fetchUnreadCount();
+    if (this.mounted) await this._fetchUnreadCount();
   }
 
   // ------------------------------------------------------------------ dialogs
 
   /** Shows a dialog and waits for the view's answer (undefined when dismissed). */
   private _ask<T>(dialog: ActiveRideDialog): Promise<T | undefined> {
-    this._answerDialog?.(undefined);
-    return new Promise((resolve) => {
-      this._dialog = dialog;
-      this._answerDialog = resolve as (answer: unknown) => void;
-      this._changed();
-    });
+    return this._dialog.ask(dialog) as Promise<T | undefined>;
   }
 
+  /** A dialog with nothing to answer (the progress one), closed by `_closeDialog`. */
   private _show(dialog: ActiveRideDialog): void {
-    this._answerDialog?.(undefined);
-    this._answerDialog = undefined;
-    this._dialog = dialog;
-    this._changed();
+    void this._dialog.ask(dialog);
   }
 
   private _closeDialog(): void {
-    this._dialog = undefined;
-    this._answerDialog = undefined;
-    this._changed();
+    this._dialog.close();
   }
 
   /** The view's answer to the dialog on show. */
   answerDialog(answer: unknown): void {
-    const resolve = this._answerDialog;
-    this._closeDialog();
-    resolve?.(answer);
+    this._dialog.answer(answer);
   }
 
   private _setBusy(busy: boolean): void {
     this._busy = busy;
-    this._changed();
+    this.changed();
   }
 
   // ------------------------------------------------------------------ map
@@ -428,7 +393,7 @@ export class _ActiveRideScreenState {
   private async _loadMarkerImages(): Promise<void> {
     try {
       const { car, pickup, dropoff } = await drawRouteIcons(this._deps.drawing);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._carIcon = car;
       this._pickupIcon = pickup;
       this._dropoffIcon = dropoff;
@@ -448,20 +413,20 @@ export class _ActiveRideScreenState {
       log(`Error getting position: ${String(error)}`);
       return this._locationUnavailable();
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     try {
       const fix = await location.getCurrentPosition();
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._driverPosition = normalizePosition(fix);
       this._updateMapMarkers();
     } catch (error) {
       log(`Error getting position: ${String(error)}`);
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._positionSubscription = location.watchPosition(
       { accuracy: 'high', distanceFilter: POSITION_DISTANCE_FILTER_M },
       (fix) => {
-        if (!this._mounted) return;
+        if (!this.mounted) return;
         this._driverPosition = normalizePosition(fix);
         this._updateMapMarkers();
       },
@@ -473,7 +438,7 @@ export class _ActiveRideScreenState {
   }
 
   private _locationUnavailable(): void {
-    if (this._mounted) this._deps.showMessage(LOCATION_UNAVAILABLE, 'orange');
+    if (this.mounted) this._deps.showMessage(LOCATION_UNAVAILABLE, 'orange');
   }
 
   _onMapCreated(controller: MapController): void {
@@ -501,7 +466,7 @@ export class _ActiveRideScreenState {
     }
     try {
       const answer = await fetchDriverRoute(this._deps.maps, this._deps.drawing, driver, ride);
-      if (!this._mounted || !answer) return;
+      if (!this.mounted || !answer) return;
       const { route, badges } = answer;
       this._toPickupPoints = route.approachPoints;
       this._toDropoffPoints = route.tripPoints;
@@ -537,7 +502,7 @@ export class _ActiveRideScreenState {
     this._polylines = polylines;
     this._distanceToPickupKm = km;
     this._etaToPickupMinutes = etaMinutes(km);
-    this._changed();
+    this.changed();
     if (this._mapController && wasEmpty) this._fitMarkersOnMap();
   }
 
@@ -549,10 +514,5 @@ export class _ActiveRideScreenState {
   /** Where the map opens: the driver, else the pickup, else this screen's default. */
   initialTarget(): LatLng {
     return this._driverPosition ?? (this._ride ? pickupOf(this._ride) : ACTIVE_RIDE_DEFAULT_POSITION);
-  }
-
-  private _changed(): void {
-    this._version += 1;
-    for (const l of [...this._listeners]) l();
   }
 }

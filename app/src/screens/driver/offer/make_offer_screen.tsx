@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useImperativeHandle, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useImperativeHandle, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +21,7 @@ import { navigatorKey, popToFirst, replaceWithActiveRide } from '@/ui/navigation
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
 import { colors } from '@/ui/theme';
+import { useScreenController } from '@/ui/use_screen_controller';
 import { groupPrice } from '@/utils/ride_card_format';
 
 import { _MakeOfferScreenState } from './make_offer_controller';
@@ -38,7 +39,7 @@ function useMakeOfferController(
   const maps = useRead(mapsServiceProvider);
   const drawing = useRead(drawingProvider);
   const auth = useRead(authProvider);
-  const [controller] = useState(
+  return useScreenController(
     () =>
       new _MakeOfferScreenState({
         ride,
@@ -62,16 +63,6 @@ function useMakeOfferController(
         currentDriverId: () => auth.state.user?.id,
       }),
   );
-  useSyncExternalStore(
-    controller.subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  return controller;
 }
 
 function useMapContent(controller: _MakeOfferScreenState) {

@@ -28,6 +28,7 @@ import type { ApiService } from '@/services/api_service';
 import { connectPassengerTracking, type TrackingConnection } from '@/services/tracking_channel';
 import { AnimationController, displayFrames, type FrameScheduler } from '@/ui/animation_controller';
 import type { DriverProfileParams, RootStackParamList } from '@/ui/routes';
+import { ScreenController } from '@/ui/screen_controller';
 import type { SnackBarColor } from '@/ui/snack_bar';
 import { colors } from '@/ui/theme';
 import { frenchDecimal } from '@/utils/french_numbers';
@@ -134,7 +135,7 @@ const driverOfOffer = (offer: OfferWithDetails): DriverProfileParams => ({
   vehiclePhotoUrl: offer.vehiclePhotoUrl,
 });
 
-export class _RideTrackingScreenState {
+export class _RideTrackingScreenState extends ScreenController {
   // Map (the car glide, markers, routes, camera, distance).
   private _mapController: MapController | undefined;
   private _fittedBounds: LatLngBounds | undefined;
@@ -162,8 +163,6 @@ export class _RideTrackingScreenState {
   _lastPolylineStatus: RideStatus | undefined;
 
   // Screen.
-  private _pollTimer: ReturnType<typeof setInterval> | undefined;
-  private _firstRefresh: ReturnType<typeof setTimeout> | undefined;
   private _positionSubscription: (() => void) | undefined;
   private _trackingChannel: TrackingConnection | undefined;
   private readonly _unread: UnreadCountPoll;
@@ -183,12 +182,9 @@ export class _RideTrackingScreenState {
   private _shownRide: Ride | undefined;
   private _shownOffer: OfferWithDetails | undefined;
 
-  private _mounted = false;
-  private _version = 0;
   private _mapVersion = 0;
   private _etaVersion = 0;
   private _etaText: string | undefined;
-  private readonly _listeners = new Set<() => void>();
   /** The map's own listeners: a new list of markers or routes redraws the map, not the whole screen. */
   private readonly _mapListeners = new Set<() => void>();
   /** The arrival line's listeners: told only when its text changes, not on every frame of a glide. */
@@ -197,26 +193,21 @@ export class _RideTrackingScreenState {
   private readonly _movingListeners = new Set<() => void>();
 
   constructor(private readonly _deps: RideTrackingDependencies) {
+    super();
     this._frames = _deps.frames ?? displayFrames;
     this._markerAnimController = new AnimationController(GLIDE_MS, this._frames);
     this._unread = new UnreadCountPoll(
       () => _deps.api.getUnreadMessageCount(_deps.rideId),
-      () => this._changed(),
+      () => this.changed(),
     );
-    this._waiting = new FreeWaitingCountdown(() => this._changed());
+    this._waiting = new FreeWaitingCountdown(() => this.changed());
   }
 
-  get version(): number {
-    return this._version;
-  }
   get mapVersion(): number {
     return this._mapVersion;
   }
   get etaVersion(): number {
     return this._etaVersion;
-  }
-  get mounted(): boolean {
-    return this._mounted;
   }
   get _unreadCount(): number {
     return this._unread.count;
@@ -258,11 +249,6 @@ export class _RideTrackingScreenState {
     };
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
   subscribeMap = (listener: () => void): (() => void) => {
     this._mapListeners.add(listener);
     return () => this._mapListeners.delete(listener);
@@ -280,20 +266,15 @@ export class _RideTrackingScreenState {
 
   // ------------------------------------------------------------------ life
 
-  start(): void {
-    this._mounted = true;
+  protected override onStart(): void {
     this._markerAnimController.addListener(() => this._onMarkerAnimTick());
     void this._loadMarkers();
     this._initializeTracking();
     this._unread.start();
   }
 
-  dispose(): void {
-    this._mounted = false;
+  protected override onDispose(): void {
     this._markerAnimController.dispose();
-    clearTimeout(this._firstRefresh);
-    clearInterval(this._pollTimer);
-    this._pollTimer = undefined;
     this._waiting.stop();
     this._unread.stop();
     this._positionSubscription?.();
@@ -301,7 +282,6 @@ export class _RideTrackingScreenState {
     this._trackingChannel?.close();
     this._trackingChannel = undefined;
     this._mapController = undefined;
-    this._listeners.clear();
     this._mapListeners.clear();
     this._etaListeners.clear();
     this._movingListeners.clear();
@@ -309,10 +289,10 @@ export class _RideTrackingScreenState {
 
   private _initializeTracking(): void {
     // After the first frame, so the screen shows before the first answer.
-    this._firstRefresh = setTimeout(() => void this._refreshRideData(), 0);
+    this.after(0, () => void this._refreshRideData());
     void this._startLocationTracking();
     this._connectTrackingWebSocket();
-    this._pollTimer = setInterval(() => void this._refreshRideData(), RIDE_POLL_MS);
+    this.every(RIDE_POLL_MS, () => void this._refreshRideData());
   }
 
   _connectTrackingWebSocket(): void {
@@ -321,7 +301,7 @@ export class _RideTrackingScreenState {
       rideId: this._deps.rideId,
       token: this._deps.api.accessToken,
       onPosition: (position) => this._animateDriverTo(position),
-      isMounted: () => this._mounted,
+      isMounted: () => this.mounted,
     });
   }
 
@@ -332,7 +312,7 @@ export class _RideTrackingScreenState {
       if (!(await location.isServiceEnabled())) return;
       let permission = await location.checkPermission();
       if (permission === 'denied') permission = await location.requestPermission();
-      if (permission !== 'granted' || !this._mounted) return;
+      if (permission !== 'granted' || !this.mounted) return;
       this._positionSubscription = location.watchPosition(
         { accuracy: 'high', distanceFilter: POSITION_DISTANCE_FILTER_M },
         () => {},
@@ -348,7 +328,7 @@ export class _RideTrackingScreenState {
   async _refreshRideData(): Promise<void> {
     const { rides, rideId } = this._deps;
     await Promise.all([rides.fetchRide(rideId), rides.fetchOffers(rideId)]);
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const ride = this.ride;
     const offer = this.acceptedOffer;
     const loadFailed = ride === undefined;
@@ -357,7 +337,7 @@ export class _RideTrackingScreenState {
       this._shownRide = ride;
       this._shownOffer = offer;
       this._loadFailed = loadFailed;
-      this._changed();
+      this.changed();
     }
     this._updateMapMarkers();
     this._checkDriverArrival();
@@ -385,20 +365,20 @@ export class _RideTrackingScreenState {
     if (this._arrivalSeen || !this.ride?.driverArrivedAt) return;
     this._arrivalSeen = true;
     this._startWaitingCountdown();
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._showArrivedPanel = true;
-    this._changed();
+    this.changed();
   }
 
   _startWaitingCountdown(): void {
-    if (this._mounted) this._waiting.start();
+    if (this.mounted) this._waiting.start();
   }
 
   _checkCompletion(): void {
     const ride = this.ride;
     if (this._completionHandled || ride?.status !== 'completed') return;
     this._completionHandled = true;
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const driver = this.driver;
     this._deps.navigator.rateRide({
       rideId: ride.id,
@@ -424,33 +404,33 @@ export class _RideTrackingScreenState {
   async _sendPassengerOnWay(): Promise<void> {
     if (this._onWayNotified) return;
     this._onWayNotified = true;
-    this._changed();
+    this.changed();
     try {
       await this._deps.api.notifyPassengerOnWay(this._deps.rideId);
     } catch {
       // the driver sees the passenger anyway
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._showArrivedPanel = false;
-    this._changed();
+    this.changed();
   }
 
   async _callDriver(phone: string | null | undefined): Promise<void> {
     const outcome = await callNumber(this._deps.urls, phone);
     if (outcome === 'no_number') this._deps.showMessage(NO_DRIVER_PHONE, 'default', 4000);
-    else if (outcome === 'failed' && this._mounted) this._deps.showMessage(PHONE_APP_FAILED, 'default', 4000);
+    else if (outcome === 'failed' && this.mounted) this._deps.showMessage(PHONE_APP_FAILED, 'default', 4000);
   }
 
   async _cancelRide(): Promise<void> {
     if (this._cancelling) return;
     const yes = await this._deps.confirmCancel();
-    if (!yes || !this._mounted) return;
+    if (!yes || !this.mounted) return;
     this._cancelling = true;
-    this._changed();
+    this.changed();
     const ok = await this._deps.rides.cancelRide(this._deps.rideId);
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._cancelling = false;
-    this._changed();
+    this.changed();
     if (ok) {
       this._endHandled = true;
       this._deps.rides.clearRide();
@@ -472,7 +452,7 @@ export class _RideTrackingScreenState {
       senderName: driver?.driverName ?? 'Conducteur',
       otherPhotoUrl: driver?.driverPhotoUrl ?? null,
     });
-    if (this._mounted) await this._fetchUnreadCount();
+    if (this.mounted) await this._fetchUnreadCount();
   }
 
   close(): void {
@@ -519,7 +499,7 @@ export class _RideTrackingScreenState {
       const car = await buildCarMarker(drawing);
       const pickup = await buildLetterPin(drawing, 'A', MARKER_COLORS.brand);
       const dropoff = await buildLetterPin(drawing, 'B', MARKER_COLORS.destination);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._driverIcon = car;
       this._pickupIcon = pickup;
       this._dropoffIcon = dropoff;
@@ -536,7 +516,7 @@ export class _RideTrackingScreenState {
 
   _updateMapMarkers(): void {
     const ride = this.ride;
-    if (!ride || !this._mounted) return;
+    if (!ride || !this.mounted) return;
     const offer = this.acceptedOffer;
     if (offer && !this._driverPosition) {
       this._driverPosition = { latitude: offer.driverLatitude, longitude: offer.driverLongitude };
@@ -624,7 +604,7 @@ export class _RideTrackingScreenState {
   _onMarkerAnimTick(): void {
     const from = this._animFrom;
     const to = this._animTo;
-    if (!from || !to || !this._mounted) return;
+    if (!from || !to || !this.mounted) return;
     const t = this._markerAnimController.value;
     this._driverPosition = interpolatePosition(from, to, t);
     this._driverBearing = interpolateHeading(this._bearingFrom, this._bearingTo, t);
@@ -679,7 +659,7 @@ export class _RideTrackingScreenState {
         const points = await this._deps.maps.trackingDirections(route.from, route.to);
         if (points && points.length > 0) lines.push(polylineStyle(route.id, points));
       }
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._polylines = lines;
       this._mapChanged();
       if (this._mapController) this._fitMarkersOnMap();
@@ -689,9 +669,10 @@ export class _RideTrackingScreenState {
     }
   }
 
-  private _changed(): void {
-    this._version += 1;
-    for (const l of [...this._listeners]) l();
+  /** The whole screen, the map and the arrival line alike. */
+  protected override changed(): void {
+    if (this.disposed) return;
+    super.changed();
     this._mapChanged();
     this._etaChanged();
   }
