@@ -7,12 +7,15 @@
  *
  *   cd e2e && npx playwright test -c bench/playwright.bench.config.ts passenger_glide
  *
- * BENCH_RUNS (default 3) and BENCH_SAMPLE_SECONDS (default 20) shorten it.
+ * BENCH_RUNS (default 3) and BENCH_SAMPLE_SECONDS (default 20) shorten it. BENCH_CPU_PROF=<dir> adds,
+ * after the measured runs, one 4× sample of each page under the profiler and writes their CPU profiles
+ * there (tracking-app.cpuprofile, tracking-bare.cpuprofile; open them in Chrome's DevTools).
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
 import {
   acceptOffer,
@@ -100,6 +103,21 @@ const RATES = [1, 4];
 const GOAL_SCRIPT_RATIO_4X = 1.5;
 const GOAL_DROPPED_PER_20S = 2;
 
+const PROFILE_DIR = process.env.BENCH_CPU_PROF;
+
+/** One 4× sample of `page` under V8's sampling profiler, written to PROFILE_DIR as `name`.cpuprofile. */
+async function profiled(page: Page, cdp: CDPSession, name: string): Promise<void> {
+  if (!PROFILE_DIR) return;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await meterFrames(page, cdp, 4, SAMPLE_MS);
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.send('Profiler.disable');
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+}
+
 async function servedBare(page: Page): Promise<void> {
   await page.route(`**${BARE_PAGE}`, (route) => route.fulfill({ contentType: 'text/html', body: BARE_HTML }));
   await page.route(`**${BARE_LIBRARY}`, (route) =>
@@ -143,7 +161,7 @@ test('passenger home with 50 gliding drivers', async ({ page, request }) => {
 });
 
 test('tracking screen glide, against a bare map', async ({ browser, page, request }) => {
-  test.setTimeout(60_000 + RUNS * RATES.length * 2 * (SAMPLE_MS + 10_000));
+  test.setTimeout(60_000 + (RUNS * RATES.length + (PROFILE_DIR ? 1 : 0)) * 2 * (SAMPLE_MS + 10_000));
   const driverPhone = await workingDriver(request);
   const driverToken = await login(request, driverPhone);
   const driverHeaders = bearer(driverToken);
@@ -196,6 +214,10 @@ test('tracking screen glide, against a bare map', async ({ browser, page, reques
       entry.app.push(await frozen(bareCdp, () => meterFrames(page, appCdp, rate, SAMPLE_MS)));
       entry.bare.push(await frozen(appCdp, () => meterFrames(bare, bareCdp, rate, SAMPLE_MS)));
     }
+  }
+  if (PROFILE_DIR) {
+    await frozen(bareCdp, () => profiled(page, appCdp, 'tracking-app'));
+    await frozen(appCdp, () => profiled(bare, bareCdp, 'tracking-bare'));
   }
   const per20s = (r: FrameReport) => (r.droppedFrames * 20_000) / SAMPLE_MS;
   for (const [rate, { app, bare: ref }] of Object.entries(results)) {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useReducedMotion } from '@/ui/reduced_motion';
 import { colors, radii, shadows } from '@/ui/theme';
@@ -9,7 +9,8 @@ import { PinRipple } from './pin_ripple';
 
 export const LIFT_MS = 150;
 
-// Offset, blur and colour of the head's shadow; the numbers interpolate as the head lifts.
+/** In a browser the lift is a CSS transition of the head's offset and shadow: no script per frame. */
+const WEB_LIFT = Platform.OS === 'web';
 
 /**
  * The pin drawn over the map centre: a head on a needle, with a ripple at its foot while the
@@ -24,6 +25,7 @@ export function FixedCenterPin({ isMoving }: { isMoving: boolean }) {
   const showRipple = !isMoving && reduceMotion === false;
 
   useEffect(() => {
+    if (WEB_LIFT) return;
     const animation = Animated.timing(lift, {
       toValue: isMoving ? 1 : 0,
       duration: LIFT_MS,
@@ -35,10 +37,12 @@ export function FixedCenterPin({ isMoving }: { isMoving: boolean }) {
     return () => animation.stop();
   }, [isMoving, lift]);
 
-  const headStyle = {
-    marginTop: lift.interpolate({ inputRange: [0, 1], outputRange: [4, 0] }),
-    boxShadow: lift.interpolate({ inputRange: [0, 1], outputRange: [shadows.pin, shadows.pinLifted] }),
-  };
+  const headStyle = WEB_LIFT
+    ? [webLift.head, isMoving ? webLift.lifted : webLift.resting]
+    : {
+        marginTop: lift.interpolate({ inputRange: [0, 1], outputRange: [4, 0] }),
+        boxShadow: lift.interpolate({ inputRange: [0, 1], outputRange: [shadows.pin, shadows.pinLifted] }),
+      };
 
   return (
     <View style={styles.box} pointerEvents="none" testID="center-pin">
@@ -53,6 +57,17 @@ export function FixedCenterPin({ isMoving }: { isMoving: boolean }) {
     </View>
   );
 }
+
+// The browser's own transition styles, which React Native's types do not list.
+const webLift = StyleSheet.create({
+  head: {
+    transitionProperty: 'transform, box-shadow',
+    transitionDuration: `${LIFT_MS}ms`,
+    transitionTimingFunction: 'ease-in-out',
+  } as ViewStyle,
+  resting: { transform: [{ translateY: 4 }], boxShadow: shadows.pin },
+  lifted: { transform: [{ translateY: 0 }], boxShadow: shadows.pinLifted },
+});
 
 const styles = StyleSheet.create({
   box: { width: 60, height: 70, alignItems: 'center' },

@@ -127,7 +127,7 @@ export const shadows = {
   panel: '0px -4px 16px 0px rgba(0, 0, 0, 0.10)',
   /** Small chips on the panel. */
   chip: '0px 1px 4px 0px rgba(0, 0, 0, 0.08)',
-  /** The centre pin at rest, and lifted while the map moves. */
+  /** The centre pin at rest, and lifted while the map moves: the same terms, so one interpolates into the other. */
   pin: '0px 2px 6px 0px rgba(0, 0, 0, 0.15)',
   pinLifted: '0px 6px 12px 0px rgba(0, 0, 0, 0.25)',
   /** The pin's address label. */

@@ -46,6 +46,20 @@ type Props = NativeStackScreenProps<RootStackParamList, 'RideTracking'> & {
   ref?: React.Ref<_RideTrackingScreenState>;
 };
 
+/** The centre pin, lifted while the camera moves: a camera move redraws it alone. */
+function TrackingPin({ state, top }: { state: _RideTrackingScreenState; top: number }) {
+  const moving = useSyncExternalStore(
+    state.subscribeMoving,
+    () => state._isMapMoving,
+    () => state._isMapMoving,
+  );
+  return (
+    <View style={[styles.pin, { top }]} pointerEvents="none">
+      <FixedCenterPin isMoving={moving} />
+    </View>
+  );
+}
+
 /** The map and its centre pin, redrawn when the markers or routes change; a glide moves the car alone. */
 function TrackingMap({
   state,
@@ -96,9 +110,7 @@ function TrackingMap({
         gesturesEnabled
         {...callbacks}
       />
-      <View style={[styles.pin, { top: pinTop }]} pointerEvents="none">
-        <FixedCenterPin isMoving={state._isMapMoving} />
-      </View>
+      <TrackingPin state={state} top={pinTop} />
     </>
   );
 }

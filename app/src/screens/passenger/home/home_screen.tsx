@@ -1,4 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useImperativeHandle, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -129,8 +129,10 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
   const { user } = useWatch(authProvider);
-  // Only what the home shows: the ride polled by a screen above it renders nothing here while it stays the same.
-  const isPublishing = useWatchSelect(rideProvider, (s) => s.isLoading);
+  // Only what the home shows: the ride polled by a screen above it renders nothing here while it stays the same,
+  // and the busy flag that screen's polls raise and lower counts only while the home is in front.
+  const focused = useIsFocused();
+  const isPublishing = useWatchSelect(rideProvider, (s) => focused && s.isLoading);
   const rideBar = rideBarOf(useWatchSelect(rideProvider, (s) => s.currentRide));
   // The route card's foot: in route mode the camera fits the route below it.
   const [routeCardBottom, setRouteCardBottom] = useState(0);

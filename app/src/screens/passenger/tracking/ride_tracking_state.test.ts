@@ -12,7 +12,7 @@ import { UNREAD_POLL_MS } from '@/screens/ride_session/ride_session';
 import { disposedAfterEach } from '@/testing/disposed_after_each';
 import { FakeFrames } from '@/testing/fake_frames';
 import { offerJson } from '@/testing/offer_fixture';
-import type { LatLng } from '@/utils/geo';
+import type { LatLng, LatLngBounds } from '@/utils/geo';
 
 import {
   _calcBearing,
@@ -261,12 +261,75 @@ describe('_RideTrackingScreenState', () => {
     expect(h.camera.length).toBeLessThanOrEqual(fits + 2);
     const closer = (h.camera[h.camera.length - 1] as { bounds: { southwest: { latitude: number } } }).bounds;
     expect(closer.southwest.latitude).toBeGreaterThan(-18.93);
-    expect(closer.southwest.latitude).toBeLessThan(-18.905 - 0.002);
+    expect(closer.southwest.latitude).toBeLessThanOrEqual(-18.905 - 0.002);
     // Leaving it (southwards, past the pickup's box), the camera follows during the glide.
     const before = h.camera.length;
     h.frame(-18.99, 47.5);
     h.frames.advance(GLIDE_MS / 2);
     expect(h.camera).toHaveLength(before + 1);
+  });
+
+  it('a car driving away moves the camera now and then: each new view takes in half its size ahead of the car', async () => {
+    const h = await started(harness());
+    h.state._onMapCreated(h.controller);
+    h.frame(PICKUP.latitude - 0.01, PICKUP.longitude);
+    await jest.advanceTimersByTimeAsync(1);
+    // 40 m southwards every 2 s for 2 minutes, away from the pickup.
+    const views: { view: LatLngBounds; car: number }[] = [];
+    for (let i = 1; i <= 60; i++) {
+      const before = h.camera.length;
+      const car = PICKUP.latitude - 0.01 - i * 0.0004;
+      h.frame(car, PICKUP.longitude);
+      for (let f = 0; f < 4; f++) h.frames.advance(GLIDE_MS / 4);
+      const { bounds } = h.camera[h.camera.length - 1] as { bounds: LatLngBounds };
+      if (h.camera.length > before) views.push({ view: bounds, car });
+      // The car stays in view all along.
+      expect(bounds.southwest.latitude).toBeLessThanOrEqual(car);
+    }
+    // With the view only just around the car, it would move every 5 positions: 12 times.
+    expect(views.length).toBeGreaterThan(0);
+    expect(views.length).toBeLessThanOrEqual(5);
+    for (const { view, car } of views) {
+      // Ahead of the car (southwards) only: the pickup's side keeps its margin.
+      expect(view.northeast.latitude).toBeCloseTo(PICKUP.latitude + 0.002, 10);
+      // Beyond the car's margin, room for a good part of the view's size (the car is a little behind
+      // the position it glides to when the view moves).
+      expect(car - view.southwest.latitude).toBeGreaterThan(0.002 + 0.4 * (view.northeast.latitude - car));
+    }
+    h.state.dispose();
+  });
+
+  it('near the pickup the view stays about a kilometre each way, and still while the car comes and passes by', async () => {
+    const h = await started(harness());
+    h.state._onMapCreated(h.controller);
+    h.frame(PICKUP.latitude - 0.003, PICKUP.longitude);
+    await jest.advanceTimersByTimeAsync(1);
+    const { bounds } = h.camera[h.camera.length - 1] as { bounds: LatLngBounds };
+    expect(bounds.northeast.latitude - bounds.southwest.latitude).toBeCloseTo(0.01, 10);
+    expect(bounds.northeast.longitude - bounds.southwest.longitude).toBeCloseTo(0.01, 10);
+    // Centred on the car and the pickup.
+    expect((bounds.northeast.latitude + bounds.southwest.latitude) / 2).toBeCloseTo(PICKUP.latitude - 0.0015, 10);
+    const fits = h.camera.length;
+    // 40 m northwards every 2 s, through the pickup and 130 m beyond.
+    for (let i = 1; i <= 10; i++) {
+      h.frame(PICKUP.latitude - 0.003 + i * 0.0004, PICKUP.longitude);
+      for (let f = 0; f < 4; f++) h.frames.advance(GLIDE_MS / 4);
+    }
+    expect(h.camera).toHaveLength(fits);
+    h.state.dispose();
+  });
+
+  it('a camera move lifts the centre pin alone: neither the map nor the screen hears of it', async () => {
+    const h = await started(harness());
+    const heard = { screen: 0, map: 0, moving: [] as boolean[] };
+    h.state.subscribe(() => (heard.screen += 1));
+    h.state.subscribeMap(() => (heard.map += 1));
+    h.state.subscribeMoving(() => heard.moving.push(h.state._isMapMoving));
+    h.state.setMapMoving(true);
+    h.state.setMapMoving(true);
+    h.state.setMapMoving(false);
+    expect(heard).toEqual({ screen: 0, map: 0, moving: [true, false] });
+    h.state.dispose();
   });
 
   it('drops bad frames; a 1000 km glitch glides without breaking the map, and the car comes back', async () => {

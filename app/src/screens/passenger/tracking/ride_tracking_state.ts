@@ -40,6 +40,8 @@ import { formatCountdown } from '@/utils/ride_card_format';
 
 export const RIDE_POLL_MS = 5_000;
 export const GLIDE_MS = 1_800;
+/** During a glide the arrival line and the camera follow the car this often, and on its last frame. */
+export const FOLLOW_MS = 250;
 export const TRACKING_ZOOM = 14;
 const FIT_MARGIN_DEG = 0.002;
 export const FIT_PADDING_PX = 80;
@@ -47,6 +49,17 @@ export const FIT_PADDING_PX = 80;
 const REFIT_FRACTION = 0.02;
 /** How much wider than needed the view may grow as the car nears its stop before the camera closes in. */
 const LOOSE_FIT = 2;
+/**
+ * When the car leaves the view, the new view also takes in this share of its size ahead of the car,
+ * on the side it left by: a car driving away moves the camera now and then, not every few seconds
+ * (each camera move redraws the whole map on every frame it lasts).
+ */
+const LEAD_FRACTION = 0.5;
+/**
+ * The smallest view, about a kilometre each way: a car near its stop does not bring the camera down
+ * to the street, closing in again at every few metres.
+ */
+const MIN_VIEW_DEG = 0.01;
 const POSITION_DISTANCE_FILTER_M = 20;
 
 export const CANCEL_FAILED = "Erreur lors de l'annulation";
@@ -134,6 +147,9 @@ export class _RideTrackingScreenState extends ScreenController {
   readonly _markerAnimController: AnimationController;
   _driverPosition: LatLng | undefined;
   _driverBearing = 0;
+  private readonly _frames: FrameScheduler;
+  /** When the arrival line and the camera last followed the gliding car. */
+  private _followedAt = -Infinity;
   private _animFrom: LatLng | undefined;
   private _animTo: LatLng | undefined;
   private _bearingFrom = 0;
@@ -173,10 +189,13 @@ export class _RideTrackingScreenState extends ScreenController {
   private readonly _mapListeners = new Set<() => void>();
   /** The arrival line's listeners: told only when its text changes, not on every frame of a glide. */
   private readonly _etaListeners = new Set<() => void>();
+  /** The centre pin's listeners: a camera move lifts the pin alone. */
+  private readonly _movingListeners = new Set<() => void>();
 
   constructor(private readonly _deps: RideTrackingDependencies) {
     super();
-    this._markerAnimController = new AnimationController(GLIDE_MS, _deps.frames ?? displayFrames);
+    this._frames = _deps.frames ?? displayFrames;
+    this._markerAnimController = new AnimationController(GLIDE_MS, this._frames);
     this._unread = new UnreadCountPoll(
       () => _deps.api.getUnreadMessageCount(_deps.rideId),
       () => this.changed(),
@@ -235,6 +254,11 @@ export class _RideTrackingScreenState extends ScreenController {
     return () => this._mapListeners.delete(listener);
   };
 
+  subscribeMoving = (listener: () => void): (() => void) => {
+    this._movingListeners.add(listener);
+    return () => this._movingListeners.delete(listener);
+  };
+
   subscribeEta = (listener: () => void): (() => void) => {
     this._etaListeners.add(listener);
     return () => this._etaListeners.delete(listener);
@@ -260,6 +284,7 @@ export class _RideTrackingScreenState extends ScreenController {
     this._mapController = undefined;
     this._mapListeners.clear();
     this._etaListeners.clear();
+    this._movingListeners.clear();
   }
 
   private _initializeTracking(): void {
@@ -437,7 +462,7 @@ export class _RideTrackingScreenState extends ScreenController {
   setMapMoving(moving: boolean): void {
     if (this._isMapMoving === moving) return;
     this._isMapMoving = moving;
-    this._mapChanged();
+    for (const l of [...this._movingListeners]) l();
   }
 
   /** The status card: the first situation that applies. */
@@ -544,7 +569,7 @@ export class _RideTrackingScreenState extends ScreenController {
   _fitMarkersOnMap(onlyIfNeeded = false): void {
     const inner = boundsOf(placedAll(this._markers, this._motion).map((m) => m.position));
     if (!inner || !this._mapController) return;
-    const bounds: LatLngBounds = {
+    const bounds = atLeastMinimalView({
       southwest: {
         latitude: inner.southwest.latitude - FIT_MARGIN_DEG,
         longitude: inner.southwest.longitude - FIT_MARGIN_DEG,
@@ -553,13 +578,14 @@ export class _RideTrackingScreenState extends ScreenController {
         latitude: inner.northeast.latitude + FIT_MARGIN_DEG,
         longitude: inner.northeast.longitude + FIT_MARGIN_DEG,
       },
-    };
+    });
     const fitted = this._fittedBounds;
     if (fitted && onlyIfNeeded && containsBox(fitted, inner) && !tooWide(fitted, bounds)) return;
     // A glide moves the box a little on each frame; the camera follows once the change shows.
     if (fitted && nearlySameBox(fitted, bounds)) return;
-    this._fittedBounds = bounds;
-    this._mapController.animateCamera({ bounds, padding: FIT_PADDING_PX });
+    const view = fitted && onlyIfNeeded ? leadingBeyond(fitted, inner, bounds) : bounds;
+    this._fittedBounds = view;
+    this._mapController.animateCamera({ bounds: view, padding: FIT_PADDING_PX });
   }
 
   _animateDriverTo(target: LatLng): void {
@@ -587,8 +613,12 @@ export class _RideTrackingScreenState extends ScreenController {
       this._updateMapMarkers();
       return;
     }
-    // A frame of the glide: the car and the camera move, the distance follows, nothing renders.
+    // A frame of the glide: the car moves, nothing renders. The distance and the camera follow a few
+    // times a second: their arithmetic on every frame would cost as much as moving the car.
     this._motion.move('driver', this._driverPosition, this._driverBearing);
+    const now = this._frames.now();
+    if (t < 1 && now - this._followedAt < FOLLOW_MS) return;
+    this._followedAt = now;
     this._calculateDistanceAndETA(ride);
     this._etaChanged();
     // The camera moves along only when the car would leave the view, or when the view has grown twice
@@ -689,6 +719,33 @@ function tooWide(shown: LatLngBounds, needed: LatLngBounds): boolean {
   const [shownLat, shownLng] = span(shown);
   const [neededLat, neededLng] = span(needed);
   return shownLat > LOOSE_FIT * neededLat || shownLng > LOOSE_FIT * neededLng;
+}
+
+/** `box` grown about its centre to MIN_VIEW_DEG each way where it is smaller. */
+function atLeastMinimalView(box: LatLngBounds): LatLngBounds {
+  const grow = (low: number, high: number) => {
+    const missing = MIN_VIEW_DEG - (high - low);
+    return missing > 0 ? [low - missing / 2, high + missing / 2] : [low, high];
+  };
+  const [south, north] = grow(box.southwest.latitude, box.northeast.latitude);
+  const [west, east] = grow(box.southwest.longitude, box.northeast.longitude);
+  return { southwest: { latitude: south, longitude: west }, northeast: { latitude: north, longitude: east } };
+}
+
+/** `bounds` grown by LEAD_FRACTION of its size on each side where `inner` has left `shown`. */
+function leadingBeyond(shown: LatLngBounds, inner: LatLngBounds, bounds: LatLngBounds): LatLngBounds {
+  const lat = LEAD_FRACTION * (bounds.northeast.latitude - bounds.southwest.latitude);
+  const lng = LEAD_FRACTION * (bounds.northeast.longitude - bounds.southwest.longitude);
+  return {
+    southwest: {
+      latitude: bounds.southwest.latitude - (inner.southwest.latitude < shown.southwest.latitude ? lat : 0),
+      longitude: bounds.southwest.longitude - (inner.southwest.longitude < shown.southwest.longitude ? lng : 0),
+    },
+    northeast: {
+      latitude: bounds.northeast.latitude + (inner.northeast.latitude > shown.northeast.latitude ? lat : 0),
+      longitude: bounds.northeast.longitude + (inner.northeast.longitude > shown.northeast.longitude ? lng : 0),
+    },
+  };
 }
 
 /** Whether `inner` lies within `outer`. */
