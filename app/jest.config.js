@@ -6,6 +6,11 @@ const setupFiles = ['<rootDir>/jest.setup.js'];
 // notifee's published jest mock is an ES module: let babel compile it too.
 const withNotifee = (patterns) => patterns.map((p) => p.replace('(?!(.pnpm|', '(?!(.pnpm|@notifee|'));
 const ignored = ['/node_modules/', '/dist/'];
+// The icon sets the build hands out (metro.config.js): the subsets of src/ui/icons.
+const iconSubsets = {
+  '^@expo/vector-icons/MaterialIcons$': '<rootDir>/src/ui/icons/material_icons.ts',
+  '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/icons/community_icons.ts',
+};
 // Tests that cross the network run in plain Node: the React Native preset replaces fetch and
 // XMLHttpRequest with mocks, and the HTTP client must use real sockets against real servers.
 const networkTests = [
@@ -28,6 +33,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.', '\\.net\\.test\\.', '[._]contract\\.test\\.'],
       setupFiles: [...(native.setupFiles ?? []), ...setupFiles],
+      moduleNameMapper: { ...native.moduleNameMapper, ...iconSubsets },
     },
     {
       ...web,
@@ -36,6 +42,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       testPathIgnorePatterns: ignored,
       setupFiles: [...(web.setupFiles ?? []), ...setupFiles],
+      moduleNameMapper: { ...web.moduleNameMapper, ...iconSubsets },
     },
     {
       displayName: 'node',
