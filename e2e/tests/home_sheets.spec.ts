@@ -59,4 +59,17 @@ test('the itinerary sheet slides up in the browser, follows a drag of its handle
   // It opens again as before.
   await openItinerary(page);
   expect(await settledTop(page)).toBe(top);
+
+  // None of the scripts the home has fetched carries Android's sheet stack.
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => /\.m?js$/.test(p)),
+  );
+  expect(scripts.some((p) => p.includes('home_sheets'))).toBe(true);
+  for (const path of scripts) {
+    const text = await (await page.request.get(path)).text();
+    expect(text.match(/Reanimated|GestureHandler|gorhom/)?.[0], path).toBeUndefined();
+  }
 });

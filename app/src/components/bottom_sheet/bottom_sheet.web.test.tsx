@@ -53,13 +53,13 @@ describe('the light sheet in the browser', () => {
 
   const Backdrop = (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} pressBehavior="close" />;
 
-  async function open(props: Partial<BottomSheetProps> = {}) {
+  async function open(props: Partial<BottomSheetProps> = {}, content = <Text testID="content">Mode de paiement</Text>) {
     const onChange = jest.fn();
     const onClose = jest.fn();
     await act(async () =>
       dom.root.render(
         <BottomSheet index={0} enablePanDownToClose onChange={onChange} onClose={onClose} {...props}>
-          <Text testID="content">Mode de paiement</Text>
+          {content}
         </BottomSheet>,
       ),
     );
@@ -129,9 +129,9 @@ describe('the light sheet in the browser', () => {
   });
 
   it.each([
-    ['pulled far down', [100, 300], [0, 1000], 1],
-    ['flicked', [100, 160], [0, 30], 1],
-  ])('closes when %s', async (_case, [from, to], [t0, t1], closes) => {
+    ['pulled far down', [100, 300], [0, 1000]],
+    ['flicked', [100, 160], [0, 30]],
+  ])('closes when %s', async (_case, [from, to], [t0, t1]) => {
     const { onClose } = await open();
     await settle();
     const handle = dom.host.querySelector('[data-testid="bottom-sheet-handle"]')!;
@@ -140,7 +140,7 @@ describe('the light sheet in the browser', () => {
     pointer(window, 'pointermove', to, t1);
     pointer(window, 'pointerup', to, t1 + 1);
     await settle();
-    expect(onClose).toHaveBeenCalledTimes(closes);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('is not pulled above its highest snap point, nor closed by a pull when it may not be', async () => {
@@ -158,17 +158,7 @@ describe('the light sheet in the browser', () => {
   });
 
   it('leaves a press in a text field to the field', async () => {
-    const onClose = jest.fn();
-    await act(async () =>
-      dom.root.render(
-        <BottomSheet index={0} enablePanDownToClose onClose={onClose}>
-          <input data-testid="field" />
-        </BottomSheet>,
-      ),
-    );
-    const sheet = dom.host.querySelector<HTMLElement>('[data-testid="bottom-sheet"]')!;
-    layOut(sheet.parentElement!, 800);
-    layOut(sheet.lastElementChild!, 300);
+    const { sheet, onClose } = await open({}, <input data-testid="field" />);
     await settle();
     const field = dom.host.querySelector('[data-testid="field"]')!;
     pointer(field, 'pointerdown', 100, 0);
