@@ -1,5 +1,7 @@
 import js from '@eslint/js';
+import noRelativeImportPaths from 'eslint-plugin-no-relative-import-paths';
 import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
 const platformLibraries = [
@@ -60,6 +62,30 @@ export default tseslint.config(
             { group: sheetLibraries, message: 'Use the sheet adapter in src/components/bottom_sheet/.' },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Inside the app, a module is named from src (`@/services/api_service`), or from its own folder.
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'no-relative-import-paths': noRelativeImportPaths, 'simple-import-sort': simpleImportSort },
+    rules: {
+      'no-relative-import-paths/no-relative-import-paths': [
+        'error',
+        { allowSameFolder: true, rootDir: 'app/src', prefix: '@' },
+      ],
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+    },
+  },
+  {
+    // The server's test helpers (private databases, test peers) never reach the running server.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts', 'server/src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)testing/', message: 'Test helpers are for the *.test.ts files only.' }] },
       ],
     },
   },

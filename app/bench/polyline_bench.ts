@@ -5,7 +5,7 @@
 import polyline from '@mapbox/polyline';
 
 import type { LatLng } from '../src/utils/geo';
-import { decodePolyline, encodePolyline } from '../src/utils/polyline';
+import { decodePolyline, encodePolyline } from '@zaravo/common';
 import { buildReadableAddress } from '../src/utils/readable_address';
 
 const POINTS = 10_000;

@@ -11,7 +11,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { buildApp } from '../src/app';
-import { startPostgres } from '../src/db/postgres_server';
+import { startPostgres } from '../src/testing/postgres_server';
 import type { Repositories } from '../src/db/repositories';
 import {
   answerCpuAsked,

@@ -15,9 +15,9 @@ import * as path from 'node:path';
 import { WebSocket } from 'ws';
 
 import { openSql } from '../src/db/database';
-import { postgresUnavailable, startPostgres, type TestPostgres } from '../src/db/postgres_server';
+import { postgresUnavailable, startPostgres, type TestPostgres } from '../src/testing/postgres_server';
 import { createRepositories } from '../src/db/repositories';
-import { freePort, redisUnavailable, startRedis, type TestRedis } from '../src/shared/redis_server';
+import { freePort, redisUnavailable, startRedis, type TestRedis } from '../src/testing/redis_server';
 import {
   benchPort,
   cpuTicks,

@@ -15,7 +15,7 @@ function findTests(dir) {
   });
 }
 
-/** The routes, the socket, the push relay, two instances on one store, the repositories, the admin tool. */
+/** The server as a whole, its routes, the socket, the push relay, two instances on one store, concurrent writes, the admin tool and the console. */
 const ON_POSTGRES = [
   /^src\/routes\/.*\.test\.ts$/,
   /^src\/app\.test\.ts$/,
@@ -47,7 +47,7 @@ if (first !== 0 || process.env.ZARAVO_TEST_POSTGRES === 'skip') process.exit(fir
 
 // The server's helpers are TypeScript: loaded through tsx, as the tests are.
 const tsx = await import('tsx/cjs/api');
-const { postgresUnavailable, startPostgres } = tsx.require('../src/db/postgres_server.ts', import.meta.url);
+const { postgresUnavailable, startPostgres } = tsx.require('../src/testing/postgres_server.ts', import.meta.url);
 const missing = postgresUnavailable();
 if (missing) {
   console.log(`# ${missing}`);

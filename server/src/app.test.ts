@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
-import { testApp } from './test_support';
+import { testApp } from './testing/support';
 
 describe('failures always answer JSON with a detail', () => {
   let app: FastifyInstance;

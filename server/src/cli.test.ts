@@ -12,7 +12,7 @@ import { missingDatabase, runCli } from './cli';
 import { openDatabase } from './db/database';
 import type { Repositories } from './db/repositories';
 import { hashPassword, verifyPassword } from './security';
-import { TEST_DATABASE_URL, testApp } from './test_support';
+import { TEST_DATABASE_URL, testApp } from './testing/support';
 
 describe('admin commands', () => {
   // The store of a server (SQLite, or PostgreSQL on the second pass), as the admin tool opens it.

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { it } from 'node:test';
 
 import { ConfigError, loadSettings } from './config';
-import { testApp } from './test_support';
+import { testApp } from './testing/support';
 
 it('has defaults for a local run', () => {
   const s = loadSettings({});

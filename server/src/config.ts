@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-/** The server's settings, read from ZARAVO_* environment variables and checked once at boot. */
+/** A demo account created at start (and by the seed). */
 export interface DemoAccount {
   name: string;
   phone: string;
@@ -11,6 +11,7 @@ export interface DemoAccount {
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+/** The server's settings, read from ZARAVO_* environment variables and checked once at boot. */
 export interface Settings {
   host: string;
   port: number;
@@ -164,9 +165,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = text('ZARAVO_HOST', '127.0.0.1');
   const dataDir = path.resolve(text('ZARAVO_DATA_DIR', path.join(SERVER_DIR, 'data')));
   const databaseRaw = text('ZARAVO_DATABASE', path.join(dataDir, 'zaravo.sqlite'));
-  const webRaw = env.ZARAVO_WEB_DIR;
-  const adminRaw = env.ZARAVO_ADMIN_DIR;
-  const tripPageRaw = env.ZARAVO_TRIP_PAGE_DIR;
+  // A build served by the server: an explicitly empty variable turns it off.
+  const build = (name: string, ...fallback: string[]): string | null => {
+    const raw = env[name];
+    return raw !== undefined && raw.trim() === '' ? null : path.resolve(text(name, path.join(REPO_DIR, ...fallback)));
+  };
   const mapStyle = text('ZARAVO_MAP_STYLE_URL', DEFAULT_MAP_STYLE_URL);
   if (mapStyle !== 'none' && !/^https?:\/\/\S+$/.test(mapStyle)) {
     problems.push(`ZARAVO_MAP_STYLE_URL must be an http(s) address or "none" (got "${mapStyle}")`);
@@ -203,20 +206,10 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     databasePoolSize: int('ZARAVO_DATABASE_POOL_SIZE', 10, 1, 1000),
     mediaDir: path.resolve(text('ZARAVO_MEDIA_DIR', path.join(dataDir, 'media'))),
-    // An explicitly empty ZARAVO_WEB_DIR turns the web build off.
-    webDir:
-      webRaw !== undefined && webRaw.trim() === ''
-        ? null
-        : path.resolve(text('ZARAVO_WEB_DIR', path.join(REPO_DIR, 'app', 'dist'))),
-    adminDir:
-      adminRaw !== undefined && adminRaw.trim() === ''
-        ? null
-        : path.resolve(text('ZARAVO_ADMIN_DIR', path.join(REPO_DIR, 'admin', 'dist'))),
+    webDir: build('ZARAVO_WEB_DIR', 'app', 'dist'),
+    adminDir: build('ZARAVO_ADMIN_DIR', 'admin', 'dist'),
     publicUrl: publicUrl.replace(/\/+$/, ''),
-    tripPageDir:
-      tripPageRaw !== undefined && tripPageRaw.trim() === ''
-        ? null
-        : path.resolve(text('ZARAVO_TRIP_PAGE_DIR', path.join(REPO_DIR, 'trip-page', 'dist'))),
+    tripPageDir: build('ZARAVO_TRIP_PAGE_DIR', 'trip-page', 'dist'),
     tripMapStyleUrl: mapStyle === 'none' ? null : mapStyle,
     logLevel,
     trustProxy: bool('ZARAVO_TRUST_PROXY', false),
@@ -251,7 +244,7 @@ export function loadSettings(env: Env = process.env): Settings {
 /** The address without its password, for messages and logs. */
 export const redact = (url: string) => url.replace(/^([a-z]+:\/\/[^:/@\s]*):[^@/\s]*@/i, '$1:***@');
 
-/** Defaults only, ignoring the environment: what tests start from. */
+/** Defaults only, ignoring the environment: what buildApp puts under the settings it is given. */
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...loadSettings({}), ...overrides };
 }

@@ -10,8 +10,8 @@ import { Client } from 'pg';
 
 import { banner, workersNeedFile, workersNeedRedis } from './banner';
 import { loadSettings } from './config';
-import { postgresUnavailable, startPostgres } from './db/postgres_server';
-import { redisUnavailable, startRedis } from './shared/redis_server';
+import { postgresUnavailable, startPostgres } from './testing/postgres_server';
+import { redisUnavailable, startRedis } from './testing/redis_server';
 
 describe('the start banner', () => {
   it('shows the built-in demo passwords, and never one set by the operator', () => {

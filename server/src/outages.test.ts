@@ -6,12 +6,21 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { WebSocket } from 'ws';
 
-import { postgresUnavailable, startPostgres, type TestPostgres } from './db/postgres_server';
+import { postgresUnavailable, startPostgres, type TestPostgres } from './testing/postgres_server';
 import { UNAVAILABLE_DETAIL } from './outage';
-import { redisUnavailable, startRedis, type TestRedis } from './shared/redis_server';
+import { redisUnavailable, startRedis, type TestRedis } from './testing/redis_server';
 import { TRACKING_CLOSE } from './ws/tracking';
-import { connectionCount, Peer } from './ws/test_peer';
-import { acceptedRide, bearer, multipartBody, pngImage, register, RIDE_REQUEST, signIn, testApp } from './test_support';
+import { connectionCount, Peer } from './testing/tracking_peer';
+import {
+  acceptedRide,
+  bearer,
+  multipartBody,
+  pngImage,
+  register,
+  RIDE_REQUEST,
+  signIn,
+  testApp,
+} from './testing/support';
 
 const frame = (lat: number, lng: number) => JSON.stringify({ lat, lng });
 

@@ -11,7 +11,7 @@ import {
   type LoginLimits,
 } from './rate_limit';
 import { RedisLoginThrottle, RedisSlidingWindowLimiter } from './shared/limits';
-import { redisUnavailable, startRedis, type TestRedis } from './shared/redis_server';
+import { redisUnavailable, startRedis, type TestRedis } from './testing/redis_server';
 
 interface Kind {
   hits(max: number, windowMs: number, now: () => number): HitLimiter;

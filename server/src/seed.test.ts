@@ -7,11 +7,11 @@ import { it } from 'node:test';
 import { defaultSettings } from './config';
 import { openDatabase } from './db/database';
 import { createRepositories } from './db/repositories';
-import { sqliteSql } from './db/sql';
+import { sqliteSql } from './db/sqlite_sql';
 import { seedDemoData } from './seed';
 import { detectImageType } from './media';
 import { verifyPassword } from './security';
-import { testApp } from './test_support';
+import { testApp } from './testing/support';
 
 it('creates the demo accounts once, however often it runs', async () => {
   const sql = sqliteSql(openDatabase(':memory:'));

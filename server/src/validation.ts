@@ -381,4 +381,3 @@ export function validate<T>(schema: Schema<T>, value: unknown, loc: Loc): T {
 
 export const parseBody = <T>(schema: Schema<T>, body: unknown): T => validate(schema, body, ['body']);
 export const parseQuery = <T>(schema: Schema<T>, query: unknown): T => validate(schema, query ?? {}, ['query']);
-export const parsePath = <T>(schema: Schema<T>, params: unknown): T => validate(schema, params ?? {}, ['path']);

@@ -3,8 +3,8 @@
  * backend: each operation by someone with no business there, by the wrong side, and by the
  * right one.
  */
-import type { ApiService } from '../services/api_service';
-import { failure, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
+import type { ApiService } from '@/services/api_service';
+import { failure, type SignedInClient, startBackend, TANA, type TestBackend } from '@/testing/backend';
 
 /**
  * The people around one ride: its passenger; a driver who bid on it ("bidder", refused once

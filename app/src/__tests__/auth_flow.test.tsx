@@ -1,17 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { Liftora } from '../main';
-import { FakeConnectivityMonitor } from '../platform/testing/fake_connectivity';
-import { FakeImagePicker, pickedImage } from '../platform/testing/fake_image_picker';
-import { createFakePreferences, FakePushTokenSource } from '../platform/testing/fakes';
-import { apiServiceProvider, AuthNotifier, authProvider } from '../providers/auth_provider';
-import { connectivityMonitorProvider, imagePickerProvider, preferencesProvider } from '../providers/platform_providers';
-import { overrideWithValue, ProviderContainer, ProviderScope } from '../providers/state_notifier';
-import { ScriptedAuthApi } from '../testing/auth_screen_harness';
-import { userJson } from '../testing/fake_api';
+import { Liftora } from '@/main';
+import { FakeConnectivityMonitor } from '@/platform/testing/fake_connectivity';
+import { FakeImagePicker, pickedImage } from '@/platform/testing/fake_image_picker';
+import { createFakePreferences, FakePushTokenSource } from '@/platform/testing/fakes';
+import { AuthNotifier, authProvider } from '@/providers/auth_provider';
+import { connectivityMonitorProvider, imagePickerProvider, preferencesProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+import { ScriptedAuthApi } from '@/testing/auth_screen_harness';
+import { userJson } from '@/testing/fake_api';
 
-jest.mock('../screens/splash/animated_splash_screen', () => ({ AnimatedSplashScreen: () => null }));
+jest.mock('@/screens/splash/animated_splash_screen', () => ({ AnimatedSplashScreen: () => null }));
 
 async function mountSignedOut(api: ScriptedAuthApi, picker = new FakeImagePicker()) {
   const { prefs } = createFakePreferences();

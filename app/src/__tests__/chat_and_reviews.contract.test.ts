@@ -1,8 +1,8 @@
 /**
  * A ride's chat and its reviews through the app's REST client against the reference backend.
  */
-import { Message } from '../models/message';
-import { failure, requestRide, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
+import { Message } from '@/models/message';
+import { failure, requestRide, type SignedInClient, startBackend, TANA, type TestBackend } from '@/testing/backend';
 
 describe('chat and reviews against the reference backend', () => {
   let backend: TestBackend;

@@ -2,17 +2,17 @@
  * The driver's side through the app's REST client against the reference backend: profile and
  * availability, vehicle, position, the requests around, the drivers a passenger sees, earnings.
  */
-import { Vehicle } from '../models/vehicle';
+import { Vehicle } from '@/models/vehicle';
 import {
   bid,
   failure,
   LICENCE_PHOTO,
   requestRide,
+  type SignedInClient,
   startBackend,
   TANA,
-  type SignedInClient,
   type TestBackend,
-} from '../testing/backend';
+} from '@/testing/backend';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

@@ -1,9 +1,9 @@
 import { setBackgroundMessageHandler } from '@react-native-firebase/messaging';
 
-import { main } from '../main';
+import { main } from '@/main';
 
 jest.mock('react-native-gesture-handler', () => ({}));
-jest.mock('../main', () => ({ main: jest.fn(async () => {}) }));
+jest.mock('@/main', () => ({ main: jest.fn(async () => {}) }));
 
 it('the entry point registers the background push handler before it starts the app', () => {
   const order: string[] = [];

@@ -2,20 +2,21 @@ import { StackActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { Liftora } from '../main';
-import { FakeConnectivityMonitor } from '../platform/testing/fake_connectivity';
-import { createFakePreferences, FakePushTokenSource } from '../platform/testing/fakes';
-import { FakeLocationService } from '../platform/testing/fake_location';
-import { ConnectivityNotifier, connectivityProvider } from '../providers/connectivity_provider';
-import { AuthNotifier, authProvider, apiServiceProvider } from '../providers/auth_provider';
-import { locationServiceProvider, preferencesProvider } from '../providers/platform_providers';
-import { overrideWithValue, ProviderContainer, ProviderScope } from '../providers/state_notifier';
-import { ScriptedAccountApi, userJson } from '../testing/fake_api';
-import { navigatorKey } from '../ui/navigation';
-import type { RootStackParamList } from '../ui/routes';
+import { Liftora } from '@/main';
+import { FakeConnectivityMonitor } from '@/platform/testing/fake_connectivity';
+import { FakeLocationService } from '@/platform/testing/fake_location';
+import { createFakePreferences, FakePushTokenSource } from '@/platform/testing/fakes';
+import { AuthNotifier, authProvider } from '@/providers/auth_provider';
+import { ConnectivityNotifier, connectivityProvider } from '@/providers/connectivity_provider';
+import { locationServiceProvider, preferencesProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+import { ScriptedAccountApi, userJson } from '@/testing/fake_api';
+import { navigatorKey } from '@/ui/navigation';
+import type { RootStackParamList } from '@/ui/routes';
 
 // Stand-ins without a banner of their own: what shows the strip here is the root stack.
-jest.mock('../screens/splash/animated_splash_screen', () => {
+jest.mock('@/screens/splash/animated_splash_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { AnimatedSplashScreen: () => <Text>splash</Text> };
 });
@@ -23,13 +24,13 @@ const standIn = (name: string) => {
   const { Text } = jest.requireActual('react-native');
   return () => <Text testID={`screen-${name}`}>{name}</Text>;
 };
-jest.mock('../screens/passenger/passenger_home_screen', () => ({ PassengerHomeScreen: standIn('Home') }));
-jest.mock('../screens/passenger/offers_screen', () => ({ OffersScreen: standIn('Offers') }));
-jest.mock('../screens/passenger/ride_tracking_screen', () => ({ RideTrackingScreen: standIn('RideTracking') }));
-jest.mock('../screens/driver/make_offer_screen', () => ({ MakeOfferScreen: standIn('MakeOffer') }));
-jest.mock('../screens/driver/active_ride_screen', () => ({ ActiveRideScreen: standIn('ActiveRide') }));
-jest.mock('../screens/chat_screen', () => ({ ChatScreen: standIn('Chat') }));
-jest.mock('../screens/passenger/settings_screen', () => ({ SettingsScreen: standIn('Settings') }));
+jest.mock('@/screens/passenger/passenger_home_screen', () => ({ PassengerHomeScreen: standIn('Home') }));
+jest.mock('@/screens/passenger/offers_screen', () => ({ OffersScreen: standIn('Offers') }));
+jest.mock('@/screens/passenger/ride_tracking_screen', () => ({ RideTrackingScreen: standIn('RideTracking') }));
+jest.mock('@/screens/driver/offer/make_offer_screen', () => ({ MakeOfferScreen: standIn('MakeOffer') }));
+jest.mock('@/screens/driver/active_ride_screen', () => ({ ActiveRideScreen: standIn('ActiveRide') }));
+jest.mock('@/screens/chat_screen', () => ({ ChatScreen: standIn('Chat') }));
+jest.mock('@/screens/passenger/settings_screen', () => ({ SettingsScreen: standIn('Settings') }));
 
 async function mountOffline() {
   const api = new ScriptedAccountApi('tok');

@@ -2,30 +2,31 @@ import { StackActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { Liftora } from '../main';
-import { createFakePreferences, FakePushTokenSource } from '../platform/testing/fakes';
-import { FakeLocationService } from '../platform/testing/fake_location';
-import { AuthNotifier, authProvider, apiServiceProvider } from '../providers/auth_provider';
-import { locationServiceProvider, preferencesProvider } from '../providers/platform_providers';
-import { overrideWithValue, ProviderContainer, ProviderScope } from '../providers/state_notifier';
-import { ScriptedAccountApi, userJson } from '../testing/fake_api';
-import { navigatorKey, push, replaceWithActiveRide } from '../ui/navigation';
+import { Liftora } from '@/main';
+import { FakeLocationService } from '@/platform/testing/fake_location';
+import { createFakePreferences, FakePushTokenSource } from '@/platform/testing/fakes';
+import { AuthNotifier, authProvider } from '@/providers/auth_provider';
+import { locationServiceProvider, preferencesProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+import { ScriptedAccountApi, userJson } from '@/testing/fake_api';
+import { navigatorKey, push, replaceWithActiveRide } from '@/ui/navigation';
 
 // Stand-ins: this suite is about the stack, not the screens.
 const mounts: string[] = [];
-jest.mock('../screens/splash/animated_splash_screen', () => {
+jest.mock('@/screens/splash/animated_splash_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { AnimatedSplashScreen: () => <Text>splash</Text> };
 });
-jest.mock('../screens/driver/driver_home_screen', () => {
+jest.mock('@/screens/driver/home/driver_home_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { DriverHomeScreen: () => <Text>home</Text> };
 });
-jest.mock('../screens/driver/make_offer_screen', () => {
+jest.mock('@/screens/driver/offer/make_offer_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { MakeOfferScreen: () => <Text>offer</Text> };
 });
-jest.mock('../screens/driver/active_ride_screen', () => {
+jest.mock('@/screens/driver/active_ride_screen', () => {
   const { useEffect } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {

@@ -3,20 +3,20 @@
  * backend: every answer is read by the app's own records, and the failures carry the statuses
  * the app relies on.
  */
-import { OfferWithDetails } from '../models/offer';
-import { Ride } from '../models/ride';
-import { User } from '../models/user';
-import { DriverNotifier } from '../providers/driver_provider';
-import { RideNotifier } from '../providers/ride_provider';
+import { OfferWithDetails } from '@/models/offer';
+import { Ride } from '@/models/ride';
+import { User } from '@/models/user';
+import { DriverNotifier } from '@/providers/driver_provider';
+import { RideNotifier } from '@/providers/ride_provider';
 import {
   bid,
   failure,
   requestRide,
+  type SignedInClient,
   startBackend,
   TANA,
-  type SignedInClient,
   type TestBackend,
-} from '../testing/backend';
+} from '@/testing/backend';
 
 const MINUTE = 60_000;
 const request = (c: SignedInClient, price = 15000, where = TANA) => requestRide(c, { price, pickup: where });

@@ -2,31 +2,32 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AppState } from 'react-native';
 
-import { Liftora } from '../main';
-import { Ride } from '../models/ride';
-import { AuthNotifier, authProvider, apiServiceProvider } from '../providers/auth_provider';
-import { locationServiceProvider, preferencesProvider } from '../providers/platform_providers';
-import { overrideWithValue, ProviderContainer, ProviderScope } from '../providers/state_notifier';
-import { createFakePreferences, FakePushTokenSource } from '../platform/testing/fakes';
-import { FakeLocationService } from '../platform/testing/fake_location';
-import { NotificationService, PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY } from '../services/notification_service';
-import { ScriptedAccountApi, userJson } from '../testing/fake_api';
-import { navigatorKey } from '../ui/navigation';
+import { Liftora } from '@/main';
+import { Ride } from '@/models/ride';
+import { FakeLocationService } from '@/platform/testing/fake_location';
+import { createFakePreferences, FakePushTokenSource } from '@/platform/testing/fakes';
+import { AuthNotifier, authProvider } from '@/providers/auth_provider';
+import { locationServiceProvider, preferencesProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+import { NotificationService, PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY } from '@/services/notification_service';
+import { ScriptedAccountApi, userJson } from '@/testing/fake_api';
+import { navigatorKey } from '@/ui/navigation';
 
 // Stand-ins for the screens the routing opens: this suite is about which screen, not their content.
-jest.mock('../screens/splash/animated_splash_screen', () => {
+jest.mock('@/screens/splash/animated_splash_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { AnimatedSplashScreen: () => <Text testID="splash-screen">splash</Text> };
 });
-jest.mock('../screens/driver/driver_home_screen', () => {
+jest.mock('@/screens/driver/home/driver_home_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { DriverHomeScreen: () => <Text testID="driver-home">driver home</Text> };
 });
-jest.mock('../screens/driver/make_offer_screen', () => {
+jest.mock('@/screens/driver/offer/make_offer_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { MakeOfferScreen: () => <Text testID="make-offer-screen">offer</Text> };
 });
-jest.mock('../screens/passenger/ride_tracking_screen', () => {
+jest.mock('@/screens/passenger/ride_tracking_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { RideTrackingScreen: () => <Text testID="ride-tracking-screen">tracking</Text> };
 });

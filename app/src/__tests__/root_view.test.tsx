@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { Liftora } from '../main';
-import { AuthNotifier, authProvider } from '../providers/auth_provider';
-import { preferencesProvider } from '../providers/platform_providers';
-import { overrideWithValue, ProviderContainer, ProviderScope } from '../providers/state_notifier';
-import { createFakePreferences, FakePushTokenSource } from '../platform/testing/fakes';
-import { ScriptedAccountApi, userJson } from '../testing/fake_api';
-import { prefetchWhenIdle } from '../ui/prefetch';
+import { Liftora } from '@/main';
+import { createFakePreferences, FakePushTokenSource } from '@/platform/testing/fakes';
+import { AuthNotifier, authProvider } from '@/providers/auth_provider';
+import { preferencesProvider } from '@/providers/platform_providers';
+import { overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+import { ScriptedAccountApi, userJson } from '@/testing/fake_api';
+import { prefetchWhenIdle } from '@/ui/prefetch';
 
 // What the browser would fetch ahead: nothing before someone is signed in.
-jest.mock('../ui/prefetch', () => ({ prefetchWhenIdle: jest.fn() }));
+jest.mock('@/ui/prefetch', () => ({ prefetchWhenIdle: jest.fn() }));
 
-jest.mock('../screens/splash/animated_splash_screen', () => {
+jest.mock('@/screens/splash/animated_splash_screen', () => {
   const { Text } = jest.requireActual('react-native');
   // A splash whose animation never reports its end: only the fallback can close it.
   return { AnimatedSplashScreen: () => <Text testID="splash-screen">splash</Text> };

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { Liftora } from '../main';
-import { AuthNotifier, authProvider } from '../providers/auth_provider';
-import { preferencesProvider } from '../providers/platform_providers';
-import { overrideWithValue, ProviderContainer, ProviderScope } from '../providers/state_notifier';
-import { createFakePreferences, FakePushTokenSource } from '../platform/testing/fakes';
-import { ScriptedAccountApi, userJson } from '../testing/fake_api';
+import { Liftora } from '@/main';
+import { createFakePreferences, FakePushTokenSource } from '@/platform/testing/fakes';
+import { AuthNotifier, authProvider } from '@/providers/auth_provider';
+import { preferencesProvider } from '@/providers/platform_providers';
+import { overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+import { ScriptedAccountApi, userJson } from '@/testing/fake_api';
 
 interface SplashProps {
   onComplete: () => void;
@@ -15,7 +15,7 @@ interface SplashProps {
 
 // A splash driven by the test: it says when it holds still and when it has faded.
 const splash: { props?: SplashProps } = {};
-jest.mock('../screens/splash/animated_splash_screen', () => {
+jest.mock('@/screens/splash/animated_splash_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     AnimatedSplashScreen: (props: SplashProps) => {

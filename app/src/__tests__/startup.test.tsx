@@ -1,14 +1,14 @@
 import React from 'react';
 
-import { main } from '../main';
-import { preferencesProvider } from '../providers/platform_providers';
-import { alertPlatformProvider } from '../providers/service_providers';
-import { overrideWithValue, ProviderContainer } from '../providers/state_notifier';
-import { createFakeAlertPlatform } from '../platform/testing/fake_alerts';
-import { createFakePreferences } from '../platform/testing/fakes';
-import { ForegroundTaskService } from '../services/foreground_task_service';
-import { NotificationService } from '../services/notification_service';
-import { setLogSink } from '../utils/log';
+import { main } from '@/main';
+import { createFakeAlertPlatform } from '@/platform/testing/fake_alerts';
+import { createFakePreferences } from '@/platform/testing/fakes';
+import { preferencesProvider } from '@/providers/platform_providers';
+import { alertPlatformProvider } from '@/providers/service_providers';
+import { overrideWithValue, ProviderContainer } from '@/providers/state_notifier';
+import { ForegroundTaskService } from '@/services/foreground_task_service';
+import { NotificationService } from '@/services/notification_service';
+import { setLogSink } from '@/utils/log';
 
 function startWith({ pushFails, notificationsFail, onboardingDone }: Record<string, boolean>) {
   const steps: string[] = [];

@@ -5,9 +5,9 @@
  */
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { connectWebSocket } from '../platform/web_socket';
-import { readTrackingFrame, trackingUrl } from '../services/tracking_channel';
-import { bid, requestRide, startBackend, type TestBackend } from '../testing/backend';
+import { connectWebSocket } from '@/platform/web_socket';
+import { readTrackingFrame, trackingUrl } from '@/services/tracking_channel';
+import { bid, requestRide, startBackend, type TestBackend } from '@/testing/backend';
 
 const g = globalThis as { WebSocket?: unknown };
 const platformWebSocket = g.WebSocket;

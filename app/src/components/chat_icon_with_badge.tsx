@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { colors } from '../ui/theme';
+import { colors } from '@/ui/theme';
 
 /** The count as the badge writes it: "99+" from 100 on. */
 export const badgeText = (count: number) => (count >= 100 ? '99+' : String(count));

@@ -2,14 +2,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { createFakePreferences, FakePushTokenSource } from '../platform/testing/fakes';
-import { apiServiceProvider, AuthNotifier, authProvider } from '../providers/auth_provider';
-import { preferencesProvider } from '../providers/platform_providers';
-import { overrideWithValue } from '../providers/state_notifier';
-import { foregroundServiceControlProvider } from '../screens/driver/passenger_mode';
-import { ScriptedAccountApi, userJson } from '../testing/fake_api';
-import { renderStack } from '../testing/screen_harness';
-import { resetToHome } from '../ui/navigation';
+import { createFakePreferences, FakePushTokenSource } from '@/platform/testing/fakes';
+import { AuthNotifier, authProvider } from '@/providers/auth_provider';
+import { preferencesProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { overrideWithValue } from '@/providers/state_notifier';
+import { foregroundServiceControlProvider } from '@/screens/driver/passenger_mode';
+import { ScriptedAccountApi, userJson } from '@/testing/fake_api';
+import { renderStack } from '@/testing/screen_harness';
+import { resetToHome } from '@/ui/navigation';
+
 import { DriverDrawer } from './driver_drawer';
 import { drawerRatingText, drawerStarFills, DRIVER_MENU_ITEMS } from './driver_drawer_model';
 

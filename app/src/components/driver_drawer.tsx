@@ -5,20 +5,21 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { User } from '../models/user';
-import { authProvider } from '../providers/auth_provider';
-import { preferencesProvider } from '../providers/platform_providers';
-import { apiServiceProvider } from '../providers/service_providers';
-import { useRead, useWatch } from '../providers/state_notifier';
-import { _enterPassengerMode, foregroundServiceControlProvider, signOutDriver } from '../screens/driver/passenger_mode';
-import { push, pushAndWaitUntilClosed } from '../ui/navigation';
-import { useMounted } from '../ui/use_mounted';
+import type { User } from '@/models/user';
+import { authProvider } from '@/providers/auth_provider';
+import { preferencesProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead, useWatch } from '@/providers/state_notifier';
+import { _enterPassengerMode, foregroundServiceControlProvider, signOutDriver } from '@/screens/driver/passenger_mode';
+import { push, pushAndWaitUntilClosed } from '@/ui/navigation';
+import { useMounted } from '@/ui/use_mounted';
+
 import {
-  DRIVER_MENU_ITEMS,
+  type _DriverMenuItem,
   drawerRatingText,
   drawerStarFills,
+  DRIVER_MENU_ITEMS,
   PASSENGER_MODE_LABEL,
-  type _DriverMenuItem,
 } from './driver_drawer_model';
 import { RatingStars } from './rating_stars';
 import { SideDrawerFrame } from './side_drawer_frame';

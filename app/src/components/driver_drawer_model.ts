@@ -1,6 +1,6 @@
 // The driver drawer's entries and header texts.
-import type { User } from '../models/user';
-import { frenchDecimal } from '../utils/french_numbers';
+import type { User } from '@/models/user';
+import { frenchDecimal } from '@/utils/french_numbers';
 
 export type DrawerIcon =
   'account-outline' | 'car-outline' | 'chart-bar' | 'history' | 'swap-horizontal' | 'cog-outline';

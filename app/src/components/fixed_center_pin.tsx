@@ -2,8 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { useReducedMotion } from '../ui/reduced_motion';
-import { colors } from '../ui/theme';
+import { useReducedMotion } from '@/ui/reduced_motion';
+import { colors } from '@/ui/theme';
+
 import { PinRipple } from './pin_ripple';
 
 export const LIFT_MS = 150;

@@ -1,9 +1,10 @@
 import React, { act } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
+import { recordWebAnimations } from '@/testing/web_animations';
+
 import { FixedCenterPin } from './fixed_center_pin';
 import { useDomRoot } from './map/testing/dom_root';
-import { recordWebAnimations } from '../testing/web_animations';
 
 // The icon font is an asset jsdom cannot load.
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);

@@ -3,9 +3,10 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { OfferWithDetails } from '../models/offer';
-import { offerJson } from '../testing/offer_fixture';
-import { theme } from '../ui/theme';
+import { OfferWithDetails } from '@/models/offer';
+import { offerJson } from '@/testing/offer_fixture';
+import { theme } from '@/ui/theme';
+
 import { _colorFromName, countdownColor, OfferCard, starKinds } from './offer_card';
 
 async function renderCard(overrides: Record<string, unknown> = {}, secondsLeft = 30) {

@@ -4,10 +4,10 @@ import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { OfferWithDetails } from '../models/offer';
-import { colors } from '../ui/theme';
-import { frenchDecimal, groupAriary } from '../utils/french_numbers';
-import { mediaUrl } from '../utils/media_url';
+import type { OfferWithDetails } from '@/models/offer';
+import { colors } from '@/ui/theme';
+import { frenchDecimal, groupAriary } from '@/utils/french_numbers';
+import { mediaUrl } from '@/utils/media_url';
 
 const AMBER = '#FFC107';
 

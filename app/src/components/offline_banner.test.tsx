@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { FakeConnectivityMonitor } from '../platform/testing/fake_connectivity';
-import { ConnectivityNotifier, connectivityProvider } from '../providers/connectivity_provider';
-import { overrideWithValue, ProviderContainer, ProviderScope } from '../providers/state_notifier';
+import { FakeConnectivityMonitor } from '@/platform/testing/fake_connectivity';
+import { ConnectivityNotifier, connectivityProvider } from '@/providers/connectivity_provider';
+import { overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+
 import { OfflineBanner } from './offline_banner';
 
 async function mount(initial: Parameters<FakeConnectivityMonitor['report']>[0]) {

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { connectivityProvider } from '../providers/connectivity_provider';
-import { useWatch } from '../providers/state_notifier';
+import { connectivityProvider } from '@/providers/connectivity_provider';
+import { useWatch } from '@/providers/state_notifier';
 
 const SLIDE_MS = 300;
 const BANNER_RED = '#B71C1C';

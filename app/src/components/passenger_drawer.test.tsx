@@ -2,9 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { userJson } from '../testing/fake_api';
-import { currentRoute, renderAccountScreen, ScriptedProfileApi, settle } from '../testing/screen_harness';
-import { navigatorKey } from '../ui/navigation';
+import { userJson } from '@/testing/fake_api';
+import { currentRoute, renderAccountScreen, ScriptedProfileApi, settle } from '@/testing/screen_harness';
+import { navigatorKey } from '@/ui/navigation';
+
 import { openPassengerDrawer, PassengerDrawerHost } from './passenger_drawer';
 
 function Home() {

@@ -4,11 +4,12 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { User } from '../models/user';
-import { authProvider } from '../providers/auth_provider';
-import { useRead, useWatch } from '../providers/state_notifier';
-import { navigatorKey, push, resetToHome } from '../ui/navigation';
-import { colors } from '../ui/theme';
+import type { User } from '@/models/user';
+import { authProvider } from '@/providers/auth_provider';
+import { useRead, useWatch } from '@/providers/state_notifier';
+import { navigatorKey, push, resetToHome } from '@/ui/navigation';
+import { colors } from '@/ui/theme';
+
 import { halfStarFills, RatingStars } from './rating_stars';
 import { SideDrawerFrame } from './side_drawer_frame';
 

@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { apiServiceProvider } from '../providers/service_providers';
-import { useRead } from '../providers/state_notifier';
-import { colors } from '../ui/theme';
-import { frenchDecimal } from '../utils/french_numbers';
-import { formatAge, formatKilometres, groupPrice } from '../utils/ride_card_format';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead } from '@/providers/state_notifier';
+import { colors } from '@/ui/theme';
+import { frenchDecimal } from '@/utils/french_numbers';
+import { formatAge, formatKilometres, groupPrice } from '@/utils/ride_card_format';
 
 export const STAR_AMBER = '#FFB300';
 const GREY_TEXT = '#757575';

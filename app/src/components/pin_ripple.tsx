@@ -9,7 +9,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { RIPPLE, type PinRippleProps } from './pin_ripple_shape';
+import { type PinRippleProps, RIPPLE } from './pin_ripple_shape';
 
 type Curve = readonly [number, number, number, number];
 const repeat = (to: number, [x1, y1, x2, y2]: Curve) =>

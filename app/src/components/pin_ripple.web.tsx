@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { RIPPLE, type PinRippleProps } from './pin_ripple_shape';
+import { type PinRippleProps, RIPPLE } from './pin_ripple_shape';
 
 const bezier = (curve: readonly number[]) => `cubic-bezier(${curve.join(', ')})`;
 

@@ -3,8 +3,9 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Viewer } from '../models/viewer';
-import { theme } from '../ui/theme';
+import { Viewer } from '@/models/viewer';
+import { theme } from '@/ui/theme';
+
 import { formatCountdown, RideBottomPanel, type RideBottomPanelProps } from './ride_bottom_panel';
 
 const viewers = (n: number) =>

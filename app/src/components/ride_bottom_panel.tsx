@@ -3,9 +3,9 @@ import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
-import type { Viewer } from '../models/viewer';
-import { colors } from '../ui/theme';
-import { groupAriaryText } from '../utils/french_numbers';
+import type { Viewer } from '@/models/viewer';
+import { colors } from '@/ui/theme';
+import { groupAriaryText } from '@/utils/french_numbers';
 
 export const WAITING_SECONDS = 60;
 

@@ -2,8 +2,9 @@ import { fireEvent, render as baseRender, screen } from '@testing-library/react-
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Ride } from '../models/ride';
-import { ProviderContainer, ProviderScope } from '../providers/state_notifier';
+import { Ride } from '@/models/ride';
+import { ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+
 import { PassengerRideSummaryCard } from './passenger_ride_summary_card';
 import { RideRequestCard } from './ride_request_card';
 

@@ -2,8 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Ride } from '../models/ride';
-import { formatAge, formatCountdown, formatKilometres, groupPrice } from '../utils/ride_card_format';
+import type { Ride } from '@/models/ride';
+import { formatAge, formatCountdown, formatKilometres, groupPrice } from '@/utils/ride_card_format';
+
 import { cardStyles, PassengerColumn } from './passenger_ride_summary_card';
 
 const TEAL = '#3AA09C';

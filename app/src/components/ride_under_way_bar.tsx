@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { colors } from '@/ui/theme';
 
 /** The bar on a home that brings back the request or the ride still going on. */
 export function RideUnderWayBar({ text, onPress }: { text: string; onPress: () => void }) {

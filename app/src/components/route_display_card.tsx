@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { colors } from '@/ui/theme';
 
 /** The pickup and the destination, one line each, with an optional pencil to change them. */
 export const RouteDisplayCard = React.memo(function RouteDisplayCard({

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { onHardwareBack } from '../ui/hardware_back';
+import { onHardwareBack } from '@/ui/hardware_back';
 
 const SLIDE_MS = 250;
 

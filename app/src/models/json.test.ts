@@ -1,4 +1,4 @@
-import { encodeJson, FormatError, optInt, parseIsoDate, parseJson, real, writtenAsReal, type JsonObject } from './json';
+import { encodeJson, FormatError, type JsonObject, optInt, parseIsoDate, parseJson, real, writtenAsReal } from './json';
 
 describe('parseJson', () => {
   it('reads values like JSON.parse and remembers numbers written as reals', () => {

@@ -2,13 +2,13 @@ import {
   asObject,
   enumByName,
   FormatError,
+  type JsonObject,
   optBool,
   optNumber,
   optText,
   reqDate,
   reqNumber,
   reqText,
-  type JsonObject,
 } from './json';
 
 export const OFFER_STATUSES = ['pending', 'accepted', 'rejected', 'withdrawn'] as const;

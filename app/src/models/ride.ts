@@ -1,7 +1,10 @@
+import { PAYMENT_METHODS, type PaymentMethod, RIDE_STATUSES, type RideStatus } from '@zaravo/common';
+
 import {
   asObject,
   enumByName,
   FormatError,
+  type JsonObject,
   optDate,
   optInt,
   optNumber,
@@ -9,13 +12,10 @@ import {
   real,
   reqNumber,
   reqText,
-  type JsonObject,
 } from './json';
 
-import { PAYMENT_METHODS, RIDE_STATUSES, type PaymentMethod, type RideStatus } from '@zaravo/common';
-
 // The wire's names, shared with the reference backend.
-export { PAYMENT_METHODS, RIDE_STATUSES, type PaymentMethod, type RideStatus };
+export { PAYMENT_METHODS, type PaymentMethod, RIDE_STATUSES, type RideStatus };
 
 function readPaymentMethod(o: JsonObject): PaymentMethod | undefined {
   const v = o.payment_method;

@@ -1,7 +1,8 @@
+import { offerJson } from '@/testing/offer_fixture';
+
 import { OfferWithDetails } from './offer';
 import { Ride } from './ride';
 import { sameRecord, sameRecords } from './same_record';
-import { offerJson } from '../testing/offer_fixture';
 
 const ride = (overrides: Record<string, unknown> = {}) =>
   Ride.fromJson({

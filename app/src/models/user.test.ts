@@ -1,4 +1,5 @@
-import { AppConfig } from '../config/app_config';
+import { AppConfig } from '@/config/app_config';
+
 import { FormatError } from './json';
 import { User } from './user';
 

@@ -1,5 +1,6 @@
-import { AppConfig } from '../config/app_config';
-import { asObject, enumByName, optText, real, reqDate, reqNumber, reqText, type JsonObject } from './json';
+import { AppConfig } from '@/config/app_config';
+
+import { asObject, enumByName, type JsonObject, optText, real, reqDate, reqNumber, reqText } from './json';
 
 export const USER_ROLES = ['passenger', 'driver', 'admin', 'superadmin'] as const;
 export type UserRole = (typeof USER_ROLES)[number];

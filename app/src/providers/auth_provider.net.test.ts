@@ -1,8 +1,9 @@
-import { FakeCredentialStore, FakePushTokenSource } from '../platform/testing/fakes';
-import { ApiService } from '../services/api_service';
-import { userJson } from '../testing/fake_api';
-import { StubServer, until, unusedAddress } from '../testing/stub_server';
-import { setLogSink } from '../utils/log';
+import { FakeCredentialStore, FakePushTokenSource } from '@/platform/testing/fakes';
+import { ApiService } from '@/services/api_service';
+import { userJson } from '@/testing/fake_api';
+import { StubServer, until, unusedAddress } from '@/testing/stub_server';
+import { setLogSink } from '@/utils/log';
+
 import { AuthNotifier } from './auth_provider';
 
 const user = (roles: string[] = ['passenger']) => userJson(roles);

@@ -1,12 +1,11 @@
-import { User } from '../models/user';
-import type { ApiService } from '../services/api_service';
-import { extractAuthErrorMessage } from '../services/error_messages';
-import { isHttpClientError } from '../services/http_error';
-import { log, redact } from '../utils/log';
+import { User } from '@/models/user';
+import type { ApiService } from '@/services/api_service';
+import { extractAuthErrorMessage } from '@/services/error_messages';
+import { isHttpClientError } from '@/services/http_error';
+import { log, redact } from '@/utils/log';
+
 import { apiServiceProvider, notificationServiceProvider } from './service_providers';
 import { provider, StateNotifier } from './state_notifier';
-
-export { apiServiceProvider } from './service_providers';
 
 /** Where the push token comes from (the notification service). */
 export interface PushTokens {

@@ -1,5 +1,6 @@
-import type { ConnectivityResult } from '../platform/connectivity/types';
-import { FakeConnectivityMonitor } from '../platform/testing/fake_connectivity';
+import type { ConnectivityResult } from '@/platform/connectivity/types';
+import { FakeConnectivityMonitor } from '@/platform/testing/fake_connectivity';
+
 import { _isOnline, ConnectivityNotifier } from './connectivity_provider';
 
 function watch(notifier: ConnectivityNotifier) {

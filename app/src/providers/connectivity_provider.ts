@@ -1,5 +1,6 @@
-import type { ConnectivityMonitor, ConnectivityResult } from '../platform/connectivity/types';
-import { log } from '../utils/log';
+import type { ConnectivityMonitor, ConnectivityResult } from '@/platform/connectivity/types';
+import { log } from '@/utils/log';
+
 import { connectivityMonitorProvider } from './platform_providers';
 import { provider, StateNotifier } from './state_notifier';
 

@@ -2,11 +2,12 @@
  * The driver's state against the reference backend, with the notifier's clock moved by the test
  * for the request counters and the memory of sent offers.
  */
-import { Ride } from '../models/ride';
-import { FakeCredentialStore } from '../platform/testing/fakes';
-import { ApiService } from '../services/api_service';
-import { unusedAddress } from '../testing/stub_server';
-import { bid, requestRide, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
+import { Ride } from '@/models/ride';
+import { FakeCredentialStore } from '@/platform/testing/fakes';
+import { ApiService } from '@/services/api_service';
+import { bid, requestRide, type SignedInClient, startBackend, TANA, type TestBackend } from '@/testing/backend';
+import { unusedAddress } from '@/testing/stub_server';
+
 import { DriverNotifier, DriverState } from './driver_provider';
 
 const SECOND = 1000;

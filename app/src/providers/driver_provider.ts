@@ -1,7 +1,8 @@
-import { Ride } from '../models/ride';
-import type { ApiService } from '../services/api_service';
-import { extractDriverErrorMessage } from '../services/error_messages';
-import { log } from '../utils/log';
+import { Ride } from '@/models/ride';
+import type { ApiService } from '@/services/api_service';
+import { extractDriverErrorMessage } from '@/services/error_messages';
+import { log } from '@/utils/log';
+
 import { authProvider } from './auth_provider';
 import { apiServiceProvider } from './service_providers';
 import { provider, StateNotifier } from './state_notifier';

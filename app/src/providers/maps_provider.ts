@@ -1,4 +1,5 @@
-import { MapsService } from '../services/maps_service';
+import { MapsService } from '@/services/maps_service';
+
 import { provider } from './state_notifier';
 
 /** What screens use of the map web services (the class's public operations). */

@@ -1,18 +1,19 @@
-import { createConnectivityMonitor } from '../platform/connectivity';
-import { AppConfig } from '../config/app_config';
-import { createCredentialStore } from '../platform/credential_store';
-import { createDrawingLoader } from '../platform/drawing';
-import { createForegroundService } from '../platform/foreground_service';
-import { createImagePicker } from '../platform/image_picker';
-import { createLocalNotifications } from '../platform/local_notifications';
-import { createLocationService } from '../platform/location';
-import { createPermissionChannel } from '../platform/permission_channel';
-import { createPreferences } from '../platform/preferences';
-import { createPushTokenSource } from '../platform/push_token';
-import { createShareSheet } from '../platform/share_sheet';
-import { buildUploadForm } from '../platform/upload_file';
-import { createUrlLauncher } from '../platform/url_launcher';
-import { connectWebSocket } from '../platform/web_socket';
+import { AppConfig } from '@/config/app_config';
+import { createConnectivityMonitor } from '@/platform/connectivity';
+import { createCredentialStore } from '@/platform/credential_store';
+import { createDrawingLoader } from '@/platform/drawing';
+import { createForegroundService } from '@/platform/foreground_service';
+import { createImagePicker } from '@/platform/image_picker';
+import { createLocalNotifications } from '@/platform/local_notifications';
+import { createLocationService } from '@/platform/location';
+import { createPermissionChannel } from '@/platform/permission_channel';
+import { createPreferences } from '@/platform/preferences';
+import { createPushTokenSource } from '@/platform/push_token';
+import { createShareSheet } from '@/platform/share_sheet';
+import { buildUploadForm } from '@/platform/upload_file';
+import { createUrlLauncher } from '@/platform/url_launcher';
+import { connectWebSocket } from '@/platform/web_socket';
+
 import { provider } from './state_notifier';
 
 export const credentialStoreProvider = provider(() => createCredentialStore(), 'credentialStore');

@@ -2,11 +2,12 @@
  * The passenger's ride state against the reference backend: rides and offers are set up through
  * the API, and the notifier's operations are checked on what the real server answers.
  */
-import { Ride } from '../models/ride';
-import { FakeCredentialStore } from '../platform/testing/fakes';
-import { ApiService } from '../services/api_service';
-import { unusedAddress } from '../testing/stub_server';
-import { DROPOFF, failure, startBackend, TANA, type SignedInClient, type TestBackend } from '../testing/backend';
+import { Ride } from '@/models/ride';
+import { FakeCredentialStore } from '@/platform/testing/fakes';
+import { ApiService } from '@/services/api_service';
+import { DROPOFF, failure, type SignedInClient, startBackend, TANA, type TestBackend } from '@/testing/backend';
+import { unusedAddress } from '@/testing/stub_server';
+
 import { RideNotifier, RideState } from './ride_provider';
 
 const MINUTE = 60_000;

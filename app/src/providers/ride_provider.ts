@@ -1,17 +1,17 @@
-import type { OfferWithDetails } from '../models/offer';
-import { Ride, type RideStatus } from '../models/ride';
-import { sameRecord, sameRecords } from '../models/same_record';
-import type { Viewer } from '../models/viewer';
-import type { ApiService } from '../services/api_service';
-import { extractRideErrorMessage } from '../services/error_messages';
-import { isHttpClientError } from '../services/http_error';
-import { log } from '../utils/log';
+import type { OfferWithDetails } from '@/models/offer';
+import { Ride, type RideStatus } from '@/models/ride';
+import { sameRecord, sameRecords } from '@/models/same_record';
+import type { Viewer } from '@/models/viewer';
+import type { ApiService } from '@/services/api_service';
+import { extractRideErrorMessage } from '@/services/error_messages';
+import { isHttpClientError } from '@/services/http_error';
+import type { LatLng } from '@/utils/geo';
+import { log } from '@/utils/log';
+
 import { apiServiceProvider } from './service_providers';
 import { provider, StateNotifier } from './state_notifier';
 
-import type { LatLng } from '../utils/geo';
-
-export type { LatLng } from '../utils/geo';
+export type { LatLng } from '@/utils/geo';
 
 /** A request to publish again as it was: what the home shows after a ride that ended without taking place. */
 export interface RideDraft {

@@ -1,6 +1,7 @@
-import { ApiService } from '../services/api_service';
-import type { AlertPlatform } from '../services/alert_platform';
-import { NotificationService } from '../services/notification_service';
+import type { AlertPlatform } from '@/services/alert_platform';
+import { ApiService } from '@/services/api_service';
+import { NotificationService } from '@/services/notification_service';
+
 import {
   credentialStoreProvider,
   foregroundServiceProvider,

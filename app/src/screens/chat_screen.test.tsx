@@ -2,13 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { ChatIconWithBadge } from '../components/chat_icon_with_badge';
-import type { JsonObject } from '../models/json';
-import { ScriptedAccountApi } from '../testing/fake_api';
-import { renderStack } from '../testing/ride_screen_harness';
-import { HttpClientError } from '../services/http_error';
-import type { RootStackParamList } from '../ui/routes';
-import { theme } from '../ui/theme';
+import { ChatIconWithBadge } from '@/components/chat_icon_with_badge';
+import type { JsonObject } from '@/models/json';
+import { HttpClientError } from '@/services/http_error';
+import { ScriptedAccountApi } from '@/testing/fake_api';
+import { renderStack } from '@/testing/ride_screen_harness';
+import type { RootStackParamList } from '@/ui/routes';
+import { theme } from '@/ui/theme';
+
 import { ChatScreen } from './chat_screen';
 import { _ChatScreenState, _formatTime, CHAT_REFRESH_MS, SEND_ERROR_TEXT } from './chat_state';
 

@@ -15,12 +15,14 @@ import {
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Message } from '../models/message';
-import { apiServiceProvider, authProvider } from '../providers/auth_provider';
-import { useRead } from '../providers/state_notifier';
-import type { RootStackParamList } from '../ui/routes';
-import { showSnackBar } from '../ui/snack_bar';
-import { colors } from '../ui/theme';
+import type { Message } from '@/models/message';
+import { authProvider } from '@/providers/auth_provider';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead } from '@/providers/state_notifier';
+import type { RootStackParamList } from '@/ui/routes';
+import { showSnackBar } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
+
 import { _ChatScreenState, _formatTime, initialOf } from './chat_state';
 
 const PAGE_GREY = '#F2F3F5';

@@ -2,8 +2,8 @@
  * The ride chat's behaviour: the conversation reloaded every 3 s and marked as read, and sending
  * a message. Plain TypeScript; the chat screen renders from it.
  */
-import { Message } from '../models/message';
-import type { ApiService } from '../services/api_service';
+import { Message } from '@/models/message';
+import type { ApiService } from '@/services/api_service';
 
 export const CHAT_REFRESH_MS = 3000;
 export const SEND_ERROR_TEXT = "Erreur lors de l'envoi du message";

@@ -1,9 +1,9 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import type { JsonObject } from '../models/json';
-import { deferred, httpFailure } from '../testing/auth_screen_harness';
-import { renderAccountScreen, ScriptedProfileApi } from '../testing/screen_harness';
-import type { DriverProfileParams } from '../ui/routes';
+import type { JsonObject } from '@/models/json';
+import { deferred, httpFailure } from '@/testing/auth_screen_harness';
+import { renderAccountScreen, ScriptedProfileApi } from '@/testing/screen_harness';
+import type { DriverProfileParams } from '@/ui/routes';
 
 const PARAMS: DriverProfileParams = {
   driverId: 'd1',

@@ -4,18 +4,19 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { RatingStars, proportionalFills, wholeStarFills } from '../components/rating_stars';
-import { ScreenAppBar } from '../components/screen_app_bar';
-import type { JsonObject } from '../models/json';
-import { apiServiceProvider } from '../providers/service_providers';
-import { useRead } from '../providers/state_notifier';
-import type { RootStackParamList } from '../ui/routes';
-import { colors } from '../ui/theme';
-import { useCloseScreen } from '../ui/use_close';
-import { useMounted } from '../ui/use_mounted';
-import { formatLongDate, parseIsoDate } from '../utils/french_dates';
-import { frenchDecimal } from '../utils/french_numbers';
-import { mediaUrl } from '../utils/media_url';
+import { proportionalFills, RatingStars, wholeStarFills } from '@/components/rating_stars';
+import { ScreenAppBar } from '@/components/screen_app_bar';
+import type { JsonObject } from '@/models/json';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead } from '@/providers/state_notifier';
+import type { RootStackParamList } from '@/ui/routes';
+import { colors } from '@/ui/theme';
+import { useCloseScreen } from '@/ui/use_close';
+import { useMounted } from '@/ui/use_mounted';
+import { formatLongDate, parseIsoDate } from '@/utils/french_dates';
+import { frenchDecimal } from '@/utils/french_numbers';
+import { mediaUrl } from '@/utils/media_url';
+
 import { SubmitButton } from './auth/auth_widgets';
 
 const STAR = '#FBBC04';

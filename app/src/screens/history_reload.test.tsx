@@ -6,11 +6,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import type { JsonObject } from '../models/json';
-import { apiServiceProvider } from '../providers/service_providers';
-import { overrideWithValue } from '../providers/state_notifier';
-import { deferred } from '../testing/auth_screen_harness';
-import { renderAccountScreen, renderStack, ScriptedProfileApi } from '../testing/screen_harness';
+import type { JsonObject } from '@/models/json';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { overrideWithValue } from '@/providers/state_notifier';
+import { deferred } from '@/testing/auth_screen_harness';
+import { renderAccountScreen, renderStack, ScriptedProfileApi } from '@/testing/screen_harness';
+
 import { DriverTripHistoryScreen } from './driver/records/driver_trip_history_screen';
 
 const ride = (id: string, price: number): JsonObject => ({

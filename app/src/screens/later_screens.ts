@@ -7,10 +7,10 @@
 export { ChangePasswordScreen } from './auth/change_password_screen';
 export { ChatScreen } from './chat_screen';
 export { ActiveRideScreen } from './driver/active_ride_screen';
-export { DriverHomeScreen } from './driver/driver_home_screen';
 export { DriverMenuScreen } from './driver/driver_menu_screen';
 export { DriverSettingsScreen } from './driver/driver_settings_screen';
-export { MakeOfferScreen } from './driver/make_offer_screen';
+export { DriverHomeScreen } from './driver/home/driver_home_screen';
+export { MakeOfferScreen } from './driver/offer/make_offer_screen';
 export { PassengerModeScreen } from './driver/passenger_mode_screen';
 export { DriverEarningsScreen } from './driver/records/driver_earnings_screen';
 export { DriverTripHistoryScreen } from './driver/records/driver_trip_history_screen';

@@ -1,4 +1,4 @@
-import type { LocationService } from '../platform/location/types';
+import type { LocationService } from '@/platform/location/types';
 
 /** Asks the screen to show the location dialog; resolves true when its action was chosen. */
 export type LocationDialogPrompt = (title: string, message: string, actionLabel: string) => Promise<boolean>;

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { createFakePreferences } from '../platform/testing/fakes';
-import { preferencesProvider } from '../providers/platform_providers';
-import { overrideWithValue, ProviderContainer, ProviderScope } from '../providers/state_notifier';
+import { createFakePreferences } from '@/platform/testing/fakes';
+import { preferencesProvider } from '@/providers/platform_providers';
+import { overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+
 import { OnboardingScreen } from './onboarding_screen';
 
 function mount() {

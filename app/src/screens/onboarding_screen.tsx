@@ -2,22 +2,22 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { preferencesProvider } from '../providers/platform_providers';
-import { useRead } from '../providers/state_notifier';
-import { colors } from '../ui/theme';
-import { useMounted } from '../ui/use_mounted';
-import { log } from '../utils/log';
+import { preferencesProvider } from '@/providers/platform_providers';
+import { useRead } from '@/providers/state_notifier';
+import { colors } from '@/ui/theme';
+import { useMounted } from '@/ui/use_mounted';
+import { log } from '@/utils/log';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AppConfig } from '../config/app_config';
-import { pickedImage } from '../platform/testing/fake_image_picker';
-import { deferred, httpFailure } from '../testing/auth_screen_harness';
-import { userJson } from '../testing/fake_api';
-import { currentRoute, renderAccountScreen, ScriptedProfileApi, settle } from '../testing/screen_harness';
+import { AppConfig } from '@/config/app_config';
+import { pickedImage } from '@/platform/testing/fake_image_picker';
+import { deferred, httpFailure } from '@/testing/auth_screen_harness';
+import { userJson } from '@/testing/fake_api';
+import { currentRoute, renderAccountScreen, ScriptedProfileApi, settle } from '@/testing/screen_harness';
 
 const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
 

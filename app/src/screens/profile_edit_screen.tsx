@@ -2,18 +2,19 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { RatingStars, proportionalFills } from '../components/rating_stars';
-import { ScreenAppBar } from '../components/screen_app_bar';
-import type { PickedImage } from '../platform/image_picker/types';
-import { authProvider } from '../providers/auth_provider';
-import { imagePickerProvider } from '../providers/platform_providers';
-import { apiServiceProvider } from '../providers/service_providers';
-import { useRead, useWatch } from '../providers/state_notifier';
-import { showSnackBar } from '../ui/snack_bar';
-import { colors } from '../ui/theme';
-import { useCloseScreen } from '../ui/use_close';
-import { useMounted } from '../ui/use_mounted';
-import { mediaUrl } from '../utils/media_url';
+import { proportionalFills, RatingStars } from '@/components/rating_stars';
+import { ScreenAppBar } from '@/components/screen_app_bar';
+import type { PickedImage } from '@/platform/image_picker/types';
+import { authProvider } from '@/providers/auth_provider';
+import { imagePickerProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead, useWatch } from '@/providers/state_notifier';
+import { showSnackBar } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
+import { useCloseScreen } from '@/ui/use_close';
+import { useMounted } from '@/ui/use_mounted';
+import { mediaUrl } from '@/utils/media_url';
+
 import { SubmitButton } from './auth/auth_widgets';
 import { profileErrorText, ratingText } from './profile_edit_texts';
 

@@ -1,5 +1,5 @@
-import { extractAuthErrorMessage } from '../services/error_messages';
-import { frenchDecimal } from '../utils/french_numbers';
+import { extractAuthErrorMessage } from '@/services/error_messages';
+import { frenchDecimal } from '@/utils/french_numbers';
 
 /** "4.3 (8 avis)". */
 export function ratingText(average: number, total: number): string {

@@ -2,11 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { HttpClientError } from '../services/http_error';
-import { ScriptedAccountApi } from '../testing/fake_api';
-import { renderStack } from '../testing/ride_screen_harness';
-import { navigatorKey, push } from '../ui/navigation';
-import type { RootStackParamList } from '../ui/routes';
+import { HttpClientError } from '@/services/http_error';
+import { ScriptedAccountApi } from '@/testing/fake_api';
+import { renderStack } from '@/testing/ride_screen_harness';
+import { navigatorKey, push } from '@/ui/navigation';
+import type { RootStackParamList } from '@/ui/routes';
+
 import { _ratingLabel, RateRideScreen } from './rate_ride_screen';
 
 class ReviewApi extends ScriptedAccountApi {

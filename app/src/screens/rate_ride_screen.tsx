@@ -5,15 +5,16 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, TextInput,
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { apiServiceProvider, authProvider } from '../providers/auth_provider';
-import { useRead } from '../providers/state_notifier';
-import { extractRideErrorMessage } from '../services/error_messages';
-import { resetToHome } from '../ui/navigation';
-import type { RootStackParamList } from '../ui/routes';
-import { showSnackBar } from '../ui/snack_bar';
-import { colors } from '../ui/theme';
-import { useMounted } from '../ui/use_mounted';
-import { mediaUrl } from '../utils/media_url';
+import { authProvider } from '@/providers/auth_provider';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead } from '@/providers/state_notifier';
+import { extractRideErrorMessage } from '@/services/error_messages';
+import { resetToHome } from '@/ui/navigation';
+import type { RootStackParamList } from '@/ui/routes';
+import { showSnackBar } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
+import { useMounted } from '@/ui/use_mounted';
+import { mediaUrl } from '@/utils/media_url';
 
 const AMBER = '#FFC107';
 const LIGHT_GREY = '#E0E0E0';

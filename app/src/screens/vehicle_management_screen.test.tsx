@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { JsonObject } from '../models/json';
-import { FakeImagePicker } from '../platform/testing/fake_image_picker';
-import { imagePickerProvider } from '../providers/platform_providers';
-import { apiServiceProvider } from '../providers/service_providers';
-import { overrideWithValue } from '../providers/state_notifier';
-import { ScriptedAccountApi } from '../testing/fake_api';
-import { renderStack } from '../testing/screen_harness';
+import type { JsonObject } from '@/models/json';
+import { FakeImagePicker } from '@/platform/testing/fake_image_picker';
+import { imagePickerProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { overrideWithValue } from '@/providers/state_notifier';
+import { ScriptedAccountApi } from '@/testing/fake_api';
+import { renderStack } from '@/testing/screen_harness';
+
 import { VehicleManagementScreen } from './vehicle_management_screen';
 
 class VehicleApi extends ScriptedAccountApi {

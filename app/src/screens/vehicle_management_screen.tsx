@@ -2,23 +2,24 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenAppBar } from '../components/screen_app_bar';
-import { imagePickerProvider } from '../providers/platform_providers';
-import { apiServiceProvider } from '../providers/service_providers';
-import { useRead } from '../providers/state_notifier';
-import type { RootStackParamList } from '../ui/routes';
-import { showSnackBar } from '../ui/snack_bar';
-import { colors } from '../ui/theme';
-import { useCloseScreen } from '../ui/use_close';
-import { mediaUrl } from '../utils/media_url';
-import { vehicleBrands, vehicleColors, vehicleTypes } from '../utils/vehicle_data';
+import { ScreenAppBar } from '@/components/screen_app_bar';
+import { imagePickerProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead } from '@/providers/state_notifier';
+import type { RootStackParamList } from '@/ui/routes';
+import { showSnackBar } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
+import { useCloseScreen } from '@/ui/use_close';
+import { mediaUrl } from '@/utils/media_url';
+import { vehicleBrands, vehicleColors, vehicleTypes } from '@/utils/vehicle_data';
+
 import { _VehicleManagementScreenState } from './vehicle/vehicle_form';
 import {
   DropdownWithOther,
   FormField,
   PhotoCard,
-  SimpleDropdown,
   SelectionPickerHost,
+  SimpleDropdown,
 } from './vehicle/vehicle_form_parts';
 
 /** "Mon véhicule": registers the driver's one vehicle, or edits it. */

@@ -1,8 +1,8 @@
-import type { ForegroundServiceFacility } from '../platform/foreground_service/types';
-import type { LocalNotifications } from '../platform/local_notifications/types';
-import type { PermissionChannel } from '../platform/permission_channel/types';
-import type { Preferences } from '../platform/preferences/types';
-import type { PushTokenSource } from '../platform/push_token/types';
+import type { ForegroundServiceFacility } from '@/platform/foreground_service/types';
+import type { LocalNotifications } from '@/platform/local_notifications/types';
+import type { PermissionChannel } from '@/platform/permission_channel/types';
+import type { Preferences } from '@/platform/preferences/types';
+import type { PushTokenSource } from '@/platform/push_token/types';
 
 /** The platform facilities the alert services stand on. */
 export interface AlertPlatform {

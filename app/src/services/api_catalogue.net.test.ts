@@ -1,5 +1,6 @@
-import { FakeCredentialStore } from '../platform/testing/fakes';
-import { StubServer } from '../testing/stub_server';
+import { FakeCredentialStore } from '@/platform/testing/fakes';
+import { StubServer } from '@/testing/stub_server';
+
 import { ApiService } from './api_service';
 import { HttpClientError } from './http_error';
 

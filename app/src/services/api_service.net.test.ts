@@ -1,6 +1,7 @@
-import { AppConfig } from '../config/app_config';
-import { FakeCredentialStore } from '../platform/testing/fakes';
-import { DroppingServer, StubServer, until, unusedAddress } from '../testing/stub_server';
+import { AppConfig } from '@/config/app_config';
+import { FakeCredentialStore } from '@/platform/testing/fakes';
+import { DroppingServer, StubServer, until, unusedAddress } from '@/testing/stub_server';
+
 import { ApiService } from './api_service';
 import { HttpClientError } from './http_error';
 

@@ -1,24 +1,25 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 
-import { AppConfig } from '../config/app_config';
+import { AppConfig } from '@/config/app_config';
 import {
   asList,
   asObject,
   encodeJson,
   FormatError,
+  type JsonObject,
   parseJson,
   real,
   realText,
   reqText,
-  type JsonObject,
-} from '../models/json';
-import { OfferWithDetails } from '../models/offer';
-import { Ride } from '../models/ride';
-import { Viewer } from '../models/viewer';
-import type { CredentialStore } from '../platform/credential_store/types';
-import type { UploadFormBuilder } from '../platform/upload_file/types';
+} from '@/models/json';
+import { OfferWithDetails } from '@/models/offer';
+import { Ride } from '@/models/ride';
+import { Viewer } from '@/models/viewer';
+import type { CredentialStore } from '@/platform/credential_store/types';
+import type { UploadFormBuilder } from '@/platform/upload_file/types';
+
 import { classifyHttpError, isHttpClientError, isTimeoutOrConnection } from './http_error';
-import { DEFAULT_TIME_LIMITS, installTimeLimits, type HttpTimeLimits } from './http_time_limits';
+import { DEFAULT_TIME_LIMITS, type HttpTimeLimits, installTimeLimits } from './http_time_limits';
 
 const TOKEN_KEY = 'auth_token';
 const RETRY_DELAY_MS = 2_000;

@@ -1,8 +1,8 @@
 import {
+  _humanizePydanticMessage,
   extractAuthErrorMessage,
   extractDriverErrorMessage,
   extractRideErrorMessage,
-  _humanizePydanticMessage,
 } from './error_messages';
 import { HttpClientError, type HttpErrorKind } from './http_error';
 

@@ -1,4 +1,5 @@
-import { createFakeAlertPlatform } from '../platform/testing/fake_alerts';
+import { createFakeAlertPlatform } from '@/platform/testing/fake_alerts';
+
 import { configureAlertPlatform } from './alert_platform';
 import { _DriverTaskHandler, foregroundServiceCallback, ForegroundTaskService } from './foreground_task_service';
 

@@ -1,4 +1,5 @@
-import type { ForegroundServiceOptions, TaskHandler } from '../platform/foreground_service/types';
+import type { ForegroundServiceOptions, TaskHandler } from '@/platform/foreground_service/types';
+
 import { alertPlatform } from './alert_platform';
 
 export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {

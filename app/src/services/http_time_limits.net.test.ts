@@ -6,10 +6,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { FakeCredentialStore } from '../platform/testing/fakes';
+import { FakeCredentialStore } from '@/platform/testing/fakes';
+import { failure } from '@/testing/failure';
+
 import { ApiService, type ApiServiceOptions } from './api_service';
 import { extractAuthErrorMessage, extractRideErrorMessage } from './error_messages';
-import { failure } from '../testing/failure';
 
 // axios reports progress at most three times a second: limits must stay well above that.
 const LIMIT_MS = 600;

@@ -3,8 +3,9 @@
  * XMLHttpRequest and fake timers.
  */
 // First: axios picks its XMLHttpRequest adapter when it loads.
-import { FakeXhr } from '../testing/fake_xhr';
-import { FakeCredentialStore } from '../platform/testing/fakes';
+import { FakeCredentialStore } from '@/platform/testing/fakes';
+import { FakeXhr } from '@/testing/fake_xhr';
+
 import { ApiService } from './api_service';
 import { extractAuthErrorMessage } from './error_messages';
 import { HttpClientError } from './http_error';

@@ -1,17 +1,19 @@
-import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
+import { decodePolyline } from '@zaravo/common';
 import { registerMapsStandIn } from '@zaravo/server/src/maps';
 import { placeByName } from '@zaravo/server/src/maps/gazetteer';
-import { AppConfig } from '../config/app_config';
-import { FormatError, type JsonObject } from '../models/json';
-import { PassengerRoutePlanner } from '../screens/passenger/home/route_planner';
-import { StubServer, unusedAddress } from '../testing/stub_server';
-import { boundsOf, calculateDistanceKm, type LatLng } from '../utils/geo';
-import { setLogSink } from '../utils/log';
-import { decodePolyline } from '../utils/polyline';
-import { suggestedPrice } from '../utils/price';
-import { buildReadableAddress } from '../utils/readable_address';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { AppConfig } from '@/config/app_config';
+import { FormatError, type JsonObject } from '@/models/json';
+import { PassengerRoutePlanner } from '@/screens/passenger/home/route_planner';
+import { StubServer, unusedAddress } from '@/testing/stub_server';
+import { boundsOf, calculateDistanceKm, type LatLng } from '@/utils/geo';
+import { setLogSink } from '@/utils/log';
+import { suggestedPrice } from '@/utils/price';
+import { buildReadableAddress } from '@/utils/readable_address';
+
 import { HttpClientError } from './http_error';
 import { MapsService } from './maps_service';
 

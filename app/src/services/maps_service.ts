@@ -1,9 +1,10 @@
+import { decodePolyline } from '@zaravo/common';
 import axios, { type AxiosInstance } from 'axios';
 
-import { AppConfig } from '../config/app_config';
-import { asList, asObject, FormatError, realText, reqText, type JsonObject } from '../models/json';
-import { normalizeLatLng, type LatLng } from '../utils/geo';
-import { decodePolyline } from '../utils/polyline';
+import { AppConfig } from '@/config/app_config';
+import { asList, asObject, FormatError, type JsonObject, realText, reqText } from '@/models/json';
+import { type LatLng, normalizeLatLng } from '@/utils/geo';
+
 import { classifyHttpError } from './http_error';
 
 export const GEOCODE_PATH = '/maps/api/geocode/json';

@@ -1,11 +1,12 @@
-import { createFakeAlertPlatform } from '../platform/testing/fake_alerts';
-import type { PushMessage } from '../platform/push_token/types';
-import { setLogSink } from '../utils/log';
+import type { PushMessage } from '@/platform/push_token/types';
+import { createFakeAlertPlatform } from '@/platform/testing/fake_alerts';
+import { setLogSink } from '@/utils/log';
+
 import { configureAlertPlatform } from './alert_platform';
 import {
   _firebaseMessagingBackgroundHandler,
-  NotificationService,
   notificationIdFor,
+  NotificationService,
   parsePayload,
 } from './notification_service';
 

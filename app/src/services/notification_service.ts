@@ -1,9 +1,10 @@
-import type { LocalNotification, NotificationChannelSpec } from '../platform/local_notifications/types';
-import type { PushMessage } from '../platform/push_token/types';
-import { log } from '../utils/log';
-import { alertPlatform, type AlertPlatform } from './alert_platform';
+import type { LocalNotification, NotificationChannelSpec } from '@/platform/local_notifications/types';
+import type { PushMessage } from '@/platform/push_token/types';
+import { log } from '@/utils/log';
 
-export type { PushMessage } from '../platform/push_token/types';
+import { type AlertPlatform, alertPlatform } from './alert_platform';
+
+export type { PushMessage } from '@/platform/push_token/types';
 
 export const HIGH_IMPORTANCE_CHANNEL: NotificationChannelSpec = {
   id: 'liftora_high_importance',

@@ -1,5 +1,6 @@
-import { createFakeAlertPlatform } from '../platform/testing/fake_alerts';
-import { setLogSink } from '../utils/log';
+import { createFakeAlertPlatform } from '@/platform/testing/fake_alerts';
+import { setLogSink } from '@/utils/log';
+
 import { configureAlertPlatform } from './alert_platform';
 import { PermissionCheckService } from './permission_check_service';
 

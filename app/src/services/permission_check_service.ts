@@ -1,5 +1,6 @@
-import type { PermissionMethod } from '../platform/permission_channel/types';
-import { log } from '../utils/log';
+import type { PermissionMethod } from '@/platform/permission_channel/types';
+import { log } from '@/utils/log';
+
 import { alertPlatform } from './alert_platform';
 
 async function query(method: PermissionMethod, whenSilent: boolean): Promise<boolean> {

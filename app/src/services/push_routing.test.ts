@@ -1,10 +1,11 @@
-import { Ride } from '../models/ride';
-import { User } from '../models/user';
-import { createFakePreferences } from '../platform/testing/fakes';
-import { FakeLocationService } from '../platform/testing/fake_location';
-import type { LatLng } from '../ui/routes';
+import { Ride } from '@/models/ride';
+import { User } from '@/models/user';
+import { FakeLocationService } from '@/platform/testing/fake_location';
+import { createFakePreferences } from '@/platform/testing/fakes';
+import type { LatLng } from '@/ui/routes';
+
 import { PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY } from './notification_service';
-import { PASSENGER_MODE_KEY, PENDING_RIDE_MAX_AGE_MS, PushRouter, tapAction, type TapAction } from './push_routing';
+import { PASSENGER_MODE_KEY, PENDING_RIDE_MAX_AGE_MS, PushRouter, type TapAction, tapAction } from './push_routing';
 
 describe('tapAction: the routing table of notification taps', () => {
   it.each<[string, Record<string, string>, TapAction | undefined]>([

@@ -3,14 +3,15 @@
  * request that reached a driver by push (the pending ride) opens the make-offer screen over the
  * driver home, also when the app was in the background or had to be started.
  */
-import type { Ride } from '../models/ride';
-import type { User } from '../models/user';
-import type { LocationService } from '../platform/location/types';
-import type { Preferences } from '../platform/preferences/types';
-import type { LatLng, RootStackParamList } from '../ui/routes';
-import { normalizeLatLng } from '../utils/geo';
-import { log } from '../utils/log';
-import { FIX_TIMEOUT_MS, withTimeLimit } from '../utils/time_limit';
+import type { Ride } from '@/models/ride';
+import type { User } from '@/models/user';
+import type { LocationService } from '@/platform/location/types';
+import type { Preferences } from '@/platform/preferences/types';
+import type { LatLng, RootStackParamList } from '@/ui/routes';
+import { normalizeLatLng } from '@/utils/geo';
+import { log } from '@/utils/log';
+import { FIX_TIMEOUT_MS, withTimeLimit } from '@/utils/time_limit';
+
 import type { ApiService } from './api_service';
 import { PASSENGER_MODE_KEY, PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY, type PushMessage } from './notification_service';
 

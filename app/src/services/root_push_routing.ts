@@ -3,10 +3,12 @@ import { CommonActions, StackActions } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { apiServiceProvider, authProvider } from '../providers/auth_provider';
-import { locationServiceProvider, preferencesProvider } from '../providers/platform_providers';
-import { useContainer } from '../providers/state_notifier';
-import { navigatorKey } from '../ui/navigation';
+import { authProvider } from '@/providers/auth_provider';
+import { locationServiceProvider, preferencesProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useContainer } from '@/providers/state_notifier';
+import { navigatorKey } from '@/ui/navigation';
+
 import { NotificationService } from './notification_service';
 import { offerWatches } from './offer_watches';
 import { INITIAL_MESSAGE_DELAY_MS, PENDING_CHECK_PERIOD_MS, PushRouter, type RootNavigator } from './push_routing';

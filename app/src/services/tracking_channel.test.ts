@@ -1,14 +1,15 @@
-import { AppConfig } from '../config/app_config';
-import { FakeSocketConnector } from '../platform/testing/fake_web_socket';
-import { setLogSink } from '../utils/log';
+import { AppConfig } from '@/config/app_config';
+import { FakeSocketConnector } from '@/platform/testing/fake_web_socket';
+import { setLogSink } from '@/utils/log';
+
 import {
   connectDriverTracking,
   connectPassengerTracking,
   POSITION_SEND_PERIOD_MS,
   readTrackingFrame,
-  trackingUrl,
   RECONNECT_FIRST_MS,
   RECONNECT_MAX_MS,
+  trackingUrl,
 } from './tracking_channel';
 
 beforeEach(() => {

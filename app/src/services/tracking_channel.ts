@@ -4,10 +4,10 @@
  * platform WebSocket, owned by their screens; no backlog, and no reconnection but the passenger's
  * when the server asks for it.
  */
-import { AppConfig } from '../config/app_config';
-import type { SocketChannel, SocketConnector } from '../platform/web_socket/types';
-import { normalizeLatLng, type LatLng } from '../utils/geo';
-import { log } from '../utils/log';
+import { AppConfig } from '@/config/app_config';
+import type { SocketChannel, SocketConnector } from '@/platform/web_socket/types';
+import { type LatLng, normalizeLatLng } from '@/utils/geo';
+import { log } from '@/utils/log';
 
 export const POSITION_SEND_PERIOD_MS = 2000;
 

@@ -2,15 +2,17 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import type { JsonObject } from '../models/json';
-import { FakeImagePicker } from '../platform/testing/fake_image_picker';
-import { FakePushTokenSource } from '../platform/testing/fakes';
-import { apiServiceProvider, AuthNotifier, authProvider } from '../providers/auth_provider';
-import { imagePickerProvider } from '../providers/platform_providers';
-import { overrideWithValue, ProviderContainer, ProviderScope, type Override } from '../providers/state_notifier';
-import { HttpClientError } from '../services/http_error';
-import { SnackBarHost } from '../ui/snack_bar';
-import { theme } from '../ui/theme';
+import type { JsonObject } from '@/models/json';
+import { FakeImagePicker } from '@/platform/testing/fake_image_picker';
+import { FakePushTokenSource } from '@/platform/testing/fakes';
+import { AuthNotifier, authProvider } from '@/providers/auth_provider';
+import { imagePickerProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { type Override, overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+import { HttpClientError } from '@/services/http_error';
+import { SnackBarHost } from '@/ui/snack_bar';
+import { theme } from '@/ui/theme';
+
 import { ScriptedAccountApi, userJson } from './fake_api';
 
 type Answer<T> = T | Error | Promise<T>;

@@ -4,18 +4,19 @@
  * database and a temporary media folder.
  */
 import * as fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { AddressInfo } from 'node:net';
 
 import { buildApp } from '@zaravo/server';
 import type { Settings } from '@zaravo/server/src/config';
 import type { FastifyInstance } from 'fastify';
 
-import { AppConfig } from '../config/app_config';
-import { User } from '../models/user';
-import { FakeCredentialStore } from '../platform/testing/fakes';
-import { ApiService } from '../services/api_service';
+import { AppConfig } from '@/config/app_config';
+import { User } from '@/models/user';
+import { FakeCredentialStore } from '@/platform/testing/fakes';
+import { ApiService } from '@/services/api_service';
+
 import { buildNodeUploadForm } from './node_upload_form';
 
 export const LICENCE_PHOTO = path.join(__dirname, 'fixtures', 'licence.png');

@@ -1,4 +1,4 @@
-import { HttpClientError } from '../services/http_error';
+import { HttpClientError } from '@/services/http_error';
 
 /** The HTTP failure an operation raised; throws when it succeeded or failed in another way. */
 export async function failure(promise: Promise<unknown>): Promise<HttpClientError> {

@@ -1,7 +1,7 @@
-import { FakeCredentialStore } from '../platform/testing/fakes';
-import { ApiService } from '../services/api_service';
-import { HttpClientError } from '../services/http_error';
-import type { JsonObject } from '../models/json';
+import type { JsonObject } from '@/models/json';
+import { FakeCredentialStore } from '@/platform/testing/fakes';
+import { ApiService } from '@/services/api_service';
+import { HttpClientError } from '@/services/http_error';
 
 export function userJson(roles: string[], overrides: JsonObject = {}): JsonObject {
   return {

@@ -1,4 +1,4 @@
-import type { DriverAlerts, PushMessage } from '../screens/driver/home/driver_home_controller';
+import type { DriverAlerts, PushMessage } from '@/screens/driver/home/driver_home_controller';
 
 /** The driver's alerts in memory: records what was shown and started, answers the checks as set. */
 export class FakeDriverAlerts implements DriverAlerts {

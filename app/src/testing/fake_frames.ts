@@ -1,4 +1,4 @@
-import type { FrameScheduler } from '../ui/animation_controller';
+import type { FrameScheduler } from '@/ui/animation_controller';
 
 /** Display frames on a hand-moved clock: `advance(ms)` moves the clock and draws one frame. */
 export class FakeFrames implements FrameScheduler {

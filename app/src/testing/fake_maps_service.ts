@@ -1,7 +1,7 @@
-import type { JsonObject } from '../models/json';
-import type { MapsClient } from '../providers/maps_provider';
-import type { _PlaceSuggestion, DriverRoute } from '../services/maps_service';
-import type { LatLng } from '../utils/geo';
+import type { JsonObject } from '@/models/json';
+import type { MapsClient } from '@/providers/maps_provider';
+import type { _PlaceSuggestion, DriverRoute } from '@/services/maps_service';
+import type { LatLng } from '@/utils/geo';
 
 export interface GeocodeRequest {
   position: LatLng;

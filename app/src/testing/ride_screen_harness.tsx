@@ -5,14 +5,16 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakePushTokenSource } from '../platform/testing/fakes';
-import { apiServiceProvider, AuthNotifier, authProvider } from '../providers/auth_provider';
-import { overrideWithValue, ProviderContainer, ProviderScope, type Override } from '../providers/state_notifier';
-import { navigatorKey } from '../ui/navigation';
-import type { RootStackParamList, RouteName } from '../ui/routes';
-import { SnackBarHost } from '../ui/snack_bar';
-import { theme } from '../ui/theme';
-import { userJson, type ScriptedAccountApi } from './fake_api';
+import { FakePushTokenSource } from '@/platform/testing/fakes';
+import { AuthNotifier, authProvider } from '@/providers/auth_provider';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { type Override, overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+import { navigatorKey } from '@/ui/navigation';
+import type { RootStackParamList, RouteName } from '@/ui/routes';
+import { SnackBarHost } from '@/ui/snack_bar';
+import { theme } from '@/ui/theme';
+
+import { type ScriptedAccountApi, userJson } from './fake_api';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -2,7 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { act } from 'react';
 import { AccessibilityInfo } from 'react-native';
-import type { Root } from '../components/map/testing/dom_root';
+
+import type { Root } from '@/components/map/testing/dom_root';
 
 const Stack = createNativeStackNavigator();
 

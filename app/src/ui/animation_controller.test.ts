@@ -1,4 +1,5 @@
-import { FakeFrames } from '../testing/fake_frames';
+import { FakeFrames } from '@/testing/fake_frames';
+
 import { AnimationController } from './animation_controller';
 
 describe('AnimationController', () => {

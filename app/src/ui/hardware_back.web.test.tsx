@@ -1,8 +1,8 @@
 import React, { act } from 'react';
 import { Text } from 'react-native';
 
-import { SideDrawerFrame } from '../components/side_drawer_frame';
-import { useDomRoot } from '../components/map/testing/dom_root';
+import { useDomRoot } from '@/components/map/testing/dom_root';
+import { SideDrawerFrame } from '@/components/side_drawer_frame';
 
 describe('the system Back in the browser', () => {
   const dom = useDomRoot();

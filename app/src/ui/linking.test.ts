@@ -1,5 +1,6 @@
+import { Ride } from '@/models/ride';
+
 import appJson from '../../app.json';
-import { Ride } from '../models/ride';
 import { APP_SCHEME, linking, SCREEN_ADDRESSES } from './linking';
 import type { RootStackParamList, RouteName } from './routes';
 

@@ -1,4 +1,4 @@
-import type { Ride } from '../models/ride';
+import type { Ride } from '@/models/ride';
 
 export interface LatLng {
   latitude: number;

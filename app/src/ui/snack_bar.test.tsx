@@ -2,11 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { log } from '../utils/log';
+import { log } from '@/utils/log';
+
 import { hideSnackBar, showSnackBar, SnackBarHost, type SnackBarOptions } from './snack_bar';
 import { colors } from './theme';
 
-jest.mock('../utils/log', () => ({ log: jest.fn() }));
+jest.mock('@/utils/log', () => ({ log: jest.fn() }));
 
 function mount() {
   return render(

@@ -2,7 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { log } from '../utils/log';
+import { log } from '@/utils/log';
+
 import { colors } from './theme';
 
 export type SnackBarColor = 'red' | 'green' | 'orange' | 'teal' | 'default';

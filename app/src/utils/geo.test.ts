@@ -1,4 +1,4 @@
-import { boundsOf, calculateBearing, calculateDistanceKm, normalizeLatLng, type LatLng } from './geo';
+import { boundsOf, calculateBearing, calculateDistanceKm, type LatLng, normalizeLatLng } from './geo';
 
 const at = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });
 

@@ -5,9 +5,9 @@ export {
   calculateDistanceKm,
   clampLatitude,
   EARTH_RADIUS_KM,
+  type LatLng,
+  type LatLngBounds,
   normalizeLatLng,
   normalizePosition,
   wrapLongitude,
-  type LatLng,
-  type LatLngBounds,
 } from '@zaravo/common';

@@ -1,5 +1,5 @@
 /** The straight glide of a map marker from one place and heading to the next. */
-import { normalizeLatLng, type LatLng } from './geo';
+import { type LatLng, normalizeLatLng } from './geo';
 
 /** Both coordinates interpolated in degrees at `t` (0..1), then normalised. */
 export function interpolatePosition(from: LatLng, to: LatLng, t: number): LatLng {

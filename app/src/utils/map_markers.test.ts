@@ -1,14 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { RecordingDrawing } from '../platform/testing/fake_drawing';
+import { RecordingDrawing } from '@/platform/testing/fake_drawing';
+
 import {
-  CAR_GLYPH,
-  MARKER_COLORS,
   buildBadge,
   buildCarMarker,
   buildLetterPin,
+  CAR_GLYPH,
   createCarMarker,
   createLetterMarker,
+  MARKER_COLORS,
 } from './map_markers';
 
 const TEAL = 0xff3aa09c;

@@ -1,5 +1,5 @@
-import type { MarkerIcon } from '../components/map/types';
-import type { Argb, Drawing, DrawingSurface, PngPicture, TextStyle } from '../platform/drawing/types';
+import type { MarkerIcon } from '@/components/map/types';
+import type { Argb, Drawing, DrawingSurface, PngPicture, TextStyle } from '@/platform/drawing/types';
 
 /** Marker colours, as 0xAARRGGBB. */
 export const MARKER_COLORS = {

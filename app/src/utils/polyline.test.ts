@@ -1,6 +1,8 @@
-import { FormatError } from '../models/json';
+import { decodePolyline, encodePolyline } from '@zaravo/common';
+
+import { FormatError } from '@/models/json';
+
 import type { LatLng } from './geo';
-import { decodePolyline, encodePolyline } from './polyline';
 
 const pairs = (points: LatLng[]) => points.map((p) => [p.latitude, p.longitude]);
 const points = (list: number[][]): LatLng[] => list.map(([latitude, longitude]) => ({ latitude, longitude }));

@@ -21,8 +21,8 @@ import {
   TestClock,
   workingDriver,
   type Party,
-} from '../test_support';
-import { testApp } from '../test_support';
+} from '../testing/support';
+import { testApp } from '../testing/support';
 import { CONSOLE_SECURITY_POLICY } from './console';
 import { adminApiRoutes } from './routes';
 

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { acceptedRide, createRide, makeOffer, passenger, testApp, workingDriver, type Party } from '../test_support';
+import { acceptedRide, createRide, makeOffer, passenger, testApp, workingDriver, type Party } from '../testing/support';
 
 const ROUNDS = 8;
 

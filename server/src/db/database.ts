@@ -7,7 +7,9 @@ import { Client } from 'pg';
 import { redact } from '../config';
 import { migrate } from './migrations';
 import { migratePostgres } from './postgres_migrations';
-import { postgresSql, sqliteSql, type Sql } from './sql';
+import { postgresSql } from './postgres_sql';
+import type { Sql } from './sql';
+import { sqliteSql } from './sqlite_sql';
 
 export type { Database } from 'better-sqlite3';
 

@@ -6,7 +6,7 @@ import { Client } from 'pg';
 
 import { migrate, MIGRATIONS, MigrationError } from './migrations';
 import { migratePostgres } from './postgres_migrations';
-import { postgresUnavailable, startPostgres, type TestPostgres } from './postgres_server';
+import { postgresUnavailable, startPostgres, type TestPostgres } from '../testing/postgres_server';
 
 type Column = [table: string, column: string, type: string, notNull: boolean];
 

@@ -7,8 +7,8 @@ import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { buildApp } from '../app';
-import { CENTRE, RIDE_REQUEST, TestClock } from '../test_support';
-import { postgresUnavailable, startPostgres, type TestPostgres } from './postgres_server';
+import { CENTRE, RIDE_REQUEST, TestClock } from '../testing/support';
+import { postgresUnavailable, startPostgres, type TestPostgres } from '../testing/postgres_server';
 
 type Step = { method: 'GET' | 'POST' | 'PATCH' | 'PUT'; url: string; as?: string; payload?: unknown };
 

@@ -10,7 +10,7 @@ import { getMessaging } from 'firebase-admin/messaging';
 
 import { loadSettings } from '../config';
 import { hashToken } from '../security';
-import { passenger, testApp } from '../test_support';
+import { passenger, testApp } from '../testing/support';
 import { FcmSender } from './fcm';
 import { Notifier } from './notifier';
 import type { PushData } from './sender';

@@ -16,11 +16,11 @@ import {
   testApp,
   workingDriver,
   type Party,
-} from '../test_support';
+} from '../testing/support';
 import { MAX_LISTENERS_PER_ACCOUNT, TOO_MANY_LISTENERS } from './relay';
 import type { PushData, PushSender } from './sender';
 import { SESSION_ENDED } from '../ws/session_watch';
-import { Device } from './test_device';
+import { Device } from '../testing/push_device';
 
 async function registerDevice(app: FastifyInstance, who: Party, token: string): Promise<void> {
   const res = await app.inject({

@@ -12,7 +12,6 @@ export { PAYMENT_METHODS, RIDE_STATUSES, type PaymentMethod, type RideStatus };
 
 export const OPEN_STATUSES: readonly RideStatus[] = ['pending', 'negotiating'];
 export const ACTIVE_STATUSES: readonly RideStatus[] = ['accepted', 'in_progress'];
-export const FINISHED_STATUSES: readonly RideStatus[] = ['completed', 'cancelled', 'expired'];
 
 export const isOpen = (s: RideStatus) => OPEN_STATUSES.includes(s);
 

@@ -1,15 +1,22 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
 import { hashToken } from '../security';
-import { bearer, multipartBody, nextPhone, PASSWORD, pngImage, register, signIn, testApp } from '../test_support';
+import {
+  bearer,
+  multipartBody,
+  nextPhone,
+  PASSWORD,
+  pngImage,
+  register,
+  signIn,
+  testApp,
+  twoServers,
+} from '../testing/support';
 
 const USER_KEYS = [
   'average_rating',
@@ -343,20 +350,13 @@ describe('sessions kept in memory', () => {
   // Two server processes on one database: the first has just checked the session, the change
   // goes through the second or straight to the store (as the admin tool writes), and the first
   // must see it at its very next request.
-  let dir: string;
   let reader: FastifyInstance;
   let writer: FastifyInstance;
+  let close: () => Promise<void>;
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-sessions-'));
-    const database = path.join(dir, 'zaravo.sqlite');
-    reader = await testApp({}, { database });
-    writer = await testApp({}, { database });
+    ({ reader, writer, close } = await twoServers());
   });
-  after(async () => {
-    await reader.close();
-    await writer.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => close());
 
   const me = (token: string) => reader.inject({ method: 'GET', url: '/auth/me', headers: bearer(token) });
   const write = (token: string, method: 'DELETE' | 'PATCH' | 'PUT', url: string, payload?: object) =>

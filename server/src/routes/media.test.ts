@@ -15,7 +15,7 @@ import {
   signIn,
   testApp,
   WEBP_1PX,
-} from '../test_support';
+} from '../testing/support';
 
 const LICENCE = '/media/files/0123456789abcdef0123456789abcdef.png';
 

@@ -19,9 +19,9 @@ import {
   TestClock,
   workingDriver,
   type Party,
-} from '../test_support';
-import { openHolder, type Holder } from '../ws/test_holder';
-import { connectionCount, Peer } from '../ws/test_peer';
+} from '../testing/support';
+import { openHolder, type Holder } from '../testing/share_holder';
+import { connectionCount, Peer } from '../testing/tracking_peer';
 import { SHARE_CLOSE, TRIP_OVER } from '../ws/share_relay';
 import { MAX_SHARES_PER_HOUR, SHARE_TTL_MS } from './shares';
 

@@ -12,7 +12,7 @@ import {
   testApp,
   workingDriver,
   type Party,
-} from '../test_support';
+} from '../testing/support';
 
 /** One ride from request to completion at the clock's time, for `price` Ariary. */
 async function completedRide(app: FastifyInstance, rider: Party, driver: Party, price: number): Promise<void> {

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { Device } from '../push/test_device';
+import { Device } from '../testing/push_device';
 import {
   acceptedRide,
   createRide,
@@ -17,12 +17,12 @@ import {
   TestClock,
   workingDriver,
   type Party,
-} from '../test_support';
+} from '../testing/support';
 import { SHARE_CLOSE } from '../ws/share_relay';
-import { openHolder } from '../ws/test_holder';
+import { openHolder } from '../testing/share_holder';
 import { TRACKING_CLOSE } from '../ws/tracking';
-import { connectionCount, Peer } from '../ws/test_peer';
-import { redisUnavailable, startRedis, type TestRedis } from './redis_server';
+import { connectionCount, Peer } from '../testing/tracking_peer';
+import { redisUnavailable, startRedis, type TestRedis } from '../testing/redis_server';
 
 const frame = (lat: number, lng: number) => JSON.stringify({ lat, lng });
 

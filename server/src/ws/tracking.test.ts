@@ -17,8 +17,8 @@ import {
   TestClock,
   workingDriver,
   type Party,
-} from '../test_support';
-import { connectionCount, Peer } from './test_peer';
+} from '../testing/support';
+import { connectionCount, Peer } from '../testing/tracking_peer';
 import { FLOOD_FRAMES_PER_SECOND, MAX_FRAMES_PER_SECOND, TRACKING_CLOSE } from './tracking';
 
 const frame = (lat: number, lng: number) => JSON.stringify({ lat, lng });

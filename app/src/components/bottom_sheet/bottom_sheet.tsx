@@ -6,11 +6,11 @@
 export {
   default as BottomSheet,
   BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  type BottomSheetProps,
   BottomSheetScrollView,
   BottomSheetTextInput,
   BottomSheetView,
-  type BottomSheetBackdropProps,
-  type BottomSheetProps,
 } from '@gorhom/bottom-sheet';
 /** What the sheets lie in: the gesture handler's root on Android. */
 export { GestureHandlerRootView as SheetRoot } from 'react-native-gesture-handler';

@@ -1,15 +1,16 @@
 import React, { act } from 'react';
 import { Text } from 'react-native';
 
-import { useDomRoot } from '../map/testing/dom_root';
+import { useDomRoot } from '@/components/map/testing/dom_root';
+
 import {
   BottomSheet,
   BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  type BottomSheetProps,
   releasedAt,
   SHEET_MOVE_MS,
   snapHeights,
-  type BottomSheetBackdropProps,
-  type BottomSheetProps,
 } from './bottom_sheet.web';
 
 // react-native-web reports layouts through a ResizeObserver; jsdom lays nothing out, so the test

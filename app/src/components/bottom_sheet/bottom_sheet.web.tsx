@@ -15,13 +15,13 @@ import React, {
   useState,
 } from 'react';
 import {
+  type LayoutChangeEvent,
   Pressable,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   TextInput,
   View,
-  type LayoutChangeEvent,
-  type StyleProp,
   type ViewProps,
   type ViewStyle,
 } from 'react-native';

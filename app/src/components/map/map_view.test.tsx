@@ -3,7 +3,7 @@ import React from 'react';
 
 import { MapView, zoomFromRegion } from './map_view';
 import { MarkerMotion } from './marker_motion';
-import { mountedMaps, nativeMoves, renders, type MockNativeMap } from './testing/react_native_maps_mock';
+import { type MockNativeMap, mountedMaps, nativeMoves, renders } from './testing/react_native_maps_mock';
 import type { MapController, MapMarker, MapPolyline, MapViewProps } from './types';
 
 jest.mock('react-native-maps', () => jest.requireActual('./testing/react_native_maps_mock'));

@@ -1,9 +1,9 @@
-import React, { memo, useEffect, useMemo, useRef, type RefObject } from 'react';
-import { StyleSheet, type LayoutChangeEvent } from 'react-native';
-import RNMapView, { Marker, Polyline, PROVIDER_GOOGLE, type MapPressEvent, type Region } from 'react-native-maps';
+import React, { memo, type RefObject, useEffect, useMemo, useRef } from 'react';
+import { type LayoutChangeEvent, StyleSheet } from 'react-native';
+import RNMapView, { type MapPressEvent, Marker, Polyline, PROVIDER_GOOGLE, type Region } from 'react-native-maps';
 
 import { hueToHex } from './default_pin';
-import { placed, type MarkerPlace } from './marker_motion';
+import { type MarkerPlace, placed } from './marker_motion';
 import type { CameraPosition, MapController, MapMarker, MapPadding, MapPolyline, MapViewProps } from './types';
 
 export type { MapViewProps } from './types';

@@ -1,13 +1,14 @@
 import React, { act } from 'react';
 
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '@/config/app_config';
+
 import { DEFAULT_PIN_HEIGHT, DEFAULT_PIN_WIDTH, defaultPinUri } from './default_pin';
 import { loadWebMap, MapView } from './map_view.web';
 import { MarkerMotion } from './marker_motion';
-import { STYLE_TIMEOUT_MS } from './web_map';
-import { createRoot, TANA, type Root } from './testing/dom_root';
+import { createRoot, type Root, TANA } from './testing/dom_root';
 import * as fake from './testing/fake_maplibre';
 import type { MapController, MapMarker, MapPolyline, MapViewProps } from './types';
+import { STYLE_TIMEOUT_MS } from './web_map';
 
 // maplibre-gl publishes only an ESM entry, which jest's resolver does not pick: mocked by name.
 jest.mock('maplibre-gl', () => jest.requireActual('./testing/fake_maplibre'), { virtual: true });

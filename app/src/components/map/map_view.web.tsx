@@ -1,9 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppConfig } from '../../config/app_config';
-import { prefetchWhenIdle } from '../../ui/prefetch';
-import { log } from '../../utils/log';
+import { AppConfig } from '@/config/app_config';
+import { prefetchWhenIdle } from '@/ui/prefetch';
+import { log } from '@/utils/log';
+
 import { loadMapStylesheet } from './map_stylesheet';
 import type { MapMarker, MapPolyline, MapViewProps } from './types';
 

@@ -1,9 +1,10 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { LatLng, LatLngBounds } from '../../utils/geo';
+import type { LatLng, LatLngBounds } from '@/utils/geo';
+
 import type { MarkerMotion } from './marker_motion';
 
-export type { LatLng, LatLngBounds } from '../../utils/geo';
+export type { LatLng, LatLngBounds } from '@/utils/geo';
 
 /** A marker's picture: a PNG (data: URI or asset) or the default pin tinted with a hue (0–360). */
 export type MarkerIcon = { kind: 'image'; uri: string; width: number; height: number } | { kind: 'pin'; hue: number };

@@ -1,18 +1,19 @@
 import {
+  type GeoJSONSource,
+  type IControl,
   Map as MapLibreMap,
+  type MapMouseEvent,
   Marker,
   NavigationControl,
   Popup,
   setWorkerUrl,
-  type GeoJSONSource,
-  type IControl,
-  type MapMouseEvent,
   type StyleSpecification,
 } from 'maplibre-gl';
 
-import { log } from '../../utils/log';
-import { placed, type MarkerMotion, type MarkerPlace } from './marker_motion';
+import { log } from '@/utils/log';
+
 import { DEFAULT_PIN_HEIGHT, DEFAULT_PIN_WIDTH, defaultPinUri } from './default_pin';
+import { type MarkerMotion, type MarkerPlace, placed } from './marker_motion';
 import type { CameraPosition, LatLng, MapController, MapMarker, MapPadding, MapPolyline, MapViewProps } from './types';
 
 /** Where the build serves MapLibre's worker (copied into app/public by scripts/copy-maplibre-worker.mjs). */

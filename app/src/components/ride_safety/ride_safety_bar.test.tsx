@@ -2,15 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppConfig } from '../../config/app_config';
-import { FakeLocationService } from '../../platform/testing/fake_location';
-import { FakeShareSheet } from '../../platform/testing/fake_share_sheet';
-import { FakeUrlLauncher } from '../../platform/testing/fake_web_socket';
-import { apiServiceProvider } from '../../providers/auth_provider';
-import { locationServiceProvider, shareSheetProvider, urlLauncherProvider } from '../../providers/platform_providers';
-import { overrideWithValue, ProviderContainer, ProviderScope } from '../../providers/state_notifier';
-import { SnackBarHost } from '../../ui/snack_bar';
-import { theme } from '../../ui/theme';
+import { AppConfig } from '@/config/app_config';
+import { FakeLocationService } from '@/platform/testing/fake_location';
+import { FakeShareSheet } from '@/platform/testing/fake_share_sheet';
+import { FakeUrlLauncher } from '@/platform/testing/fake_web_socket';
+import { locationServiceProvider, shareSheetProvider, urlLauncherProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+import { SnackBarHost } from '@/ui/snack_bar';
+import { theme } from '@/ui/theme';
+
 import { RideSafetyBar } from './ride_safety_bar';
 
 function renderBar() {

@@ -3,12 +3,13 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AppConfig } from '../../config/app_config';
-import { apiServiceProvider } from '../../providers/auth_provider';
-import { locationServiceProvider, shareSheetProvider, urlLauncherProvider } from '../../providers/platform_providers';
-import { useRead } from '../../providers/state_notifier';
-import { showSnackBar } from '../../ui/snack_bar';
-import { colors } from '../../ui/theme';
+import { AppConfig } from '@/config/app_config';
+import { locationServiceProvider, shareSheetProvider, urlLauncherProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead } from '@/providers/state_notifier';
+import { showSnackBar } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
+
 import { RideSafetyController } from './ride_safety_controller';
 
 function Chip({

@@ -1,7 +1,8 @@
-import { FakeLocationService } from '../../platform/testing/fake_location';
-import { FakeShareSheet } from '../../platform/testing/fake_share_sheet';
-import { FakeUrlLauncher } from '../../platform/testing/fake_web_socket';
-import { HttpClientError } from '../../services/http_error';
+import { FakeLocationService } from '@/platform/testing/fake_location';
+import { FakeShareSheet } from '@/platform/testing/fake_share_sheet';
+import { FakeUrlLauncher } from '@/platform/testing/fake_web_socket';
+import { HttpClientError } from '@/services/http_error';
+
 import {
   ALERT_SENT,
   alertFailed,

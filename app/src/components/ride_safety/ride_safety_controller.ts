@@ -3,12 +3,12 @@
  * tracking screen and the driver's active ride alike: a trip link sent through the share sheet,
  * and an emergency call that also alerts the operations team with the last known position.
  */
-import type { LocationService } from '../../platform/location/types';
-import type { ShareSheet } from '../../platform/share_sheet/types';
-import type { UrlLauncher } from '../../platform/url_launcher/types';
-import type { ApiService } from '../../services/api_service';
-import { isHttpClientError } from '../../services/http_error';
-import type { SnackBarColor } from '../../ui/snack_bar';
+import type { LocationService } from '@/platform/location/types';
+import type { ShareSheet } from '@/platform/share_sheet/types';
+import type { UrlLauncher } from '@/platform/url_launcher/types';
+import type { ApiService } from '@/services/api_service';
+import { isHttpClientError } from '@/services/http_error';
+import type { SnackBarColor } from '@/ui/snack_bar';
 
 export const SHARE_TEXT = 'Suivez ma course Zaravo en direct : ';
 export const LINK_COPIED = 'Lien copié : collez-le dans un message';

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { webcrypto } from 'node:crypto';
+
 import { IDBFactory } from 'fake-indexeddb';
 
 import { createCredentialStore } from './index.web';

@@ -1,8 +1,8 @@
-import { PaintStyle, Skia, type SkCanvas, type SkFont, type SkTypeface } from '@shopify/react-native-skia';
+import { PaintStyle, type SkCanvas, type SkFont, Skia, type SkTypeface } from '@shopify/react-native-skia';
 
 import { cssColor, once } from './colors';
-import { ICON_FONT_ASSET, assetUri, imageAsset } from './font_asset';
-import type { Argb, Drawing, ImageAssetName, DrawingLoader, DrawingSurface, TextSize, TextStyle } from './types';
+import { assetUri, ICON_FONT_ASSET, imageAsset } from './font_asset';
+import type { Argb, Drawing, DrawingLoader, DrawingSurface, ImageAssetName, TextSize, TextStyle } from './types';
 
 export type * from './types';
 

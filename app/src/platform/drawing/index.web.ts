@@ -1,6 +1,6 @@
 import { cssColor, once } from './colors';
-import { ICON_FONT_ASSET, assetUri, imageAsset } from './font_asset';
-import type { Drawing, ImageAssetName, DrawingLoader, DrawingSurface, TextSize, TextStyle } from './types';
+import { assetUri, ICON_FONT_ASSET, imageAsset } from './font_asset';
+import type { Drawing, DrawingLoader, DrawingSurface, ImageAssetName, TextSize, TextStyle } from './types';
 
 export type * from './types';
 

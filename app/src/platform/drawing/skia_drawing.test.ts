@@ -6,9 +6,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import type { SkImage, Skia as SkiaApi } from '@shopify/react-native-skia';
+import type { Skia as SkiaApi, SkImage } from '@shopify/react-native-skia';
 
-import { createCarMarker, createLetterMarker } from '../../utils/map_markers';
+import { createCarMarker, createLetterMarker } from '@/utils/map_markers';
+
 import { createDrawingLoader } from './index';
 
 const ICON_FONT = path.join(

@@ -1,13 +1,14 @@
 import notifee, { AndroidForegroundServiceType, AndroidImportance, AndroidVisibility } from '@notifee/react-native';
 import { PermissionsAndroid } from 'react-native';
 
-import { FOREGROUND_SERVICE_OPTIONS, ForegroundTaskService } from '../../services/foreground_task_service';
-import { configureAlertPlatform } from '../../services/alert_platform';
-import { createFakeAlertPlatform } from '../testing/fake_alerts';
-import { liftoraPermissionsModule } from '../permission_channel/native_module';
+import { liftoraPermissionsModule } from '@/platform/permission_channel/native_module';
+import { createFakeAlertPlatform } from '@/platform/testing/fake_alerts';
+import { configureAlertPlatform } from '@/services/alert_platform';
+import { FOREGROUND_SERVICE_OPTIONS, ForegroundTaskService } from '@/services/foreground_task_service';
+
 import { createForegroundService } from './index';
 
-jest.mock('../permission_channel/native_module', () => ({ liftoraPermissionsModule: jest.fn(() => null) }));
+jest.mock('@/platform/permission_channel/native_module', () => ({ liftoraPermissionsModule: jest.fn(() => null) }));
 
 const mocked = jest.mocked(notifee);
 const { default: validateNotification } = jest.requireActual(

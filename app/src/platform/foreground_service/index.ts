@@ -1,8 +1,9 @@
 import notifee, { AndroidForegroundServiceType, AndroidVisibility } from '@notifee/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { IMPORTANCE, NOTIFICATION_ICON } from '../local_notifications/notifee_shapes';
-import { liftoraPermissionsModule } from '../permission_channel/native_module';
+import { IMPORTANCE, NOTIFICATION_ICON } from '@/platform/local_notifications/notifee_shapes';
+import { liftoraPermissionsModule } from '@/platform/permission_channel/native_module';
+
 import type { ForegroundServiceFacility, ForegroundServiceOptions, ForegroundServiceStart, TaskHandler } from './types';
 
 export type { ForegroundServiceFacility } from './types';

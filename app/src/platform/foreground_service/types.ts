@@ -1,4 +1,4 @@
-import type { NotificationImportance } from '../local_notifications/types';
+import type { NotificationImportance } from '@/platform/local_notifications/types';
 
 /** How the foreground service and its permanent notification behave. */
 export interface ForegroundServiceOptions {

@@ -1,5 +1,5 @@
-import type { PickImageOptions } from './types';
 import { createImagePickerOn, type ImageEncoder } from './index.web';
+import type { PickImageOptions } from './types';
 
 function chooseFile(file: File | null) {
   const input = document.querySelector('input[type="file"]') as HTMLInputElement;

@@ -1,13 +1,14 @@
 import notifee, {
   AndroidCategory,
   AndroidVisibility,
-  EventType,
   type Event,
+  EventType,
   type Notification,
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
 
-import { liftoraPermissionsModule } from '../permission_channel/native_module';
+import { liftoraPermissionsModule } from '@/platform/permission_channel/native_module';
+
 import { androidVibrationPattern, IMPORTANCE, NOTIFICATION_ICON, resourceName } from './notifee_shapes';
 import type { LocalNotification, LocalNotifications } from './types';
 

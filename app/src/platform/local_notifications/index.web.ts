@@ -1,4 +1,5 @@
-import { log } from '../../utils/log';
+import { log } from '@/utils/log';
+
 import type { LocalNotification, LocalNotifications } from './types';
 
 export type { LocalNotification, LocalNotifications, NotificationChannelSpec } from './types';

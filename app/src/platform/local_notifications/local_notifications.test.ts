@@ -1,13 +1,14 @@
 import notifee, { AndroidCategory, AndroidImportance, AndroidVisibility, EventType } from '@notifee/react-native';
 
+import { createFakeAlertPlatform } from '@/platform/testing/fake_alerts';
+import { configureAlertPlatform } from '@/services/alert_platform';
 import {
   DEFAULT_ICON,
-  NotificationService,
   HIGH_IMPORTANCE_CHANNEL,
   NEW_RIDE_CHANNEL,
-} from '../../services/notification_service';
-import { configureAlertPlatform } from '../../services/alert_platform';
-import { createFakeAlertPlatform } from '../testing/fake_alerts';
+  NotificationService,
+} from '@/services/notification_service';
+
 import { createLocalNotifications } from './index';
 
 const mocked = jest.mocked(notifee);

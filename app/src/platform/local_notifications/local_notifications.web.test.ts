@@ -1,5 +1,6 @@
+import { setLogSink } from '@/utils/log';
+
 import { createLocalNotifications, soundUrl } from './index.web';
-import { setLogSink } from '../../utils/log';
 import type { LocalNotification } from './types';
 
 class FakeNotification {

@@ -1,5 +1,6 @@
-import { calculateDistanceKm } from '../../utils/geo';
-import { log } from '../../utils/log';
+import { calculateDistanceKm } from '@/utils/geo';
+import { log } from '@/utils/log';
+
 import type { LocationPermission, LocationService, PositionFix } from './types';
 
 export type { LocationPermission, LocationService, PositionFix, PositionStreamOptions } from './types';

@@ -1,4 +1,4 @@
-import type { LatLng } from '../../utils/geo';
+import type { LatLng } from '@/utils/geo';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'granted';
 

@@ -1,6 +1,7 @@
-import { PermissionCheckService } from '../../services/permission_check_service';
-import { configureAlertPlatform } from '../../services/alert_platform';
-import { createFakeAlertPlatform } from '../testing/fake_alerts';
+import { createFakeAlertPlatform } from '@/platform/testing/fake_alerts';
+import { configureAlertPlatform } from '@/services/alert_platform';
+import { PermissionCheckService } from '@/services/permission_check_service';
+
 import { createPermissionChannel } from './index';
 import { liftoraPermissionsModule } from './native_module';
 

@@ -1,4 +1,4 @@
-import { createFakePreferences } from '../testing/fakes';
+import { createFakePreferences } from '@/platform/testing/fakes';
 
 describe('preferences', () => {
   it('reads typed values, and a missing or mistyped value is absent', async () => {

@@ -1,5 +1,5 @@
-import type { PushMessage } from './types';
 import { createPushTokenSource, readRelayFrame } from './index.web';
+import type { PushMessage } from './types';
 
 class FakeSocket {
   static opened: FakeSocket[] = [];

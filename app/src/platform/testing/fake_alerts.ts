@@ -1,13 +1,18 @@
-import { createFakePreferences, FakePushTokenSource } from './fakes';
 import type {
   ForegroundServiceFacility,
   ForegroundServiceOptions,
   ForegroundServiceStart,
   TaskHandler,
-} from '../foreground_service/types';
-import type { LocalNotification, LocalNotifications, NotificationChannelSpec } from '../local_notifications/types';
-import type { PermissionChannel, PermissionMethod } from '../permission_channel/types';
-import type { AlertPlatform } from '../../services/alert_platform';
+} from '@/platform/foreground_service/types';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannelSpec,
+} from '@/platform/local_notifications/types';
+import type { PermissionChannel, PermissionMethod } from '@/platform/permission_channel/types';
+import type { AlertPlatform } from '@/services/alert_platform';
+
+import { createFakePreferences, FakePushTokenSource } from './fakes';
 
 type Failure = Error | null;
 

@@ -1,4 +1,4 @@
-import type { ConnectivityMonitor, ConnectivityResult } from '../connectivity/types';
+import type { ConnectivityMonitor, ConnectivityResult } from '@/platform/connectivity/types';
 
 /** A connectivity monitor driven by the test. */
 export class FakeConnectivityMonitor implements ConnectivityMonitor {

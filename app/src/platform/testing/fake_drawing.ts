@@ -1,12 +1,12 @@
 import type {
   Drawing,
   DrawingLoader,
-  ImageAssetName,
   DrawingSurface,
+  ImageAssetName,
   PngPicture,
   TextSize,
   TextStyle,
-} from '../drawing/types';
+} from '@/platform/drawing/types';
 
 export type DrawOp =
   | { op: 'circle'; cx: number; cy: number; radius: number; color: number }

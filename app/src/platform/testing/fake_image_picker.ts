@@ -1,4 +1,4 @@
-import type { ImagePicker, PickedImage, PickImageOptions } from '../image_picker/types';
+import type { ImagePicker, PickedImage, PickImageOptions } from '@/platform/image_picker/types';
 
 type Answer = PickedImage | null | Error | Promise<PickedImage | null>;
 

@@ -1,4 +1,9 @@
-import type { LocationPermission, LocationService, PositionFix, PositionStreamOptions } from '../location/types';
+import type {
+  LocationPermission,
+  LocationService,
+  PositionFix,
+  PositionStreamOptions,
+} from '@/platform/location/types';
 
 /** A scripted location service: tests set its answers and push positions into the stream. */
 export class FakeLocationService implements LocationService {

@@ -1,4 +1,4 @@
-import type { ShareOutcome, ShareSheet } from '../share_sheet/types';
+import type { ShareOutcome, ShareSheet } from '@/platform/share_sheet/types';
 
 /** Records what was shared and answers as told. */
 export class FakeShareSheet implements ShareSheet {

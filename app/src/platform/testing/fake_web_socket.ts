@@ -1,4 +1,4 @@
-import type { SocketChannel, SocketConnector } from '../web_socket/types';
+import type { SocketChannel, SocketConnector } from '@/platform/web_socket/types';
 
 /** One connection of the fake: what the app sent, and a way to deliver frames to it. */
 export class FakeSocketChannel implements SocketChannel {

@@ -1,7 +1,7 @@
-import { createPreferencesOn } from '../preferences/preferences';
-import type { CredentialStore } from '../credential_store/types';
-import type { Preferences } from '../preferences/types';
-import type { BackgroundPushHandler, PushListener, PushMessage, PushTokenSource } from '../push_token/types';
+import type { CredentialStore } from '@/platform/credential_store/types';
+import { createPreferencesOn } from '@/platform/preferences/preferences';
+import type { Preferences } from '@/platform/preferences/types';
+import type { BackgroundPushHandler, PushListener, PushMessage, PushTokenSource } from '@/platform/push_token/types';
 
 export class FakeCredentialStore implements CredentialStore {
   readonly values = new Map<string, string>();

@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { failure, startBackend, TEST_PASSWORD, type TestBackend } from '../../testing/backend';
-import { profileErrorText } from '../profile_edit_texts';
+import { profileErrorText } from '@/screens/profile_edit_texts';
+import { failure, startBackend, TEST_PASSWORD, type TestBackend } from '@/testing/backend';
+
 import {
   changePasswordFailureText,
   changePasswordValidators,

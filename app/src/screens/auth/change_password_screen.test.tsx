@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { deferred, httpFailure } from '../../testing/auth_screen_harness';
-import { currentRoute, renderAccountScreen, ScriptedProfileApi, settle } from '../../testing/screen_harness';
+import { deferred, httpFailure } from '@/testing/auth_screen_harness';
+import { currentRoute, renderAccountScreen, ScriptedProfileApi, settle } from '@/testing/screen_harness';
 
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 const fillForm = (current: string, next: string, confirm = next) => {

@@ -1,12 +1,13 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ScreenAppBar } from '../../components/screen_app_bar';
-import { apiServiceProvider } from '../../providers/service_providers';
-import { useRead } from '../../providers/state_notifier';
-import { showSnackBar } from '../../ui/snack_bar';
-import { useCloseScreen } from '../../ui/use_close';
-import { useMounted } from '../../ui/use_mounted';
+import { ScreenAppBar } from '@/components/screen_app_bar';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead } from '@/providers/state_notifier';
+import { showSnackBar } from '@/ui/snack_bar';
+import { useCloseScreen } from '@/ui/use_close';
+import { useMounted } from '@/ui/use_mounted';
+
 import { AuthField, SubmitButton } from './auth_widgets';
 import { changePasswordFailureText, changePasswordValidators as check } from './change_password_validators';
 import { validateAll } from './validators';

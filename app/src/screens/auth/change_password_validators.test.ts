@@ -1,5 +1,6 @@
-import { httpFailure, timeoutFailure } from '../../testing/auth_screen_harness';
-import { HttpClientError } from '../../services/http_error';
+import { HttpClientError } from '@/services/http_error';
+import { httpFailure, timeoutFailure } from '@/testing/auth_screen_harness';
+
 import { changePasswordFailureText, changePasswordValidators as check } from './change_password_validators';
 
 describe('password change checks', () => {

@@ -1,5 +1,6 @@
-import { extractAuthErrorMessage } from '../../services/error_messages';
-import { isHttpClientError } from '../../services/http_error';
+import { extractAuthErrorMessage } from '@/services/error_messages';
+import { isHttpClientError } from '@/services/http_error';
+
 import { MIN_PASSWORD_LENGTH, type Validator } from './validators';
 
 // The server refuses a new password shorter than a registration's.

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PickedImage } from '../../platform/image_picker/types';
-import { colors } from '../../ui/theme';
+import type { PickedImage } from '@/platform/image_picker/types';
+import { colors } from '@/ui/theme';
 
 /** The licence photo: a slim call to add one, or the picture with a remove button. */
 export function LicensePhotoBox({

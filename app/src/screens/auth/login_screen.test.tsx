@@ -7,8 +7,9 @@ import {
   renderAuthScreen,
   ScriptedAuthApi,
   timeoutFailure,
-} from '../../testing/auth_screen_harness';
-import { colors } from '../../ui/theme';
+} from '@/testing/auth_screen_harness';
+import { colors } from '@/ui/theme';
+
 import { LoginScreen } from './login_screen';
 
 const DISABLED = "Votre compte a été désactivé. Contactez l'administrateur.";

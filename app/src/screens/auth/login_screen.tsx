@@ -3,13 +3,14 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { authProvider } from '@/providers/auth_provider';
+import { useRead, useWatch } from '@/providers/state_notifier';
+import { push } from '@/ui/navigation';
+import { showSnackBar } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
+import { useMounted } from '@/ui/use_mounted';
+
 import logo from '../../../assets/images/logo.png';
-import { authProvider } from '../../providers/auth_provider';
-import { useRead, useWatch } from '../../providers/state_notifier';
-import { push } from '../../ui/navigation';
-import { showSnackBar } from '../../ui/snack_bar';
-import { useMounted } from '../../ui/use_mounted';
-import { colors } from '../../ui/theme';
 import { AuthField, ErrorLine, SubmitButton } from './auth_widgets';
 import { loginValidators, validateAll } from './validators';
 

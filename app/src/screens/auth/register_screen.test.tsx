@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { FakeImagePicker, pickedImage } from '../../platform/testing/fake_image_picker';
-import { deferred, httpFailure, renderAuthScreen, ScriptedAuthApi } from '../../testing/auth_screen_harness';
-import { userJson } from '../../testing/fake_api';
+import { FakeImagePicker, pickedImage } from '@/platform/testing/fake_image_picker';
+import { deferred, httpFailure, renderAuthScreen, ScriptedAuthApi } from '@/testing/auth_screen_harness';
+import { userJson } from '@/testing/fake_api';
+
 import { RegisterScreen } from './register_screen';
 
 function fill(fields: Partial<Record<'name' | 'phone' | 'password' | 'confirm' | 'license-number', string>>) {

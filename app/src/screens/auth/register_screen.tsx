@@ -3,15 +3,17 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PickedImage } from '../../platform/image_picker/types';
-import { apiServiceProvider, authProvider } from '../../providers/auth_provider';
-import { imagePickerProvider } from '../../providers/platform_providers';
-import { useRead, useWatch } from '../../providers/state_notifier';
-import { navigatorKey, popToFirst } from '../../ui/navigation';
-import { showSnackBar } from '../../ui/snack_bar';
-import { useMounted } from '../../ui/use_mounted';
-import { colors } from '../../ui/theme';
-import { log } from '../../utils/log';
+import type { PickedImage } from '@/platform/image_picker/types';
+import { authProvider } from '@/providers/auth_provider';
+import { imagePickerProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead, useWatch } from '@/providers/state_notifier';
+import { navigatorKey, popToFirst } from '@/ui/navigation';
+import { showSnackBar } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
+import { useMounted } from '@/ui/use_mounted';
+import { log } from '@/utils/log';
+
 import { AuthField, SubmitButton } from './auth_widgets';
 import { LicensePhotoBox } from './license_photo_box';
 import { registerValidators, validateAll } from './validators';

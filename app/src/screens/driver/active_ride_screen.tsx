@@ -5,21 +5,22 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MapView } from '../../components/map/map_view';
-import { RideSafetyBar } from '../../components/ride_safety/ride_safety_bar';
-import { apiServiceProvider } from '../../providers/auth_provider';
-import { mapsServiceProvider } from '../../providers/maps_provider';
+import { MapView } from '@/components/map/map_view';
+import { RideSafetyBar } from '@/components/ride_safety/ride_safety_bar';
+import { mapsServiceProvider } from '@/providers/maps_provider';
 import {
   drawingProvider,
   locationServiceProvider,
   socketConnectorProvider,
   urlLauncherProvider,
-} from '../../providers/platform_providers';
-import { useRead } from '../../providers/state_notifier';
-import { popToFirst, push, replaceAboveFirst } from '../../ui/navigation';
-import type { RootStackParamList } from '../../ui/routes';
-import { showSnackBar } from '../../ui/snack_bar';
-import { colors } from '../../ui/theme';
+} from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead } from '@/providers/state_notifier';
+import { popToFirst, push, replaceAboveFirst } from '@/ui/navigation';
+import type { RootStackParamList } from '@/ui/routes';
+import { showSnackBar } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
+
 import { ActiveRideDialogs } from './active_ride/active_ride_dialogs';
 import { BottomPanel, StatusCard } from './active_ride/active_ride_panels';
 import { _ActiveRideScreenState, ACTIVE_RIDE_ZOOM } from './active_ride/active_ride_state';

@@ -2,9 +2,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenAppBar } from '../../components/screen_app_bar';
-import type { RootStackParamList } from '../../ui/routes';
-import { useCloseScreen } from '../../ui/use_close';
+import { ScreenAppBar } from '@/components/screen_app_bar';
+import type { RootStackParamList } from '@/ui/routes';
+import { useCloseScreen } from '@/ui/use_close';
 
 /** A plain page with a title and a text, for a drawer entry without a screen of its own. */
 export function DriverMenuScreen({ route }: NativeStackScreenProps<RootStackParamList, 'DriverMenu'>) {

@@ -1,10 +1,10 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ScreenAppBar } from '../../components/screen_app_bar';
-import { InfoTile, LinkTile, SectionTitle, SettingsCard } from '../../components/settings_tiles';
-import { push } from '../../ui/navigation';
-import { useCloseScreen } from '../../ui/use_close';
+import { ScreenAppBar } from '@/components/screen_app_bar';
+import { InfoTile, LinkTile, SectionTitle, SettingsCard } from '@/components/settings_tiles';
+import { push } from '@/ui/navigation';
+import { useCloseScreen } from '@/ui/use_close';
 
 export const APP_VERSION = '1.0.0';
 

@@ -1,5 +1,6 @@
-import { createFakePreferences } from '../../platform/testing/fakes';
-import { setLogSink } from '../../utils/log';
+import { createFakePreferences } from '@/platform/testing/fakes';
+import { setLogSink } from '@/utils/log';
+
 import { _enterPassengerMode, isPassengerModeActive, signOutDriver } from './passenger_mode';
 
 function harness({ approved, availabilityFails = false }: { approved: boolean; availabilityFails?: boolean }) {

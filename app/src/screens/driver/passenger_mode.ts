@@ -1,8 +1,8 @@
 // The driver's switch to the passenger side and back, and the drawer's sign-out.
-import type { Preferences } from '../../platform/preferences/types';
-import { provider } from '../../providers/state_notifier';
-import { ForegroundTaskService } from '../../services/foreground_task_service';
-import { log } from '../../utils/log';
+import type { Preferences } from '@/platform/preferences/types';
+import { provider } from '@/providers/state_notifier';
+import { ForegroundTaskService } from '@/services/foreground_task_service';
+import { log } from '@/utils/log';
 
 export const PASSENGER_MODE_KEY = 'passenger_mode_active';
 

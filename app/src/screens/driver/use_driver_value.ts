@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-import { driverProvider, type DriverState } from '../../providers/driver_provider';
-import { useRead } from '../../providers/state_notifier';
+import { driverProvider, type DriverState } from '@/providers/driver_provider';
+import { useRead } from '@/providers/state_notifier';
 
 /**
  * One value of the driver state; the view renders again only when that value changes (the

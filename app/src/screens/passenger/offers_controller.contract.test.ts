@@ -2,9 +2,10 @@
  * The offers screen's behaviour against the reference backend, on fake timers: the poll, the
  * first-seen countdowns, the expiry of the top offer, the price raise, accept and cancel.
  */
-import { fakeDrawingLoader } from '../../platform/testing/fake_drawing';
-import { RideNotifier } from '../../providers/ride_provider';
-import { DROPOFF, startBackend, TANA, type SignedInClient, type TestBackend } from '../../testing/backend';
+import { fakeDrawingLoader } from '@/platform/testing/fake_drawing';
+import { RideNotifier } from '@/providers/ride_provider';
+import { DROPOFF, type SignedInClient, startBackend, TANA, type TestBackend } from '@/testing/backend';
+
 import { _OffersScreenState, type OffersNavigator } from './offers_controller';
 
 /** Lets real sockets and the server answer while the screen's timers stay fake. */

@@ -3,16 +3,16 @@
  * first-seen bookkeeping behind each offer's 60 s countdown, the expiry of the top offer, the price
  * controls and the accept, refuse and cancel flows. The view renders from it.
  */
-import type { MarkerIcon } from '../../components/map/types';
-import type { OfferWithDetails } from '../../models/offer';
-import type { DrawingLoader } from '../../platform/drawing/types';
-import { draftOfRide, type RideNotifier } from '../../providers/ride_provider';
-import type { DriverProfileParams } from '../../ui/routes';
-import type { SnackBarColor } from '../../ui/snack_bar';
-import { log } from '../../utils/log';
-import { groupAriary } from '../../utils/french_numbers';
-import { createCarMarker } from '../../utils/map_markers';
-import { MAX_PRICE, MIN_PRICE } from '../../utils/price';
+import type { MarkerIcon } from '@/components/map/types';
+import type { OfferWithDetails } from '@/models/offer';
+import type { DrawingLoader } from '@/platform/drawing/types';
+import { draftOfRide, type RideNotifier } from '@/providers/ride_provider';
+import type { DriverProfileParams } from '@/ui/routes';
+import type { SnackBarColor } from '@/ui/snack_bar';
+import { groupAriary } from '@/utils/french_numbers';
+import { log } from '@/utils/log';
+import { createCarMarker } from '@/utils/map_markers';
+import { MAX_PRICE, MIN_PRICE } from '@/utils/price';
 
 export const POLL_PERIOD_MS = 5000;
 export const COUNTDOWN_PERIOD_MS = 1000;

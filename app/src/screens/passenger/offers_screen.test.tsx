@@ -5,26 +5,27 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeMaps } from '../../components/map/testing/fake_map_view';
-import { OfferWithDetails } from '../../models/offer';
-import { Ride } from '../../models/ride';
-import { Viewer } from '../../models/viewer';
-import { fakeDrawingLoader } from '../../platform/testing/fake_drawing';
-import { drawingProvider } from '../../providers/platform_providers';
-import { RideNotifier, rideProvider } from '../../providers/ride_provider';
-import { overrideWithValue, ProviderContainer, ProviderScope } from '../../providers/state_notifier';
-import { httpFailure } from '../../testing/auth_screen_harness';
-import { ScriptedAccountApi } from '../../testing/fake_api';
-import { offerJson } from '../../testing/offer_fixture';
-import { navigatorKey } from '../../ui/navigation';
-import type { RootStackParamList } from '../../ui/routes';
-import { SnackBarHost } from '../../ui/snack_bar';
-import { theme } from '../../ui/theme';
-import { Placeholder } from '../placeholder';
-import { DriverProfileScreen } from '../driver_profile_screen';
+import { fakeMaps } from '@/components/map/testing/fake_map_view';
+import { OfferWithDetails } from '@/models/offer';
+import { Ride } from '@/models/ride';
+import { Viewer } from '@/models/viewer';
+import { fakeDrawingLoader } from '@/platform/testing/fake_drawing';
+import { drawingProvider } from '@/providers/platform_providers';
+import { RideNotifier, rideProvider } from '@/providers/ride_provider';
+import { overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+import { DriverProfileScreen } from '@/screens/driver_profile_screen';
+import { Placeholder } from '@/screens/placeholder';
+import { httpFailure } from '@/testing/auth_screen_harness';
+import { ScriptedAccountApi } from '@/testing/fake_api';
+import { offerJson } from '@/testing/offer_fixture';
+import { navigatorKey } from '@/ui/navigation';
+import type { RootStackParamList } from '@/ui/routes';
+import { SnackBarHost } from '@/ui/snack_bar';
+import { theme } from '@/ui/theme';
+
 import { OffersScreen } from './offers_screen';
 
-jest.mock('../../components/map/map_view', () => jest.requireActual('../../components/map/testing/fake_map_view'));
+jest.mock('@/components/map/map_view', () => jest.requireActual('@/components/map/testing/fake_map_view'));
 
 const rideJson = (status = 'pending') => ({
   id: 'r1',

@@ -15,21 +15,22 @@ import {
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FixedCenterPin } from '../../components/fixed_center_pin';
-import { MapView } from '../../components/map/map_view';
-import { PIN_HUE, type MapMarker, type MapPolyline } from '../../components/map/types';
-import { OfferCard } from '../../components/offer_card';
-import { RideBottomPanel } from '../../components/ride_bottom_panel';
-import type { OfferWithDetails } from '../../models/offer';
-import { drawingProvider } from '../../providers/platform_providers';
-import { rideProvider } from '../../providers/ride_provider';
-import { useRead } from '../../providers/state_notifier';
-import { navigatorKey, popToFirst, push, replace } from '../../ui/navigation';
-import type { RootStackParamList } from '../../ui/routes';
-import { showSnackBar } from '../../ui/snack_bar';
-import { colors } from '../../ui/theme';
-import { groupAriary } from '../../utils/french_numbers';
-import { mediaUrl } from '../../utils/media_url';
+import { FixedCenterPin } from '@/components/fixed_center_pin';
+import { MapView } from '@/components/map/map_view';
+import { type MapMarker, type MapPolyline, PIN_HUE } from '@/components/map/types';
+import { OfferCard } from '@/components/offer_card';
+import { RideBottomPanel } from '@/components/ride_bottom_panel';
+import type { OfferWithDetails } from '@/models/offer';
+import { drawingProvider } from '@/providers/platform_providers';
+import { rideProvider } from '@/providers/ride_provider';
+import { useRead } from '@/providers/state_notifier';
+import { navigatorKey, popToFirst, push, replace } from '@/ui/navigation';
+import type { RootStackParamList } from '@/ui/routes';
+import { showSnackBar } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
+import { groupAriary } from '@/utils/french_numbers';
+import { mediaUrl } from '@/utils/media_url';
+
 import { _OffersScreenState, PRICE_RAISES, PRICE_STEP } from './offers_controller';
 
 export const PANEL_ROOM = 270;

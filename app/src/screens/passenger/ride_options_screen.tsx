@@ -3,12 +3,13 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PrimaryButton } from '../../components/primary_button';
-import { RouteDisplayCard } from '../../components/route_display_card';
-import { colors } from '../../ui/theme';
-import { MIN_PRICE, priceFieldText, stepPriceText } from '../../utils/price';
+import { PrimaryButton } from '@/components/primary_button';
+import { RouteDisplayCard } from '@/components/route_display_card';
+import { colors } from '@/ui/theme';
+import { MIN_PRICE, priceFieldText, stepPriceText } from '@/utils/price';
+
 import { PriceStepper } from './home/route_panel';
-import { PaymentOptionRow, RIDE_OPTIONS_PAYMENT_METHODS, type PaymentMethodId } from './payment_methods';
+import { type PaymentMethodId, PaymentOptionRow, RIDE_OPTIONS_PAYMENT_METHODS } from './payment_methods';
 
 /** The price confirmed by "Chercher des offres": whole Ariary, never below the minimum. */
 export function confirmedPrice(priceText: string): number {

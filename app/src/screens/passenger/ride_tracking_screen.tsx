@@ -3,24 +3,25 @@ import React, { useEffect, useImperativeHandle, useMemo, useRef, useState, useSy
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FixedCenterPin } from '../../components/fixed_center_pin';
-import { RideSafetyBar } from '../../components/ride_safety/ride_safety_bar';
-import { MapView } from '../../components/map/map_view';
-import type { MapController } from '../../components/map/types';
-import type { Ride } from '../../models/ride';
-import { apiServiceProvider } from '../../providers/auth_provider';
-import { mapsServiceProvider } from '../../providers/maps_provider';
+import { FixedCenterPin } from '@/components/fixed_center_pin';
+import { MapView } from '@/components/map/map_view';
+import type { MapController } from '@/components/map/types';
+import { RideSafetyBar } from '@/components/ride_safety/ride_safety_bar';
+import type { Ride } from '@/models/ride';
+import { mapsServiceProvider } from '@/providers/maps_provider';
 import {
   drawingProvider,
   locationServiceProvider,
   socketConnectorProvider,
   urlLauncherProvider,
-} from '../../providers/platform_providers';
-import { rideProvider } from '../../providers/ride_provider';
-import { useRead, useWatchSelect } from '../../providers/state_notifier';
-import { navigatorKey, popToFirst, push, replaceAboveFirst } from '../../ui/navigation';
-import type { RootStackParamList } from '../../ui/routes';
-import { showSnackBar } from '../../ui/snack_bar';
+} from '@/providers/platform_providers';
+import { rideProvider } from '@/providers/ride_provider';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead, useWatchSelect } from '@/providers/state_notifier';
+import { navigatorKey, popToFirst, push, replaceAboveFirst } from '@/ui/navigation';
+import type { RootStackParamList } from '@/ui/routes';
+import { showSnackBar } from '@/ui/snack_bar';
+
 import { _RideTrackingScreenState, TRACKING_ZOOM } from './tracking/ride_tracking_state';
 import {
   ArrivedPanel,

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-
 import { AxiosError, type AxiosInstance } from 'axios';
 
-import { ApiService } from '../../services/api_service';
-import { navigatorKey } from '../../ui/navigation';
-import { currentRoute, renderAccountScreen, ScriptedProfileApi, settle } from '../../testing/screen_harness';
+import { ApiService } from '@/services/api_service';
+import { currentRoute, renderAccountScreen, ScriptedProfileApi, settle } from '@/testing/screen_harness';
+import { navigatorKey } from '@/ui/navigation';
 
 const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
 

@@ -3,13 +3,13 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { ScreenAppBar } from '../../components/screen_app_bar';
-import { LinkTile, SectionTitle, SettingsCard } from '../../components/settings_tiles';
-import { authProvider } from '../../providers/auth_provider';
-import { useRead } from '../../providers/state_notifier';
-import { push, resetToHome } from '../../ui/navigation';
-import { useCloseScreen } from '../../ui/use_close';
-import { useMounted } from '../../ui/use_mounted';
+import { ScreenAppBar } from '@/components/screen_app_bar';
+import { LinkTile, SectionTitle, SettingsCard } from '@/components/settings_tiles';
+import { authProvider } from '@/providers/auth_provider';
+import { useRead } from '@/providers/state_notifier';
+import { push, resetToHome } from '@/ui/navigation';
+import { useCloseScreen } from '@/ui/use_close';
+import { useMounted } from '@/ui/use_mounted';
 
 const RED = '#F44336';
 

@@ -1,4 +1,5 @@
-import type { JsonObject } from '../../models/json';
+import type { JsonObject } from '@/models/json';
+
 import {
   cancelledTag,
   filterRides,

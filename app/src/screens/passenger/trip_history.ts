@@ -1,7 +1,7 @@
 // What the passenger's trip history shows of the raw ride objects the server sends.
-import type { JsonObject } from '../../models/json';
-import { formatDayMonth } from '../../utils/french_dates';
-import { groupAriary } from '../../utils/french_numbers';
+import type { JsonObject } from '@/models/json';
+import { formatDayMonth } from '@/utils/french_dates';
+import { groupAriary } from '@/utils/french_numbers';
 
 export type TripFilter = 'all' | 'city' | 'cancelled';
 

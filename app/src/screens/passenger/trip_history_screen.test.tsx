@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { JsonObject } from '../../models/json';
-import { deferred, httpFailure } from '../../testing/auth_screen_harness';
-import { renderAccountScreen, ScriptedProfileApi } from '../../testing/screen_harness';
+import type { JsonObject } from '@/models/json';
+import { deferred, httpFailure } from '@/testing/auth_screen_harness';
+import { renderAccountScreen, ScriptedProfileApi } from '@/testing/screen_harness';
 
 const at = (y: number, m: number, d: number, h = 9, min = 30) => new Date(y, m - 1, d, h, min).toISOString();
 

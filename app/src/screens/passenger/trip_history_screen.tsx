@@ -11,17 +11,18 @@ import {
   View,
 } from 'react-native';
 
-import { DraggableSheet } from '../../components/draggable_sheet';
-import { ScreenAppBar } from '../../components/screen_app_bar';
-import { WebReloadButton } from '../../components/web_reload_button';
-import type { JsonObject } from '../../models/json';
-import { authProvider } from '../../providers/auth_provider';
-import { apiServiceProvider } from '../../providers/service_providers';
-import { useRead } from '../../providers/state_notifier';
-import { colors } from '../../ui/theme';
-import { useCloseScreen } from '../../ui/use_close';
-import { useMounted } from '../../ui/use_mounted';
-import { formatClockTime, formatLongDate } from '../../utils/french_dates';
+import { DraggableSheet } from '@/components/draggable_sheet';
+import { ScreenAppBar } from '@/components/screen_app_bar';
+import { WebReloadButton } from '@/components/web_reload_button';
+import type { JsonObject } from '@/models/json';
+import { authProvider } from '@/providers/auth_provider';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead } from '@/providers/state_notifier';
+import { colors } from '@/ui/theme';
+import { useCloseScreen } from '@/ui/use_close';
+import { useMounted } from '@/ui/use_mounted';
+import { formatClockTime, formatLongDate } from '@/utils/french_dates';
+
 import {
   cancelledTag,
   filterRides,
@@ -31,9 +32,9 @@ import {
   placeText,
   textOr,
   TRIP_FILTERS,
+  type TripFilter,
   tripPriceText,
   tripStatusText,
-  type TripFilter,
 } from './trip_history';
 
 const rideKey = (ride: JsonObject, index: number) => (typeof ride.id === 'string' ? ride.id : `ride-${index}`);

@@ -4,10 +4,10 @@ import Animated, {
   cancelAnimation,
   Easing,
   runOnJS,
+  type SharedValue,
   useAnimatedStyle,
   useSharedValue,
   withTiming,
-  type SharedValue,
 } from 'react-native-reanimated';
 
 import {
@@ -20,7 +20,7 @@ import {
   Tagline,
   useLogoSize,
 } from './splash_parts';
-import { clamp01, SPLASH_DURATION_MS, tweenAt, SPLASH_TWEENS as T } from './splash_timeline';
+import { clamp01, SPLASH_DURATION_MS, SPLASH_TWEENS as T, tweenAt } from './splash_timeline';
 import { useSplashStart } from './use_splash_start';
 
 function Ripple({ size, progress, inner }: { size: number; progress: SharedValue<number>; inner: boolean }) {

@@ -11,7 +11,7 @@ import {
   Tagline,
   useLogoSize,
 } from './splash_parts';
-import { SPLASH_DURATION_MS, tweenTable, SPLASH_TWEENS as T, type SplashValueName } from './splash_timeline';
+import { SPLASH_DURATION_MS, SPLASH_TWEENS as T, type SplashValueName, tweenTable } from './splash_timeline';
 import { useSplashStart } from './use_splash_start';
 
 // The web build keeps the animation library out of its first screen: React Native's own Animated,

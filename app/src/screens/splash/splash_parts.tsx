@@ -2,8 +2,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { colors } from '@/ui/theme';
+
 import logo from '../../../assets/images/logo.png';
-import { colors } from '../../ui/theme';
 import { SPLASH_TAGLINE } from './splash_timeline';
 
 /** The logo's side: about half the screen's width. */

@@ -1,4 +1,4 @@
-import { applyCurve, splashValuesAt, SPLASH_DURATION_MS, tweenTable, SPLASH_TWEENS } from './splash_timeline';
+import { applyCurve, SPLASH_DURATION_MS, SPLASH_TWEENS, splashValuesAt, tweenTable } from './splash_timeline';
 
 // ease-in at one half is the well-known 0.3153; ease-out mirrors it.
 const EASE_IN_HALF = 0.3153;

@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Vehicle } from '../../models/vehicle';
-import { FakeImagePicker, pickedImage } from '../../platform/testing/fake_image_picker';
-import { LICENCE_PHOTO, startBackend, type SignedInClient, type TestBackend } from '../../testing/backend';
-import type { SnackBarColor } from '../../ui/snack_bar';
+import { Vehicle } from '@/models/vehicle';
+import { FakeImagePicker, pickedImage } from '@/platform/testing/fake_image_picker';
+import { LICENCE_PHOTO, type SignedInClient, startBackend, type TestBackend } from '@/testing/backend';
+import type { SnackBarColor } from '@/ui/snack_bar';
+
 import { _VehicleManagementScreenState, MISSING_FIELDS, MISSING_PHOTOS, VEHICLE_PHOTO_OPTIONS } from './vehicle_form';
 
 const NOT_AN_IMAGE = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vehicle-form-')), 'photo.jpg');

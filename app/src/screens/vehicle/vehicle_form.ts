@@ -1,17 +1,11 @@
 // The behaviour of the vehicle screen: the form's choices, the photos and the save, apart from the view.
-import { Vehicle } from '../../models/vehicle';
-import type { ImagePicker, PickedImage } from '../../platform/image_picker/types';
-import type { ApiService } from '../../services/api_service';
-import { extractAuthErrorMessage } from '../../services/error_messages';
-import type { SnackBarColor } from '../../ui/snack_bar';
-import { log } from '../../utils/log';
-import {
-  generateVehicleYears,
-  OTHER,
-  vehicleBrands,
-  vehicleColors,
-  vehicleModelsByBrand,
-} from '../../utils/vehicle_data';
+import { Vehicle } from '@/models/vehicle';
+import type { ImagePicker, PickedImage } from '@/platform/image_picker/types';
+import type { ApiService } from '@/services/api_service';
+import { extractAuthErrorMessage } from '@/services/error_messages';
+import type { SnackBarColor } from '@/ui/snack_bar';
+import { log } from '@/utils/log';
+import { generateVehicleYears, OTHER, vehicleBrands, vehicleColors, vehicleModelsByBrand } from '@/utils/vehicle_data';
 
 /** What the picker is asked for: photos are shrunk before they travel. */
 export const VEHICLE_PHOTO_OPTIONS = { maxWidth: 1200, quality: 80 } as const;

@@ -5,6 +5,7 @@ import {
   Animated,
   Easing,
   Image,
+  type KeyboardTypeOptions,
   Modal,
   Pressable,
   ScrollView,
@@ -12,11 +13,11 @@ import {
   Text,
   TextInput,
   View,
-  type KeyboardTypeOptions,
 } from 'react-native';
 
-import { colors } from '../../ui/theme';
-import { OTHER } from '../../utils/vehicle_data';
+import { colors } from '@/ui/theme';
+import { OTHER } from '@/utils/vehicle_data';
+
 import type { TextHolder } from './vehicle_form';
 
 const PALE_TEAL = '#EAF7F6';

@@ -1,14 +1,14 @@
 // Plain-Node tests wire every platform facility to its in-memory fake, so that no native
 // library is loaded outside a device.
-import { fakeDrawingLoader } from '../../platform/testing/fake_drawing';
-import { FakeForegroundService, FakeLocalNotifications } from '../../platform/testing/fake_alerts';
-import { FakeConnectivityMonitor } from '../../platform/testing/fake_connectivity';
-import { FakeImagePicker } from '../../platform/testing/fake_image_picker';
-import { FakeLocationService } from '../../platform/testing/fake_location';
-import { createFakePreferences, FakeCredentialStore, FakePushTokenSource } from '../../platform/testing/fakes';
-import { FakeSocketConnector, FakeUrlLauncher } from '../../platform/testing/fake_web_socket';
-import { provider } from '../../providers/state_notifier';
-import { buildNodeUploadForm } from '../node_upload_form';
+import { FakeForegroundService, FakeLocalNotifications } from '@/platform/testing/fake_alerts';
+import { FakeConnectivityMonitor } from '@/platform/testing/fake_connectivity';
+import { fakeDrawingLoader } from '@/platform/testing/fake_drawing';
+import { FakeImagePicker } from '@/platform/testing/fake_image_picker';
+import { FakeLocationService } from '@/platform/testing/fake_location';
+import { FakeSocketConnector, FakeUrlLauncher } from '@/platform/testing/fake_web_socket';
+import { createFakePreferences, FakeCredentialStore, FakePushTokenSource } from '@/platform/testing/fakes';
+import { provider } from '@/providers/state_notifier';
+import { buildNodeUploadForm } from '@/testing/node_upload_form';
 
 export const credentialStoreProvider = provider(() => new FakeCredentialStore(), 'credentialStore');
 export const preferencesProvider = provider(() => createFakePreferences().prefs, 'preferences');

@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { MapViewProps } from '../types';
+import type { MapViewProps } from '@/components/map/types';
+
 import { fakeMaps, MapView } from './fake_map_view';
 
 const TANA = { latitude: -18.9137, longitude: 47.5361 };

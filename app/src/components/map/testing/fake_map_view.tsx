@@ -2,8 +2,15 @@ import { act } from '@testing-library/react-native';
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { placedAll } from '../marker_motion';
-import type { CameraPosition, LatLng, MapController, MapMarker, MapPolyline, MapViewProps } from '../types';
+import { placedAll } from '@/components/map/marker_motion';
+import type {
+  CameraPosition,
+  LatLng,
+  MapController,
+  MapMarker,
+  MapPolyline,
+  MapViewProps,
+} from '@/components/map/types';
 
 export type MapControllerCall =
   | { method: 'animateCamera'; to: Parameters<MapController['animateCamera']>[0] }
@@ -102,7 +109,7 @@ export const fakeMaps = {
 
 /**
  * Stands in for the map view in screen tests:
- * `jest.mock('../../components/map/map_view', () => jest.requireActual('../../components/map/testing/fake_map_view'))`.
+ * `jest.mock('@/components/components/map/map_view', () => jest.requireActual('@/components/components/map/testing/fake_map_view'))`.
  * Markers and polylines render as empty views with testIDs `marker-<id>` and `polyline-<id>`.
  */
 export function FakeMapView(props: MapViewProps): React.JSX.Element {

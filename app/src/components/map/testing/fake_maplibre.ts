@@ -347,4 +347,4 @@ export class FakeMarker {
   }
 }
 
-export { FakeMap as Map, FakeMarker as Marker, FakePopup as Popup, FakeNavigationControl as NavigationControl };
+export { FakeMap as Map, FakeMarker as Marker, FakeNavigationControl as NavigationControl, FakePopup as Popup };

@@ -3,8 +3,9 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
-import type { PaymentMethod } from '../../../models/ride';
-import { colors } from '../../../ui/theme';
+import type { PaymentMethod } from '@/models/ride';
+import { colors } from '@/ui/theme';
+
 import type { ActiveRideDialog } from './active_ride_state';
 
 const PAYMENT_TILES: { label: string; value: PaymentMethod; icon: string; color: string }[] = [

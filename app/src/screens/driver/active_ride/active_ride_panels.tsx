@@ -1,14 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ChatIconWithBadge } from '../../../components/chat_icon_with_badge';
-import { PassengerRideSummaryCard } from '../../../components/passenger_ride_summary_card';
-import type { RideStatus } from '../../../models/ride';
-import { colors } from '../../../ui/theme';
-import { frenchDecimal } from '../../../utils/french_numbers';
-import { formatCountdown } from '../../../utils/ride_card_format';
+import { ChatIconWithBadge } from '@/components/chat_icon_with_badge';
+import { PassengerRideSummaryCard } from '@/components/passenger_ride_summary_card';
+import type { RideStatus } from '@/models/ride';
+import { colors } from '@/ui/theme';
+import { frenchDecimal } from '@/utils/french_numbers';
+import { formatCountdown } from '@/utils/ride_card_format';
+
 import type { _ActiveRideScreenState } from './active_ride_state';
 
 const DARK_TEAL = '#1F5E5B';

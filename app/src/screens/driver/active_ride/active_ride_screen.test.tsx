@@ -2,29 +2,30 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { fakeMaps } from '../../../components/map/testing/fake_map_view';
-import type { JsonObject } from '../../../models/json';
-import { Ride } from '../../../models/ride';
-import { fakeDrawingLoader } from '../../../platform/testing/fake_drawing';
-import { FakeLocationService } from '../../../platform/testing/fake_location';
-import { FakeSocketConnector, FakeUrlLauncher } from '../../../platform/testing/fake_web_socket';
-import { mapsServiceProvider } from '../../../providers/maps_provider';
+import { fakeMaps } from '@/components/map/testing/fake_map_view';
+import type { JsonObject } from '@/models/json';
+import { Ride } from '@/models/ride';
+import { fakeDrawingLoader } from '@/platform/testing/fake_drawing';
+import { FakeLocationService } from '@/platform/testing/fake_location';
+import { FakeSocketConnector, FakeUrlLauncher } from '@/platform/testing/fake_web_socket';
+import { mapsServiceProvider } from '@/providers/maps_provider';
 import {
   drawingProvider,
   locationServiceProvider,
   socketConnectorProvider,
   urlLauncherProvider,
-} from '../../../providers/platform_providers';
-import { overrideWithValue } from '../../../providers/state_notifier';
-import type { DriverRoute } from '../../../services/maps_service';
-import { ScriptedAccountApi } from '../../../testing/fake_api';
-import { FakeMapsService } from '../../../testing/fake_maps_service';
-import { httpFailure, timeoutFailure } from '../../../testing/auth_screen_harness';
-import { renderStack } from '../../../testing/ride_screen_harness';
-import { navigatorKey, push } from '../../../ui/navigation';
-import { calculateDistanceKm } from '../../../utils/geo';
-import { ChatScreen } from '../../chat_screen';
-import { ActiveRideScreen } from '../active_ride_screen';
+} from '@/providers/platform_providers';
+import { overrideWithValue } from '@/providers/state_notifier';
+import { ChatScreen } from '@/screens/chat_screen';
+import { ActiveRideScreen } from '@/screens/driver/active_ride_screen';
+import type { DriverRoute } from '@/services/maps_service';
+import { httpFailure, timeoutFailure } from '@/testing/auth_screen_harness';
+import { ScriptedAccountApi } from '@/testing/fake_api';
+import { FakeMapsService } from '@/testing/fake_maps_service';
+import { renderStack } from '@/testing/ride_screen_harness';
+import { navigatorKey, push } from '@/ui/navigation';
+import { calculateDistanceKm } from '@/utils/geo';
+
 import {
   etaMinutes,
   FREE_WAITING_SECONDS,
@@ -33,9 +34,7 @@ import {
   STATUS_UPDATE_ERROR,
 } from './active_ride_state';
 
-jest.mock('../../../components/map/map_view', () =>
-  jest.requireActual('../../../components/map/testing/fake_map_view'),
-);
+jest.mock('@/components/map/map_view', () => jest.requireActual('@/components/map/testing/fake_map_view'));
 
 const PICKUP = { latitude: -18.9067, longitude: 47.5256 };
 const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };

@@ -4,21 +4,21 @@
  * the unread chat count, the position streamed to the passenger, and the map (position, road
  * route, markers, lines, distance to the pickup, camera). The view renders from it.
  */
-import type { MapController, MapMarker, MapPolyline, MarkerIcon } from '../../../components/map/types';
-import { PIN_HUE } from '../../../components/map/types';
-import type { PaymentMethod, Ride, RideStatus } from '../../../models/ride';
-import type { DrawingLoader } from '../../../platform/drawing/types';
-import type { LocationService } from '../../../platform/location/types';
-import type { UrlLauncher } from '../../../platform/url_launcher/types';
-import type { SocketConnector } from '../../../platform/web_socket/types';
-import type { MapsClient } from '../../../providers/maps_provider';
-import type { ApiService } from '../../../services/api_service';
-import { connectDriverTracking, type TrackingConnection } from '../../../services/tracking_channel';
-import type { SnackBarColor } from '../../../ui/snack_bar';
-import { colors } from '../../../ui/theme';
-import { boundsOf, calculateDistanceKm, normalizePosition, type LatLng } from '../../../utils/geo';
-import { log } from '../../../utils/log';
-import { buildBadge, createCarMarker, createLetterMarker, MARKER_COLORS } from '../../../utils/map_markers';
+import type { MapController, MapMarker, MapPolyline, MarkerIcon } from '@/components/map/types';
+import { PIN_HUE } from '@/components/map/types';
+import type { PaymentMethod, Ride, RideStatus } from '@/models/ride';
+import type { DrawingLoader } from '@/platform/drawing/types';
+import type { LocationService } from '@/platform/location/types';
+import type { UrlLauncher } from '@/platform/url_launcher/types';
+import type { SocketConnector } from '@/platform/web_socket/types';
+import type { MapsClient } from '@/providers/maps_provider';
+import type { ApiService } from '@/services/api_service';
+import { connectDriverTracking, type TrackingConnection } from '@/services/tracking_channel';
+import type { SnackBarColor } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
+import { boundsOf, calculateDistanceKm, type LatLng, normalizePosition } from '@/utils/geo';
+import { log } from '@/utils/log';
+import { buildBadge, createCarMarker, createLetterMarker, MARKER_COLORS } from '@/utils/map_markers';
 
 export const RIDE_REFRESH_MS = 10_000;
 export const UNREAD_REFRESH_MS = 8_000;

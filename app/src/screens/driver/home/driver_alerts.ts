@@ -1,7 +1,8 @@
-import { provider } from '../../../providers/state_notifier';
-import { ForegroundTaskService } from '../../../services/foreground_task_service';
-import { NotificationService } from '../../../services/notification_service';
-import { PermissionCheckService } from '../../../services/permission_check_service';
+import { provider } from '@/providers/state_notifier';
+import { ForegroundTaskService } from '@/services/foreground_task_service';
+import { NotificationService } from '@/services/notification_service';
+import { PermissionCheckService } from '@/services/permission_check_service';
+
 import type { DriverAlerts } from './driver_home_controller';
 
 /** The alert services as the driver home uses them; tests put a fake in their place. */

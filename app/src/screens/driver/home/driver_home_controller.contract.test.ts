@@ -2,18 +2,19 @@
  * The driver home's behaviour against the reference backend: fake interval timers (the 10 s poll
  * and the 1 s countdown), a fake location service and fake alerts, real requests.
  */
-import type { Ride } from '../../../models/ride';
-import { createFakePreferences } from '../../../platform/testing/fakes';
-import { FakeLocationService } from '../../../platform/testing/fake_location';
-import { DriverNotifier } from '../../../providers/driver_provider';
-import { requestRide, startBackend, TANA, type SignedInClient, type TestBackend } from '../../../testing/backend';
-import { FakeDriverAlerts } from '../../../testing/fake_driver_alerts';
+import type { Ride } from '@/models/ride';
+import { FakeLocationService } from '@/platform/testing/fake_location';
+import { createFakePreferences } from '@/platform/testing/fakes';
+import { DriverNotifier } from '@/providers/driver_provider';
+import { requestRide, type SignedInClient, startBackend, TANA, type TestBackend } from '@/testing/backend';
+import { FakeDriverAlerts } from '@/testing/fake_driver_alerts';
+
 import {
   _DriverHomeScreenState,
   DEFAULT_DRIVER_POSITION,
+  type DriverHomeDependencies,
   LOCATION_REFUSED_TEXT,
   NEW_RIDE_TITLE,
-  type DriverHomeDependencies,
 } from './driver_home_controller';
 
 // Only the screen's intervals are faked: the sockets and the server keep their real timers.

@@ -4,24 +4,24 @@
  * 1 s countdowns, the accepted-offer check, resuming a ride under way, the pending-ride hand-off
  * and the alert-permission banner. The view renders from it.
  */
-import type { JsonObject } from '../../../models/json';
-import { Ride } from '../../../models/ride';
-import type { LocationPermission, LocationService } from '../../../platform/location/types';
-import type { Preferences } from '../../../platform/preferences/types';
-import type { DriverNotifier } from '../../../providers/driver_provider';
-import { REQUEST_LIFETIME_SECONDS } from '../../../providers/driver_provider';
-import type { ApiService } from '../../../services/api_service';
-import { extractDriverErrorMessage } from '../../../services/error_messages';
-import { PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY, type PushMessage } from '../../../services/notification_service';
-import type { AlertPermissionWarning } from '../../../services/permission_check_service';
-import type { SnackBarOptions } from '../../../ui/snack_bar';
-import { normalizePosition, type LatLng } from '../../../utils/geo';
-import { PASSENGER_MODE_KEY } from '../passenger_mode';
-import { log } from '../../../utils/log';
-import { groupAriary } from '../../../utils/french_numbers';
-import { FIX_TIMEOUT_MS, withTimeLimit } from '../../../utils/time_limit';
-import { ensureLocationAccess } from '../../location_access';
-import type { HomeDialog } from '../../passenger/home/home_controller';
+import type { JsonObject } from '@/models/json';
+import { Ride } from '@/models/ride';
+import type { LocationPermission, LocationService } from '@/platform/location/types';
+import type { Preferences } from '@/platform/preferences/types';
+import type { DriverNotifier } from '@/providers/driver_provider';
+import { REQUEST_LIFETIME_SECONDS } from '@/providers/driver_provider';
+import { PASSENGER_MODE_KEY } from '@/screens/driver/passenger_mode';
+import { ensureLocationAccess } from '@/screens/location_access';
+import type { HomeDialog } from '@/screens/passenger/home/home_controller';
+import type { ApiService } from '@/services/api_service';
+import { extractDriverErrorMessage } from '@/services/error_messages';
+import { PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY, type PushMessage } from '@/services/notification_service';
+import type { AlertPermissionWarning } from '@/services/permission_check_service';
+import type { SnackBarOptions } from '@/ui/snack_bar';
+import { groupAriary } from '@/utils/french_numbers';
+import { type LatLng, normalizePosition } from '@/utils/geo';
+import { log } from '@/utils/log';
+import { FIX_TIMEOUT_MS, withTimeLimit } from '@/utils/time_limit';
 
 export const DEFAULT_DRIVER_POSITION: LatLng = { latitude: -18.8792, longitude: 47.5079 };
 export const REFRESH_INTERVAL_MS = 10_000;

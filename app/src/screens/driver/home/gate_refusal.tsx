@@ -1,13 +1,14 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { PickedImage } from '../../../platform/image_picker/types';
-import { imagePickerProvider } from '../../../providers/platform_providers';
-import { useRead } from '../../../providers/state_notifier';
-import { log } from '../../../utils/log';
-import { useMounted } from '../../../ui/use_mounted';
-import { AuthField, SubmitButton } from '../../auth/auth_widgets';
-import { LicensePhotoBox } from '../../auth/license_photo_box';
+import type { PickedImage } from '@/platform/image_picker/types';
+import { imagePickerProvider } from '@/providers/platform_providers';
+import { useRead } from '@/providers/state_notifier';
+import { AuthField, SubmitButton } from '@/screens/auth/auth_widgets';
+import { LicensePhotoBox } from '@/screens/auth/license_photo_box';
+import { useMounted } from '@/ui/use_mounted';
+import { log } from '@/utils/log';
+
 import type { _DriverHomeScreenState } from './driver_home_controller';
 import { GateNotice, PrimaryAction } from './driver_home_parts';
 

@@ -1,9 +1,10 @@
 import { act } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import { useDomRoot } from '../../../components/map/testing/dom_root';
-import { showScreenOnWeb } from '../../../testing/web_screen';
-import { recordWebAnimations } from '../../../testing/web_animations';
+import { useDomRoot } from '@/components/map/testing/dom_root';
+import { recordWebAnimations } from '@/testing/web_animations';
+import { showScreenOnWeb } from '@/testing/web_screen';
+
 import { LoadingDots } from './loading_dots.web';
 
 // The navigator measures its frame; nothing is laid out here.

@@ -1,7 +1,8 @@
 import React, { useEffect, useRef } from 'react';
 import { Text, View } from 'react-native';
 
-import { useReducedMotion } from '../../../ui/reduced_motion';
+import { useReducedMotion } from '@/ui/reduced_motion';
+
 import { DOT_MS, dotStyles as styles } from './loading_dots_look';
 import { useShown } from './radar/radar_clock';
 

@@ -2,12 +2,13 @@
  * The make-offer screen's behaviour against the reference backend and its map web-services
  * stand-in, with fake timers for the offer watch and the screen's delays.
  */
-import { Ride } from '../../../models/ride';
-import { RecordingDrawing, fakeDrawingLoader } from '../../../platform/testing/fake_drawing';
-import { DriverNotifier } from '../../../providers/driver_provider';
-import { MapsService, type DriverRoute } from '../../../services/maps_service';
-import { bid, requestRide, startBackend, TANA, type SignedInClient, type TestBackend } from '../../../testing/backend';
-import type { LatLng } from '../../../utils/geo';
+import { Ride } from '@/models/ride';
+import { fakeDrawingLoader, RecordingDrawing } from '@/platform/testing/fake_drawing';
+import { DriverNotifier } from '@/providers/driver_provider';
+import { type DriverRoute, MapsService } from '@/services/maps_service';
+import { bid, requestRide, type SignedInClient, startBackend, TANA, type TestBackend } from '@/testing/backend';
+import type { LatLng } from '@/utils/geo';
+
 import {
   _calculateBounds,
   _getSuggestedPrices,

@@ -3,20 +3,20 @@
  * marker pictures, the price rules, the arrival-time choice, sending the offer and watching it
  * until the passenger answers. The view renders from it.
  */
-import type { MapController, MarkerIcon } from '../../../components/map/types';
-import { Ride } from '../../../models/ride';
-import type { DrawingLoader } from '../../../platform/drawing/types';
-import type { MapsClient } from '../../../providers/maps_provider';
-import type { DriverNotifier } from '../../../providers/driver_provider';
-import type { ApiService } from '../../../services/api_service';
-import type { SnackBarOptions } from '../../../ui/snack_bar';
-import type { LatLng, LatLngBounds } from '../../../utils/geo';
-import { log } from '../../../utils/log';
-import { buildBadge, createCarMarker, createLetterMarker, MARKER_COLORS } from '../../../utils/map_markers';
-import { groupPrice } from '../../../utils/ride_card_format';
-import { _calculateDistance } from '../home/driver_home_controller';
-import { TextController } from '../../passenger/home/text_controller';
-import { offerWatches } from '../../../services/offer_watches';
+import type { MapController, MarkerIcon } from '@/components/map/types';
+import { Ride } from '@/models/ride';
+import type { DrawingLoader } from '@/platform/drawing/types';
+import type { DriverNotifier } from '@/providers/driver_provider';
+import type { MapsClient } from '@/providers/maps_provider';
+import { _calculateDistance } from '@/screens/driver/home/driver_home_controller';
+import { TextController } from '@/screens/passenger/home/text_controller';
+import type { ApiService } from '@/services/api_service';
+import { offerWatches } from '@/services/offer_watches';
+import type { SnackBarOptions } from '@/ui/snack_bar';
+import type { LatLng, LatLngBounds } from '@/utils/geo';
+import { log } from '@/utils/log';
+import { buildBadge, createCarMarker, createLetterMarker, MARKER_COLORS } from '@/utils/map_markers';
+import { groupPrice } from '@/utils/ride_card_format';
 
 export const OFFER_WATCH_MS = 3000;
 export const SHEET_CLOSE_DELAY_MS = 250;

@@ -6,31 +6,31 @@ import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeMaps } from '../../../components/map/testing/fake_map_view';
-import type { JsonObject } from '../../../models/json';
-import { Ride } from '../../../models/ride';
-import { fakeDrawingLoader } from '../../../platform/testing/fake_drawing';
-import { FakePushTokenSource } from '../../../platform/testing/fakes';
-import { apiServiceProvider, AuthNotifier, authProvider } from '../../../providers/auth_provider';
-import { DriverNotifier, driverProvider } from '../../../providers/driver_provider';
-import { mapsServiceProvider } from '../../../providers/maps_provider';
-import { drawingProvider } from '../../../providers/platform_providers';
-import { overrideWithValue, ProviderContainer, ProviderScope } from '../../../providers/state_notifier';
-import type { DriverRoute } from '../../../services/maps_service';
-import { ScriptedAccountApi, userJson } from '../../../testing/fake_api';
-import { FakeMapsService } from '../../../testing/fake_maps_service';
-import { navigatorKey } from '../../../ui/navigation';
-import type { RootStackParamList } from '../../../ui/routes';
-import { SnackBarHost } from '../../../ui/snack_bar';
-import { theme } from '../../../ui/theme';
-import { createFakeAlertPlatform } from '../../../platform/testing/fake_alerts';
-import { configureAlertPlatform } from '../../../services/alert_platform';
-import { rootNavigator } from '../../../services/root_push_routing';
+import { fakeMaps } from '@/components/map/testing/fake_map_view';
+import type { JsonObject } from '@/models/json';
+import { Ride } from '@/models/ride';
+import { createFakeAlertPlatform } from '@/platform/testing/fake_alerts';
+import { fakeDrawingLoader } from '@/platform/testing/fake_drawing';
+import { FakePushTokenSource } from '@/platform/testing/fakes';
+import { AuthNotifier, authProvider } from '@/providers/auth_provider';
+import { DriverNotifier, driverProvider } from '@/providers/driver_provider';
+import { mapsServiceProvider } from '@/providers/maps_provider';
+import { drawingProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+import { configureAlertPlatform } from '@/services/alert_platform';
+import type { DriverRoute } from '@/services/maps_service';
+import { rootNavigator } from '@/services/root_push_routing';
+import { ScriptedAccountApi, userJson } from '@/testing/fake_api';
+import { FakeMapsService } from '@/testing/fake_maps_service';
+import { navigatorKey } from '@/ui/navigation';
+import type { RootStackParamList } from '@/ui/routes';
+import { SnackBarHost } from '@/ui/snack_bar';
+import { theme } from '@/ui/theme';
+
 import { MakeOfferScreen } from './make_offer_screen';
 
-jest.mock('../../../components/map/map_view', () =>
-  jest.requireActual('../../../components/map/testing/fake_map_view'),
-);
+jest.mock('@/components/map/map_view', () => jest.requireActual('@/components/map/testing/fake_map_view'));
 
 const PICKUP = { latitude: -18.91, longitude: 47.5256 };
 const DRIVER = { latitude: -18.9067, longitude: 47.5256 };

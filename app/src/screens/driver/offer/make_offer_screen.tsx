@@ -5,21 +5,22 @@ import React, { useEffect, useImperativeHandle, useMemo, useState, useSyncExtern
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MapView } from '../../../components/map/map_view';
-import { PIN_HUE, type CameraPosition, type MapMarker, type MapPolyline } from '../../../components/map/types';
-import { PassengerRideSummaryCard } from '../../../components/passenger_ride_summary_card';
-import { authProvider } from '../../../providers/auth_provider';
-import { driverProvider } from '../../../providers/driver_provider';
-import { mapsServiceProvider } from '../../../providers/maps_provider';
-import { drawingProvider } from '../../../providers/platform_providers';
-import { apiServiceProvider } from '../../../providers/service_providers';
-import { useRead } from '../../../providers/state_notifier';
-import { navigatorKey, popToFirst, replaceWithActiveRide } from '../../../ui/navigation';
-import type { RootStackParamList } from '../../../ui/routes';
-import { showSnackBar } from '../../../ui/snack_bar';
-import { colors } from '../../../ui/theme';
-import { groupPrice } from '../../../utils/ride_card_format';
-import { useDriverValue } from '../use_driver_value';
+import { MapView } from '@/components/map/map_view';
+import { type CameraPosition, type MapMarker, type MapPolyline, PIN_HUE } from '@/components/map/types';
+import { PassengerRideSummaryCard } from '@/components/passenger_ride_summary_card';
+import { authProvider } from '@/providers/auth_provider';
+import { driverProvider } from '@/providers/driver_provider';
+import { mapsServiceProvider } from '@/providers/maps_provider';
+import { drawingProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead } from '@/providers/state_notifier';
+import { useDriverValue } from '@/screens/driver/use_driver_value';
+import { navigatorKey, popToFirst, replaceWithActiveRide } from '@/ui/navigation';
+import type { RootStackParamList } from '@/ui/routes';
+import { showSnackBar } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
+import { groupPrice } from '@/utils/ride_card_format';
+
 import { _MakeOfferScreenState } from './make_offer_controller';
 import { CustomPriceDialog, EtaPickerSheet } from './offer_sheets';
 

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../../ui/theme';
+import { colors } from '@/ui/theme';
+
 import type { EtaRequest } from './make_offer_controller';
 
 const QUICK_MINUTES = [1, 2, 3, 5, 10, 15] as const;

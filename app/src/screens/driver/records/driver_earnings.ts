@@ -1,5 +1,6 @@
-import type { JsonObject } from '../../../models/json';
-import { frenchDecimal, groupAriary } from '../../../utils/french_numbers';
+import type { JsonObject } from '@/models/json';
+import { frenchDecimal, groupAriary } from '@/utils/french_numbers';
+
 import { figure, wholeFigure } from './figures';
 
 const MAX_IN_PROGRESS = 2147483648;

@@ -4,15 +4,16 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { proportionalFills, RatingStars } from '../../../components/rating_stars';
-import { ScreenAppBar } from '../../../components/screen_app_bar';
-import type { JsonObject } from '../../../models/json';
-import { apiServiceProvider } from '../../../providers/service_providers';
-import { useRead } from '../../../providers/state_notifier';
-import { push } from '../../../ui/navigation';
-import { colors } from '../../../ui/theme';
-import { useCloseScreen } from '../../../ui/use_close';
-import { readEarnings, type EarningsView } from './driver_earnings';
+import { proportionalFills, RatingStars } from '@/components/rating_stars';
+import { ScreenAppBar } from '@/components/screen_app_bar';
+import type { JsonObject } from '@/models/json';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead } from '@/providers/state_notifier';
+import { push } from '@/ui/navigation';
+import { colors } from '@/ui/theme';
+import { useCloseScreen } from '@/ui/use_close';
+
+import { type EarningsView, readEarnings } from './driver_earnings';
 import { LoadErrorView, LoadingView } from './record_views';
 import { useRecordsRead } from './use_records_read';
 

@@ -1,5 +1,6 @@
-import { formatClockTime, formatLongDate } from '../../../utils/french_dates';
-import { placeText, tripStatusText } from '../../passenger/trip_history';
+import { placeText, tripStatusText } from '@/screens/passenger/trip_history';
+import { formatClockTime, formatLongDate } from '@/utils/french_dates';
+
 import {
   cardEarningText,
   detailsEarningText,

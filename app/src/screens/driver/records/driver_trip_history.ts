@@ -1,6 +1,7 @@
 // What the driver's trip history shows of the raw ride objects the server sends.
-import type { JsonObject } from '../../../models/json';
-import { groupAriary } from '../../../utils/french_numbers';
+import type { JsonObject } from '@/models/json';
+import { groupAriary } from '@/utils/french_numbers';
+
 import { figure, hasValue } from './figures';
 
 const statusOf = (ride: JsonObject) => (typeof ride.status === 'string' ? ride.status : '');

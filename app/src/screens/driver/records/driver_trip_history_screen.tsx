@@ -3,17 +3,18 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { DraggableSheet } from '../../../components/draggable_sheet';
-import { ScreenAppBar } from '../../../components/screen_app_bar';
-import { WebReloadButton } from '../../../components/web_reload_button';
-import type { JsonObject } from '../../../models/json';
-import { apiServiceProvider } from '../../../providers/service_providers';
-import { useRead } from '../../../providers/state_notifier';
-import { colors } from '../../../ui/theme';
-import { useCloseScreen } from '../../../ui/use_close';
-import { groupAriary } from '../../../utils/french_numbers';
-import { formatClockTime, formatLongDate } from '../../../utils/french_dates';
-import { placeText, textOr, tripStatusText } from '../../passenger/trip_history';
+import { DraggableSheet } from '@/components/draggable_sheet';
+import { ScreenAppBar } from '@/components/screen_app_bar';
+import { WebReloadButton } from '@/components/web_reload_button';
+import type { JsonObject } from '@/models/json';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead } from '@/providers/state_notifier';
+import { placeText, textOr, tripStatusText } from '@/screens/passenger/trip_history';
+import { colors } from '@/ui/theme';
+import { useCloseScreen } from '@/ui/use_close';
+import { formatClockTime, formatLongDate } from '@/utils/french_dates';
+import { groupAriary } from '@/utils/french_numbers';
+
 import {
   cardEarningText,
   detailsEarningText,

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../models/json';
+import type { JsonObject } from '@/models/json';
 
 /**
  * A figure of a server object as a finite number: a number, or a text holding one (decimal

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { JsonObject } from '../../../models/json';
-import { apiServiceProvider } from '../../../providers/service_providers';
-import { overrideWithValue } from '../../../providers/state_notifier';
-import { HttpClientError } from '../../../services/http_error';
-import { ScriptedAccountApi } from '../../../testing/fake_api';
-import { renderStack } from '../../../testing/screen_harness';
+import type { JsonObject } from '@/models/json';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { overrideWithValue } from '@/providers/state_notifier';
+import { HttpClientError } from '@/services/http_error';
+import { ScriptedAccountApi } from '@/testing/fake_api';
+import { renderStack } from '@/testing/screen_harness';
+
 import { DriverEarningsScreen } from './driver_earnings_screen';
 import { DriverTripHistoryScreen } from './driver_trip_history_screen';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { useMounted } from '../../../ui/use_mounted';
+import { useMounted } from '@/ui/use_mounted';
 
 export interface RecordsRead<T> {
   data: T;

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
-import { FixedCenterPin } from '../../../components/fixed_center_pin';
+import { FixedCenterPin } from '@/components/fixed_center_pin';
 
 export const BUBBLE_FADE_MS = 200;
 // Tall enough for two lines, so the pin does not jump when the address wraps.

@@ -1,6 +1,7 @@
-import { Ride, type RideStatus } from '../../../models/ride';
-import { placeResult, plusCodeResult } from '../../../testing/fake_maps_service';
-import type { LatLng } from '../../../utils/geo';
+import { Ride, type RideStatus } from '@/models/ride';
+import { placeResult, plusCodeResult } from '@/testing/fake_maps_service';
+import type { LatLng } from '@/utils/geo';
+
 import type { _PassengerHomeScreenState } from './home_controller';
 import { FIX, flush, setup, started } from './home_test_support';
 

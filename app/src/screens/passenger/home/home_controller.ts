@@ -3,20 +3,21 @@
  * camera and the address under the centre pin, following the device, resuming an open ride and
  * signing out. The view renders from it and forwards the map's callbacks and the buttons to it.
  */
-import type { CameraPosition, MapController } from '../../../components/map/types';
-import type { Ride } from '../../../models/ride';
-import type { RideDraft } from '../../../providers/ride_provider';
-import type { LocationService, PositionFix } from '../../../platform/location/types';
-import type { MapsClient } from '../../../providers/maps_provider';
-import type { _PlaceSuggestion } from '../../../services/maps_service';
-import type { SnackBarColor } from '../../../ui/snack_bar';
-import { normalizePosition, type LatLng, type LatLngBounds } from '../../../utils/geo';
-import { log } from '../../../utils/log';
-import { buildReadableAddress, UNKNOWN_ADDRESS } from '../../../utils/readable_address';
-import { MIN_PRICE, priceFieldText, stepPriceText } from '../../../utils/price';
-import type { PaymentMethodId } from '../payment_methods';
+import type { CameraPosition, MapController } from '@/components/map/types';
+import type { Ride } from '@/models/ride';
+import type { LocationService, PositionFix } from '@/platform/location/types';
+import type { MapsClient } from '@/providers/maps_provider';
+import type { RideDraft } from '@/providers/ride_provider';
+import { ensureLocationAccess } from '@/screens/location_access';
+import type { PaymentMethodId } from '@/screens/passenger/payment_methods';
+import type { _PlaceSuggestion } from '@/services/maps_service';
+import type { SnackBarColor } from '@/ui/snack_bar';
+import { type LatLng, type LatLngBounds, normalizePosition } from '@/utils/geo';
+import { log } from '@/utils/log';
+import { MIN_PRICE, priceFieldText, stepPriceText } from '@/utils/price';
+import { buildReadableAddress, UNKNOWN_ADDRESS } from '@/utils/readable_address';
+
 import { MapPicker } from './map_picker';
-import { ensureLocationAccess } from '../../location_access';
 import { PassengerRoutePlanner } from './route_planner';
 import { TextController } from './text_controller';
 

@@ -2,7 +2,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { colors } from '../../../ui/theme';
+import { colors } from '@/ui/theme';
+
 import type { HomeDialog } from './home_controller';
 
 /** The location and logout dialogs; `onAnswer(true)` is the action, false a cancel or dismissal. */

@@ -6,30 +6,30 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeMaps } from '../../../components/map/testing/fake_map_view';
-import type { JsonObject } from '../../../models/json';
-import { Ride } from '../../../models/ride';
-import { HttpClientError } from '../../../services/http_error';
-import { FakeLocationService } from '../../../platform/testing/fake_location';
-import { FakePushTokenSource } from '../../../platform/testing/fakes';
-import { apiServiceProvider, AuthNotifier, authProvider } from '../../../providers/auth_provider';
-import { mapsServiceProvider } from '../../../providers/maps_provider';
-import { locationServiceProvider } from '../../../providers/platform_providers';
-import { RideNotifier, rideProvider } from '../../../providers/ride_provider';
-import { overrideWithValue, ProviderContainer, ProviderScope } from '../../../providers/state_notifier';
-import { ScriptedAccountApi, userJson } from '../../../testing/fake_api';
-import { FakeMapsService, placeResult } from '../../../testing/fake_maps_service';
-import { navigatorKey } from '../../../ui/navigation';
-import type { RootStackParamList } from '../../../ui/routes';
-import { SnackBarHost } from '../../../ui/snack_bar';
-import { colors, theme } from '../../../ui/theme';
-import { RideTrackingScreen } from '../ride_tracking_screen';
+import { fakeMaps } from '@/components/map/testing/fake_map_view';
+import type { JsonObject } from '@/models/json';
+import { Ride } from '@/models/ride';
+import { FakeLocationService } from '@/platform/testing/fake_location';
+import { FakePushTokenSource } from '@/platform/testing/fakes';
+import { AuthNotifier, authProvider } from '@/providers/auth_provider';
+import { mapsServiceProvider } from '@/providers/maps_provider';
+import { locationServiceProvider } from '@/providers/platform_providers';
+import { RideNotifier, rideProvider } from '@/providers/ride_provider';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
+import { RideTrackingScreen } from '@/screens/passenger/ride_tracking_screen';
+import { HttpClientError } from '@/services/http_error';
+import { ScriptedAccountApi, userJson } from '@/testing/fake_api';
+import { FakeMapsService, placeResult } from '@/testing/fake_maps_service';
+import { navigatorKey } from '@/ui/navigation';
+import type { RootStackParamList } from '@/ui/routes';
+import { SnackBarHost } from '@/ui/snack_bar';
+import { colors, theme } from '@/ui/theme';
+
 import type { _PassengerHomeScreenState } from './home_controller';
 import { HomeScreen } from './home_screen';
 
-jest.mock('../../../components/map/map_view', () =>
-  jest.requireActual('../../../components/map/testing/fake_map_view'),
-);
+jest.mock('@/components/map/map_view', () => jest.requireActual('@/components/map/testing/fake_map_view'));
 
 // How often the panels' contents render: a drag of the map must not redraw them.
 const mockRenders = { vehicleSelector: 0, primaryButton: 0 };
@@ -42,8 +42,8 @@ jest.mock('./vehicle_category_selector', () => {
     },
   };
 });
-jest.mock('../../../components/primary_button', () => {
-  const actual = jest.requireActual('../../../components/primary_button');
+jest.mock('@/components/primary_button', () => {
+  const actual = jest.requireActual('@/components/primary_button');
   return {
     ...actual,
     PrimaryButton: (props: object) => {

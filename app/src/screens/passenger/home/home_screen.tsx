@@ -1,24 +1,25 @@
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useImperativeHandle, useMemo, useState, useSyncExternalStore } from 'react';
-import { StatusBar, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MapView } from '../../../components/map/map_view';
-import { PIN_HUE, type CameraPosition, type MapMarker, type MapPolyline } from '../../../components/map/types';
-import { OfflineBanner } from '../../../components/offline_banner';
-import { openPassengerDrawer, PassengerDrawerHost } from '../../../components/passenger_drawer';
-import { RideUnderWayBar } from '../../../components/ride_under_way_bar';
-import { RouteDisplayCard } from '../../../components/route_display_card';
-import { authProvider } from '../../../providers/auth_provider';
-import { connectivityProvider } from '../../../providers/connectivity_provider';
-import { mapsServiceProvider } from '../../../providers/maps_provider';
-import { locationServiceProvider } from '../../../providers/platform_providers';
-import { rideProvider } from '../../../providers/ride_provider';
-import { useRead, useWatch, useWatchSelect } from '../../../providers/state_notifier';
-import { popToFirst, push } from '../../../ui/navigation';
-import { showSnackBar } from '../../../ui/snack_bar';
-import { colors } from '../../../ui/theme';
-import { log } from '../../../utils/log';
+import { MapView } from '@/components/map/map_view';
+import { type CameraPosition, type MapMarker, type MapPolyline, PIN_HUE } from '@/components/map/types';
+import { OfflineBanner } from '@/components/offline_banner';
+import { openPassengerDrawer, PassengerDrawerHost } from '@/components/passenger_drawer';
+import { RideUnderWayBar } from '@/components/ride_under_way_bar';
+import { RouteDisplayCard } from '@/components/route_display_card';
+import { authProvider } from '@/providers/auth_provider';
+import { connectivityProvider } from '@/providers/connectivity_provider';
+import { mapsServiceProvider } from '@/providers/maps_provider';
+import { locationServiceProvider } from '@/providers/platform_providers';
+import { rideProvider } from '@/providers/ride_provider';
+import { useRead, useWatch, useWatchSelect } from '@/providers/state_notifier';
+import { popToFirst, push } from '@/ui/navigation';
+import { showSnackBar } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
+import { log } from '@/utils/log';
+
 import { BottomPanel, IdlePanelContent, PANEL_MAX_WIDTH } from './bottom_panel';
 import { CenterPinGroup } from './center_pin_group';
 import { FloatingButton } from './floating_button';
@@ -30,8 +31,8 @@ import {
   type VehicleType,
 } from './home_controller';
 import { HomeDialogs } from './home_dialogs';
-import { loadHomeSheets } from './load_home_sheets';
 import { backButtonTop, centerPinGroupTop, controlsTop, EDGE, mapBottomPadding, mapTopPadding } from './layout';
+import { loadHomeSheets } from './load_home_sheets';
 import { MapControls } from './map_controls';
 import { RoutePanelContent } from './route_panel';
 import { useNearbyDriverMarkers } from './use_nearby_drivers';

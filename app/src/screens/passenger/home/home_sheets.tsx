@@ -10,15 +10,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   BottomSheet,
   BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
   BottomSheetView,
   SheetRoot,
-  type BottomSheetBackdropProps,
-} from '../../../components/bottom_sheet/bottom_sheet';
-import { onHardwareBack } from '../../../ui/hardware_back';
-import { colors } from '../../../ui/theme';
-import { parsePriceText } from '../../../utils/price';
-import { HOME_PAYMENT_METHODS, PaymentOptionRow } from '../payment_methods';
-import { RideOptionsScreen } from '../ride_options_screen';
+} from '@/components/bottom_sheet/bottom_sheet';
+import { HOME_PAYMENT_METHODS, PaymentOptionRow } from '@/screens/passenger/payment_methods';
+import { RideOptionsScreen } from '@/screens/passenger/ride_options_screen';
+import { onHardwareBack } from '@/ui/hardware_back';
+import { colors } from '@/ui/theme';
+import { parsePriceText } from '@/utils/price';
+
 import type { _PassengerHomeScreenState } from './home_controller';
 import { ItinerarySheetContent, type SheetInput } from './itinerary_sheet';
 import { MapPickerView } from './map_picker_view';

@@ -1,9 +1,10 @@
 /** The passenger home's state with fake services, for its tests. */
-import { FakeMapController } from '../../../components/map/testing/fake_map_view';
-import type { Ride } from '../../../models/ride';
-import { FakeLocationService } from '../../../platform/testing/fake_location';
-import { FakeMapsService, placeResult } from '../../../testing/fake_maps_service';
-import type { SnackBarColor } from '../../../ui/snack_bar';
+import { FakeMapController } from '@/components/map/testing/fake_map_view';
+import type { Ride } from '@/models/ride';
+import { FakeLocationService } from '@/platform/testing/fake_location';
+import { FakeMapsService, placeResult } from '@/testing/fake_maps_service';
+import type { SnackBarColor } from '@/ui/snack_bar';
+
 import { _PassengerHomeScreenState, type RideRequest } from './home_controller';
 
 export const FIX = { latitude: -18.9103, longitude: 47.5255 };

@@ -1,7 +1,8 @@
-import type { JsonObject } from '../../../models/json';
-import { placeResult } from '../../../testing/fake_maps_service';
-import { Ride } from '../../../models/ride';
-import { rideBarOf, TYPED_PICKUP_UNKNOWN, type _PassengerHomeScreenState } from './home_controller';
+import type { JsonObject } from '@/models/json';
+import { Ride } from '@/models/ride';
+import { placeResult } from '@/testing/fake_maps_service';
+
+import { type _PassengerHomeScreenState, rideBarOf, TYPED_PICKUP_UNKNOWN } from './home_controller';
 import { FIX, flush, setup, started } from './home_test_support';
 
 const ANALAKELY = { latitude: -18.9056, longitude: 47.525 };

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-import { BottomSheetScrollView } from '../../../components/bottom_sheet/bottom_sheet';
-import type { _PlaceSuggestion } from '../../../services/maps_service';
-import { colors } from '../../../ui/theme';
+import { BottomSheetScrollView } from '@/components/bottom_sheet/bottom_sheet';
+import type { _PlaceSuggestion } from '@/services/maps_service';
+import { colors } from '@/ui/theme';
+
 import type { _PassengerHomeScreenState } from './home_controller';
 import { SheetTextInput } from './sheet_text_input';
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { EDGE } from './layout';
 import { FloatingButton } from './floating_button';
+import { EDGE } from './layout';
 
 /** The column on the right: one zoom step in, one out, and back to the device. */
 export const MapControls = React.memo(function MapControls({

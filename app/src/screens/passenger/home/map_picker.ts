@@ -2,10 +2,10 @@
  * One opening of the map picker ("Choisir sur la carte"): the address under a pin fixed at the
  * map centre, resolved 400 ms after the camera comes to rest, and whether it can be confirmed.
  */
-import type { CameraPosition } from '../../../components/map/types';
-import { normalizePosition, type LatLng } from '../../../utils/geo';
-import { log } from '../../../utils/log';
-import { buildReadableAddress, UNKNOWN_ADDRESS } from '../../../utils/readable_address';
+import type { CameraPosition } from '@/components/map/types';
+import { type LatLng, normalizePosition } from '@/utils/geo';
+import { log } from '@/utils/log';
+import { buildReadableAddress, UNKNOWN_ADDRESS } from '@/utils/readable_address';
 
 export const PICKER_IDLE_DELAY_MS = 400;
 const LOADING_LABEL = 'Chargement...';

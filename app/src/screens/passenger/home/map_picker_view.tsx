@@ -3,9 +3,10 @@ import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MapView } from '../../../components/map/map_view';
-import { PIN_HUE, type MapMarker } from '../../../components/map/types';
-import { colors } from '../../../ui/theme';
+import { MapView } from '@/components/map/map_view';
+import { type MapMarker, PIN_HUE } from '@/components/map/types';
+import { colors } from '@/ui/theme';
+
 import { CenterPinGroup } from './center_pin_group';
 import { FloatingButton } from './floating_button';
 import type { _PassengerHomeScreenState } from './home_controller';

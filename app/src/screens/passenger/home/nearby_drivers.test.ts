@@ -1,8 +1,9 @@
-import { placedAll } from '../../../components/map/marker_motion';
-import type { JsonObject } from '../../../models/json';
-import { fakeDrawingLoader } from '../../../platform/testing/fake_drawing';
-import { FakeFrames } from '../../../testing/fake_frames';
-import type { LatLng } from '../../../utils/geo';
+import { placedAll } from '@/components/map/marker_motion';
+import type { JsonObject } from '@/models/json';
+import { fakeDrawingLoader } from '@/platform/testing/fake_drawing';
+import { FakeFrames } from '@/testing/fake_frames';
+import type { LatLng } from '@/utils/geo';
+
 import { _bearingBetween, NEARBY_GLIDE_MS, NEARBY_POLL_MS, NearbyDriversLayer } from './nearby_drivers';
 
 describe('_bearingBetween', () => {

@@ -3,16 +3,16 @@
  * gliding for 1.5 s from where it is drawn to its new position while it turns, the short way
  * round, towards its direction of travel. A driver missing from the latest list goes at once.
  */
-import type { MapMarker, MarkerIcon } from '../../../components/map/types';
-import type { JsonObject } from '../../../models/json';
-import type { DrawingLoader } from '../../../platform/drawing/types';
-import type { ApiService } from '../../../services/api_service';
-import { MarkerMotion } from '../../../components/map/marker_motion';
-import { AnimationController, displayFrames, type FrameScheduler } from '../../../ui/animation_controller';
-import { calculateBearing, normalizeLatLng, type LatLng } from '../../../utils/geo';
-import { interpolateHeading, interpolatePosition } from '../../../utils/glide';
-import { log } from '../../../utils/log';
-import { buildCarMarker } from '../../../utils/map_markers';
+import { MarkerMotion } from '@/components/map/marker_motion';
+import type { MapMarker, MarkerIcon } from '@/components/map/types';
+import type { JsonObject } from '@/models/json';
+import type { DrawingLoader } from '@/platform/drawing/types';
+import type { ApiService } from '@/services/api_service';
+import { AnimationController, displayFrames, type FrameScheduler } from '@/ui/animation_controller';
+import { calculateBearing, type LatLng, normalizeLatLng } from '@/utils/geo';
+import { interpolateHeading, interpolatePosition } from '@/utils/glide';
+import { log } from '@/utils/log';
+import { buildCarMarker } from '@/utils/map_markers';
 
 export const NEARBY_POLL_MS = 5_000;
 export const NEARBY_GLIDE_MS = 1_500;

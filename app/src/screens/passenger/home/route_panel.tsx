@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { PrimaryButton } from '../../../components/primary_button';
-import { colors } from '../../../ui/theme';
-import { groupAriaryText } from '../../../utils/french_numbers';
-import { paymentIconName, type PaymentMethodId } from '../payment_methods';
+import { PrimaryButton } from '@/components/primary_button';
+import { paymentIconName, type PaymentMethodId } from '@/screens/passenger/payment_methods';
+import { colors } from '@/ui/theme';
+import { groupAriaryText } from '@/utils/french_numbers';
 
 const BRAND_TINT = 'rgba(58, 160, 156, 0.1)';
 

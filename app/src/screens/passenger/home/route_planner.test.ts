@@ -1,7 +1,8 @@
-import type { JsonObject } from '../../../models/json';
-import { HttpClientError } from '../../../services/http_error';
-import type { LatLng } from '../../../utils/geo';
-import { setLogSink } from '../../../utils/log';
+import type { JsonObject } from '@/models/json';
+import { HttpClientError } from '@/services/http_error';
+import type { LatLng } from '@/utils/geo';
+import { setLogSink } from '@/utils/log';
+
 import { PassengerRoutePlanner, type RouteMapController } from './route_planner';
 
 // A real Directions answer (one leg of 516 m in San Francisco), as the service sends it.

@@ -3,13 +3,14 @@
  * the route length and the suggested price, with a straight-line estimate whenever the service
  * cannot give a road. Plain TypeScript that the screen drives and re-renders from.
  */
-import { asList, asObject, FormatError, reqText, type JsonObject } from '../../../models/json';
-import type { MapsService } from '../../../services/maps_service';
-import type { SnackBarColor } from '../../../ui/snack_bar';
-import { boundsOf, calculateDistanceKm, type LatLng, type LatLngBounds } from '../../../utils/geo';
-import { log } from '../../../utils/log';
-import { decodePolyline } from '../../../utils/polyline';
-import { applySuggestedPrice } from '../../../utils/price';
+import { decodePolyline } from '@zaravo/common';
+
+import { asList, asObject, FormatError, type JsonObject, reqText } from '@/models/json';
+import type { MapsService } from '@/services/maps_service';
+import type { SnackBarColor } from '@/ui/snack_bar';
+import { boundsOf, calculateDistanceKm, type LatLng, type LatLngBounds } from '@/utils/geo';
+import { log } from '@/utils/log';
+import { applySuggestedPrice } from '@/utils/price';
 
 export const ROUTE_PADDING = 80;
 

@@ -1,4 +1,4 @@
-import { BottomSheetTextInput } from '../../../components/bottom_sheet/bottom_sheet';
+import { BottomSheetTextInput } from '@/components/bottom_sheet/bottom_sheet';
 
 /**
  * A text field inside a bottom sheet. On Android the sheet's own field keeps the sheet above the

@@ -1,11 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { MarkerMotion } from '../../../components/map/marker_motion';
-import type { MapMarker } from '../../../components/map/types';
-import { apiServiceProvider } from '../../../providers/auth_provider';
-import { drawingProvider } from '../../../providers/platform_providers';
-import { useRead } from '../../../providers/state_notifier';
-import type { LatLng } from '../../../utils/geo';
+import type { MarkerMotion } from '@/components/map/marker_motion';
+import type { MapMarker } from '@/components/map/types';
+import { drawingProvider } from '@/providers/platform_providers';
+import { apiServiceProvider } from '@/providers/service_providers';
+import { useRead } from '@/providers/state_notifier';
+import type { LatLng } from '@/utils/geo';
+
 import { NearbyDriversLayer } from './nearby_drivers';
 
 /**

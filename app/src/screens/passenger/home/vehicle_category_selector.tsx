@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../ui/theme';
+import { colors } from '@/ui/theme';
+
 import type { VehicleType } from './home_controller';
 
 const CATEGORIES: readonly { type: VehicleType; label: string; icon: 'directions-car' | 'two-wheeler' }[] = [

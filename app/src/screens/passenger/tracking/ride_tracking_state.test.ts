@@ -1,16 +1,17 @@
-import { placedAll } from '../../../components/map/marker_motion';
-import type { MapController } from '../../../components/map/types';
-import type { JsonObject } from '../../../models/json';
-import { OfferWithDetails } from '../../../models/offer';
-import { Ride } from '../../../models/ride';
-import { sameRecord } from '../../../models/same_record';
-import { fakeDrawingLoader } from '../../../platform/testing/fake_drawing';
-import { FakeLocationService } from '../../../platform/testing/fake_location';
-import { FakeSocketConnector, FakeUrlLauncher } from '../../../platform/testing/fake_web_socket';
-import { RideState, type RideDraft } from '../../../providers/ride_provider';
-import { FakeFrames } from '../../../testing/fake_frames';
-import { offerJson } from '../../../testing/offer_fixture';
-import type { LatLng } from '../../../utils/geo';
+import { placedAll } from '@/components/map/marker_motion';
+import type { MapController } from '@/components/map/types';
+import type { JsonObject } from '@/models/json';
+import { OfferWithDetails } from '@/models/offer';
+import { Ride } from '@/models/ride';
+import { sameRecord } from '@/models/same_record';
+import { fakeDrawingLoader } from '@/platform/testing/fake_drawing';
+import { FakeLocationService } from '@/platform/testing/fake_location';
+import { FakeSocketConnector, FakeUrlLauncher } from '@/platform/testing/fake_web_socket';
+import { type RideDraft, RideState } from '@/providers/ride_provider';
+import { FakeFrames } from '@/testing/fake_frames';
+import { offerJson } from '@/testing/offer_fixture';
+import type { LatLng } from '@/utils/geo';
+
 import {
   _calcBearing,
   _formatCountdown,

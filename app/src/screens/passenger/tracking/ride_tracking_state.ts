@@ -5,28 +5,28 @@
  * rating screen; and the map: the car gliding to each live position, the pickup and destination
  * markers, the routes of the current phase, the camera and the distance and minutes to the next stop.
  */
-import { MarkerMotion, placedAll } from '../../../components/map/marker_motion';
-import type { MapController, MapMarker, MapPolyline, MarkerIcon } from '../../../components/map/types';
-import { PIN_HUE } from '../../../components/map/types';
-import type { OfferWithDetails } from '../../../models/offer';
-import type { Ride, RideStatus } from '../../../models/ride';
-import type { DrawingLoader } from '../../../platform/drawing/types';
-import type { LocationService } from '../../../platform/location/types';
-import type { UrlLauncher } from '../../../platform/url_launcher/types';
-import type { SocketConnector } from '../../../platform/web_socket/types';
-import type { MapsClient } from '../../../providers/maps_provider';
-import { draftOfRide, type RideNotifier } from '../../../providers/ride_provider';
-import type { ApiService } from '../../../services/api_service';
-import { connectPassengerTracking, type TrackingConnection } from '../../../services/tracking_channel';
-import { AnimationController, displayFrames, type FrameScheduler } from '../../../ui/animation_controller';
-import type { DriverProfileParams, RootStackParamList } from '../../../ui/routes';
-import type { SnackBarColor } from '../../../ui/snack_bar';
-import { colors } from '../../../ui/theme';
-import { boundsOf, calculateBearing, type LatLng, type LatLngBounds } from '../../../utils/geo';
-import { interpolateHeading, interpolatePosition } from '../../../utils/glide';
-import { frenchDecimal } from '../../../utils/french_numbers';
-import { log } from '../../../utils/log';
-import { buildCarMarker, buildLetterPin, LETTER_PIN_ANCHOR, MARKER_COLORS } from '../../../utils/map_markers';
+import { MarkerMotion, placedAll } from '@/components/map/marker_motion';
+import type { MapController, MapMarker, MapPolyline, MarkerIcon } from '@/components/map/types';
+import { PIN_HUE } from '@/components/map/types';
+import type { OfferWithDetails } from '@/models/offer';
+import type { Ride, RideStatus } from '@/models/ride';
+import type { DrawingLoader } from '@/platform/drawing/types';
+import type { LocationService } from '@/platform/location/types';
+import type { UrlLauncher } from '@/platform/url_launcher/types';
+import type { SocketConnector } from '@/platform/web_socket/types';
+import type { MapsClient } from '@/providers/maps_provider';
+import { draftOfRide, type RideNotifier } from '@/providers/ride_provider';
+import type { ApiService } from '@/services/api_service';
+import { connectPassengerTracking, type TrackingConnection } from '@/services/tracking_channel';
+import { AnimationController, displayFrames, type FrameScheduler } from '@/ui/animation_controller';
+import type { DriverProfileParams, RootStackParamList } from '@/ui/routes';
+import type { SnackBarColor } from '@/ui/snack_bar';
+import { colors } from '@/ui/theme';
+import { frenchDecimal } from '@/utils/french_numbers';
+import { boundsOf, calculateBearing, type LatLng, type LatLngBounds } from '@/utils/geo';
+import { interpolateHeading, interpolatePosition } from '@/utils/glide';
+import { log } from '@/utils/log';
+import { buildCarMarker, buildLetterPin, LETTER_PIN_ANCHOR, MARKER_COLORS } from '@/utils/map_markers';
 
 export const RIDE_POLL_MS = 5_000;
 export const UNREAD_POLL_MS = 8_000;

@@ -4,10 +4,11 @@ import React, { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { ChatIconWithBadge } from '../../../components/chat_icon_with_badge';
-import { colors } from '../../../ui/theme';
-import { frenchDecimal } from '../../../utils/french_numbers';
-import { mediaUrl } from '../../../utils/media_url';
+import { ChatIconWithBadge } from '@/components/chat_icon_with_badge';
+import { colors } from '@/ui/theme';
+import { frenchDecimal } from '@/utils/french_numbers';
+import { mediaUrl } from '@/utils/media_url';
+
 import {
   _formatCountdown,
   type _RideTrackingScreenState,

@@ -1,4 +1,4 @@
-import { _grain, _pickNextPair, LINKS, NODES, paintRadar, scaleFor, type RadarCanvas } from './network_painter';
+import { _grain, _pickNextPair, LINKS, NODES, paintRadar, type RadarCanvas, scaleFor } from './network_painter';
 
 /** Records every call, so two drawings can be compared and sizes read back. */
 function recorder(): { canvas: RadarCanvas; ops: unknown[][] } {

@@ -1,5 +1,5 @@
 import { LINKS, NODES, paintNetwork, type RadarCanvas } from './network_painter';
-import { litSprites, networkSprites, spriteAt, type Sprite } from './radar_layers';
+import { litSprites, networkSprites, type Sprite, spriteAt } from './radar_layers';
 
 type Op = [string, ...unknown[]];
 

@@ -3,14 +3,14 @@ import {
   Canvas,
   PaintStyle,
   Picture,
+  type SkCanvas,
   Skia,
+  type SkPicture,
   StrokeCap,
   StrokeJoin,
-  type SkCanvas,
-  type SkPicture,
 } from '@shopify/react-native-skia';
 import React, { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import {
   cancelAnimation,
   Easing,
@@ -20,7 +20,8 @@ import {
   withTiming,
 } from 'react-native-reanimated';
 
-import { useReducedMotion } from '../../../../ui/reduced_motion';
+import { useReducedMotion } from '@/ui/reduced_motion';
+
 import { _pickNextPair, paintBackground, paintNetwork, type PathOp, type RadarCanvas } from './network_painter';
 import { CYCLE_MS, PULSE_MS, useShown } from './radar_clock';
 

@@ -1,11 +1,12 @@
 import { act } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import { useDomRoot } from '../../../../components/map/testing/dom_root';
+import { useDomRoot } from '@/components/map/testing/dom_root';
+import { type RecordedAnimation, recordWebAnimations } from '@/testing/web_animations';
+import { showScreenOnWeb } from '@/testing/web_screen';
+
 import { LINKS } from './network_painter';
 import { LIT_STEPS, RadarNetwork } from './radar_network.web';
-import { showScreenOnWeb } from '../../../../testing/web_screen';
-import { recordWebAnimations, type RecordedAnimation } from '../../../../testing/web_animations';
 
 // jsdom lays nothing out: the area measures 360 × 640.
 class FakeResizeObserver {

@@ -1,7 +1,8 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-import { useReducedMotion } from '../../../../ui/reduced_motion';
+import { useReducedMotion } from '@/ui/reduced_motion';
+
 import {
   _drawCore,
   _drawPlayCore,
@@ -9,13 +10,13 @@ import {
   coreRadius,
   NODES,
   paintBackground,
-  scaleFor,
   type PathOp,
   type RadarCanvas,
+  scaleFor,
   type StrokeStyle,
 } from './network_painter';
-import { litSprites, networkSprites, spriteAt, type Sprite } from './radar_layers';
 import { CYCLE_MS, PULSE_MS, useShown } from './radar_clock';
+import { litSprites, networkSprites, type Sprite, spriteAt } from './radar_layers';
 
 const rgba = (hex: string, opacity: number) => {
   const n = parseInt(hex.slice(1), 16);

@@ -6,10 +6,10 @@ import * as path from 'node:path';
 
 import { Client } from 'pg';
 
-import { buildApp, type BuildAppOptions } from './app';
-import type { Settings } from './config';
-import { pngImage } from './png';
-import { DEMO_VEHICLE } from './seed';
+import { buildApp, type BuildAppOptions } from '../app';
+import type { Settings } from '../config';
+import { pngImage } from '../png';
+import { DEMO_VEHICLE } from '../seed';
 
 export { pngImage };
 
@@ -83,6 +83,28 @@ export async function testApp(
   // After the server's own hooks, which end its pool.
   if (store) app.addHook('onClose', () => store.release());
   return app;
+}
+
+/**
+ * Two servers on one database file, as two processes of one deployment: what one keeps in memory
+ * must follow what the other (or a hand on the store) writes. `close` ends both and removes the file.
+ */
+export async function twoServers(
+  options: BuildAppOptions = {},
+): Promise<{ reader: FastifyInstance; writer: FastifyInstance; close: () => Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaravo-two-'));
+  const database = path.join(dir, 'zaravo.sqlite');
+  const reader = await testApp({}, { ...options, database });
+  const writer = await testApp({}, { ...options, database });
+  return {
+    reader,
+    writer,
+    close: async () => {
+      await reader.close();
+      await writer.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export const PASSWORD = 'motdepasse1';
@@ -230,6 +252,16 @@ export async function createRide(
   return res.json();
 }
 
+/** The body of a driver's offer on `rideId`, from the centre, above the request's price. */
+export const offerBody = (rideId: string) => ({
+  ride_id: rideId,
+  offered_price: 16000,
+  driver_latitude: CENTRE.latitude,
+  driver_longitude: CENTRE.longitude,
+  estimated_arrival_time: 5,
+  message: null,
+});
+
 export async function makeOffer(
   app: FastifyInstance,
   by: Party,
@@ -240,15 +272,7 @@ export async function makeOffer(
     method: 'POST',
     url: '/offers',
     headers: by.headers,
-    payload: {
-      ride_id: rideId,
-      offered_price: 16000,
-      driver_latitude: CENTRE.latitude,
-      driver_longitude: CENTRE.longitude,
-      estimated_arrival_time: 5,
-      message: null,
-      ...overrides,
-    },
+    payload: { ...offerBody(rideId), ...overrides },
   });
   if (res.statusCode !== 201) throw new Error(`offer failed: ${res.statusCode} ${res.body}`);
   return res.json();

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { postgresUnavailable, startPostgres, type TestPostgres } from './postgres_server';
-import { Gatherer, postgresSql, toPostgres, type GatheredQuery, type Sql } from './sql';
+import { postgresUnavailable, startPostgres, type TestPostgres } from '../testing/postgres_server';
+import { Gatherer, type GatheredQuery } from './gatherer';
+import { postgresSql, toPostgres } from './postgres_sql';
+import type { Sql } from './sql';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 

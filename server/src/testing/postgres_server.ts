@@ -6,7 +6,7 @@ import * as path from 'node:path';
 
 import { Client } from 'pg';
 
-import { freePort } from '../shared/redis_server';
+import { freePort } from './redis_server';
 
 /** Debian's binaries; PG_BIN overrides. */
 const BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';

@@ -4,14 +4,10 @@
  */
 import { readFileSync } from 'node:fs';
 
-import { User } from '../models/user';
-import {
-  extractAuthErrorMessage,
-  extractDriverErrorMessage,
-  extractRideErrorMessage,
-} from '../services/error_messages';
-import { HttpClientError } from '../services/http_error';
-import { LICENCE_PHOTO, startBackend, TEST_PASSWORD, type TestBackend } from '../testing/backend';
+import { User } from '@/models/user';
+import { extractAuthErrorMessage, extractDriverErrorMessage, extractRideErrorMessage } from '@/services/error_messages';
+import { HttpClientError } from '@/services/http_error';
+import { LICENCE_PHOTO, startBackend, TEST_PASSWORD, type TestBackend } from '@/testing/backend';
 
 /** The failure an operation raised (it must raise). */
 async function failure(promise: Promise<unknown>): Promise<HttpClientError> {

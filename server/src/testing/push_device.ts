@@ -1,7 +1,7 @@
 // A device on the push relay for the tests (not a test file itself).
 import { WebSocket } from 'ws';
 
-import type { PushData } from './sender';
+import type { PushData } from '../push/sender';
 
 /** A device on the relay: every frame it receives, parsed. */
 export class Device {

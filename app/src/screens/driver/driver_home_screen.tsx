@@ -1,1 +1,0 @@
-export { DriverHomeScreen } from './home/driver_home_screen';

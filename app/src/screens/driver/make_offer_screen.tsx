@@ -1,1 +1,0 @@
-export { MakeOfferScreen } from './offer/make_offer_screen';
