@@ -12,9 +12,14 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+zaravo-${buildSettingsKey()}
 // The icon fonts come cut down to the glyphs the app names (src/ui/icons, scripts/subset_icons.mjs):
 // whoever asks for a full set (the app's screens, react-native-paper's own icons) gets its subset,
 // on the web and on Android alike.
+// react-native-paper falls back on the older package's name, which Expo maps to the full set on Android.
+const materialIcons = join(__dirname, 'src', 'ui', 'icons', 'material_icons.ts');
+const communityIcons = join(__dirname, 'src', 'ui', 'icons', 'community_icons.ts');
 const ICON_SETS = {
-  '@expo/vector-icons/MaterialIcons': join(__dirname, 'src', 'ui', 'icons', 'material_icons.ts'),
-  '@expo/vector-icons/MaterialCommunityIcons': join(__dirname, 'src', 'ui', 'icons', 'community_icons.ts'),
+  '@expo/vector-icons/MaterialIcons': materialIcons,
+  '@expo/vector-icons/MaterialCommunityIcons': communityIcons,
+  'react-native-vector-icons/MaterialIcons': materialIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
 };
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
