@@ -22,6 +22,7 @@ import { alertPlatform, configureAlertPlatform } from './services/alert_platform
 import { ForegroundTaskService } from './services/foreground_task_service';
 import { NotificationService } from './services/notification_service';
 import { useRootPushRouting } from './services/root_push_routing';
+import { ErrorBoundary, ErrorView } from './ui/error_boundary';
 import { lazyScreen } from './ui/lazy_screen';
 import { linking } from './ui/linking';
 import { activeRideId, navigatorKey } from './ui/navigation';
@@ -34,6 +35,9 @@ import { log } from './utils/log';
 export { navigatorKey } from './ui/navigation';
 
 const SPLASH_FALLBACK_MS = 6000;
+
+/** Where the navigator starts again after a failure: the home, whatever the address or the launch link says. */
+const HOME_STATE = { index: 0, routes: [{ name: 'Home' as const }] };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -218,6 +222,25 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
 
   useRootPushRouting(_completeSplash);
 
+  const [restarted, setRestarted] = useState(false);
+  const rootFailed = useCallback(
+    (_error: unknown, reset: () => void) => (
+      <ErrorView
+        message="L'application a rencontré un problème. Revenez à l'accueil pour continuer."
+        primary={{
+          label: "Retour à l'accueil",
+          testID: 'error-home',
+          icon: 'home',
+          onPress: () => {
+            setRestarted(true);
+            reset();
+          },
+        }}
+      />
+    ),
+    [],
+  );
+
   const context: LiftoraContext = {
     showOnboarding: _showOnboarding,
     splashDone: _splashDone,
@@ -228,38 +251,45 @@ export function Liftora({ showOnboarding }: { showOnboarding: boolean }) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <RootContext.Provider value={context}>
-          <SnackBarHost>
-            <NavigationContainer ref={navigatorKey} linking={linking} documentTitle={{ formatter: () => 'Zaravo' }}>
-              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}>
-                <Stack.Screen name="Home" component={HomeArea} />
-                <Stack.Screen name="Register" component={RegisterScreen} />
-                <Stack.Screen name="Offers" component={OffersScreen} layout={withOfflineBanner} />
-                <Stack.Screen name="RideTracking" component={RideTrackingScreen} layout={withOfflineBanner} />
-                <Stack.Screen name="MakeOffer" component={MakeOfferScreen} layout={withOfflineBanner} />
-                <Stack.Screen
-                  name="ActiveRide"
-                  component={ActiveRideScreen}
-                  layout={withOfflineBanner}
-                  getId={activeRideId}
-                />
-                <Stack.Screen name="Chat" component={ChatScreen} layout={withOfflineBanner} />
-                <Stack.Screen name="RateRide" component={RateRideScreen} />
-                <Stack.Screen name="DriverProfile" component={DriverProfileScreen} />
-                <Stack.Screen name="VehicleManagement" component={VehicleManagementScreen} />
-                <Stack.Screen name="ProfileEdit" component={ProfileEditScreen} />
-                <Stack.Screen name="TripHistory" component={TripHistoryScreen} />
-                <Stack.Screen name="Settings" component={SettingsScreen} />
-                <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
-                <Stack.Screen name="DriverSettings" component={DriverSettingsScreen} />
-                <Stack.Screen name="DriverMenu" component={DriverMenuScreen} />
-                <Stack.Screen name="DriverEarnings" component={DriverEarningsScreen} />
-                <Stack.Screen name="DriverTripHistory" component={DriverTripHistoryScreen} />
-                <Stack.Screen name="PassengerMode" component={PassengerModeScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </SnackBarHost>
-        </RootContext.Provider>
+        <ErrorBoundary where="App" fallback={rootFailed}>
+          <RootContext.Provider value={context}>
+            <SnackBarHost>
+              <NavigationContainer
+                ref={navigatorKey}
+                linking={linking}
+                initialState={restarted ? HOME_STATE : undefined}
+                documentTitle={{ formatter: () => 'Zaravo' }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}>
+                  <Stack.Screen name="Home" component={HomeArea} />
+                  <Stack.Screen name="Register" component={RegisterScreen} />
+                  <Stack.Screen name="Offers" component={OffersScreen} layout={withOfflineBanner} />
+                  <Stack.Screen name="RideTracking" component={RideTrackingScreen} layout={withOfflineBanner} />
+                  <Stack.Screen name="MakeOffer" component={MakeOfferScreen} layout={withOfflineBanner} />
+                  <Stack.Screen
+                    name="ActiveRide"
+                    component={ActiveRideScreen}
+                    layout={withOfflineBanner}
+                    getId={activeRideId}
+                  />
+                  <Stack.Screen name="Chat" component={ChatScreen} layout={withOfflineBanner} />
+                  <Stack.Screen name="RateRide" component={RateRideScreen} />
+                  <Stack.Screen name="DriverProfile" component={DriverProfileScreen} />
+                  <Stack.Screen name="VehicleManagement" component={VehicleManagementScreen} />
+                  <Stack.Screen name="ProfileEdit" component={ProfileEditScreen} />
+                  <Stack.Screen name="TripHistory" component={TripHistoryScreen} />
+                  <Stack.Screen name="Settings" component={SettingsScreen} />
+                  <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+                  <Stack.Screen name="DriverSettings" component={DriverSettingsScreen} />
+                  <Stack.Screen name="DriverMenu" component={DriverMenuScreen} />
+                  <Stack.Screen name="DriverEarnings" component={DriverEarningsScreen} />
+                  <Stack.Screen name="DriverTripHistory" component={DriverTripHistoryScreen} />
+                  <Stack.Screen name="PassengerMode" component={PassengerModeScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </SnackBarHost>
+          </RootContext.Provider>
+        </ErrorBoundary>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -7,15 +7,27 @@
  *
  *   cd e2e && npx playwright test -c bench/playwright.bench.config.ts passenger_glide
  *
- * BENCH_RUNS (default 3) and BENCH_SAMPLE_SECONDS (default 20) shorten it.
+ * BENCH_RUNS (default 3) and BENCH_SAMPLE_SECONDS (default 20) shorten it. BENCH_CPU_PROF=<dir> adds,
+ * after the measured runs, one 4× sample of each page under the profiler and writes their CPU profiles
+ * there (tracking-app.cpuprofile, tracking-bare.cpuprofile; open them in Chrome's DevTools).
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
-import { DRIVER_AT, login, PASSWORD, publishRide, workingDriver } from '../tests/driver_support';
-import { openApp, signIn, uniquePhone } from '../tests/support';
+import {
+  acceptOffer,
+  DRIVER_AT,
+  login,
+  makeOffer,
+  passenger,
+  PASSWORD,
+  publishRide,
+  workingDriver,
+} from '../tests/driver_support';
+import { bearer, openApp, signIn } from '../tests/support';
 import { frozen, installFrameMeter, meterFrames, spread, type FrameReport } from './frame_meter';
 
 const require = createRequire(__filename);
@@ -91,6 +103,21 @@ const RATES = [1, 4];
 const GOAL_SCRIPT_RATIO_4X = 1.5;
 const GOAL_DROPPED_PER_20S = 2;
 
+const PROFILE_DIR = process.env.BENCH_CPU_PROF;
+
+/** One 4× sample of `page` under V8's sampling profiler, written to PROFILE_DIR as `name`.cpuprofile. */
+async function profiled(page: Page, cdp: CDPSession, name: string): Promise<void> {
+  if (!PROFILE_DIR) return;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await meterFrames(page, cdp, 4, SAMPLE_MS);
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.send('Profiler.disable');
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+}
+
 async function servedBare(page: Page): Promise<void> {
   await page.route(`**${BARE_PAGE}`, (route) => route.fulfill({ contentType: 'text/html', body: BARE_HTML }));
   await page.route(`**${BARE_LIBRARY}`, (route) =>
@@ -102,14 +129,7 @@ async function servedBare(page: Page): Promise<void> {
 }
 
 test('passenger home with 50 gliding drivers', async ({ page, request }) => {
-  const phone = uniquePhone();
-  expect(
-    (
-      await request.post('/auth/register', {
-        data: { name: 'Banc Passager', phone, password: PASSWORD, roles: ['passenger'] },
-      })
-    ).ok(),
-  ).toBe(true);
+  const { phone } = await passenger(request, 'Banc Passager');
   // 50 drivers around the passenger, each a few metres further along its own heading at every poll.
   let poll = 0;
   await page.route('**/auth/nearby-drivers?**', (route) => {
@@ -141,40 +161,19 @@ test('passenger home with 50 gliding drivers', async ({ page, request }) => {
 });
 
 test('tracking screen glide, against a bare map', async ({ browser, page, request }) => {
-  test.setTimeout(60_000 + RUNS * RATES.length * 2 * (SAMPLE_MS + 10_000));
+  test.setTimeout(60_000 + (RUNS * RATES.length + (PROFILE_DIR ? 1 : 0)) * 2 * (SAMPLE_MS + 10_000));
   const driverPhone = await workingDriver(request);
   const driverToken = await login(request, driverPhone);
-  const driverHeaders = { Authorization: `Bearer ${driverToken}` };
-  const phone = uniquePhone();
-  expect(
-    (
-      await request.post('/auth/register', {
-        data: { name: 'Banc Passager', phone, password: PASSWORD, roles: ['passenger'] },
-      })
-    ).ok(),
-  ).toBe(true);
-  const riderToken = await login(request, phone);
-  const riderHeaders = { Authorization: `Bearer ${riderToken}` };
+  const driverHeaders = bearer(driverToken);
+  const { phone, token: riderToken } = await passenger(request, 'Banc Passager');
   expect((await request.patch('/drivers/me', { headers: driverHeaders, data: { is_available: true } })).ok()).toBe(
     true,
   );
   const start = { latitude: DRIVER_AT.latitude - 0.01, longitude: DRIVER_AT.longitude };
   expect((await request.patch('/auth/driver-location', { headers: driverHeaders, data: start })).ok()).toBe(true);
   const ride = await publishRide(request, riderToken, DRIVER_AT, 15000);
-  const offer = await request.post('/offers', {
-    headers: driverHeaders,
-    data: {
-      ride_id: ride.id,
-      offered_price: 15000,
-      driver_latitude: start.latitude,
-      driver_longitude: start.longitude,
-      estimated_arrival_time: 5,
-      message: null,
-    },
-  });
-  expect(offer.ok(), await offer.text()).toBe(true);
-  const accepted = await request.post(`/rides/${ride.id}/accept/${(await offer.json()).id}`, { headers: riderHeaders });
-  expect(accepted.ok()).toBe(true);
+  const offer = await makeOffer(request, driverToken, ride.id, 15000, start);
+  await acceptOffer(request, riderToken, ride.id, offer.id);
 
   // The driver's phone reduced to its socket: a new position northwards every 2 s.
   const driverContext = await browser.newContext();
@@ -215,6 +214,10 @@ test('tracking screen glide, against a bare map', async ({ browser, page, reques
       entry.app.push(await frozen(bareCdp, () => meterFrames(page, appCdp, rate, SAMPLE_MS)));
       entry.bare.push(await frozen(appCdp, () => meterFrames(bare, bareCdp, rate, SAMPLE_MS)));
     }
+  }
+  if (PROFILE_DIR) {
+    await frozen(bareCdp, () => profiled(page, appCdp, 'tracking-app'));
+    await frozen(appCdp, () => profiled(bare, bareCdp, 'tracking-bare'));
   }
   const per20s = (r: FrameReport) => (r.droppedFrames * 20_000) / SAMPLE_MS;
   for (const [rate, { app, bare: ref }] of Object.entries(results)) {

@@ -1,10 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { adminTask, openApp, signIn, uniquePhone } from './support';
+import { acceptOffer, login, makeOffer, PASSWORD, publishRide } from './driver_support';
+import { adminTask, bearer, openApp, signIn, uniquePhone } from './support';
 
-const PASSWORD = 'motdepasse1';
 const PICKUP = { latitude: -18.9067, longitude: 47.5256 };
-const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
 const NEAR_PICKUP = { latitude: -18.912, longitude: 47.531 };
 const AT_PICKUP = { latitude: -18.9068, longitude: 47.5257 };
 
@@ -39,9 +38,8 @@ async function account(api: APIRequestContext, name: string, role: 'passenger' |
     }),
     'registration',
   );
-  const login = await ok(await api.post('/auth/mobile-login/json', { data: { phone, password: PASSWORD } }), 'sign-in');
-  const token = login.access_token as string;
-  return { id: registered.id, phone, token, headers: { authorization: `Bearer ${token}` } };
+  const token = await login(api, phone);
+  return { id: registered.id, phone, token, headers: bearer(token) };
 }
 
 /** A verified, available driver with a verified vehicle, and a passenger whose request that driver's offer won. */
@@ -59,38 +57,10 @@ async function acceptedRide(api: APIRequestContext) {
   adminTask('verify-vehicle', driver.phone);
   await ok(await api.patch('/drivers/me', { headers: driver.headers, data: { is_available: true } }), 'availability');
   await ok(await api.patch('/auth/driver-location', { headers: driver.headers, data: NEAR_PICKUP }), 'position');
-  const ride = await ok(
-    await api.post('/rides', {
-      headers: passenger.headers,
-      data: {
-        pickup_latitude: PICKUP.latitude,
-        pickup_longitude: PICKUP.longitude,
-        pickup_address: 'Analakely',
-        dropoff_latitude: DROPOFF.latitude,
-        dropoff_longitude: DROPOFF.longitude,
-        dropoff_address: 'Ivandry',
-        passenger_proposed_price: 15000,
-        delay_minutes: 15,
-      },
-    }),
-    'ride request',
-  );
-  const offer = await ok(
-    await api.post('/offers', {
-      headers: driver.headers,
-      data: {
-        ride_id: ride.id,
-        offered_price: 16000,
-        driver_latitude: NEAR_PICKUP.latitude,
-        driver_longitude: NEAR_PICKUP.longitude,
-        estimated_arrival_time: 5,
-        message: null,
-      },
-    }),
-    'offer',
-  );
-  await ok(await api.post(`/rides/${ride.id}/accept/${offer.id}`, { headers: passenger.headers }), 'acceptance');
-  return { rideId: ride.id as string, passenger, driver };
+  const ride = await publishRide(api, passenger.token, PICKUP, 15000);
+  const offer = await makeOffer(api, driver.token, ride.id, 16000, NEAR_PICKUP);
+  await acceptOffer(api, passenger.token, ride.id, offer.id);
+  return { rideId: ride.id, passenger, driver };
 }
 
 /** The passenger's phone, reduced to its tracking socket: every frame it receives, and how it closed. */

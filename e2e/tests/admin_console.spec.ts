@@ -3,16 +3,14 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
-import { login, PASSWORD } from './driver_support';
-import { adminTask, openApp, signIn, uniquePhone } from './support';
+import { login, passenger as newPassenger, PASSWORD, publishRide } from './driver_support';
+import { adminTask, bearer, DEMO, openApp, signIn, uniquePhone } from './support';
 
 // The drivers of these scenarios wait far from every other scenario's requests (Toamasina), so
 // that approving them changes nothing for the scenarios that publish rides.
 const FAR_AWAY = { latitude: -18.149, longitude: 49.402 };
 test.use({ geolocation: FAR_AWAY, permissions: ['geolocation'] });
 
-const ADMIN = { phone: '0340000009', password: 'admin12345' };
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 const fixture = (name: string) => readFileSync(join(__dirname, '..', 'fixtures', name));
 
 async function upload(api: APIRequestContext, path: string, file: string, token?: string): Promise<string> {
@@ -58,21 +56,15 @@ async function waitingDriver(api: APIRequestContext, name: string, plate: string
   return { phone, token, name, plate };
 }
 
-async function passenger(api: APIRequestContext): Promise<{ phone: string; token: string; name: string }> {
-  const phone = uniquePhone();
-  const name = 'Soa Console';
-  const reg = await api.post('/auth/register', { data: { name, phone, password: PASSWORD, roles: ['passenger'] } });
-  expect(reg.ok(), await reg.text()).toBe(true);
-  return { phone, name, token: await login(api, phone) };
-}
+const passenger = (api: APIRequestContext) => newPassenger(api, 'Soa Console');
 
 /** The console in a desktop-sized window of its own, signed in as the demo administrator. */
 async function openConsole(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'fr-FR' });
   const page = await context.newPage();
   await page.goto('/admin');
-  await page.getByLabel('Téléphone').fill(ADMIN.phone);
-  await page.getByLabel('Mot de passe').fill(ADMIN.password);
+  await page.getByLabel('Téléphone').fill(DEMO.admin.phone);
+  await page.getByLabel('Mot de passe').fill(DEMO.admin.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('heading', { name: 'Validations', level: 1 })).toBeVisible();
   return page;
@@ -90,7 +82,7 @@ test('the demo administrator approves a waiting driver and vehicle; the driver a
 
   const admin = await openConsole(browser);
   // The demo data has someone waiting from the first start.
-  await expect(admin.getByTestId('pending-driver-0340000003')).toBeVisible();
+  await expect(admin.getByTestId(`pending-driver-${DEMO.newDriver.phone}`)).toBeVisible();
   const card = admin.getByTestId(`pending-driver-${driver.phone}`);
   await expect(card.getByText('TNR-4242')).toBeVisible();
   // The licence photo, full size on click.
@@ -178,21 +170,11 @@ test('the console sees the rides under way and their chat on request, and disabl
   request,
 }) => {
   const rider = await passenger(request);
-  const ride = await request.post('/rides', {
-    headers: bearer(rider.token),
-    data: {
-      pickup_latitude: FAR_AWAY.latitude,
-      pickup_longitude: FAR_AWAY.longitude,
-      pickup_address: 'Toamasina port',
-      dropoff_latitude: FAR_AWAY.latitude + 0.02,
-      dropoff_longitude: FAR_AWAY.longitude,
-      dropoff_address: 'Bazar be',
-      passenger_proposed_price: 17000,
-      delay_minutes: 15,
-    },
+  const { id: rideId } = await publishRide(request, rider.token, FAR_AWAY, 17000, {
+    dropoff: { latitude: FAR_AWAY.latitude + 0.02, longitude: FAR_AWAY.longitude },
+    pickupAddress: 'Toamasina port',
+    dropoffAddress: 'Bazar be',
   });
-  expect(ride.ok(), await ride.text()).toBe(true);
-  const rideId = (await ride.json()).id as string;
 
   const admin = await openConsole(browser);
   await admin.getByRole('link', { name: 'Courses' }).click();

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { adminTask, openApp, signIn, uniquePhone } from './support';
+import { login, passenger, PASSWORD, publishRide, workingDriver } from './driver_support';
+import { bearer, openApp, signIn } from './support';
 
 // The driver waits near Analakely; the passenger's pickup is a few hundred metres away.
 const DRIVER_AT = { latitude: -18.9056, longitude: 47.525 };
@@ -40,37 +41,10 @@ async function instrument(page: Page): Promise<void> {
   });
 }
 
-async function apiSignIn(request: APIRequestContext, phone: string, password: string): Promise<string> {
-  const res = await request.post('/auth/mobile-login/json', { data: { phone, password } });
-  expect(res.status()).toBe(200);
-  return (await res.json()).access_token;
-}
-
 /** A verified driver with a verified vehicle, of this scenario only (no other page takes its pushes). */
-async function workingDriver(request: APIRequestContext) {
-  const phone = uniquePhone();
-  const password = 'conducteur-e2e';
-  const registered = await request.post('/auth/register', {
-    data: {
-      name: 'Rado Alerte',
-      phone,
-      password,
-      roles: ['driver'],
-      license_number: 'TNR-777',
-      license_photo_url: '/media/files/0123456789abcdef0123456789abcdef.png',
-    },
-  });
-  expect(registered.status()).toBeLessThan(300);
-  adminTask('verify-driver', phone);
-  const token = await apiSignIn(request, phone, password);
-  const headers = { Authorization: `Bearer ${token}` };
-  const vehicle = await request.post('/vehicles/me', {
-    headers,
-    data: { vehicle_type: 'car', brand: 'Renault', model: 'Clio', plate_number: `E2E ${phone.slice(-4)}` },
-  });
-  expect(vehicle.status()).toBe(201);
-  adminTask('verify-vehicle', phone);
-  return { phone, password, headers };
+async function alertedDriver(request: APIRequestContext) {
+  const phone = await workingDriver(request);
+  return { phone, password: PASSWORD, headers: bearer(await login(request, phone)) };
 }
 
 test('a hidden driver page is alerted to a ride published nearby and keeps the hand-off', async ({
@@ -78,7 +52,7 @@ test('a hidden driver page is alerted to a ride published nearby and keeps the h
   request,
   browser,
 }) => {
-  const driver = await workingDriver(request);
+  const driver = await alertedDriver(request);
   await instrument(page);
   await openApp(page);
   await signIn(page, driver.phone, driver.password);
@@ -99,31 +73,10 @@ test('a hidden driver page is alerted to a ride published nearby and keeps the h
     document.dispatchEvent(new Event('visibilitychange'));
   });
 
-  // Each request by a passenger of its own: a passenger has one open request at a time.
-  const newPassenger = async () => {
-    const phone = uniquePhone();
-    await request.post('/auth/register', { data: { name: 'Voahangy', phone, password: 'passager-e2e' } });
-    return apiSignIn(request, phone, 'passager-e2e');
-  };
-  // Published through the API: the same request the passenger's composition screen sends.
-  const publish = async (price: number) => {
-    const passengerToken = await newPassenger();
-    const published = await request.post('/rides', {
-      headers: { Authorization: `Bearer ${passengerToken}` },
-      data: {
-        pickup_latitude: PICKUP.latitude,
-        pickup_longitude: PICKUP.longitude,
-        pickup_address: 'Analakely',
-        dropoff_latitude: -18.8792,
-        dropoff_longitude: 47.5079,
-        dropoff_address: 'Ivandry',
-        passenger_proposed_price: price,
-        delay_minutes: 15,
-      },
-    });
-    expect(published.status()).toBe(201);
-    return (await published.json()).id as string;
-  };
+  // Each request by a passenger of its own (a passenger has one open request at a time), published
+  // through the API: the same request the passenger's composition screen sends.
+  const publish = async (price: number) =>
+    (await publishRide(request, (await passenger(request, 'Voahangy')).token, PICKUP, price)).id;
   const before = Date.now();
   const rideId = await publish(18000);
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { adminTask, openApp, register, signIn, signOut, uniquePhone } from './support';
+import { adminTask, DEMO, openApp, register, signIn, signOut, uniquePhone } from './support';
 
 test('a passenger registers, lands on the passenger home, signs out and signs in again', async ({ page }) => {
   const phone = uniquePhone();
@@ -41,19 +41,19 @@ test.describe('sign-in failures', () => {
 
   test('a disabled account shows its line', async ({ page }) => {
     await openApp(page);
-    adminTask('disable', '0340000001');
+    adminTask('disable', DEMO.passenger.phone);
     try {
-      await signIn(page, '0340000001', 'passager123');
+      await signIn(page, DEMO.passenger.phone, DEMO.passenger.password);
       await expect(page.getByTestId('login-disabled')).toBeVisible();
     } finally {
-      adminTask('enable', '0340000001');
+      adminTask('enable', DEMO.passenger.phone);
     }
   });
 });
 
 test('the offline banner slides in when the connection drops and leaves when it is back', async ({ page, context }) => {
   await openApp(page);
-  await signIn(page, '0340000002', 'conducteur123');
+  await signIn(page, DEMO.driver.phone, DEMO.driver.password);
   await expect(page.getByTestId('driver-home')).toBeVisible();
   const banner = page.getByTestId('offline-banner');
   const onScreen = async () => {

@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { openApp, openItinerary, register, uniquePhone } from './support';
 
-test.use({ geolocation: { latitude: -18.8755, longitude: 47.5335 }, permissions: ['geolocation'] });
+const DEVICE = { latitude: -18.8755, longitude: 47.5335 };
+test.use({ geolocation: DEVICE, permissions: ['geolocation'] });
 
 /** Uncaught errors and console errors of the page, but for refused requests (the network tab's business). */
 function collectErrors(page: Page): string[] {
@@ -25,7 +26,7 @@ test('the drawer and the itinerary fields leave no error in the page', async ({ 
   await page.mouse.click(page.viewportSize()!.width - 10, 300);
   await expect(page.getByTestId('passenger-drawer')).toHaveCount(0);
 
-  await openItinerary(page);
+  await openItinerary(page, DEVICE);
   // Moving from one field to the other blurs the first.
   await page.getByTestId('itinerary-pickup').click();
   await page.getByTestId('itinerary-dropoff').click();

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { DRIVER_AT, PASSWORD, passenger, publishRide, requestCard, workingDriver } from './driver_support';
-import { openApp, signIn } from './support';
+import { bearer, openApp, signIn } from './support';
 
 // The pickup, about 1.2 km south of the driver.
 const PICKUP = { latitude: -18.9164, longitude: 47.525 };
@@ -14,7 +14,7 @@ test('a published request reaches the driver home, the driver offers 2000 Ar mor
 }) => {
   const driverPhone = await workingDriver(request);
   const rider = await passenger(request);
-  const auth = { Authorization: `Bearer ${rider.token}` };
+  const auth = bearer(rider.token);
 
   await openApp(page);
   await signIn(page, driverPhone, PASSWORD);

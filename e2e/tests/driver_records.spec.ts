@@ -2,14 +2,22 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { DRIVER_AT, login, passenger, PASSWORD, publishRide, requestCard, workingDriver } from './driver_support';
-import { adminTask, openApp, signIn } from './support';
+import {
+  acceptOffer,
+  DRIVER_AT,
+  login,
+  makeOffer,
+  passenger,
+  PASSWORD,
+  publishRide,
+  requestCard,
+  workingDriver,
+} from './driver_support';
+import { adminTask, bearer, openApp, signIn } from './support';
 
 const PICKUP = { latitude: -18.9164, longitude: 47.525 };
 
 test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'] });
-
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 /** A ride the driver took at `price`, then took to `end`. */
 async function rideTaken(
@@ -20,21 +28,8 @@ async function rideTaken(
   end: 'completed' | 'cancelled',
 ): Promise<void> {
   const rideId = (await publishRide(api, riderToken, PICKUP, 15000)).id;
-  const offer = await api.post('/offers', {
-    headers: bearer(driverToken),
-    data: {
-      ride_id: rideId,
-      offered_price: price,
-      driver_latitude: DRIVER_AT.latitude,
-      driver_longitude: DRIVER_AT.longitude,
-      estimated_arrival_time: 5,
-      message: null,
-    },
-  });
-  expect(offer.ok(), await offer.text()).toBe(true);
-  const offerId = (await offer.json()).id as string;
-  const accepted = await api.post(`/rides/${rideId}/accept/${offerId}`, { headers: bearer(riderToken) });
-  expect(accepted.ok()).toBe(true);
+  const offer = await makeOffer(api, driverToken, rideId, price, DRIVER_AT);
+  await acceptOffer(api, riderToken, rideId, offer.id);
   const steps =
     end === 'completed'
       ? [{ status: 'in_progress' }, { status: 'completed', payment_method: 'cash' }]
@@ -116,12 +111,9 @@ test('the driver sees earnings and history, changes the vehicle with two photos,
   await expect
     .poll(async () => (await (await request.get('/drivers/me', { headers: bearer(driverToken) })).json()).is_available)
     .toBe(false);
-  // The drawer slides in: a tap that lands before it has settled is tried again.
-  await expect(async () => {
-    if (!(await page.getByTestId('drawer-driver-mode').isVisible())) await page.getByTestId('menu-button').click();
-    await page.getByTestId('drawer-driver-mode').click({ timeout: 3_000 });
-    await expect(page.getByTestId('online-pill-approved')).toBeVisible({ timeout: 3_000 });
-  }).toPass({ timeout: 20_000 });
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('drawer-driver-mode').click();
+  await expect(page.getByTestId('online-pill-approved')).toBeVisible();
   await expect
     .poll(async () => (await (await request.get('/drivers/me', { headers: bearer(driverToken) })).json()).is_available)
     .toBe(true);

@@ -3,15 +3,15 @@ import { join } from 'node:path';
 
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { adminTask, uniquePhone } from './support';
+import { adminTask, bearer, type Position, uniquePhone } from './support';
 
 /** The driver's phone in the driver scenarios, near Analakely. */
 export const DRIVER_AT = { latitude: -18.9056, longitude: 47.525 };
 export const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
 export const PASSWORD = 'motdepasse1';
 
-export async function login(api: APIRequestContext, phone: string): Promise<string> {
-  const res = await api.post('/auth/mobile-login/json', { data: { phone, password: PASSWORD } });
+export async function login(api: APIRequestContext, phone: string, password = PASSWORD): Promise<string> {
+  const res = await api.post('/auth/mobile-login/json', { data: { phone, password } });
   expect(res.ok(), await res.text()).toBe(true);
   return (await res.json()).access_token as string;
 }
@@ -44,7 +44,7 @@ export async function workingDriver(api: APIRequestContext): Promise<string> {
   adminTask('verify-driver', phone);
   const token = await login(api, phone);
   const vehicle = await api.post('/vehicles/me', {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: bearer(token),
     data: { vehicle_type: 'car', brand: 'Toyota', model: 'Vitz', plate_number: '7777 TBA', color: 'Blanc' },
   });
   expect(vehicle.ok()).toBe(true);
@@ -52,30 +52,38 @@ export async function workingDriver(api: APIRequestContext): Promise<string> {
   return phone;
 }
 
-export async function passenger(api: APIRequestContext): Promise<{ token: string; name: string }> {
+/** A passenger of the scenario's own, signed in through the API. */
+export async function passenger(
+  api: APIRequestContext,
+  name = 'Voahangy Passagère',
+): Promise<{ phone: string; token: string; name: string }> {
   const phone = uniquePhone();
-  const name = 'Voahangy Passagère';
   const reg = await api.post('/auth/register', { data: { name, phone, password: PASSWORD, roles: ['passenger'] } });
-  expect(reg.ok()).toBe(true);
-  return { token: await login(api, phone), name };
+  expect(reg.ok(), await reg.text()).toBe(true);
+  return { phone, token: await login(api, phone), name };
 }
 
-/** A passenger's request through the API, as the composition screen publishes it; gives the ride. */
+/**
+ * A passenger's request through the API, as the composition screen publishes it (to Ivandry
+ * unless `to` says otherwise); gives the ride.
+ */
 export async function publishRide(
   api: APIRequestContext,
   token: string,
-  pickup: { latitude: number; longitude: number },
+  pickup: Position,
   price: number,
+  to: { dropoff?: Position; pickupAddress?: string; dropoffAddress?: string } = {},
 ): Promise<{ id: string }> {
+  const dropoff = to.dropoff ?? DROPOFF;
   const created = await api.post('/rides', {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: bearer(token),
     data: {
       pickup_latitude: pickup.latitude,
       pickup_longitude: pickup.longitude,
-      pickup_address: 'Analakely',
-      dropoff_latitude: DROPOFF.latitude,
-      dropoff_longitude: DROPOFF.longitude,
-      dropoff_address: 'Ivandry',
+      pickup_address: to.pickupAddress ?? 'Analakely',
+      dropoff_latitude: dropoff.latitude,
+      dropoff_longitude: dropoff.longitude,
+      dropoff_address: to.dropoffAddress ?? 'Ivandry',
       passenger_proposed_price: price,
       delay_minutes: 15,
     },
@@ -84,18 +92,46 @@ export async function publishRide(
   return created.json();
 }
 
+/** A driver's offer on a request through the API, as the make-offer screen sends it; gives the offer. */
+export async function makeOffer(
+  api: APIRequestContext,
+  driverToken: string,
+  rideId: string,
+  price: number,
+  from: Position,
+  etaMinutes = 5,
+): Promise<{ id: string }> {
+  const res = await api.post('/offers', {
+    headers: bearer(driverToken),
+    data: {
+      ride_id: rideId,
+      offered_price: price,
+      driver_latitude: from.latitude,
+      driver_longitude: from.longitude,
+      estimated_arrival_time: etaMinutes,
+      message: null,
+    },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  return res.json();
+}
+
+/** The passenger's acceptance of an offer through the API. */
+export async function acceptOffer(api: APIRequestContext, riderToken: string, rideId: string, offerId: string) {
+  const res = await api.post(`/rides/${rideId}/accept/${offerId}`, { headers: bearer(riderToken) });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
 /**
- * The request's card on the driver home, shown within one poll. The "new_ride" push may open the
- * make-offer screen over it (the pending-ride hand-off), before or just after the card shows:
- * closed whenever it shows, until the card is in view.
+ * The request's card on the driver home. The request's "new_ride" push hands it to the make-offer
+ * screen (the pending-ride hand-off) while its card comes with a poll, in either order: the card
+ * is safe to use once the hand-off has come and been closed.
  */
 export async function requestCard(page: Page, rideId: string): Promise<Locator> {
-  const card = page.getByTestId(`ride-request-${rideId}`).filter({ visible: true });
   const handedOff = page.getByTestId('make-offer-screen').filter({ visible: true });
-  await expect(card.or(handedOff)).toBeVisible({ timeout: 12_000 });
-  await expect(async () => {
-    if (await handedOff.isVisible()) await handedOff.getByTestId('make-offer-close').click();
-    await expect(card).toBeVisible({ timeout: 3_000 });
-  }).toPass({ timeout: 20_000 });
+  await expect(handedOff).toBeVisible({ timeout: 20_000 });
+  await handedOff.getByTestId('make-offer-close').click();
+  const card = page.getByTestId(`ride-request-${rideId}`).filter({ visible: true });
+  await expect(card).toBeVisible({ timeout: 12_000 });
   return card;
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { fill, openApp, uniquePhone } from './support';
+import { DEMO, fill, openApp, uniquePhone } from './support';
 
 /** The visible buttons, links and radios, and those among them that a screen reader could not name. */
 async function controls(page: Page): Promise<{ count: number; unnamed: string[] }> {
@@ -80,8 +80,8 @@ test('the sign-in and registration forms submit on Enter and tell assistive tech
 
 test('Enter in the password field signs in', async ({ page }) => {
   await openApp(page);
-  await fill(page, 'login-phone', '0340000001');
-  await fill(page, 'login-password', 'passager123');
+  await fill(page, 'login-phone', DEMO.passenger.phone);
+  await fill(page, 'login-password', DEMO.passenger.password);
   await page.getByTestId('login-password').press('Enter');
   await expect(page.getByTestId('passenger-home')).toBeVisible();
 });

@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { openApp, openItinerary, register, uniquePhone } from './support';
 
-test.use({ geolocation: { latitude: -18.9056, longitude: 47.525 }, permissions: ['geolocation'] });
+const DEVICE = { latitude: -18.9056, longitude: 47.525 };
+test.use({ geolocation: DEVICE, permissions: ['geolocation'] });
 
 /** The open sheet's top edge, once it has stopped moving. */
 async function settledTop(page: Page): Promise<number> {
@@ -35,7 +36,7 @@ test('the itinerary sheet slides up in the browser, follows a drag of its handle
   await openApp(page);
   await register(page, { name: 'Voahangy', phone: uniquePhone(), password: 'motdepasse1', role: 'passenger' });
   await expect(page.getByTestId('passenger-home')).toBeVisible();
-  await openItinerary(page);
+  await openItinerary(page, DEVICE);
 
   // Full height: its top at the window's top, the home under it.
   const top = await settledTop(page);
@@ -57,7 +58,7 @@ test('the itinerary sheet slides up in the browser, follows a drag of its handle
   await expect(page.getByTestId('itinerary-entry')).toBeVisible();
 
   // It opens again as before.
-  await openItinerary(page);
+  await openItinerary(page, DEVICE);
   expect(await settledTop(page)).toBe(top);
 
   // None of the scripts the home has fetched carries Android's sheet stack.

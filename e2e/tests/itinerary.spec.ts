@@ -1,30 +1,11 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { openApp, openItinerary, register, uniquePhone } from './support';
+import { login } from './driver_support';
+import { bearer, DEMO, openApp, openItinerary, panelSettled, register, uniquePhone } from './support';
 
 // The passenger's phone, in Ivandry, a few kilometres north of Analakely.
 const DEVICE = { latitude: -18.8755, longitude: 47.5335 };
 test.use({ geolocation: DEVICE, permissions: ['geolocation'] });
-
-const DEMO_DRIVER = { phone: '0340000002', password: 'conducteur123' };
-
-async function signInApi(request: APIRequestContext, phone: string, password: string): Promise<string> {
-  const res = await request.post('/auth/mobile-login/json', { data: { phone, password } });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { access_token: string }).access_token;
-}
-
-/** The camera has flown to the route: the panel, hidden while the map moves, is back and takes taps. */
-async function panelSettled(page: Page): Promise<void> {
-  const panel = page.getByTestId('bottom-panel');
-  await expect(panel).toHaveCSS('pointer-events', 'auto');
-  await expect
-    .poll(async () => {
-      const box = await panel.boundingBox();
-      return !!box && box.y + box.height <= page.viewportSize()!.height + 1;
-    })
-    .toBe(true);
-}
 
 /** A new passenger on the home, the route to Analakely chosen through the itinerary sheet. */
 async function routeToAnalakely(page: Page): Promise<{ latitude: number; longitude: number }> {
@@ -32,7 +13,7 @@ async function routeToAnalakely(page: Page): Promise<{ latitude: number; longitu
   await register(page, { name: 'Voahangy', phone: uniquePhone(), password: 'motdepasse1', role: 'passenger' });
   await expect(page.getByTestId('passenger-home')).toBeVisible();
 
-  await openItinerary(page);
+  await openItinerary(page, DEVICE);
   await expect(page.getByText('Votre itinéraire', { exact: true })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('itinerary-sheet.png') });
   // The pickup is the device's address.
@@ -77,8 +58,7 @@ test('a passenger picks Analakely, raises the price by 500 and publishes exactly
   const rideId = ((await (await published).json()) as { id: string }).id;
   await expect(page.getByTestId('offers-screen')).toBeVisible();
 
-  const token = await signInApi(request, DEMO_DRIVER.phone, DEMO_DRIVER.password);
-  const headers = { Authorization: `Bearer ${token}` };
+  const headers = bearer(await login(request, DEMO.driver.phone, DEMO.driver.password));
   expect((await request.patch('/drivers/me', { headers, data: { is_available: true } })).ok()).toBe(true);
   const available = await request.get('/offers/available-rides', { headers, params: DEVICE });
   expect(available.ok()).toBe(true);
@@ -133,7 +113,7 @@ test.describe('on a wide window', () => {
     expect(panel.width).toBeLessThanOrEqual(480);
     expect(Math.abs(panel.x + panel.width / 2 - 700)).toBeLessThanOrEqual(2);
 
-    await openItinerary(page);
+    await openItinerary(page, DEVICE);
     await expect(page.getByText('Votre itinéraire', { exact: true })).toBeVisible();
     const sheet = (await page.getByTestId('itinerary-sheet').boundingBox())!;
     expect(sheet.width).toBeLessThanOrEqual(640);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp, signIn } from './support';
+import { DEMO, openApp, signIn } from './support';
 
 test.use({ geolocation: { latitude: -18.9056, longitude: 47.525 }, permissions: ['geolocation'] });
 
@@ -15,7 +15,7 @@ async function panelInView(page: Page): Promise<boolean> {
 
 async function home(page: Page) {
   await openApp(page);
-  await signIn(page, '0340000001', 'passager123');
+  await signIn(page, DEMO.passenger.phone, DEMO.passenger.password);
   await expect(page.getByTestId('passenger-map')).toBeVisible();
   await expect.poll(() => panelInView(page)).toBe(true);
   await expect(label(page)).not.toHaveText(/Déplacement|Chargement/);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { openApp, signIn } from './support';
+import { DEMO, openApp, signIn } from './support';
 
 test.use({ geolocation: { latitude: -18.9056, longitude: 47.525 }, permissions: ['geolocation'] });
 
@@ -15,7 +15,7 @@ test('with the tile host out of reach, the map falls back to the plain ground an
   page.on('pageerror', (e) => problems.push(e.message));
 
   await openApp(page);
-  await signIn(page, '0340000001', 'passager123');
+  await signIn(page, DEMO.passenger.phone, DEMO.passenger.password);
   await expect(page.getByTestId('passenger-map').locator('canvas')).toBeVisible();
 
   // The default style is the public OpenStreetMap one, and it was asked for.

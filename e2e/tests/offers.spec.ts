@@ -1,18 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { openApp, signIn, uniquePhone } from './support';
+import { login, makeOffer, passenger as newPassenger, PASSWORD, publishRide } from './driver_support';
+import { bearer, DEMO, openApp, signIn } from './support';
 
 const PICKUP = { latitude: -18.9056, longitude: 47.525 };
-const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
-const DEMO_DRIVER = { phone: '0340000002', password: 'conducteur123' };
-
-async function token(api: APIRequestContext, phone: string, password: string): Promise<string> {
-  const res = await api.post('/auth/mobile-login/json', { data: { phone, password } });
-  expect(res.ok()).toBe(true);
-  return (await res.json()).access_token as string;
-}
-
-const bearer = (t: string) => ({ Authorization: `Bearer ${t}` });
 
 /** RGBA of some pixels of a PNG data URI, decoded by the browser. */
 async function pixels(page: Page, uri: string, points: [number, number][]) {
@@ -42,28 +33,9 @@ function expectColour(actual: number[], expected: number[]) {
 
 /** A passenger of its own, with a request published through the API. */
 async function passengerWithRide(request: APIRequestContext) {
-  const phone = uniquePhone();
-  const password = 'motdepasse1';
-  const created = await request.post('/auth/register', {
-    data: { name: 'Fara Offres', phone, password, roles: ['passenger'] },
-  });
-  expect(created.ok()).toBe(true);
-  const passenger = await token(request, phone, password);
-  const rideRes = await request.post('/rides', {
-    headers: bearer(passenger),
-    data: {
-      pickup_latitude: PICKUP.latitude,
-      pickup_longitude: PICKUP.longitude,
-      pickup_address: 'Analakely',
-      dropoff_latitude: DROPOFF.latitude,
-      dropoff_longitude: DROPOFF.longitude,
-      dropoff_address: 'Ivandry',
-      passenger_proposed_price: 15000,
-      delay_minutes: 15,
-    },
-  });
-  expect(rideRes.ok()).toBe(true);
-  const rideId = String((await rideRes.json()).id);
+  const { phone, token: passenger } = await newPassenger(request, 'Fara Offres');
+  const password = PASSWORD;
+  const rideId = String((await publishRide(request, passenger, PICKUP, 15000)).id);
   const ride = async () =>
     (await (await request.get(`/rides/${rideId}`, { headers: bearer(passenger) })).json()) as Record<string, unknown>;
   return { phone, password, passenger, rideId, ride };
@@ -93,7 +65,7 @@ test("the passenger raises the price, sees the demo driver's offer count down an
     expect((await ride()).passenger_proposed_price).toBe(16000);
 
     // The demo driver, available near the pickup, answers through the API.
-    const driver = await token(request, DEMO_DRIVER.phone, DEMO_DRIVER.password);
+    const driver = await login(request, DEMO.driver.phone, DEMO.driver.password);
     const me = await (await request.get('/auth/me', { headers: bearer(driver) })).json();
     expect((await request.patch('/drivers/me', { headers: bearer(driver), data: { is_available: true } })).ok()).toBe(
       true,
@@ -102,19 +74,8 @@ test("the passenger raises the price, sees the demo driver's offer count down an
       headers: bearer(driver),
       data: { latitude: PICKUP.latitude + 0.004, longitude: PICKUP.longitude + 0.003 },
     });
-    const offerRes = await request.post('/offers', {
-      headers: bearer(driver),
-      data: {
-        ride_id: rideId,
-        offered_price: 17000,
-        driver_latitude: PICKUP.latitude + 0.004,
-        driver_longitude: PICKUP.longitude + 0.003,
-        estimated_arrival_time: 6,
-        message: null,
-      },
-    });
-    expect(offerRes.ok()).toBe(true);
-    const offerId = String((await offerRes.json()).id);
+    const driverAt = { latitude: PICKUP.latitude + 0.004, longitude: PICKUP.longitude + 0.003 };
+    const offerId = String((await makeOffer(request, driver, rideId, 17000, driverAt, 6)).id);
 
     // The card comes with the next poll: the driver, the price, the arrival time and the seconds.
     const card = page.getByTestId(`offer-card-${offerId}`);

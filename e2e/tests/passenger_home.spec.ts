@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp, signIn } from './support';
+import { DEMO, openApp, signIn } from './support';
 
 // Near Analakely, in the heart of Antananarivo.
 test.use({ geolocation: { latitude: -18.9056, longitude: 47.525 }, permissions: ['geolocation'] });
@@ -26,7 +26,7 @@ async function panelInView(page: Page): Promise<boolean> {
 
 test('the passenger home shows the address under the pin and follows a drag of the map', async ({ page }) => {
   await openApp(page);
-  await signIn(page, '0340000001', 'passager123');
+  await signIn(page, DEMO.passenger.phone, DEMO.passenger.password);
   await expect(page.getByTestId('passenger-home')).toBeVisible();
   await expect(page.getByTestId('passenger-map')).toBeVisible();
   await expect(page.getByTestId('greeting')).toHaveText(/^Bonjour, .+!$/);

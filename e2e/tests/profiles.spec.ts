@@ -3,19 +3,11 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { adminTask, fill, openApp, signIn, uniquePhone } from './support';
+import { login, makeOffer, passenger, PASSWORD, publishRide } from './driver_support';
+import { adminTask, bearer, fill, openApp, signIn, uniquePhone } from './support';
 
 const PICKUP = { latitude: -18.9056, longitude: 47.525 };
-const DROPOFF = { latitude: -18.8792, longitude: 47.5079 };
 const PHOTO = join(__dirname, '..', 'fixtures', 'licence.png');
-
-const bearer = (t: string) => ({ Authorization: `Bearer ${t}` });
-
-async function token(api: APIRequestContext, phone: string, password: string): Promise<string> {
-  const res = await api.post('/auth/mobile-login/json', { data: { phone, password } });
-  expect(res.ok()).toBe(true);
-  return (await res.json()).access_token as string;
-}
 
 async function ok<T = Record<string, unknown>>(
   res: Promise<{ ok(): boolean; status(): number; text(): Promise<string>; json(): Promise<unknown> }>,
@@ -27,16 +19,13 @@ async function ok<T = Record<string, unknown>>(
 
 /** A passenger of its own: the scenario changes the password, which the shared demo account must keep. */
 async function newPassenger(request: APIRequestContext, name: string) {
-  const phone = uniquePhone();
-  const password = 'motdepasse1';
-  await ok(request.post('/auth/register', { data: { name, phone, password, roles: ['passenger'] } }));
-  return { phone, password, token: await token(request, phone, password) };
+  return { ...(await passenger(request, name)), password: PASSWORD };
 }
 
 /** A driver who may work at once: approved, with an approved vehicle, available near the pickup. */
 async function newDriver(request: APIRequestContext, name: string) {
   const phone = uniquePhone();
-  const password = 'motdepasse1';
+  const password = PASSWORD;
   const upload = await ok<{ url: string }>(
     request.post('/media/upload/license', {
       multipart: { file: { name: 'licence.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) } },
@@ -48,7 +37,7 @@ async function newDriver(request: APIRequestContext, name: string) {
     }),
   );
   adminTask('verify-driver', phone);
-  const t = await token(request, phone, password);
+  const t = await login(request, phone);
   await ok(
     request.post('/vehicles/me', {
       headers: bearer(t),
@@ -67,45 +56,19 @@ async function newDriver(request: APIRequestContext, name: string) {
   return { phone, token: t, id: String(me.id) };
 }
 
-async function publishRide(request: APIRequestContext, passenger: string, price: number, dropoff: string) {
-  const ride = await ok<{ id: string }>(
-    request.post('/rides', {
-      headers: bearer(passenger),
-      data: {
-        pickup_latitude: PICKUP.latitude,
-        pickup_longitude: PICKUP.longitude,
-        pickup_address: 'Analakely',
-        dropoff_latitude: DROPOFF.latitude,
-        dropoff_longitude: DROPOFF.longitude,
-        dropoff_address: dropoff,
-        passenger_proposed_price: price,
-        delay_minutes: 15,
-      },
-    }),
-  );
-  return String(ride.id);
+/** A request from the scenario's pickup to a place named `dropoff`: gives its id. */
+async function rideTo(request: APIRequestContext, token: string, price: number, dropoff: string) {
+  return String((await publishRide(request, token, PICKUP, price, { dropoffAddress: dropoff })).id);
 }
 
 async function offer(request: APIRequestContext, driver: string, rideId: string, price: number) {
-  const answer = await ok<{ id: string }>(
-    request.post('/offers', {
-      headers: bearer(driver),
-      data: {
-        ride_id: rideId,
-        offered_price: price,
-        driver_latitude: PICKUP.latitude + 0.003,
-        driver_longitude: PICKUP.longitude + 0.002,
-        estimated_arrival_time: 4,
-        message: null,
-      },
-    }),
-  );
-  return String(answer.id);
+  const driverAt = { latitude: PICKUP.latitude + 0.003, longitude: PICKUP.longitude + 0.002 };
+  return String((await makeOffer(request, driver, rideId, price, driverAt, 4)).id);
 }
 
 /** One finished ride reviewed by the passenger, one cancelled request; both of the scenario's own. */
 async function history(request: APIRequestContext, passenger: string, driver: { token: string; id: string }) {
-  const done = await publishRide(request, passenger, 15000, 'Ivandry');
+  const done = await rideTo(request, passenger, 15000, 'Ivandry');
   const offerId = await offer(request, driver.token, done, 18000);
   await ok(request.post(`/rides/${done}/accept/${offerId}`, { headers: bearer(passenger) }));
   await ok(request.patch(`/rides/${done}`, { headers: bearer(driver.token), data: { status: 'in_progress' } }));
@@ -121,7 +84,7 @@ async function history(request: APIRequestContext, passenger: string, driver: { 
       data: { ride_id: done, reviewee_id: driver.id, rating: 4, comment: 'Conduite très prudente' },
     }),
   );
-  const cancelled = await publishRide(request, passenger, 16000, 'Behoririka');
+  const cancelled = await rideTo(request, passenger, 16000, 'Behoririka');
   await ok(request.patch(`/rides/${cancelled}`, { headers: bearer(passenger), data: { status: 'cancelled' } }));
   return { done, cancelled };
 }
@@ -302,10 +265,10 @@ test('a passenger edits the profile, reads the history, changes the password and
     data: { phone: passenger.phone, password: passenger.password },
   });
   expect(old.status()).toBe(401);
-  const renewed = await token(request, passenger.phone, 'nouveau-mdp-42');
+  const renewed = await login(request, passenger.phone, 'nouveau-mdp-42');
 
   // A request is open when the passenger signs in again: the driver's offer leads to the profile.
-  const open = await publishRide(request, renewed, 15000, 'Ankorondrano');
+  const open = await rideTo(request, renewed, 15000, 'Ankorondrano');
   try {
     const offerId = await offer(request, driver.token, open, 17000);
     await page.getByTestId('settings-logout').click();

@@ -1,19 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { login, PASSWORD, workingDriver } from './driver_support';
-import { openApp, openItinerary, signIn, uniquePhone } from './support';
+import { login, makeOffer, passenger, PASSWORD, workingDriver } from './driver_support';
+import { bearer, openApp, openItinerary, signIn } from './support';
 
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 type Json = Record<string, unknown>;
 
-async function newPassenger(api: APIRequestContext): Promise<{ phone: string; token: string }> {
-  const phone = uniquePhone();
-  const reg = await api.post('/auth/register', {
-    data: { name: 'Lalao Passagère', phone, password: PASSWORD, roles: ['passenger'] },
-  });
-  expect(reg.ok()).toBe(true);
-  return { phone, token: await login(api, phone) };
-}
+// The passenger's phone, in Analakely.
+const PHONE_AT = { latitude: -18.9056, longitude: 47.525 };
+test.use({ geolocation: PHONE_AT, permissions: ['geolocation'] });
+
+const newPassenger = (api: APIRequestContext) => passenger(api, 'Lalao Passagère');
 
 const openRequests = async (api: APIRequestContext, token: string) =>
   ((await (await api.get('/rides/my-rides', { headers: bearer(token) })).json()) as Json[]).filter(
@@ -22,7 +18,7 @@ const openRequests = async (api: APIRequestContext, token: string) =>
 
 /** From the home: a destination chosen in the sheet, then "Chercher des offres"; gives the new ride. */
 async function publishFromHome(page: Page): Promise<Json> {
-  await openItinerary(page);
+  await openItinerary(page, PHONE_AT);
   await expect(page.getByTestId('itinerary-pickup')).not.toHaveValue(/^(|Chargement\.\.\.)$/);
   await page.getByTestId('itinerary-dropoff').fill('Anala');
   await page
@@ -96,21 +92,8 @@ test('the request and the ride stay at hand: one request, Back, a reload, a driv
     return token;
   };
   const [late, driver] = [await onDuty(), await onDuty()];
-  const offer = async (by: string) => {
-    const res = await request.post('/offers', {
-      headers: bearer(by),
-      data: {
-        ride_id: rideId,
-        offered_price: 17000,
-        driver_latitude: -18.902,
-        driver_longitude: 47.527,
-        estimated_arrival_time: 4,
-        message: null,
-      },
-    });
-    expect(res.ok(), await res.text()).toBe(true);
-    return String((await res.json()).id);
-  };
+  const offer = async (by: string) =>
+    String((await makeOffer(request, by, rideId, 17000, { latitude: -18.902, longitude: 47.527 }, 4)).id);
 
   await test.step('the raise options show their whole amounts', async () => {
     const first = await offer(late);
@@ -191,7 +174,7 @@ test('the route view shows both ends in the part of the map the cards leave free
   await openApp(page);
   await signIn(page, rider.phone, PASSWORD);
   await expect(page.getByTestId('passenger-home')).toBeVisible({ timeout: 20_000 });
-  await openItinerary(page);
+  await openItinerary(page, PHONE_AT);
   await expect(page.getByTestId('itinerary-pickup')).not.toHaveValue(/^(|Chargement\.\.\.)$/);
   await page.getByTestId('itinerary-dropoff').fill('Ivato');
   await page

@@ -1,7 +1,16 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { DRIVER_AT, login, passenger, PASSWORD, publishRide, workingDriver } from './driver_support';
-import { openApp, signIn } from './support';
+import {
+  acceptOffer,
+  DRIVER_AT,
+  login,
+  makeOffer,
+  passenger,
+  PASSWORD,
+  publishRide,
+  workingDriver,
+} from './driver_support';
+import { bearer, openApp, signIn } from './support';
 
 // A pickup some 300 m from the driver, who is some 3 km from the city's default point.
 const PICKUP = { latitude: -18.9081, longitude: 47.5262 };
@@ -41,7 +50,6 @@ test("a driver's ride from the alert to the history: real position, offline bann
   test.setTimeout(180_000);
   const driverPhone = await workingDriver(request);
   const driverToken = await login(request, driverPhone);
-  const driverHeaders = { Authorization: `Bearer ${driverToken}` };
   const setHidden = await controlVisibility(page);
   await openApp(page);
   await signIn(page, driverPhone, PASSWORD);
@@ -85,17 +93,14 @@ test("a driver's ride from the alert to the history: real position, offline bann
   await page.getByTestId('eta-route').filter({ visible: true }).click();
   await expect(offerScreen.getByTestId('offer-status-waiting')).toBeVisible();
   const [offer] = await api<{ id: string; driver_latitude: number; driver_longitude: number }[]>(
-    await request.get(`/rides/${ride.id}/offers`, { headers: { Authorization: `Bearer ${rider.token}` } }),
+    await request.get(`/rides/${ride.id}/offers`, { headers: bearer(rider.token) }),
     'offers',
   );
   expect(offer.driver_latitude).toBeCloseTo(DRIVER_AT.latitude, 4);
   expect(offer.driver_longitude).toBeCloseTo(DRIVER_AT.longitude, 4);
 
   // The passenger takes it; the offer watch opens the active ride, which shows the banner too.
-  await api(
-    await request.post(`/rides/${ride.id}/accept/${offer.id}`, { headers: { Authorization: `Bearer ${rider.token}` } }),
-    'acceptance',
-  );
+  await api(await request.post(`/rides/${ride.id}/accept/${offer.id}`, { headers: bearer(rider.token) }), 'acceptance');
   const shown = (testId: string) => page.getByTestId(testId).filter({ visible: true });
   await expect(shown('active-ride-screen')).toBeVisible({ timeout: 15_000 });
   await offlineShows();
@@ -119,22 +124,9 @@ test("a driver's ride from the alert to the history: real position, offline bann
   await expect(shown('driver-trip-history-screen')).toBeVisible();
   await expect(page.getByText('Tous (1)').filter({ visible: true })).toBeVisible();
   const second = await publishRide(request, rider.token, FAR_PICKUP, 16000);
-  const bid = await api<{ id: string }>(
-    await request.post('/offers', {
-      headers: driverHeaders,
-      data: {
-        ride_id: second.id,
-        offered_price: 16000,
-        driver_latitude: DRIVER_AT.latitude,
-        driver_longitude: DRIVER_AT.longitude,
-        estimated_arrival_time: 4,
-        message: null,
-      },
-    }),
-    'second offer',
-  );
-  const riderHeaders = { Authorization: `Bearer ${rider.token}` };
-  await api(await request.post(`/rides/${second.id}/accept/${bid.id}`, { headers: riderHeaders }), 'second acceptance');
+  const bid = await makeOffer(request, driverToken, second.id, 16000, DRIVER_AT, 4);
+  await acceptOffer(request, rider.token, second.id, bid.id);
+  const riderHeaders = bearer(rider.token);
   await api(
     await request.patch(`/rides/${second.id}`, { headers: riderHeaders, data: { status: 'cancelled' } }),
     'cancellation',

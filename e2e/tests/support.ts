@@ -3,7 +3,24 @@ import { join, resolve } from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
 
+import { buildReadableAddress } from '../../app/src/utils/readable_address';
+import { loadSettings } from '../../server/src/config';
+
 const root = resolve(__dirname, '..', '..');
+
+/** The scenario backend's settings, read from the environment it inherits from this process. */
+const settings = loadSettings(process.env);
+
+/** The accounts the backend seeds at its first start. */
+export const DEMO = {
+  passenger: settings.demoPassenger,
+  driver: settings.demoDriver,
+  newDriver: settings.demoNewDriver,
+  admin: settings.demoAdmin,
+} as const;
+
+/** The headers of an API call made as the holder of `token`. */
+export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 let counter = 0;
 /** A phone number no other scenario of this run uses. */
@@ -78,14 +95,38 @@ export function adminTask(...args: string[]): void {
   });
 }
 
+/** A point in degrees, as a browser context's `geolocation` setting takes it. */
+export type Position = { latitude: number; longitude: number };
+
+/** The name the passenger home shows under its pin for `at`, from the backend's map service. */
+async function addressOf(page: Page, at: Position): Promise<string> {
+  const res = await page.request.get('/maps/api/geocode/json', {
+    params: { latlng: `${at.latitude},${at.longitude}`, key: settings.mapsApiKey, language: 'fr' },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  return buildReadableAddress((await res.json()).results);
+}
+
+/** The passenger home's bottom panel at rest: in view, and taking taps (it slides away while the map moves). */
+export async function panelSettled(page: Page): Promise<void> {
+  const panel = page.getByTestId('bottom-panel');
+  await expect(panel).toHaveCSS('pointer-events', 'auto');
+  await expect
+    .poll(async () => {
+      const box = await panel.boundingBox();
+      return !!box && box.y + box.height <= page.viewportSize()!.height + 1;
+    })
+    .toBe(true);
+}
+
 /**
- * Opens the itinerary sheet from the passenger home. The bottom panel slides away while the map
- * settles on the device's position: a tap that lands then reaches the map, and is tried again.
- * (Taps while the sheet is opening are ignored by the home, so a second tap is harmless.)
+ * Opens the itinerary sheet from the passenger home, once the map has settled on the `device`'s
+ * position (the pin names it): before that, the camera's flight there slides the bottom panel away
+ * and a tap on its entry would land on the map.
  */
-export async function openItinerary(page: Page): Promise<void> {
-  await expect(async () => {
-    if (!(await page.getByTestId('itinerary-pickup').isVisible())) await page.getByTestId('itinerary-entry').click();
-    await expect(page.getByTestId('itinerary-pickup')).toBeVisible({ timeout: 8_000 });
-  }).toPass({ timeout: 30_000 });
+export async function openItinerary(page: Page, device: Position): Promise<void> {
+  await expect(page.getByTestId('center-address')).toHaveText(await addressOf(page, device), { timeout: 30_000 });
+  await panelSettled(page);
+  await page.getByTestId('itinerary-entry').click();
+  await expect(page.getByTestId('itinerary-pickup')).toBeVisible();
 }

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
-import { login, PASSWORD, publishRide, workingDriver } from './driver_support';
-import { openApp, signIn, uniquePhone } from './support';
+import { acceptOffer, login, makeOffer, passenger, PASSWORD, publishRide, workingDriver } from './driver_support';
+import { bearer, openApp, signIn } from './support';
 
 // A passenger shares the ride under way; someone without the app or an account opens the link in a
 // third browser and watches the car come; once the ride is over the page says so.
@@ -10,15 +10,8 @@ const PICKUP = { latitude: -18.9067, longitude: 47.5256 };
 const DRIVER_START = { latitude: -18.915, longitude: 47.5256 };
 const DRIVER_CLOSER = { latitude: -18.911, longitude: 47.5256 };
 
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
-
 async function accepted(api: APIRequestContext) {
-  const riderPhone = uniquePhone();
-  const reg = await api.post('/auth/register', {
-    data: { name: 'Hery Partage', phone: riderPhone, password: PASSWORD, roles: ['passenger'] },
-  });
-  expect(reg.ok(), await reg.text()).toBe(true);
-  const riderToken = await login(api, riderPhone);
+  const { phone: riderPhone, token: riderToken } = await passenger(api, 'Hery Partage');
   const driverPhone = await workingDriver(api);
   const driverToken = await login(api, driverPhone);
   for (const [path, data] of [
@@ -29,20 +22,8 @@ async function accepted(api: APIRequestContext) {
     expect(res.ok(), await res.text()).toBe(true);
   }
   const ride = await publishRide(api, riderToken, PICKUP, 15000);
-  const offer = await api.post('/offers', {
-    headers: bearer(driverToken),
-    data: {
-      ride_id: ride.id,
-      offered_price: 16000,
-      driver_latitude: DRIVER_START.latitude,
-      driver_longitude: DRIVER_START.longitude,
-      estimated_arrival_time: 4,
-      message: null,
-    },
-  });
-  expect(offer.ok(), await offer.text()).toBe(true);
-  const accept = await api.post(`/rides/${ride.id}/accept/${(await offer.json()).id}`, { headers: bearer(riderToken) });
-  expect(accept.ok(), await accept.text()).toBe(true);
+  const offer = await makeOffer(api, driverToken, ride.id, 16000, DRIVER_START, 4);
+  await acceptOffer(api, riderToken, ride.id, offer.id);
   return { rideId: ride.id, riderPhone, riderToken, driverPhone, driverToken };
 }
 

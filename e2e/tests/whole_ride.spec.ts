@@ -1,12 +1,10 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
-import { openApp, openItinerary, signIn } from './support';
+import { login } from './driver_support';
+import { bearer, DEMO, openApp, openItinerary, signIn } from './support';
 
 // The whole ride of the demo accounts, in two browsers: request, offer, acceptance, the drive to the
 // pickup watched live, arrival and free waiting, the trip, payment, both ratings, both homes.
-
-const DEMO_PASSENGER = { phone: '0340000001', password: 'passager123' };
-const DEMO_DRIVER = { phone: '0340000002', password: 'conducteur123' };
 
 // The passenger waits in Ivandry and goes to Analakely; the driver starts about 1.3 km south.
 const PICKUP = { latitude: -18.8755, longitude: 47.5335 };
@@ -26,8 +24,7 @@ async function ok(response: Awaited<ReturnType<APIRequestContext['get']>>, what:
 }
 
 async function session(api: APIRequestContext, account: { phone: string; password: string }) {
-  const login = await ok(await api.post('/auth/mobile-login/json', { data: account }), 'sign-in');
-  const headers = { authorization: `Bearer ${login.access_token as string}` };
+  const headers = bearer(await login(api, account.phone, account.password));
   const me = await ok(await api.get('/auth/me', { headers }), 'me');
   return { id: me.id as string, headers };
 }
@@ -62,8 +59,8 @@ test('the demo passenger and driver do a whole ride, from the request to both ra
   request,
 }) => {
   test.setTimeout(240_000);
-  const rider = await session(request, DEMO_PASSENGER);
-  const driverApi = await session(request, DEMO_DRIVER);
+  const rider = await session(request, DEMO.passenger);
+  const driverApi = await session(request, DEMO.driver);
   await cancelOpenRides(request, rider.headers);
   await cancelOpenRides(request, driverApi.headers);
 
@@ -95,16 +92,16 @@ test('the demo passenger and driver do a whole ride, from the request to both ra
 
   await step('both sign in', async () => {
     await openApp(driver);
-    await signIn(driver, DEMO_DRIVER.phone, DEMO_DRIVER.password);
+    await signIn(driver, DEMO.driver.phone, DEMO.driver.password);
     await expect(driver.getByTestId('driver-home')).toBeVisible({ timeout: 20_000 });
     await expect(driver.getByTestId('online-pill-approved')).toBeVisible({ timeout: 20_000 });
     await openApp(passenger);
-    await signIn(passenger, DEMO_PASSENGER.phone, DEMO_PASSENGER.password);
+    await signIn(passenger, DEMO.passenger.phone, DEMO.passenger.password);
     await expect(passenger.getByTestId('passenger-home')).toBeVisible({ timeout: 20_000 });
   });
 
   await step('the passenger publishes the request from the home', async () => {
-    await openItinerary(passenger);
+    await openItinerary(passenger, PICKUP);
     await expect(passenger.getByTestId('itinerary-pickup')).not.toHaveValue(/^(|Chargement\.\.\.)$/);
     await passenger.getByTestId('itinerary-dropoff').fill('Anala');
     await passenger

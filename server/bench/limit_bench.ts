@@ -4,7 +4,9 @@
  * both with request logs on (info, down a pipe). Alternating, median of BENCH_RUNS (default 3)
  * rounds; prints the rates, the server's CPU time per request and the ratios. BENCH_OPEN_RIDES
  * (default 1,000) sizes the city; BENCH_WRITES_PER_SECOND (default 0) changes that many open
- * requests' prices a second while it runs. Run with `npm run bench:limit -w server`.
+ * requests' prices a second while it runs; BENCH_ONLY="available" measures only the operations so named;
+ * BENCH_CPU_PROF names a folder for the server's CPU profile.
+ * Run with `npm run bench:limit -w server`.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -27,6 +29,7 @@ const OPEN_RIDES = Number(process.env.BENCH_OPEN_RIDES ?? 1_000);
 const SEARCHING_DRIVERS = 50;
 const RIDES_UNDER_WAY = 50;
 const WRITES_PER_SECOND = Number(process.env.BENCH_WRITES_PER_SECOND ?? 0);
+const ONLY = process.env.BENCH_ONLY;
 
 interface Operation {
   name: string;
@@ -141,7 +144,12 @@ const spread = (values: number[], digits: number) => {
 };
 
 async function bench(): Promise<void> {
-  const server: ChildProcess = fork(__filename, ['--serve'], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  // BENCH_CPU_PROF=<folder>: the server process writes a CPU profile there as it ends.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const server: ChildProcess = fork(__filename, ['--serve'], {
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    execArgv: [...process.execArgv, ...profile],
+  });
   // Both servers' request logs go down a pipe, as to a log collector, and are dropped here.
   server.stdout!.resume();
   const ports = await new Promise<Ports>((resolve, reject) => {
@@ -156,7 +164,7 @@ async function bench(): Promise<void> {
         `${WRITES_PER_SECOND} price changes a second`,
     );
     console.log(`${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, node ${process.version}\n`);
-    for (const op of ports.operations) {
+    for (const op of ports.operations.filter((o) => !ONLY || o.name.includes(ONLY))) {
       const real: { rate: number; cpuMicros: number }[] = [];
       const bare: { rate: number; cpuMicros: number }[] = [];
       for (let i = 0; i < RUNS; i++) {

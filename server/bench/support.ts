@@ -15,8 +15,9 @@ export interface CitySize {
   openRides: number;
   searchingDrivers: number;
   /**
-   * Passengers, the first `ridesUnderWay` of them on a ride under way; the open requests are theirs in
-   * turn, one each (more passengers are made when there are more requests).
+   * Passengers, the first `ridesUnderWay` of them on a ride under way; the open requests belong to the
+   * next ones, one each, as a passenger has one open request at a time (more passengers are made when
+   * there are more rides).
    */
   passengers: number;
   ridesUnderWay: number;
@@ -108,9 +109,10 @@ export async function seedCity(repos: Repositories, ttlDays: number, size: CityS
   };
 
   // One after the other, so that the city is the same on every run (and on every store).
-  // A passenger has one open request at a time: there are at least as many passengers as requests.
+  // A passenger has one open request at a time and none beside a ride under way: there are at least
+  // as many passengers as rides.
   const passengers = [];
-  const passengerCount = Math.max(size.passengers, size.openRides);
+  const passengerCount = Math.max(size.passengers, size.ridesUnderWay + size.openRides);
   for (let i = 0; i < passengerCount; i++) passengers.push(await user(['passenger'], `Passager ${i}`));
   const searching = [];
   for (let i = 0; i < size.searchingDrivers; i++) searching.push(await driver(`Cherche ${i}`, around(2, random)));
@@ -118,7 +120,7 @@ export async function seedCity(repos: Repositories, ttlDays: number, size: CityS
   for (let i = 0; i < size.ridesUnderWay; i++) working.push(await driver(`En course ${i}`, around(8, random)));
 
   const openRides: string[] = [];
-  for (let i = 0; i < size.openRides; i++) openRides.push(await ride(passengers[i % passengers.length].id));
+  for (let i = 0; i < size.openRides; i++) openRides.push(await ride(passengers[size.ridesUnderWay + i].id));
   // A third of the requests already have offers from searching drivers.
   for (let i = 0; i < size.openRides; i += 3) {
     const d = searching[i % searching.length];
@@ -169,7 +171,7 @@ export async function seedCity(repos: Repositories, ttlDays: number, size: CityS
       token: d.token,
     })),
     ownRide: passengers.map((p, i) => ({
-      path: `/rides/${i < underWay.length ? underWay[i].rideId : openRides[i % openRides.length]}`,
+      path: `/rides/${i < underWay.length ? underWay[i].rideId : openRides[(i - underWay.length) % openRides.length]}`,
       token: p.token,
     })),
     underWay,

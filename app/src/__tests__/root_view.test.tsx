@@ -7,7 +7,9 @@ import { AuthNotifier, authProvider } from '@/providers/auth_provider';
 import { preferencesProvider } from '@/providers/platform_providers';
 import { overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
 import { ScriptedAccountApi, userJson } from '@/testing/fake_api';
+import { navigatorKey } from '@/ui/navigation';
 import { prefetchWhenIdle } from '@/ui/prefetch';
+import { setLogSink } from '@/utils/log';
 
 // What the browser would fetch ahead: nothing before someone is signed in.
 jest.mock('@/ui/prefetch', () => ({ prefetchWhenIdle: jest.fn() }));
@@ -16,6 +18,19 @@ jest.mock('@/screens/splash/animated_splash_screen', () => {
   const { Text } = jest.requireActual('react-native');
   // A splash whose animation never reports its end: only the fallback can close it.
   return { AnimatedSplashScreen: () => <Text testID="splash-screen">splash</Text> };
+});
+
+// A sign-in screen that throws while `mockLogin.broken` says so: what the root's boundary catches.
+const mockLogin = { broken: false };
+jest.mock('@/screens/auth/login_screen', () => {
+  const actual = jest.requireActual('@/screens/auth/login_screen');
+  return {
+    ...actual,
+    LoginScreen: () => {
+      if (mockLogin.broken) throw new Error('login view broke');
+      return <actual.LoginScreen />;
+    },
+  };
 });
 
 function mount(api: ScriptedAccountApi, showOnboarding: boolean) {
@@ -59,6 +74,30 @@ describe('Liftora root view', () => {
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expect(screen.getByTestId('login-screen')).toBeTruthy();
     expect(prefetchWhenIdle).not.toHaveBeenCalled();
+  });
+
+  it('contains a failure outside any screen chunk, logs it, and starts again at the home', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    mockLogin.broken = true;
+    try {
+      mount(new ScriptedAccountApi(), false);
+      await passSplash();
+      expect(screen.getByText('Une erreur est survenue')).toBeTruthy();
+      expect(lines.some((l) => l.startsWith('🔴 App failed: Error: login view broke'))).toBe(true);
+
+      mockLogin.broken = false;
+      await act(async () => {
+        fireEvent.press(screen.getByText("Retour à l'accueil"));
+      });
+      expect(screen.getByTestId('login-screen')).toBeTruthy();
+      expect(navigatorKey.getCurrentRoute()?.name).toBe('Home');
+    } finally {
+      mockLogin.broken = false;
+      quiet.mockRestore();
+      setLogSink(null);
+    }
   });
 
   it('on first run shows onboarding after the splash even with a valid stored token', async () => {

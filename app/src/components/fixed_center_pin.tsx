@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useReducedMotion } from '@/ui/reduced_motion';
 import { colors } from '@/ui/theme';
@@ -12,6 +12,9 @@ export const LIFT_MS = 150;
 // Offset, blur and colour of the head's shadow; the numbers interpolate as the head lifts.
 const RESTING_SHADOW = '0px 2px 6px 0px rgba(0, 0, 0, 0.15)';
 const LIFTED_SHADOW = '0px 6px 12px 0px rgba(0, 0, 0, 0.25)';
+
+/** In a browser the lift is a CSS transition of the head's offset and shadow: no script per frame. */
+const WEB_LIFT = Platform.OS === 'web';
 
 /**
  * The pin drawn over the map centre: a head on a needle, with a ripple at its foot while the
@@ -26,6 +29,7 @@ export function FixedCenterPin({ isMoving }: { isMoving: boolean }) {
   const showRipple = !isMoving && reduceMotion === false;
 
   useEffect(() => {
+    if (WEB_LIFT) return;
     const animation = Animated.timing(lift, {
       toValue: isMoving ? 1 : 0,
       duration: LIFT_MS,
@@ -37,10 +41,12 @@ export function FixedCenterPin({ isMoving }: { isMoving: boolean }) {
     return () => animation.stop();
   }, [isMoving, lift]);
 
-  const headStyle = {
-    marginTop: lift.interpolate({ inputRange: [0, 1], outputRange: [4, 0] }),
-    boxShadow: lift.interpolate({ inputRange: [0, 1], outputRange: [RESTING_SHADOW, LIFTED_SHADOW] }),
-  };
+  const headStyle = WEB_LIFT
+    ? [webLift.head, isMoving ? webLift.lifted : webLift.resting]
+    : {
+        marginTop: lift.interpolate({ inputRange: [0, 1], outputRange: [4, 0] }),
+        boxShadow: lift.interpolate({ inputRange: [0, 1], outputRange: [RESTING_SHADOW, LIFTED_SHADOW] }),
+      };
 
   return (
     <View style={styles.box} pointerEvents="none" testID="center-pin">
@@ -55,6 +61,17 @@ export function FixedCenterPin({ isMoving }: { isMoving: boolean }) {
     </View>
   );
 }
+
+// The browser's own transition styles, which React Native's types do not list.
+const webLift = StyleSheet.create({
+  head: {
+    transitionProperty: 'transform, box-shadow',
+    transitionDuration: `${LIFT_MS}ms`,
+    transitionTimingFunction: 'ease-in-out',
+  } as ViewStyle,
+  resting: { transform: [{ translateY: 4 }], boxShadow: RESTING_SHADOW },
+  lifted: { transform: [{ translateY: 0 }], boxShadow: LIFTED_SHADOW },
+});
 
 const styles = StyleSheet.create({
   box: { width: 60, height: 70, alignItems: 'center' },

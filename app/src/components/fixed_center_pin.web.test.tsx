@@ -50,6 +50,27 @@ describe('the centre pin in the browser', () => {
     expect(getComputedStyle(outer.firstElementChild!).animationName).toBe('');
   });
 
+  it('lifts its head while the map moves by a CSS transition of its offset and shadow: no JavaScript frame', async () => {
+    await show(false);
+    const head = () =>
+      (dom.host.querySelector('[data-testid="center-pin-head"]') ??
+        dom.host.querySelector('[data-testid="center-pin-head-lifted"]')) as HTMLElement;
+    const resting = getComputedStyle(head());
+    expect(resting.transform).toBe('translateY(4px)');
+    expect(resting.transitionProperty).toBe('transform, box-shadow');
+    expect(resting.transitionDuration).toBe('150ms');
+    frames.mockClear();
+    await show(true);
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(head().dataset.testid).toBe('center-pin-head-lifted');
+    expect(getComputedStyle(head()).transform).toBe('translateY(0px)');
+    expect(getComputedStyle(head()).boxShadow).toBe('0px 6px 12px 0px rgba(0, 0, 0, 0.25)');
+    await show(false);
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(getComputedStyle(head()).transform).toBe('translateY(4px)');
+    expect(frames).not.toHaveBeenCalled();
+  });
+
   it('costs no JavaScript frame while it ripples, and stops while the map moves', async () => {
     await show(false);
     frames.mockClear();

@@ -31,7 +31,7 @@ function pageOrigin(): string | undefined {
   return loc?.origin && loc.origin.startsWith('http') ? loc.origin : undefined;
 }
 
-/** Derives the socket base from an HTTP base: first "http://" → "ws://", then first "https://" → "wss://". */
+/** The socket base of an HTTP base: "http://" becomes "ws://", "https://" becomes "wss://". */
 export function deriveWsBaseUrl(baseUrl: string): string {
   return baseUrl.replace('http://', 'ws://').replace('https://', 'wss://');
 }
@@ -71,7 +71,7 @@ export class AppConfig {
     return extra().mapsApiKey ?? '';
   }
 
-  /** Style of the web map: OpenFreeMap unless configured; absent ("none") → a plain background with no tiles. */
+  /** Style of the web map: OpenFreeMap unless configured; "none" (or an empty override) → a plain background with no tiles. */
   static get mapStyleUrl(): string | undefined {
     if (this._overrides.mapStyleUrl !== undefined) return this._overrides.mapStyleUrl || undefined;
     const configured = extra().mapStyleUrl;

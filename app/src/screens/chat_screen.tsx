@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -22,6 +22,7 @@ import { useRead } from '@/providers/state_notifier';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
 import { colors } from '@/ui/theme';
+import { useScreenController } from '@/ui/use_screen_controller';
 
 import { _ChatScreenState, _formatTime, initialOf } from './chat_state';
 
@@ -35,7 +36,7 @@ export function ChatScreen({ route, navigation }: NativeStackScreenProps<RootSta
   const auth = useRead(authProvider);
   const insets = useSafeAreaInsets();
   const listRef = useRef<FlatList<Message>>(null);
-  const [state] = useState(
+  const state = useScreenController(
     () =>
       new _ChatScreenState({
         api,
@@ -45,11 +46,6 @@ export function ChatScreen({ route, navigation }: NativeStackScreenProps<RootSta
         scrollToBottom: () => requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true })),
       }),
   );
-  useSyncExternalStore(state.subscribe, () => state.version);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   const photo = otherPhotoUrl ? api.getMediaUrl(otherPhotoUrl) : '';
 

@@ -4,6 +4,7 @@
  */
 import { Message } from '@/models/message';
 import type { ApiService } from '@/services/api_service';
+import { ScreenController } from '@/ui/screen_controller';
 
 export const CHAT_REFRESH_MS = 3000;
 export const SEND_ERROR_TEXT = "Erreur lors de l'envoi du message";
@@ -18,16 +19,14 @@ export interface ChatDependencies {
   scrollToBottom(): void;
 }
 
-export class _ChatScreenState {
+export class _ChatScreenState extends ScreenController {
   private _messages: readonly Message[] = [];
   private _text = '';
   private _isSending = false;
-  private _refreshTimer: ReturnType<typeof setInterval> | undefined;
-  private _mounted = false;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
 
-  constructor(private readonly _deps: ChatDependencies) {}
+  constructor(private readonly _deps: ChatDependencies) {
+    super();
+  }
 
   get messages(): readonly Message[] {
     return this._messages;
@@ -38,41 +37,25 @@ export class _ChatScreenState {
   get isSending(): boolean {
     return this._isSending;
   }
-  get version(): number {
-    return this._version;
-  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  start(): void {
-    this._mounted = true;
+  protected override onStart(): void {
     void this._loadMessages();
-    this._refreshTimer = setInterval(() => void this._loadMessages(), CHAT_REFRESH_MS);
-  }
-
-  dispose(): void {
-    this._mounted = false;
-    clearInterval(this._refreshTimer);
-    this._refreshTimer = undefined;
-    this._listeners.clear();
+    this.every(CHAT_REFRESH_MS, () => void this._loadMessages());
   }
 
   setText(text: string): void {
     this._text = text;
-    this._changed();
+    this.changed();
   }
 
   async _loadMessages(): Promise<void> {
     try {
       const raw = await this._deps.api.getMessages(this._deps.rideId);
       const messages = raw.map((m) => Message.fromJson(m, this._deps.currentUserId));
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       const countChanged = messages.length !== this._messages.length;
       this._messages = messages;
-      this._changed();
+      this.changed();
       if (countChanged) this._deps.scrollToBottom();
       void this._markAsRead();
     } catch {
@@ -93,27 +76,22 @@ export class _ChatScreenState {
     if (content === '' || this._isSending) return;
     this._isSending = true;
     this._text = '';
-    this._changed();
+    this.changed();
     try {
       await this._deps.api.sendMessage(this._deps.rideId, content);
       await this._loadMessages();
     } catch {
-      if (this._mounted) {
+      if (this.mounted) {
         // Nothing typed is lost: the text comes back unless the user started a new one.
         if (this._text === '') this._text = content;
         this._deps.showError(SEND_ERROR_TEXT);
       }
     } finally {
-      if (this._mounted) {
+      if (this.mounted) {
         this._isSending = false;
-        this._changed();
+        this.changed();
       }
     }
-  }
-
-  private _changed(): void {
-    this._version += 1;
-    for (const l of [...this._listeners]) l();
   }
 }
 

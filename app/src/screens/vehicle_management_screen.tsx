@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenAppBar } from '@/components/screen_app_bar';
@@ -10,6 +10,7 @@ import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
 import { colors } from '@/ui/theme';
 import { useCloseScreen } from '@/ui/use_close';
+import { useScreenController } from '@/ui/use_screen_controller';
 import { mediaUrl } from '@/utils/media_url';
 import { vehicleBrands, vehicleColors, vehicleTypes } from '@/utils/vehicle_data';
 
@@ -27,7 +28,7 @@ export function VehicleManagementScreen(_props: NativeStackScreenProps<RootStack
   const api = useRead(apiServiceProvider);
   const picker = useRead(imagePickerProvider);
   const close = useCloseScreen();
-  const [form] = useState(
+  const form = useScreenController(
     () =>
       new _VehicleManagementScreenState({
         api,
@@ -36,15 +37,6 @@ export function VehicleManagementScreen(_props: NativeStackScreenProps<RootStack
         close,
       }),
   );
-  useSyncExternalStore(
-    form.subscribe,
-    () => form.version,
-    () => form.version,
-  );
-  useEffect(() => {
-    void form._loadVehicle();
-    return () => form.dispose();
-  }, [form]);
 
   const vehicle = form._vehicle;
   return (

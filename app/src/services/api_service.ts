@@ -17,6 +17,8 @@ import { Ride } from '@/models/ride';
 import { Viewer } from '@/models/viewer';
 import type { CredentialStore } from '@/platform/credential_store/types';
 import type { UploadFormBuilder } from '@/platform/upload_file/types';
+import type { LatLng } from '@/utils/geo';
+import { mediaUrl } from '@/utils/media_url';
 
 import { classifyHttpError, isHttpClientError, isTimeoutOrConnection } from './http_error';
 import { DEFAULT_TIME_LIMITS, type HttpTimeLimits, installTimeLimits } from './http_time_limits';
@@ -146,7 +148,7 @@ export class ApiService {
 
   // ------------------------------------------------------------ plumbing
 
-  /** Low-level access for the operation catalogue. */
+  /** The HTTP client itself, for a subclass that changes how it sends (a slow uplink in tests). */
   protected get http(): AxiosInstance {
     return this._http;
   }
@@ -162,10 +164,9 @@ export class ApiService {
     }
   }
 
+  /** A photo path from the server as a URL (the views' `mediaUrl`, for those that hold the service). */
   getMediaUrl(path: string | null | undefined): string {
-    if (!path) return '';
-    if (path.startsWith('http')) return path;
-    return AppConfig.baseUrl + path;
+    return mediaUrl(path);
   }
 
   protected async _upload(path: string, filePath: string): Promise<string> {
@@ -340,7 +341,7 @@ export class ApiService {
   }
 
   /** Records an "Urgence" alert for the ride, with the caller's last known position when there is one. */
-  async reportEmergency(rideId: string, position: { latitude: number; longitude: number } | null): Promise<void> {
+  async reportEmergency(rideId: string, position: LatLng | null): Promise<void> {
     await this._http.post(
       `/rides/${segment(rideId)}/emergency`,
       position ? { latitude: position.latitude, longitude: position.longitude } : {},

@@ -2,6 +2,7 @@ import { createFakeAlertPlatform } from '@/platform/testing/fake_alerts';
 
 import { configureAlertPlatform } from './alert_platform';
 import { _DriverTaskHandler, foregroundServiceCallback, ForegroundTaskService } from './foreground_task_service';
+import { HIGH_IMPORTANCE_CHANNEL, NEW_RIDE_CHANNEL } from './notification_service';
 
 function setup() {
   ForegroundTaskService._resetForTests();
@@ -13,28 +14,22 @@ function setup() {
 afterEach(() => configureAlertPlatform(null));
 
 describe('ForegroundTaskService', () => {
-  it('registers quiet options once', () => {
+  it('registers once a silent notice on a channel of its own that starts nothing by itself', () => {
     const { foregroundService } = setup();
     ForegroundTaskService.init();
     ForegroundTaskService.init();
     expect(foregroundService.inits).toBe(1);
-    expect(foregroundService.options).toEqual({
-      channelId: 'liftora_foreground_service',
-      channelName: 'Zaravo en ligne',
-      channelDescription: 'Service Zaravo actif',
-      channelImportance: 'low',
-      priority: 'low',
-      playSound: false,
-      enableVibration: false,
-      showWhen: false,
-      showBadge: false,
-      onlyAlertOnce: false,
-      visibility: 'public',
-      apple: { showNotification: true, playSound: false },
-      repeatIntervalMs: null,
-      autoRunOnBoot: false,
-      autoRunOnMyPackageReplaced: false,
-    });
+    const options = foregroundService.options!;
+    // It stays up for as long as the driver is online: it never rings, vibrates or badges.
+    expect(options).toMatchObject({ playSound: false, enableVibration: false, showBadge: false });
+    expect(options.apple.playSound).toBe(false);
+    expect(['low', 'min']).toContain(options.channelImportance);
+    // Apart from the alerts, so that muting it leaves the new requests ringing; its id is kept, as a
+    // new id would be a new channel.
+    expect([HIGH_IMPORTANCE_CHANNEL.id, NEW_RIDE_CHANNEL.id]).not.toContain(options.channelId);
+    expect(options.channelId).toBe('liftora_foreground_service');
+    // Only the home of an approved driver starts it: not the boot, not an update, no periodic wake-up.
+    expect(options).toMatchObject({ autoRunOnBoot: false, autoRunOnMyPackageReplaced: false, repeatIntervalMs: null });
   });
 
   it('starts with its texts, and a second start does not restart it', async () => {

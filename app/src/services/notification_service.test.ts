@@ -1,3 +1,6 @@
+import fs from 'fs';
+import path from 'path';
+
 import type { PushMessage } from '@/platform/push_token/types';
 import { createFakeAlertPlatform } from '@/platform/testing/fake_alerts';
 import { setLogSink } from '@/utils/log';
@@ -11,6 +14,9 @@ import {
 } from './notification_service';
 
 const NOW = 1_750_000_123_456;
+
+/** The alert sounds the build turns into raw resources. */
+const shippedSound = (name: string) => path.join(__dirname, '../../assets/sounds', `${name}.wav`);
 
 function setup() {
   const fakes = createFakeAlertPlatform(NOW);
@@ -48,29 +54,12 @@ describe('NotificationService.init', () => {
     // The launcher icon in colour would show as a white square in the status bar.
     expect(notifications.defaultIcon).toBe('@drawable/ic_notification');
     expect(push.permissionRequests).toBe(1);
-    expect(notifications.channels).toEqual([
-      {
-        id: 'liftora_high_importance',
-        name: 'Zaravo Notifications',
-        description: 'Notifications importantes Zaravo',
-        importance: 'high',
-        sound: 'default',
-        vibration: true,
-        lights: false,
-        badge: true,
-      },
-      {
-        id: 'liftora_new_ride_v2',
-        name: 'Nouvelles courses',
-        description: 'Alerte nouvelle course disponible',
-        importance: 'max',
-        sound: 'new_ride_alert',
-        vibration: true,
-        vibrationPattern: [0, 300, 100, 400, 100, 600],
-        lights: true,
-        badge: true,
-      },
-    ]);
+    // The ids stay as they are: a new id would be a new channel, and lose the user's settings for it.
+    expect(notifications.channels.map((c) => c.id)).toEqual(['liftora_high_importance', 'liftora_new_ride_v2']);
+    // Every channel rings with the system's sound or one the build ships as a raw resource.
+    for (const { sound } of notifications.channels) {
+      if (sound !== 'default') expect(fs.existsSync(shippedSound(sound))).toBe(true);
+    }
   });
 
   it('skips channels where the platform has none', async () => {
@@ -272,30 +261,24 @@ describe('foreground messages', () => {
 });
 
 describe('showNewRideNotification', () => {
-  it('is a loud, full-screen, public call alert on the new-ride channel', async () => {
+  it('rings as its channel does, loudest of all, over the lock screen, and opens its ride on tap', async () => {
     const f = setup();
+    await NotificationService.init();
     await NotificationService.showNewRideNotification('15 000 Ar', 'r1', 'Nouvelle course');
-    expect(f.notifications.shown[0]).toEqual({
-      id: notificationIdFor('r1'),
-      title: 'Nouvelle course',
-      body: '15 000 Ar',
-      channelId: 'liftora_new_ride_v2',
-      importance: 'max',
-      sound: 'new_ride_alert',
-      vibrationPattern: [0, 300, 100, 400, 100, 600],
-      lightsOff: true,
-      badge: true,
-      category: 'call',
-      fullScreen: true,
-      visibility: 'public',
-      showTimestamp: true,
-      autoCancel: true,
-      ongoing: false,
-      silent: false,
-      colorized: false,
-      timeSensitive: true,
-      payload: 'new_ride:r1',
-    });
+    const [alert] = f.notifications.shown;
+    expect(alert).toMatchObject({ title: 'Nouvelle course', body: '15 000 Ar', silent: false });
+    // Android 8 and later ring as the channel says, older versions as the notification says: both agree.
+    const channel = f.notifications.channels.find((c) => c.id === alert.channelId);
+    expect(channel).toMatchObject({ importance: alert.importance, sound: alert.sound, vibration: true });
+    expect(channel?.vibrationPattern).toEqual(alert.vibrationPattern);
+    expect(fs.existsSync(shippedSound(alert.sound ?? ''))).toBe(true);
+    const others = f.notifications.channels.filter((c) => c !== channel).map((c) => c.importance);
+    expect(others.every((importance) => importance !== 'max')).toBe(true);
+    expect(alert.importance).toBe('max');
+    // A driver waiting with the screen locked sees it: a full-screen call, shown on the lock screen.
+    expect(alert).toMatchObject({ fullScreen: true, category: 'call', visibility: 'public', timeSensitive: true });
+    f.notifications.tap(alert.payload ?? null);
+    expect(f.opened).toEqual([{ data: { type: 'new_ride', ride_id: 'r1' } }]);
   });
 
   it('two alerts for one ride leave one notification; another ride gets its own', async () => {

@@ -2,7 +2,7 @@ import { Ride } from '@/models/ride';
 import { User } from '@/models/user';
 import { FakeLocationService } from '@/platform/testing/fake_location';
 import { createFakePreferences } from '@/platform/testing/fakes';
-import type { LatLng } from '@/ui/routes';
+import type { LatLng } from '@/utils/geo';
 
 import { PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY } from './notification_service';
 import { PASSENGER_MODE_KEY, PENDING_RIDE_MAX_AGE_MS, PushRouter, type TapAction, tapAction } from './push_routing';

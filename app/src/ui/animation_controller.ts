@@ -18,6 +18,8 @@ export class AnimationController {
   private _value = 0;
   private _start = 0;
   private _frame: number | undefined;
+  /** The run in progress; a stop or a restart from the listener ends the frames it had asked for. */
+  private _run: object | undefined;
   private _listener: (() => void) | undefined;
 
   constructor(
@@ -29,7 +31,7 @@ export class AnimationController {
     return this._value;
   }
   get isAnimating(): boolean {
-    return this._frame !== undefined;
+    return this._run !== undefined;
   }
 
   addListener(listener: () => void): void {
@@ -43,15 +45,18 @@ export class AnimationController {
   /** Restarts from 0 towards 1. */
   forward(): void {
     this.stop();
+    const run = {};
+    this._run = run;
     this._start = this._frames.now();
     this._value = 0;
     this._listener?.();
-    this._schedule();
+    if (this._run === run) this._schedule(run);
   }
 
   stop(): void {
     if (this._frame !== undefined) this._frames.cancel(this._frame);
     this._frame = undefined;
+    this._run = undefined;
   }
 
   dispose(): void {
@@ -59,13 +64,15 @@ export class AnimationController {
     this._listener = undefined;
   }
 
-  private _schedule(): void {
+  private _schedule(run: object): void {
     this._frame = this._frames.request(() => {
       this._frame = undefined;
       const elapsed = this._frames.now() - this._start;
       this._value = Math.min(1, Math.max(0, elapsed / this.durationMs));
-      if (this._value < 1) this._schedule();
+      if (this._value >= 1) this._run = undefined;
       this._listener?.();
+      // The next frame is asked for after this one's work, as a browser's own animations do.
+      if (this._run === run) this._schedule(run);
     });
   }
 }

@@ -1,9 +1,5 @@
 import type { Ride } from '@/models/ride';
-
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+import type { LatLng } from '@/utils/geo';
 
 /** What the driver's profile view is given: the details an accepted or offered offer already holds. */
 export interface DriverProfileParams {

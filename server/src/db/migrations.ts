@@ -18,6 +18,18 @@ const bump = (account: string) =>
   `INSERT INTO user_versions (user_id, version) VALUES (${account}, 1)
           ON CONFLICT (user_id) DO UPDATE SET version = (version + 1) % 1000000000;`;
 
+/**
+ * In a SQLite trigger: moves the open requests' version and notes what the move was about, a
+ * request (`ride`) or a passenger's requests (`passenger`), each an expression or NULL. The note of
+ * the move ten thousand before goes.
+ */
+const openRequestMoved = (ride: string, passenger: string) =>
+  `UPDATE open_requests_version SET version = (version + 1) % 1000000000;
+        DELETE FROM open_request_moves
+          WHERE version = (SELECT (version + 1000000000 - 10000) % 1000000000 FROM open_requests_version);
+        INSERT OR REPLACE INTO open_request_moves (version, ride_id, passenger_id)
+          SELECT version, ${ride}, ${passenger} FROM open_requests_version;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -503,6 +515,86 @@ export const MIGRATIONS: readonly Migration[] = [
       );
       CREATE INDEX admin_actions_recent ON admin_actions (created_at);
       CREATE INDEX admin_actions_target ON admin_actions (target_id);
+    `,
+  },
+  {
+    version: 12,
+    name: 'what each move of the open requests was about',
+    sql: `
+      -- Each move of the open requests' version notes the request it was about, or the passenger
+      -- whose name, photo or rating moved: a process keeping the list in memory reads again only
+      -- the requests moved since the version it holds, while the notes of those moves are kept
+      -- (the last ten thousand), and the whole list otherwise.
+      CREATE TABLE open_request_moves (
+        version INTEGER PRIMARY KEY,
+        ride_id TEXT,
+        passenger_id TEXT
+      );
+      DROP TRIGGER open_requests_ride_insert;
+      DROP TRIGGER open_requests_ride_update;
+      DROP TRIGGER open_requests_ride_delete;
+      DROP TRIGGER open_requests_offer_insert;
+      DROP TRIGGER open_requests_offer_update;
+      DROP TRIGGER open_requests_offer_delete;
+      DROP TRIGGER open_requests_user_update;
+      DROP TRIGGER open_requests_review_insert;
+      DROP TRIGGER open_requests_review_update;
+      DROP TRIGGER open_requests_review_delete;
+      CREATE TRIGGER open_requests_ride_insert AFTER INSERT ON rides WHEN NEW.status IN ('pending', 'negotiating')
+        BEGIN ${openRequestMoved('NEW.id', 'NULL')} END;
+      CREATE TRIGGER open_requests_ride_update AFTER UPDATE ON rides WHEN OLD.status IN ('pending', 'negotiating') OR NEW.status IN ('pending', 'negotiating')
+        BEGIN ${openRequestMoved('NEW.id', 'NULL')} END;
+      CREATE TRIGGER open_requests_ride_delete AFTER DELETE ON rides WHEN OLD.status IN ('pending', 'negotiating')
+        BEGIN ${openRequestMoved('OLD.id', 'NULL')} END;
+      CREATE TRIGGER open_requests_offer_insert AFTER INSERT ON offers
+        BEGIN ${openRequestMoved('NEW.ride_id', 'NULL')} END;
+      CREATE TRIGGER open_requests_offer_update AFTER UPDATE OF ride_id, driver_id ON offers
+        BEGIN ${openRequestMoved('OLD.ride_id', 'NULL')}
+        ${openRequestMoved('NEW.ride_id', 'NULL')} END;
+      CREATE TRIGGER open_requests_offer_delete AFTER DELETE ON offers
+        BEGIN ${openRequestMoved('OLD.ride_id', 'NULL')} END;
+      CREATE TRIGGER open_requests_user_update AFTER UPDATE OF name, profile_photo_url ON users
+        BEGIN ${openRequestMoved('NULL', 'NEW.id')} END;
+      CREATE TRIGGER open_requests_review_insert AFTER INSERT ON reviews
+        BEGIN ${openRequestMoved('NULL', 'NEW.reviewee_id')} END;
+      CREATE TRIGGER open_requests_review_update AFTER UPDATE ON reviews
+        BEGIN ${openRequestMoved('NULL', 'OLD.reviewee_id')}
+        ${openRequestMoved('NULL', 'NEW.reviewee_id')} END;
+      CREATE TRIGGER open_requests_review_delete AFTER DELETE ON reviews
+        BEGIN ${openRequestMoved('NULL', 'OLD.reviewee_id')} END;
+    `,
+    postgres: `
+      CREATE TABLE open_request_moves (
+        version INTEGER PRIMARY KEY,
+        ride_id TEXT,
+        passenger_id TEXT
+      );
+      CREATE FUNCTION open_request_moved(ride TEXT, passenger TEXT) RETURNS void LANGUAGE plpgsql AS $$
+        DECLARE moved INTEGER;
+        BEGIN
+          UPDATE open_requests_version SET version = (version + 1) % 1000000000 RETURNING version INTO moved;
+          DELETE FROM open_request_moves WHERE version = (moved + 1000000000 - 10000) % 1000000000;
+          INSERT INTO open_request_moves (version, ride_id, passenger_id) VALUES (moved, ride, passenger)
+            ON CONFLICT (version) DO UPDATE SET ride_id = EXCLUDED.ride_id, passenger_id = EXCLUDED.passenger_id;
+        END $$;
+      -- The same triggers as before call it, each with what its table's row is about.
+      CREATE OR REPLACE FUNCTION open_requests_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_TABLE_NAME = 'rides' THEN
+            IF TG_OP = 'DELETE' THEN PERFORM open_request_moved(OLD.id, NULL);
+            ELSE PERFORM open_request_moved(NEW.id, NULL);
+            END IF;
+          ELSIF TG_TABLE_NAME = 'offers' THEN
+            IF TG_OP <> 'INSERT' THEN PERFORM open_request_moved(OLD.ride_id, NULL); END IF;
+            IF TG_OP <> 'DELETE' THEN PERFORM open_request_moved(NEW.ride_id, NULL); END IF;
+          ELSIF TG_TABLE_NAME = 'users' THEN
+            PERFORM open_request_moved(NULL, NEW.id);
+          ELSE
+            IF TG_OP <> 'INSERT' THEN PERFORM open_request_moved(NULL, OLD.reviewee_id); END IF;
+            IF TG_OP <> 'DELETE' THEN PERFORM open_request_moved(NULL, NEW.reviewee_id); END IF;
+          END IF;
+          RETURN NULL;
+        END $$;
     `,
   },
 ];

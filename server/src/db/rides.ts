@@ -71,14 +71,38 @@ export type OpenRequestState = Pick<
   | 'already_offered'
 >;
 
-/** An open request as the drivers' list picks it: its state, and what the choice is made on. */
-export type OpenRequest = OpenRequestState &
-  Pick<RideRow, 'passenger_id' | 'pickup_latitude' | 'pickup_longitude' | 'expiration_time'>;
+/** What of an open request the drivers see that stays as it is while it is open. */
+export type OpenRequestFixed = Pick<
+  RideRow,
+  | 'id'
+  | 'passenger_id'
+  | 'pickup_latitude'
+  | 'pickup_longitude'
+  | 'pickup_address'
+  | 'dropoff_latitude'
+  | 'dropoff_longitude'
+  | 'dropoff_address'
+  | 'delay_minutes'
+  | 'created_at'
+  | 'expiration_time'
+  | 'cancelled_at'
+  | 'cancelled_by'
+>;
 
-/** The open requests' index (id and state key, newest first) and the requests whose key changed. */
+/** An open request as the drivers' list keeps it, with its place in the list (newest first). */
+export type OpenRequest = OpenRequestState & OpenRequestFixed & { rowid: number };
+
+/**
+ * The open requests as the drivers' list reads them: all of them (`moved` null), or those of the
+ * requests moved since the version asked about that are still open.
+ */
 export interface OpenRequestChanges {
   version: number;
-  index: (readonly [string, string])[];
+  /**
+   * The ids of the requests moved (the open ones of a passenger whose name, photo or rating moved
+   * are among `requests`); null: `requests` is the whole list.
+   */
+  moved: string[] | null;
   requests: OpenRequest[];
   /** [driver id, ride id] of every offer on the requests read. */
   bids: [string, string][];
@@ -162,16 +186,11 @@ const INSERT = `INSERT INTO rides (id, passenger_id, pickup_latitude, pickup_lon
 
 const OPEN_REQUEST_COLUMNS = `SELECT r.id, r.status, r.passenger_proposed_price, p.name, p.profile_photo_url,
     (SELECT COALESCE(AVG(v.rating), 0) FROM reviews v WHERE v.reviewee_id = r.passenger_id),
-    r.passenger_id, r.pickup_latitude, r.pickup_longitude, r.expiration_time
-  FROM rides r JOIN users p ON p.id = r.passenger_id`;
-
-// Each open request's id and what its state stands on: its ride's version and its passenger's account
-// version (name, photo, rating), newest first.
-const OPEN_REQUEST_INDEX = `SELECT r.id, r.version,
-    COALESCE((SELECT uv.version FROM user_versions uv WHERE uv.user_id = r.passenger_id), 0)
-  FROM rides r
-  WHERE r.status IN ${OPEN}
-  ORDER BY r.created_at DESC, r.rowid DESC`;
+    r.passenger_id, r.pickup_latitude, r.pickup_longitude, r.pickup_address, r.dropoff_latitude,
+    r.dropoff_longitude, r.dropoff_address, r.delay_minutes, r.created_at, r.expiration_time, r.cancelled_at,
+    r.cancelled_by, r.rowid
+  FROM rides r JOIN users p ON p.id = r.passenger_id
+  WHERE r.status IN ${OPEN}`;
 
 /** Requests read again by id at most per statement. */
 const IDS_PER_READ = 500;
@@ -182,19 +201,42 @@ function padded(ids: string[]): string[] {
   return [...ids, ...Array<string>(size - ids.length).fill(ids[ids.length - 1])];
 }
 
-const openRequestOf = ([id, status, price, name, photo, rating, passengerId, lat, lng, expiry]: unknown[]) => ({
-  id: id as string,
-  status: status as RideStatus,
-  passenger_proposed_price: price as number,
-  passenger_name: name as string,
-  passenger_photo_url: photo as string | null,
-  passenger_rating: rating as number,
-  already_offered: 0,
-  passenger_id: passengerId as string,
-  pickup_latitude: lat as number,
-  pickup_longitude: lng as number,
-  expiration_time: expiry as string,
-});
+/** The rows of `statement` (given the marks of a list of ids) for all of `ids`, a few hundred at a time. */
+async function byIds(sql: Sql, statement: (marks: string) => string, ids: string[]): Promise<unknown[][]> {
+  const rows: unknown[][] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_READ) {
+    const some = padded(ids.slice(i, i + IDS_PER_READ));
+    rows.push(...(await sql.rows(statement(some.map(() => '?').join(', ')), some)));
+  }
+  return rows;
+}
+
+const openRequestOf = (row: unknown[]): OpenRequest => {
+  const [id, status, price, name, photo, rating, passengerId, lat, lng, pickupAddress, dropoffLat, dropoffLng] = row;
+  const [dropoffAddress, delay, createdAt, expiry, cancelledAt, cancelledBy, rowid] = row.slice(12);
+  return {
+    id: id as string,
+    status: status as RideStatus,
+    passenger_proposed_price: price as number,
+    passenger_name: name as string,
+    passenger_photo_url: photo as string | null,
+    passenger_rating: rating as number,
+    already_offered: 0,
+    passenger_id: passengerId as string,
+    pickup_latitude: lat as number,
+    pickup_longitude: lng as number,
+    pickup_address: pickupAddress as string | null,
+    dropoff_latitude: dropoffLat as number,
+    dropoff_longitude: dropoffLng as number,
+    dropoff_address: dropoffAddress as string | null,
+    delay_minutes: delay as number,
+    created_at: createdAt as string,
+    expiration_time: expiry as string,
+    cancelled_at: cancelledAt as string | null,
+    cancelled_by: cancelledBy as RideRow['cancelled_by'],
+    rowid: rowid as number,
+  };
+};
 
 const readVersion = async (sql: Sql) =>
   (await sql.get<{ version: number }>('SELECT version FROM open_requests_version WHERE id = 1'))!.version;
@@ -299,32 +341,47 @@ export class RideRepository {
   }
 
   /**
-   * The open requests as an index of ids and state keys, newest first, with the state and bids of
-   * those whose key is not the one `known` holds: a list kept in memory reads again only the
-   * requests that changed. One read-only snapshot, with the version it stands for.
+   * The open requests moved since `since`, the version of the open requests a list kept in memory
+   * stands for, with their bids; or all of them, for a list that holds none yet (`since`
+   * undefined) or that is further behind than the notes of the moves go. One read-only snapshot,
+   * with the version it stands for.
    */
-  openRequestChanges(known: ReadonlyMap<string, string>): Promise<OpenRequestChanges> {
+  openRequestChanges(since?: number): Promise<OpenRequestChanges> {
     return this.sql.transaction(
       async (tx) => {
         const version = await readVersion(tx);
-        const index = (await tx.rows(OPEN_REQUEST_INDEX)).map(
-          ([id, rideVersion, passengerVersion]) => [id as string, `${rideVersion}.${passengerVersion}`] as const,
-        );
-        const changed = index.filter(([id, key]) => known.get(id) !== key).map(([id]) => id);
-        const requests: OpenRequest[] = [];
-        const bids: [string, string][] = [];
-        for (let i = 0; i < changed.length; i += IDS_PER_READ) {
-          const ids = padded(changed.slice(i, i + IDS_PER_READ));
-          const marks = ids.map(() => '?').join(', ');
-          requests.push(...(await tx.rows(`${OPEN_REQUEST_COLUMNS} WHERE r.id IN (${marks})`, ids)).map(openRequestOf));
-          bids.push(
-            ...((await tx.rows(`SELECT o.driver_id, o.ride_id FROM offers o WHERE o.ride_id IN (${marks})`, ids)) as [
-              string,
-              string,
-            ][]),
-          );
+        if (since === version) return { version, moved: [], requests: [], bids: [] };
+        // The notes are numbered as the version moved, one a move: all of them since, or the whole list.
+        const notes =
+          since !== undefined && since < version
+            ? await tx.rows('SELECT ride_id, passenger_id FROM open_request_moves WHERE version > ? AND version <= ?', [
+                since,
+                version,
+              ])
+            : [];
+        if (since === undefined || notes.length !== version - since) {
+          const requests = (await tx.rows(OPEN_REQUEST_COLUMNS)).map(openRequestOf);
+          const bids = (await tx.rows(
+            `SELECT o.driver_id, o.ride_id FROM offers o JOIN rides r ON r.id = o.ride_id WHERE r.status IN ${OPEN}`,
+          )) as [string, string][];
+          return { version, moved: null, requests, bids };
         }
-        return { version, index, requests, bids };
+        const rides = [...new Set(notes.map(([ride]) => ride as string | null).filter((id) => id !== null))];
+        const passengers = [...new Set(notes.map(([, user]) => user as string | null).filter((id) => id !== null))];
+        const requests = (
+          await byIds(tx, (marks) => `${OPEN_REQUEST_COLUMNS} AND r.passenger_id IN (${marks})`, passengers)
+        ).map(openRequestOf);
+        const byPassenger = new Set(requests.map((r) => r.id));
+        const others = rides.filter((id) => !byPassenger.has(id));
+        requests.push(
+          ...(await byIds(tx, (marks) => `${OPEN_REQUEST_COLUMNS} AND r.id IN (${marks})`, others)).map(openRequestOf),
+        );
+        const bids = (await byIds(
+          tx,
+          (marks) => `SELECT o.driver_id, o.ride_id FROM offers o WHERE o.ride_id IN (${marks})`,
+          requests.map((r) => r.id),
+        )) as [string, string][];
+        return { version, moved: rides, requests, bids };
       },
       { readOnly: true },
     );

@@ -2,7 +2,7 @@
 import type { MessageRow } from '../db/messages';
 import type { OfferRow } from '../db/offers';
 import type { ReviewRow } from '../db/reviews';
-import type { OpenRequestState, RideRow } from '../db/rides';
+import type { OpenRequestFixed, OpenRequestState, RideRow } from '../db/rides';
 import type { ViewerRow } from '../db/viewers';
 
 /** How the reader stands to the ride. */
@@ -72,15 +72,6 @@ const openRequestState = (s: OpenRequestState) => ({
   already_offered: s.already_offered === 1,
 });
 
-export const sameOpenRequestState = (a: OpenRequestState, b: OpenRequestState): boolean =>
-  a.id === b.id &&
-  a.status === b.status &&
-  a.passenger_proposed_price === b.passenger_proposed_price &&
-  a.passenger_name === b.passenger_name &&
-  a.passenger_photo_url === b.passenger_photo_url &&
-  a.passenger_rating === b.passenger_rating &&
-  a.already_offered === b.already_offered;
-
 /**
  * JSON text of an open request as any driver but its own sees it: the part fixed at its
  * creation (from `fixedOpenRequestJson`, which callers keep) and its current state. The same
@@ -91,9 +82,11 @@ export function openRequestJson(fixed: string, s: OpenRequestState): string {
 }
 
 /** The part of an open request that stays as it is while the request is open, as JSON members. */
-export function fixedOpenRequestJson(r: RideRow): string {
-  const view: Record<string, unknown> = publicRide(r, 'prospect');
-  for (const key of Object.keys(openRequestState(r))) delete view[key];
+export function fixedOpenRequestJson(r: OpenRequestFixed): string {
+  // The members of the ride it lacks are its parties' only, which a prospect sees as null.
+  const ride = r as RideRow;
+  const view: Record<string, unknown> = publicRide(ride, 'prospect');
+  for (const key of Object.keys(openRequestState(ride))) delete view[key];
   return JSON.stringify(view).slice(1, -1);
 }
 

@@ -484,8 +484,8 @@ describe('the drivers’ list kept in memory', () => {
     const repo = reader.repos.rides;
     const original = repo.openRequestChanges.bind(repo);
     const reads: number[] = [];
-    const changes = mock.method(repo, 'openRequestChanges', async (known: ReadonlyMap<string, string>) => {
-      const answer = await original(known);
+    const changes = mock.method(repo, 'openRequestChanges', async (since?: number) => {
+      const answer = await original(since);
       reads.push(answer.requests.length);
       return answer;
     });

@@ -8,7 +8,7 @@ import { MarkerMotion } from './marker_motion';
 import { createRoot, type Root, TANA } from './testing/dom_root';
 import * as fake from './testing/fake_maplibre';
 import type { MapController, MapMarker, MapPolyline, MapViewProps } from './types';
-import { STYLE_TIMEOUT_MS } from './web_map';
+import { PLACE_MARK_MS, STYLE_TIMEOUT_MS } from './web_map';
 
 // maplibre-gl publishes only an ESM entry, which jest's resolver does not pick: mocked by name.
 jest.mock('maplibre-gl', () => jest.requireActual('./testing/fake_maplibre'), { virtual: true });
@@ -411,7 +411,6 @@ describe('markers', () => {
     expect(mc.calls).toEqual(['setLngLat', 'setRotation']);
     expect(mc.lngLat).toEqual([47.5, -18.9]);
     expect(mc.rotation).toBe(30);
-    expect(mc.element.dataset.position).toBe('-18.9,47.5');
     // Same heading: only the place moves.
     act(() => motion.move('car', { latitude: -18.91, longitude: 47.5 }, 30));
     expect(mc.calls).toEqual(['setLngLat', 'setRotation', 'setLngLat']);
@@ -426,6 +425,36 @@ describe('markers', () => {
     expect(mc.rotation).toBe(0);
     act(() => motion.move('gone', TANA, 0));
     expect(fake.markers).toHaveLength(1);
+  });
+
+  it('writes a gliding marker’s place on its element a few times a second, and its last place once it stops', () => {
+    jest.useFakeTimers();
+    try {
+      const motion = new MarkerMotion();
+      loaded({ markers: [{ id: 'car', position: TANA, rotation: 0 }], motion });
+      const element = markerOf('car').element;
+      expect(element.dataset.position).toBe(`${TANA.latitude},${TANA.longitude}`);
+      const written: string[] = [];
+      // A glide of 30 frames of 16 ms, northwards, turning.
+      for (let i = 1; i <= 30; i++) {
+        act(() => motion.move('car', { latitude: TANA.latitude + i * 1e-5, longitude: TANA.longitude }, i));
+        act(() => jest.advanceTimersByTime(16));
+        written.push(`${element.dataset.position} ${element.dataset.rotation}`);
+      }
+      const distinct = new Set(written);
+      expect(distinct.size).toBeGreaterThan(2);
+      expect(distinct.size).toBeLessThanOrEqual(Math.ceil((30 * 16) / PLACE_MARK_MS) + 1);
+      act(() => jest.advanceTimersByTime(PLACE_MARK_MS));
+      expect(element.dataset.position).toBe(`${TANA.latitude + 30e-5},${TANA.longitude}`);
+      expect(element.dataset.rotation).toBe('30');
+      // Gone with the map: no write is left waiting.
+      act(() => motion.move('car', TANA, 0));
+      act(() => root.unmount());
+      expect(jest.getTimerCount()).toBe(0);
+      root = createRoot(host);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('opens an info window with the title and snippet as text', () => {

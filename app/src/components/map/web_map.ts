@@ -96,17 +96,25 @@ function samePoints(a: readonly LatLng[], b: readonly LatLng[]): boolean {
 
 const sameDashes = (a?: readonly number[], b?: readonly number[]) => (a ?? []).join(',') === (b ?? []).join(',');
 
+/** A gliding marker's place is written on its element at most this often (and once it stops). */
+export const PLACE_MARK_MS = 100;
+
 /** The marker's place and heading on its element, for the browser scenarios to read. */
-function markPlace(element: HTMLElement, wanted: MapMarker): void {
-  element.dataset.position = `${wanted.position.latitude},${wanted.position.longitude}`;
-  element.dataset.rotation = String(wanted.rotation ?? 0);
+function markPlace(entry: MarkerEntry): void {
+  entry.placeMarked = true;
+  entry.element.dataset.position = `${entry.at.latitude},${entry.at.longitude}`;
+  entry.element.dataset.rotation = String(entry.heading);
 }
 
 interface MarkerEntry {
   /** The marker as the screen listed it. */
   listed: MapMarker;
-  /** As drawn: the listed marker at its place in the motion. */
+  /** As drawn, but for the place and heading of a marker that glides, which are `at` and `heading`. */
   wanted: MapMarker;
+  at: LatLng;
+  heading: number;
+  /** `at` and `heading` are written on the element. */
+  placeMarked: boolean;
   /** Order of arrival, which breaks ties between equal zIndex values. */
   serial: number;
   marker: Marker;
@@ -176,6 +184,7 @@ export class WebMap {
   private lastFix: LatLng | null = null;
   private motion: MarkerMotion | undefined;
   private stopMotion: (() => void) | null = null;
+  private placeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     container: HTMLElement,
@@ -388,13 +397,23 @@ export class WebMap {
       this.updateMarker(entry, entry.listed);
       return;
     }
-    // Only the place and heading: this runs on every frame of a glide.
-    const old = entry.wanted;
-    const rotation = place.rotation ?? entry.listed.rotation;
-    entry.wanted = { ...old, position: place.position, rotation };
+    // Only the place and heading, and nothing allocated that can be spared: this runs on every frame
+    // of a glide.
+    const heading = place.rotation ?? entry.listed.rotation ?? 0;
+    entry.at = place.position;
     entry.marker.setLngLat(lngLat(place.position));
-    if ((old.rotation ?? 0) !== (rotation ?? 0)) entry.marker.setRotation(rotation ?? 0);
-    markPlace(entry.element, entry.wanted);
+    if (entry.heading !== heading) {
+      entry.heading = heading;
+      entry.marker.setRotation(heading);
+    }
+    entry.placeMarked = false;
+    this.placeTimer ??= setTimeout(this.markPlaces, PLACE_MARK_MS);
+  };
+
+  private markPlaces = () => {
+    this.placeTimer = null;
+    if (this.destroyed) return;
+    for (const entry of this.markers.values()) if (!entry.placeMarked) markPlace(entry);
   };
 
   private createMarker(listed: MapMarker, wanted: MapMarker): MarkerEntry {
@@ -423,8 +442,19 @@ export class WebMap {
     })
       .setLngLat(lngLat(wanted.position))
       .addTo(this.map);
-    const entry: MarkerEntry = { listed, wanted, serial: this.markerSerial++, marker, element, img, popup: null };
-    markPlace(element, wanted);
+    const entry: MarkerEntry = {
+      listed,
+      wanted,
+      at: wanted.position,
+      heading: wanted.rotation ?? 0,
+      placeMarked: false,
+      serial: this.markerSerial++,
+      marker,
+      element,
+      img,
+      popup: null,
+    };
+    markPlace(entry);
     this.setInfoWindow(entry, wanted);
     return entry;
   }
@@ -432,10 +462,14 @@ export class WebMap {
   private updateMarker(entry: MarkerEntry, wanted: MapMarker): void {
     const old = entry.wanted;
     entry.wanted = wanted;
-    if (old.position.latitude !== wanted.position.latitude || old.position.longitude !== wanted.position.longitude) {
+    if (entry.at.latitude !== wanted.position.latitude || entry.at.longitude !== wanted.position.longitude) {
       entry.marker.setLngLat(lngLat(wanted.position));
     }
-    markPlace(entry.element, wanted);
+    entry.at = wanted.position;
+    const heading = wanted.rotation ?? 0;
+    if (entry.heading !== heading) entry.marker.setRotation(heading);
+    entry.heading = heading;
+    markPlace(entry);
     const oldPicture = pictureOf(old);
     const picture = pictureOf(wanted);
     const oldAnchor = old.anchor ?? DEFAULT_ANCHOR;
@@ -446,7 +480,6 @@ export class WebMap {
       oldAnchor.x !== anchor.x ||
       oldAnchor.y !== anchor.y;
     if (oldPicture.uri !== picture.uri || reshaped) placePicture(entry.img, wanted);
-    if ((old.rotation ?? 0) !== (wanted.rotation ?? 0)) entry.marker.setRotation(wanted.rotation ?? 0);
     if ((old.flat ?? false) !== (wanted.flat ?? false)) {
       const alignment = wanted.flat ? 'map' : 'viewport';
       entry.marker.setRotationAlignment(alignment);
@@ -700,6 +733,8 @@ export class WebMap {
     this.setShowsMyLocation(false);
     this.destroyed = true;
     this.clearStyleTimer();
+    if (this.placeTimer !== null) clearTimeout(this.placeTimer);
+    this.placeTimer = null;
     this.page.removeEventListener('mouseup', this.onPageMouseUp, true);
     this.stopMotion?.();
     this.stopMotion = null;

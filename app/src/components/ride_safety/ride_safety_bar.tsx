@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead } from '@/providers/state_notifier';
 import { showSnackBar } from '@/ui/snack_bar';
 import { colors } from '@/ui/theme';
+import { useScreenController } from '@/ui/use_screen_controller';
 
 import { RideSafetyController } from './ride_safety_controller';
 
@@ -56,7 +57,7 @@ export function RideSafetyBar({ rideId, top }: { rideId: string; top: number }) 
   const urls = useRead(urlLauncherProvider);
   const location = useRead(locationServiceProvider);
   const [asked, setAsked] = useState<((yes: boolean) => void) | null>(null);
-  const [controller] = useState(
+  const controller = useScreenController(
     () =>
       new RideSafetyController({
         rideId,
@@ -70,15 +71,6 @@ export function RideSafetyBar({ rideId, top }: { rideId: string; top: number }) 
         confirmEmergency: () => new Promise<boolean>((resolve) => setAsked(() => resolve)),
       }),
   );
-  useSyncExternalStore(
-    controller.subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
-  useEffect(() => {
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   const answer = (yes: boolean) => {
     asked?.(yes);
     setAsked(null);

@@ -8,6 +8,7 @@ import type { ShareSheet } from '@/platform/share_sheet/types';
 import type { UrlLauncher } from '@/platform/url_launcher/types';
 import type { ApiService } from '@/services/api_service';
 import { isHttpClientError } from '@/services/http_error';
+import { ScreenController } from '@/ui/screen_controller';
 import type { SnackBarColor } from '@/ui/snack_bar';
 
 export const SHARE_TEXT = 'Suivez ma course Zaravo en direct : ';
@@ -45,23 +46,17 @@ function detailOr(error: unknown, fallback: string): string {
   return fallback;
 }
 
-export class RideSafetyController {
+export class RideSafetyController extends ScreenController {
   /** A link made on this visit that has not been stopped. */
   sharing = false;
   busy: SafetyBusy = null;
-  version = 0;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
 
-  constructor(private readonly deps: RideSafetyDependencies) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(private readonly deps: RideSafetyDependencies) {
+    super();
+  }
 
   /** Reads whether a link of an earlier visit still runs, so that it can be stopped from here too. */
-  async start(): Promise<void> {
+  protected override async onStart(): Promise<void> {
     try {
       const active = await this.deps.api.getRideShare(this.deps.rideId);
       // A press meanwhile knows better.
@@ -71,16 +66,10 @@ export class RideSafetyController {
     }
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
   private set(changes: Partial<Pick<RideSafetyController, 'sharing' | 'busy'>>): void {
     if (this.disposed) return;
     Object.assign(this, changes);
-    this.version++;
-    this.listeners.forEach((l) => l());
+    this.changed();
   }
 
   private say(text: string, color: SnackBarColor): void {

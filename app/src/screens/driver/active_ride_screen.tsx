@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,10 +16,12 @@ import {
 } from '@/providers/platform_providers';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead } from '@/providers/state_notifier';
-import { popToFirst, push, replaceAboveFirst } from '@/ui/navigation';
+import { openChatUntilBack } from '@/screens/ride_session/chat_until_back';
+import { popToFirst, replaceAboveFirst } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
 import { colors } from '@/ui/theme';
+import { useScreenController } from '@/ui/use_screen_controller';
 
 import { ActiveRideDialogs } from './active_ride/active_ride_dialogs';
 import { BottomPanel, StatusCard } from './active_ride/active_ride_panels';
@@ -35,7 +37,7 @@ export function ActiveRideScreen({ route, navigation }: NativeStackScreenProps<R
   const connectSocket = useRead(socketConnectorProvider);
   const urls = useRead(urlLauncherProvider);
   const insets = useSafeAreaInsets();
-  const [state] = useState(
+  const state = useScreenController(
     () =>
       new _ActiveRideScreenState({
         api,
@@ -49,23 +51,10 @@ export function ActiveRideScreen({ route, navigation }: NativeStackScreenProps<R
         navigator: {
           rateRide: (params) => replaceAboveFirst('RateRide', params),
           popToFirst: () => popToFirst(),
-          openChat: (params) =>
-            new Promise<void>((resolve) => {
-              push('Chat', params);
-              // Resolves when this screen is shown again.
-              const stop = navigation.addListener('focus', () => {
-                stop();
-                resolve();
-              });
-            }),
+          openChat: (params) => openChatUntilBack(navigation, params),
         },
       }),
   );
-  useSyncExternalStore(state.subscribe, () => state.version);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   const [initialTarget] = useState(() => state.initialTarget());
   // The card and the panel cover the map's edges: fitted views land in the part that shows.
   const [covered, setCovered] = useState({ top: 0, bottom: 0 });

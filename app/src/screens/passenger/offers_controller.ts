@@ -8,6 +8,7 @@ import type { OfferWithDetails } from '@/models/offer';
 import type { DrawingLoader } from '@/platform/drawing/types';
 import { draftOfRide, type RideNotifier } from '@/providers/ride_provider';
 import type { DriverProfileParams } from '@/ui/routes';
+import { ScreenController } from '@/ui/screen_controller';
 import type { SnackBarColor } from '@/ui/snack_bar';
 import { groupAriary } from '@/utils/french_numbers';
 import { log } from '@/utils/log';
@@ -66,8 +67,6 @@ export interface SearchOffersSheet {
   base: number;
 }
 
-type Listener = () => void;
-
 /** Whole Ariary as the screen writes them: no decimals, no grouping. */
 export const priceText = (price: number) => String(Math.round(price));
 
@@ -79,9 +78,7 @@ function parsePrice(text: string): number {
 
 const keptInRange = (price: number) => Math.min(MAX_PRICE, Math.max(MIN_PRICE, price));
 
-export class _OffersScreenState {
-  private _pollTimer: ReturnType<typeof setInterval> | undefined;
-  private _countdownTimer: ReturnType<typeof setInterval> | undefined;
+export class _OffersScreenState extends ScreenController {
   private _priceText = '';
   private _isUpdatingPrice = false;
   private _priceChanged = false;
@@ -90,21 +87,17 @@ export class _OffersScreenState {
   private _isMapMoving = false;
   private _carIcon: MarkerIcon | undefined;
   private _sheet: SearchOffersSheet | undefined;
-  private _cancelDialogOpen = false;
-  private _answerCancelDialog: ((yes: boolean) => void) | undefined;
+  /** "Annuler la course ?": true for "Annuler". */
+  private readonly _cancelDialog = this.dialogSlot<true, boolean>(false);
   /** Offers whose accept or refusal is on its way, so their buttons are disabled. */
   private readonly _busyOffers = new Set<string>();
   private _accepting = false;
   private _isCancelling = false;
-  private _leaveDialogOpen = false;
-  private _answerLeaveDialog: ((answer: LeaveAnswer) => void) | undefined;
+  private readonly _leaveDialog = this.dialogSlot<true, LeaveAnswer>('stay');
   /** The screen is going away by its own doing (accepted, cancelled, ended): Back asks nothing. */
   private _leaving = false;
   private _endHandled = false;
   private _pollFailing = false;
-  private _mounted = false;
-  private _version = 0;
-  private readonly _listeners = new Set<Listener>();
   private _stopRideListener: (() => void) | undefined;
   private readonly _now: () => number;
 
@@ -112,18 +105,12 @@ export class _OffersScreenState {
     readonly rideId: string,
     private readonly _deps: OffersDependencies,
   ) {
+    super();
     this._now = _deps.now ?? Date.now;
   }
 
   // ---- What the view reads --------------------------------------------------------------------
 
-  get version() {
-    return this._version;
-  }
-  subscribe = (listener: Listener) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
   get ride() {
     const ride = this._deps.rides.state.currentRide;
     return ride && ride.id === this.rideId ? ride : undefined;
@@ -157,13 +144,13 @@ export class _OffersScreenState {
     return this._sheet;
   }
   get cancelDialogOpen() {
-    return this._cancelDialogOpen;
+    return this._cancelDialog.current !== undefined;
   }
   get isCancelling() {
     return this._isCancelling;
   }
   get leaveDialogOpen() {
-    return this._leaveDialogOpen;
+    return this._leaveDialog.current !== undefined;
   }
   /** Leaving now by Back would leave an open request behind: ask first. */
   get guardsLeaving(): boolean {
@@ -184,54 +171,38 @@ export class _OffersScreenState {
 
   // ---- Lifecycle ------------------------------------------------------------------------------
 
-  start(): void {
-    if (this._mounted) return;
-    this._mounted = true;
+  protected override onStart(): void {
     this._stopRideListener = this._deps.rides.addListener(() => {
       this._syncWithRideState();
-      this._changed();
+      this.changed();
     });
     this._syncWithRideState();
     void this._drawCarIcon();
     // Opened for a ride the state does not hold (a tapped notification): read it.
     if (!this.ride) void this._deps.rides.fetchRide(this.rideId);
-    this._pollTimer = setInterval(() => this._poll(), POLL_PERIOD_MS);
-    this._countdownTimer = setInterval(() => {
+    this.every(POLL_PERIOD_MS, () => this._poll());
+    this.every(COUNTDOWN_PERIOD_MS, () => {
       this._tickCountdown();
-      this._changed();
-    }, COUNTDOWN_PERIOD_MS);
+      this.changed();
+    });
   }
 
   /** The first poll, once the screen has drawn its first frame. */
-  afterFirstFrame(): void {
-    if (this._mounted) this._poll();
+  protected override onFirstFrame(): void {
+    this._poll();
   }
 
-  dispose(): void {
-    this._mounted = false;
-    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
-    if (this._countdownTimer !== undefined) clearInterval(this._countdownTimer);
-    this._pollTimer = undefined;
-    this._countdownTimer = undefined;
+  protected override onDispose(): void {
     this._stopRideListener?.();
     this._stopRideListener = undefined;
-    this._answerCancelDialog?.(false);
-    this._answerLeaveDialog?.('stay');
-    this._listeners.clear();
-  }
-
-  private _changed() {
-    if (!this._mounted) return;
-    this._version++;
-    for (const l of [...this._listeners]) l();
   }
 
   private async _drawCarIcon() {
     try {
       const icon = await createCarMarker(await this._deps.drawing());
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._carIcon = icon;
-      this._changed();
+      this.changed();
     } catch (e) {
       // The default pin stands in.
       log(`🔴 Car marker not drawn: ${String(e)}`);
@@ -242,14 +213,14 @@ export class _OffersScreenState {
     const rides = this._deps.rides;
     // The request's own status: it may run out or be cancelled elsewhere while the screen waits.
     void rides.fetchRide(this.rideId).then(() => {
-      if (this._mounted) this._checkEnded();
+      if (this.mounted) this._checkEnded();
     });
     void rides.fetchOffers(this.rideId).then(() => {
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       const failing = rides.state.error !== undefined;
       if (failing !== this._pollFailing) {
         this._pollFailing = failing;
-        this._changed();
+        this.changed();
       }
     });
     void rides.fetchViewers(this.rideId);
@@ -298,18 +269,18 @@ export class _OffersScreenState {
     const top = offers[offers.length - 1];
     if (this._getRemainingFraction(top.id) > 0) return;
     this._expiryHandled = true;
-    setTimeout(async () => {
-      if (!this._mounted) return;
+    this.after(0, async () => {
+      if (!this.mounted) return;
       await this._rejectOffer(top.id);
-      if (this._mounted) this._showSearchOffersPopup();
-    }, 0);
+      if (this.mounted) this._showSearchOffersPopup();
+    });
   }
 
   // ---- Price ----------------------------------------------------------------------------------
 
   setPriceText(text: string): void {
     this._priceText = text;
-    this._changed();
+    this.changed();
   }
 
   /** Within the range the server takes: a price it would refuse is never offered. */
@@ -318,16 +289,16 @@ export class _OffersScreenState {
     const next = keptInRange((Number.isFinite(current) ? current : MIN_PRICE) + delta);
     this._priceText = priceText(next);
     this._priceChanged = true;
-    this._changed();
+    this.changed();
   }
 
   async _confirmPriceUpdate(): Promise<void> {
     const price = parsePrice(this._priceText);
     if (!Number.isFinite(price) || price < MIN_PRICE || price > MAX_PRICE || this._isUpdatingPrice) return;
     this._isUpdatingPrice = true;
-    this._changed();
+    this.changed();
     const ok = await this._deps.rides.updatePrice(this.rideId, price);
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._isUpdatingPrice = false;
     this._deps.showMessage(
       ok ? `Prix mis à jour à ${groupAriary(price)} Ar` : PRICE_FAILED_TEXT,
@@ -338,18 +309,18 @@ export class _OffersScreenState {
     const held = this.ride?.passengerProposedPrice;
     if (!ok && held !== undefined) this._priceText = priceText(held);
     if (ok || held !== undefined) this._priceChanged = false;
-    this._changed();
+    this.changed();
   }
 
   _showSearchOffersPopup(): void {
     const base = parsePrice(this._priceText);
     this._sheet = { base: Number.isFinite(base) ? base : 0 };
-    this._changed();
+    this.changed();
   }
 
   closeSearchOffersPopup(): void {
     this._sheet = undefined;
-    this._changed();
+    this.changed();
   }
 
   chooseRaise(raise: number): void {
@@ -358,7 +329,7 @@ export class _OffersScreenState {
     this._sheet = undefined;
     this._priceText = priceText(keptInRange(sheet.base + raise));
     this._priceChanged = true;
-    this._changed();
+    this.changed();
     void this._confirmPriceUpdate();
   }
 
@@ -367,10 +338,10 @@ export class _OffersScreenState {
   async _acceptOffer(offerId: string): Promise<void> {
     if (this.isOfferBusy(offerId)) return;
     this._accepting = true;
-    this._changed();
+    this.changed();
     const rides = this._deps.rides;
     const ok = await rides.acceptOffer(this.rideId, offerId);
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._accepting = false;
     if (ok) {
       this._leaving = true;
@@ -379,19 +350,19 @@ export class _OffersScreenState {
       return;
     }
     this._deps.showMessage(rides.state.error ?? ACCEPT_FAILED_TEXT, 'red', 4000);
-    this._changed();
+    this.changed();
   }
 
   async _rejectOffer(offerId: string): Promise<void> {
     this._offerFirstSeen.delete(offerId);
     this._busyOffers.add(offerId);
-    this._changed();
+    this.changed();
     await this._deps.rides.rejectOffer(this.rideId, offerId);
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._busyOffers.delete(offerId);
     // A refusal that failed leaves the offer listed: it counts again from now.
     this._syncWithRideState();
-    this._changed();
+    this.changed();
   }
 
   _openDriverProfile(offer: OfferWithDetails): void {
@@ -413,31 +384,23 @@ export class _OffersScreenState {
 
   /** The confirmation dialog's buttons ("Annuler" = true) and dismissal (false). */
   answerCancelDialog(yes: boolean): void {
-    this._answerCancelDialog?.(yes);
+    this._cancelDialog.answer(yes);
   }
 
   async _cancelRide(): Promise<void> {
-    if (this._cancelDialogOpen || this._isCancelling) return;
-    const yes = await new Promise<boolean>((resolve) => {
-      this._answerCancelDialog = resolve;
-      this._cancelDialogOpen = true;
-      this._changed();
-    });
-    this._answerCancelDialog = undefined;
-    this._cancelDialogOpen = false;
-    if (!this._mounted) return;
-    this._changed();
-    if (!yes) return;
+    if (this.cancelDialogOpen || this._isCancelling) return;
+    const yes = await this._cancelDialog.ask(true);
+    if (!this.mounted || !yes) return;
     await this._cancelAndLeave(() => this._deps.navigator.pop());
   }
 
   /** Cancels the request, then leaves the screen; a refusal stays, saying why. */
   private async _cancelAndLeave(leave: () => void): Promise<void> {
     this._isCancelling = true;
-    this._changed();
+    this.changed();
     const rides = this._deps.rides;
     const ok = await rides.cancelRide(this.rideId);
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._isCancelling = false;
     if (ok) {
       this._leaving = true;
@@ -446,13 +409,13 @@ export class _OffersScreenState {
       return;
     }
     this._deps.showMessage(rides.state.error ?? CANCEL_FAILED_TEXT, 'red', 4000);
-    this._changed();
+    this.changed();
   }
 
   // ---- Leaving by Back -------------------------------------------------------------------------
 
   answerLeaveDialog(answer: LeaveAnswer): void {
-    this._answerLeaveDialog?.(answer);
+    this._leaveDialog.answer(answer);
   }
 
   /**
@@ -460,17 +423,9 @@ export class _OffersScreenState {
    * `leave` carries on with the Back that was held.
    */
   async confirmLeave(leave: () => void): Promise<void> {
-    if (this._leaveDialogOpen || this._isCancelling) return;
-    const answer = await new Promise<LeaveAnswer>((resolve) => {
-      this._answerLeaveDialog = resolve;
-      this._leaveDialogOpen = true;
-      this._changed();
-    });
-    this._answerLeaveDialog = undefined;
-    this._leaveDialogOpen = false;
-    if (!this._mounted) return;
-    this._changed();
-    if (answer === 'stay') return;
+    if (this.leaveDialogOpen || this._isCancelling) return;
+    const answer = await this._leaveDialog.ask(true);
+    if (!this.mounted || answer === 'stay') return;
     if (answer === 'keep') {
       this._leaving = true;
       leave();
@@ -483,10 +438,10 @@ export class _OffersScreenState {
 
   onCameraMoveStarted = () => {
     this._isMapMoving = true;
-    this._changed();
+    this.changed();
   };
   onCameraIdle = () => {
     this._isMapMoving = false;
-    this._changed();
+    this.changed();
   };
 }

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -28,6 +28,7 @@ import { navigatorKey, popToFirst, push, replace } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
 import { colors } from '@/ui/theme';
+import { useScreenController } from '@/ui/use_screen_controller';
 import { groupAriary } from '@/utils/french_numbers';
 import { mediaUrl } from '@/utils/media_url';
 
@@ -42,7 +43,7 @@ export const _resolvePhotoUrl = (path: string | null | undefined) => mediaUrl(pa
 function useOffersController(rideId: string): _OffersScreenState {
   const rides = useRead(rideProvider);
   const drawing = useRead(drawingProvider);
-  const [controller] = useState(
+  return useScreenController(
     () =>
       new _OffersScreenState(rideId, {
         rides,
@@ -58,20 +59,6 @@ function useOffersController(rideId: string): _OffersScreenState {
         showMessage: (text, color, durationMs) => showSnackBar(text, { color, durationMs }),
       }),
   );
-  useSyncExternalStore(
-    controller.subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
-  useEffect(() => {
-    controller.start();
-    const frame = requestAnimationFrame(() => controller.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      controller.dispose();
-    };
-  }, [controller]);
-  return controller;
 }
 
 /** Slides a card up from 40 px below its place while it fades in, once, when it first appears. */

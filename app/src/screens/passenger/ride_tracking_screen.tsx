@@ -18,9 +18,12 @@ import {
 import { rideProvider } from '@/providers/ride_provider';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead, useWatchSelect } from '@/providers/state_notifier';
+import { openChatUntilBack } from '@/screens/ride_session/chat_until_back';
+import { pickupOf } from '@/screens/ride_session/ride_session';
 import { navigatorKey, popToFirst, push, replaceAboveFirst } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
+import { useScreenController } from '@/ui/use_screen_controller';
 
 import { _RideTrackingScreenState, TRACKING_ZOOM } from './tracking/ride_tracking_state';
 import {
@@ -42,6 +45,20 @@ type Props = NativeStackScreenProps<RootStackParamList, 'RideTracking'> & {
   ref?: React.Ref<_RideTrackingScreenState>;
 };
 
+/** The centre pin, lifted while the camera moves: a camera move redraws it alone. */
+function TrackingPin({ state, top }: { state: _RideTrackingScreenState; top: number }) {
+  const moving = useSyncExternalStore(
+    state.subscribeMoving,
+    () => state._isMapMoving,
+    () => state._isMapMoving,
+  );
+  return (
+    <View style={[styles.pin, { top }]} pointerEvents="none">
+      <FixedCenterPin isMoving={moving} />
+    </View>
+  );
+}
+
 /** The map and its centre pin, redrawn when the markers or routes change; a glide moves the car alone. */
 function TrackingMap({
   state,
@@ -61,7 +78,7 @@ function TrackingMap({
   );
   // The first ride shown places the camera; later moves are the screen's own.
   const [initialCamera] = useState(() => ({
-    target: { latitude: ride.pickupLatitude, longitude: ride.pickupLongitude },
+    target: pickupOf(ride),
     zoom: TRACKING_ZOOM,
     bearing: 0,
     tilt: 0,
@@ -92,9 +109,7 @@ function TrackingMap({
         gesturesEnabled
         {...callbacks}
       />
-      <View style={[styles.pin, { top: pinTop }]} pointerEvents="none">
-        <FixedCenterPin isMoving={state._isMapMoving} />
-      </View>
+      <TrackingPin state={state} top={pinTop} />
     </>
   );
 }
@@ -114,7 +129,7 @@ export function RideTrackingScreen({ route, navigation, ref }: Props) {
   const [cancelAsked, setCancelAsked] = useState(false);
   const answerCancel = useRef<((yes: boolean) => void) | undefined>(undefined);
 
-  const [state] = useState(
+  const state = useScreenController(
     () =>
       new _RideTrackingScreenState({
         rideId,
@@ -138,34 +153,16 @@ export function RideTrackingScreen({ route, navigation, ref }: Props) {
             if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
           },
           openDriverProfile: (params) => push('DriverProfile', params),
-          openChat: (params) =>
-            new Promise<void>((resolve) => {
-              push('Chat', params);
-              // Resolves when this screen is shown again.
-              const stop = navigation.addListener('focus', () => {
-                stop();
-                resolve();
-              });
-            }),
+          openChat: (params) => openChatUntilBack(navigation, params),
         },
       }),
   );
   useImperativeHandle(ref, () => state, [state]);
-  useSyncExternalStore(
-    state.subscribe,
-    () => state.version,
-    () => state.version,
-  );
   // What this screen shows of the ride state: a poll that reads them unchanged renders nothing.
   useWatchSelect(rideProvider, (s) => s.currentRide);
   useWatchSelect(rideProvider, (s) => s.acceptedOffer);
-  useEffect(() => {
-    state.start();
-    return () => {
-      answerCancel.current?.(false);
-      state.dispose();
-    };
-  }, [state]);
+  // A confirmation still open when the screen leaves answers "no".
+  useEffect(() => () => answerCancel.current?.(false), []);
 
   const onCancelAnswer = (yes: boolean) => {
     setCancelAsked(false);

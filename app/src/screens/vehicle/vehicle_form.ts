@@ -3,6 +3,7 @@ import { Vehicle } from '@/models/vehicle';
 import type { ImagePicker, PickedImage } from '@/platform/image_picker/types';
 import type { ApiService } from '@/services/api_service';
 import { extractAuthErrorMessage } from '@/services/error_messages';
+import { ScreenController } from '@/ui/screen_controller';
 import type { SnackBarColor } from '@/ui/snack_bar';
 import { log } from '@/utils/log';
 import { generateVehicleYears, OTHER, vehicleBrands, vehicleColors, vehicleModelsByBrand } from '@/utils/vehicle_data';
@@ -44,7 +45,7 @@ export function _resolveValue(selected: string | undefined, other: TextHolder): 
   return (selected ?? '').trim();
 }
 
-export class _VehicleManagementScreenState {
+export class _VehicleManagementScreenState extends ScreenController {
   _vehicle: Vehicle | undefined;
   _isLoading = true;
   _isSaving = false;
@@ -64,31 +65,18 @@ export class _VehicleManagementScreenState {
   /** The vehicle was created in this visit but its photos did not all arrive: a retry must not create it twice. */
   private _createdWithoutPhotos = false;
   private _years: string[] | undefined;
-  private _mounted = true;
-  private readonly _listeners = new Set<() => void>();
-  version = 0;
 
   constructor(private readonly _deps: VehicleFormDeps) {
-    const changed = () => this._changed();
+    super();
+    const changed = () => this.changed();
     this._otherBrandController = new TextHolder('', changed);
     this._otherModelController = new TextHolder('', changed);
     this._otherColorController = new TextHolder('', changed);
     this._plateController = new TextHolder('', changed);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _changed(): void {
-    this.version += 1;
-    for (const l of this._listeners) l();
-  }
-
-  dispose(): void {
-    this._mounted = false;
-    this._listeners.clear();
+  protected override onStart(): void {
+    void this._loadVehicle();
   }
 
   get _yearOptions(): string[] {
@@ -103,14 +91,14 @@ export class _VehicleManagementScreenState {
   async _loadVehicle(): Promise<void> {
     try {
       const json = await this._deps.api.getMyVehicle();
-      if (json && this._mounted) this._fill(Vehicle.fromJson(json));
+      if (json && !this.disposed) this._fill(Vehicle.fromJson(json));
     } catch (e) {
       // The form opens empty, as for a new vehicle.
       log(`🔴 Vehicle not loaded: ${e instanceof Error ? e.message : String(e)}`);
     }
-    if (!this._mounted) return;
+    if (this.disposed) return;
     this._isLoading = false;
-    this._changed();
+    this.changed();
   }
 
   private _fill(vehicle: Vehicle): void {
@@ -133,29 +121,29 @@ export class _VehicleManagementScreenState {
 
   selectType(value: string): void {
     this._vehicleType = value;
-    this._changed();
+    this.changed();
   }
 
   selectBrand(brand: string): void {
     this._selectedBrand = brand;
     this._otherModelController.text = '';
     this._selectedModel = brand === OTHER ? OTHER : undefined;
-    this._changed();
+    this.changed();
   }
 
   selectModel(model: string): void {
     this._selectedModel = model;
-    this._changed();
+    this.changed();
   }
 
   selectColor(color: string): void {
     this._selectedColor = color;
-    this._changed();
+    this.changed();
   }
 
   selectYear(year: string): void {
     this._selectedYear = year;
-    this._changed();
+    this.changed();
   }
 
   /** The picked image, or undefined when cancelled or unreadable (said in a message). */
@@ -164,7 +152,7 @@ export class _VehicleManagementScreenState {
       return (await this._deps.picker.pickFromGallery({ ...VEHICLE_PHOTO_OPTIONS })) ?? undefined;
     } catch (e) {
       log(`🔴 Vehicle photo not picked: ${e instanceof Error ? e.message : String(e)}`);
-      if (this._mounted) this._deps.showMessage(UNREADABLE_PHOTO, 'red');
+      if (!this.disposed) this._deps.showMessage(UNREADABLE_PHOTO, 'red');
       return undefined;
     }
   }
@@ -172,29 +160,29 @@ export class _VehicleManagementScreenState {
   /** A new vehicle: the photo is kept until the save. */
   async _pickPhoto({ interior }: { interior: boolean }): Promise<void> {
     const image = await this._pick();
-    if (!image || !this._mounted) return;
+    if (!image || this.disposed) return;
     if (interior) this._interiorPhoto = image;
     else this._exteriorPhoto = image;
-    this._changed();
+    this.changed();
   }
 
   /** An existing vehicle: the photo replaces the stored one at once. */
   async _pickAndUploadPhoto({ interior }: { interior: boolean }): Promise<void> {
     if (this._uploading) return;
     const image = await this._pick();
-    if (!image || !this._mounted) return;
+    if (!image || this.disposed) return;
     this._uploading = interior ? 'interior' : 'exterior';
-    this._changed();
+    this.changed();
     try {
       const url = await this._deps.api.uploadVehiclePhoto(image.uri);
       await this._deps.api.updateVehicle(interior ? { interiorPhotoUrl: url } : { photoUrl: url });
       await this._loadVehicle();
-      if (this._mounted) this._deps.showMessage(PHOTO_UPDATED, 'green');
+      if (!this.disposed) this._deps.showMessage(PHOTO_UPDATED, 'green');
     } catch (e) {
-      if (this._mounted) this._deps.showMessage(`Erreur : ${extractAuthErrorMessage(e)}`, 'red');
+      if (!this.disposed) this._deps.showMessage(`Erreur : ${extractAuthErrorMessage(e)}`, 'red');
     } finally {
       this._uploading = undefined;
-      if (this._mounted) this._changed();
+      this.changed();
     }
   }
 
@@ -219,7 +207,7 @@ export class _VehicleManagementScreenState {
       return;
     }
     this._isSaving = true;
-    this._changed();
+    this.changed();
     const { api } = this._deps;
     const details = {
       vehicleType: this._vehicleType,
@@ -245,16 +233,16 @@ export class _VehicleManagementScreenState {
         await api.updateVehicle(details);
       }
       await this._loadVehicle();
-      if (this._mounted) {
+      if (!this.disposed) {
         this._deps.showMessage(SAVED, 'green');
         this._deps.close();
       }
     } catch (e) {
-      if (this._mounted) this._deps.showMessage(`Erreur : ${extractAuthErrorMessage(e)}`, 'red');
+      if (!this.disposed) this._deps.showMessage(`Erreur : ${extractAuthErrorMessage(e)}`, 'red');
     } finally {
-      if (this._mounted) {
+      if (!this.disposed) {
         this._isSaving = false;
-        this._changed();
+        this.changed();
       }
     }
   }

@@ -18,8 +18,10 @@ import {
 import { overrideWithValue } from '@/providers/state_notifier';
 import { ChatScreen } from '@/screens/chat_screen';
 import { ActiveRideScreen } from '@/screens/driver/active_ride_screen';
+import { etaMinutes, FREE_WAITING_SECONDS } from '@/screens/ride_session/ride_session';
 import type { DriverRoute } from '@/services/maps_service';
 import { httpFailure, timeoutFailure } from '@/testing/auth_screen_harness';
+import { disposedAfterEach } from '@/testing/disposed_after_each';
 import { ScriptedAccountApi } from '@/testing/fake_api';
 import { FakeMapsService } from '@/testing/fake_maps_service';
 import { renderStack } from '@/testing/ride_screen_harness';
@@ -27,8 +29,7 @@ import { navigatorKey, push } from '@/ui/navigation';
 import { calculateDistanceKm } from '@/utils/geo';
 
 import {
-  etaMinutes,
-  FREE_WAITING_SECONDS,
+  _ActiveRideScreenState,
   LOCATION_UNAVAILABLE,
   RIDE_REFRESH_MS,
   STATUS_UPDATE_ERROR,
@@ -362,11 +363,51 @@ describe('the active ride', () => {
   });
 });
 
-describe('the way to the pickup', () => {
-  it.each([
-    [7.5, 15],
-    [0.2, 0],
-  ])('%p km is %p minutes', (km, minutes) => {
-    expect(etaMinutes(km)).toBe(minutes);
+describe('the active ride controller', () => {
+  const disposed = disposedAfterEach<_ActiveRideScreenState>();
+
+  function controller() {
+    const api = new RideApi('tok');
+    const location = new FakeLocationService();
+    location.current = { ...FIX, timestamp: 0 };
+    const sockets = new FakeSocketConnector();
+    const state = disposed(
+      new _ActiveRideScreenState({
+        api,
+        rideId: 'r1',
+        location,
+        maps: new RouteMaps(),
+        drawing: fakeDrawingLoader(),
+        connectSocket: sockets.connect,
+        urls: new FakeUrlLauncher(),
+        navigator: { rateRide: () => {}, popToFirst: () => {}, openChat: async () => {} },
+        showMessage: () => {},
+      }),
+    );
+    const loads = () => api.calls.filter((c) => c === 'getRide r1').length;
+    return { api, sockets, state, loads };
+  }
+
+  it('starts once: a second start opens no second socket and no second reload', async () => {
+    const { sockets, state, loads } = controller();
+    state.start();
+    state.start();
+    await jest.advanceTimersByTimeAsync(RIDE_REFRESH_MS);
+    expect(sockets.channels).toHaveLength(1);
+    // The first load after the first frame, then one reload.
+    expect(loads()).toBe(2);
+  });
+
+  it('leaving stops every reload and poll, and a start after leaving does nothing', async () => {
+    const { api, sockets, state } = controller();
+    state.start();
+    await jest.advanceTimersByTimeAsync(20);
+    state.dispose();
+    state.start();
+    const calls = api.calls.length;
+    await jest.advanceTimersByTimeAsync(RIDE_REFRESH_MS * 3);
+    expect(api.calls.length).toBe(calls);
+    expect(sockets.channels).toHaveLength(1);
+    expect(state.mounted).toBe(false);
   });
 });

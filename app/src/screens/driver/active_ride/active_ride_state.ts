@@ -5,31 +5,34 @@
  * route, markers, lines, distance to the pickup, camera). The view renders from it.
  */
 import type { MapController, MapMarker, MapPolyline, MarkerIcon } from '@/components/map/types';
-import { PIN_HUE } from '@/components/map/types';
 import type { PaymentMethod, Ride, RideStatus } from '@/models/ride';
 import type { DrawingLoader } from '@/platform/drawing/types';
 import type { LocationService } from '@/platform/location/types';
 import type { UrlLauncher } from '@/platform/url_launcher/types';
 import type { SocketConnector } from '@/platform/web_socket/types';
 import type { MapsClient } from '@/providers/maps_provider';
+import { drawRouteIcons, fetchDriverRoute } from '@/screens/ride_session/driver_route';
+import { driverRouteLines, driverRouteMarkers } from '@/screens/ride_session/driver_route_map';
+import {
+  callNumber,
+  dropoffOf,
+  etaMinutes,
+  FreeWaitingCountdown,
+  openLink,
+  pickupOf,
+  UnreadCountPoll,
+} from '@/screens/ride_session/ride_session';
 import type { ApiService } from '@/services/api_service';
 import { connectDriverTracking, type TrackingConnection } from '@/services/tracking_channel';
+import { ScreenController } from '@/ui/screen_controller';
 import type { SnackBarColor } from '@/ui/snack_bar';
-import { colors } from '@/ui/theme';
 import { boundsOf, calculateDistanceKm, type LatLng, normalizePosition } from '@/utils/geo';
 import { log } from '@/utils/log';
-import { buildBadge, createCarMarker, createLetterMarker, MARKER_COLORS } from '@/utils/map_markers';
 
 export const RIDE_REFRESH_MS = 10_000;
-export const UNREAD_REFRESH_MS = 8_000;
-export const FREE_WAITING_SECONDS = 300;
 export const POSITION_DISTANCE_FILTER_M = 10;
-/** Speed assumed for the minutes to the pickup. */
-const ASSUMED_SPEED_KMH = 30;
 export const ACTIVE_RIDE_DEFAULT_POSITION: LatLng = { latitude: -18.9137, longitude: 47.5361 };
 export const ACTIVE_RIDE_ZOOM = 14;
-const BADGE_OFFSET_LAT = 0.0015;
-export const LIGHT_BLUE = '#4FC3F7';
 
 export const STATUS_UPDATE_ERROR = 'Erreur lors de la mise à jour du statut';
 export const ARRIVAL_ERROR = 'Erreur lors de la notification';
@@ -106,25 +109,15 @@ export const _getStatusSuccessMessage = (status: string) => statusTexts(status).
 /** The straight distance in km (haversine, radius 6371 km). */
 export const _calculateDistance = calculateDistanceKm;
 
-/** Minutes to cover `km` at the assumed 30 km/h, to the nearest minute. */
-export const etaMinutes = (km: number) => Math.round((km / ASSUMED_SPEED_KMH) * 60);
-
-const pickupOf = (ride: Ride): LatLng => ({ latitude: ride.pickupLatitude, longitude: ride.pickupLongitude });
-const dropoffOf = (ride: Ride): LatLng => ({ latitude: ride.dropoffLatitude, longitude: ride.dropoffLongitude });
-
-export class _ActiveRideScreenState {
+export class _ActiveRideScreenState extends ScreenController {
   // Ride and steps.
   _ride: Ride | null = null;
   _errorMessage: string | null = null;
   private _isLoadingRide = false;
   private _trackingChannel: TrackingConnection | undefined;
-  private _refreshTimer: ReturnType<typeof setInterval> | undefined;
-  private _waitingTimer: ReturnType<typeof setInterval> | undefined;
-  private _unreadTimer: ReturnType<typeof setInterval> | undefined;
-  private _firstLoad: ReturnType<typeof setTimeout> | undefined;
-  _unreadCount = 0;
+  private readonly _unread: UnreadCountPoll;
+  private readonly _waiting: FreeWaitingCountdown;
   _driverArrived = false;
-  _waitingSecondsLeft = FREE_WAITING_SECONDS;
   _busy = false;
 
   // Map.
@@ -146,24 +139,29 @@ export class _ActiveRideScreenState {
   private _legABadge: MarkerIcon | null = null;
   private _legBBadge: MarkerIcon | null = null;
 
-  // Dialogs: one at a time, answered by the view.
-  private _dialog: ActiveRideDialog | undefined;
-  private _answerDialog: ((answer: unknown) => void) | undefined;
+  // Dialogs: one at a time, answered by the view (undefined when dismissed).
+  private readonly _dialog = this.dialogSlot<ActiveRideDialog, unknown>(undefined);
 
-  private _mounted = false;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(private readonly _deps: ActiveRideDependencies) {}
-
-  get version(): number {
-    return this._version;
+  constructor(private readonly _deps: ActiveRideDependencies) {
+    super();
+    this._unread = new UnreadCountPoll(
+      () => _deps.api.getUnreadMessageCount(_deps.rideId),
+      () => this.changed(),
+    );
+    this._waiting = new FreeWaitingCountdown(
+      () => this.changed(),
+      () => void this._onWaitingExpired(),
+    );
   }
+
   get dialog(): ActiveRideDialog | undefined {
-    return this._dialog;
+    return this._dialog.current;
   }
-  get mounted(): boolean {
-    return this._mounted;
+  get _unreadCount(): number {
+    return this._unread.count;
+  }
+  get _waitingSecondsLeft(): number {
+    return this._waiting.secondsLeft;
   }
   /** The status shown: the loaded ride's, or accepted while none is loaded. */
   get status(): RideStatus {
@@ -174,43 +172,30 @@ export class _ActiveRideScreenState {
     return this._driverArrived && this._ride !== null && this._ride.status === 'accepted';
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
   // ------------------------------------------------------------------ life
 
-  start(): void {
-    this._mounted = true;
+  protected override onStart(): void {
     void this._loadMarkerImages();
     this._initializeTracking();
-    void this._fetchUnreadCount();
-    this._unreadTimer = setInterval(() => void this._fetchUnreadCount(), UNREAD_REFRESH_MS);
+    this._unread.start();
   }
 
-  dispose(): void {
-    this._mounted = false;
-    clearTimeout(this._firstLoad);
-    clearInterval(this._refreshTimer);
-    clearInterval(this._waitingTimer);
-    clearInterval(this._unreadTimer);
-    this._refreshTimer = this._waitingTimer = this._unreadTimer = undefined;
+  protected override onDispose(): void {
+    this._waiting.stop();
+    this._unread.stop();
     this._positionSubscription?.();
     this._positionSubscription = undefined;
     this._trackingChannel?.close();
     this._trackingChannel = undefined;
     this._mapController = undefined;
-    this._answerDialog?.(undefined);
-    this._listeners.clear();
   }
 
   private _initializeTracking(): void {
     // After the first frame, so the screen shows before the first answer.
-    this._firstLoad = setTimeout(() => void this._loadRideData(), 0);
+    this.after(0, () => void this._loadRideData());
     void this._startLocationTracking();
     this._connectTrackingWebSocket();
-    this._refreshTimer = setInterval(() => void this._loadRideData(), RIDE_REFRESH_MS);
+    this.every(RIDE_REFRESH_MS, () => void this._loadRideData());
   }
 
   _connectTrackingWebSocket(): void {
@@ -229,35 +214,28 @@ export class _ActiveRideScreenState {
     this._isLoadingRide = true;
     try {
       const ride = await this._deps.api.getRide(this._deps.rideId);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._ride = ride;
       this._errorMessage = null;
       if (ride.driverArrivedAt && ride.status === 'accepted' && !this._driverArrived) {
         this._driverArrived = true;
-        if (!this._waitingTimer) this._startWaitingTimer();
+        if (!this._waiting.running) this._startWaitingTimer();
       }
-      this._changed();
+      this.changed();
       this._updateMapMarkers();
       this._checkPolylinesNeedRefresh(ride);
     } catch (error) {
       log(`❌ Error loading ride data: ${String(error)}`);
-      if (!this._mounted || this._ride) return;
+      if (!this.mounted || this._ride) return;
       this._errorMessage = _formatErrorMessage(error);
-      this._changed();
+      this.changed();
     } finally {
       this._isLoadingRide = false;
     }
   }
 
-  async _fetchUnreadCount(): Promise<void> {
-    try {
-      const count = await this._deps.api.getUnreadMessageCount(this._deps.rideId);
-      if (!this._mounted) return;
-      this._unreadCount = count;
-      this._changed();
-    } catch {
-      // the next tick asks again
-    }
+  _fetchUnreadCount(): Promise<void> {
+    return this._unread.refresh();
   }
 
   async _notifyPassengerArrived(): Promise<void> {
@@ -265,45 +243,30 @@ export class _ActiveRideScreenState {
     this._setBusy(true);
     try {
       await this._deps.api.notifyDriverArrived(this._deps.rideId);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._driverArrived = true;
       this._startWaitingTimer();
-      this._changed();
+      this.changed();
       this._updateMapMarkers();
     } catch {
-      if (this._mounted) this._deps.showMessage(ARRIVAL_ERROR, 'red', 2000);
+      if (this.mounted) this._deps.showMessage(ARRIVAL_ERROR, 'red', 2000);
     } finally {
-      if (this._mounted) this._setBusy(false);
+      if (this.mounted) this._setBusy(false);
     }
   }
 
   _startWaitingTimer(): void {
-    this._waitingSecondsLeft = FREE_WAITING_SECONDS;
-    clearInterval(this._waitingTimer);
-    this._waitingTimer = setInterval(() => {
-      if (!this._mounted) {
-        this._stopWaitingTimer();
-        return;
-      }
-      if (this._waitingSecondsLeft < 1) {
-        this._stopWaitingTimer();
-        void this._onWaitingExpired();
-      } else {
-        this._waitingSecondsLeft -= 1;
-      }
-      this._changed();
-    }, 1000);
+    if (this.mounted) this._waiting.start();
   }
 
   _stopWaitingTimer(): void {
-    clearInterval(this._waitingTimer);
-    this._waitingTimer = undefined;
+    this._waiting.stop();
   }
 
   private async _onWaitingExpired(): Promise<void> {
-    if (!this._mounted || !this._driverArrived) return;
+    if (!this.mounted || !this._driverArrived) return;
     const cancel = await this._ask<boolean>({ kind: 'expired' });
-    if (cancel === true && this._mounted) await this._updateRideStatus('cancelled');
+    if (cancel === true && this.mounted) await this._updateRideStatus('cancelled');
   }
 
   async _askPaymentMethod(): Promise<PaymentMethod | undefined> {
@@ -315,23 +278,23 @@ export class _ActiveRideScreenState {
     let paymentMethod: PaymentMethod | undefined;
     if (status === 'completed') {
       paymentMethod = await this._askPaymentMethod();
-      if (!paymentMethod || !this._mounted) return;
+      if (!paymentMethod || !this.mounted) return;
     }
     const yes = await this._ask<boolean>({
       kind: 'confirm',
       title: _getStatusDialogTitle(status),
       message: _getStatusDialogMessage(status),
     });
-    if (yes !== true || !this._mounted) return;
+    if (yes !== true || !this.mounted) return;
 
     this._setBusy(true);
     this._show({ kind: 'progress' });
     try {
       await this._deps.api.updateRideStatus(this._deps.rideId, status, paymentMethod ? { paymentMethod } : {});
       await this._loadRideData();
-      if (!this._mounted) return;
+      if (!this.mounted) return;
     } catch {
-      if (this._mounted) {
+      if (this.mounted) {
         this._closeDialog();
         this._setBusy(false);
         this._deps.showMessage(STATUS_UPDATE_ERROR, 'red', 4000);
@@ -344,7 +307,7 @@ export class _ActiveRideScreenState {
       this._stopWaitingTimer();
       this._driverArrived = false;
     }
-    this._changed();
+    this.changed();
     this._updateMapMarkers();
     this._deps.showMessage(_getStatusSuccessMessage(status), 'green');
     if (status === 'completed') {
@@ -362,17 +325,9 @@ export class _ActiveRideScreenState {
   }
 
   async _callPassenger(): Promise<void> {
-    const phone = this._ride?.passengerPhone;
-    if (!phone) {
-      this._deps.showMessage('Numéro de téléphone non disponible', 'orange');
-      return;
-    }
-    const url = `tel:${phone}`;
-    try {
-      await this._deps.urls.open(url);
-    } catch {
-      if (this._mounted) this._deps.showMessage("Impossible d'ouvrir l'app téléphone", 'red');
-    }
+    const outcome = await callNumber(this._deps.urls, this._ride?.passengerPhone);
+    if (outcome === 'no_number') this._deps.showMessage('Numéro de téléphone non disponible', 'orange');
+    else if (outcome === 'failed' && this.mounted) this._deps.showMessage("Impossible d'ouvrir l'app téléphone", 'red');
   }
 
   /** The directions link to the pickup before the trip, to the destination after. */
@@ -389,10 +344,8 @@ export class _ActiveRideScreenState {
   async _openNavigation(): Promise<void> {
     const url = this.navigationUrl();
     if (!url) return;
-    try {
-      await this._deps.urls.open(url);
-    } catch {
-      if (this._mounted) this._deps.showMessage("Impossible d'ouvrir la navigation", 'red');
+    if (!(await openLink(this._deps.urls, url)) && this.mounted) {
+      this._deps.showMessage("Impossible d'ouvrir la navigation", 'red');
     }
   }
 
@@ -406,57 +359,41 @@ export class _ActiveRideScreenState {
     });
     if (!refetch) return;
     await back;
-    if (this._mounted) await this._fetchUnreadCount();
+    if (this.mounted) await this._fetchUnreadCount();
   }
 
   // ------------------------------------------------------------------ dialogs
 
   /** Shows a dialog and waits for the view's answer (undefined when dismissed). */
   private _ask<T>(dialog: ActiveRideDialog): Promise<T | undefined> {
-    this._answerDialog?.(undefined);
-    return new Promise((resolve) => {
-      this._dialog = dialog;
-      this._answerDialog = resolve as (answer: unknown) => void;
-      this._changed();
-    });
+    return this._dialog.ask(dialog) as Promise<T | undefined>;
   }
 
+  /** A dialog with nothing to answer (the progress one), closed by `_closeDialog`. */
   private _show(dialog: ActiveRideDialog): void {
-    this._answerDialog?.(undefined);
-    this._answerDialog = undefined;
-    this._dialog = dialog;
-    this._changed();
+    void this._dialog.ask(dialog);
   }
 
   private _closeDialog(): void {
-    this._dialog = undefined;
-    this._answerDialog = undefined;
-    this._changed();
+    this._dialog.close();
   }
 
   /** The view's answer to the dialog on show. */
   answerDialog(answer: unknown): void {
-    const resolve = this._answerDialog;
-    this._closeDialog();
-    resolve?.(answer);
+    this._dialog.answer(answer);
   }
 
   private _setBusy(busy: boolean): void {
     this._busy = busy;
-    this._changed();
+    this.changed();
   }
 
   // ------------------------------------------------------------------ map
 
   private async _loadMarkerImages(): Promise<void> {
     try {
-      const drawing = await this._deps.drawing();
-      const [car, pickup, dropoff] = await Promise.all([
-        createCarMarker(drawing),
-        createLetterMarker(drawing, 'A', MARKER_COLORS.lightBlue),
-        createLetterMarker(drawing, 'B', MARKER_COLORS.brand),
-      ]);
-      if (!this._mounted) return;
+      const { car, pickup, dropoff } = await drawRouteIcons(this._deps.drawing);
+      if (!this.mounted) return;
       this._carIcon = car;
       this._pickupIcon = pickup;
       this._dropoffIcon = dropoff;
@@ -476,20 +413,20 @@ export class _ActiveRideScreenState {
       log(`Error getting position: ${String(error)}`);
       return this._locationUnavailable();
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     try {
       const fix = await location.getCurrentPosition();
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._driverPosition = normalizePosition(fix);
       this._updateMapMarkers();
     } catch (error) {
       log(`Error getting position: ${String(error)}`);
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._positionSubscription = location.watchPosition(
       { accuracy: 'high', distanceFilter: POSITION_DISTANCE_FILTER_M },
       (fix) => {
-        if (!this._mounted) return;
+        if (!this.mounted) return;
         this._driverPosition = normalizePosition(fix);
         this._updateMapMarkers();
       },
@@ -501,7 +438,7 @@ export class _ActiveRideScreenState {
   }
 
   private _locationUnavailable(): void {
-    if (this._mounted) this._deps.showMessage(LOCATION_UNAVAILABLE, 'orange');
+    if (this.mounted) this._deps.showMessage(LOCATION_UNAVAILABLE, 'orange');
   }
 
   _onMapCreated(controller: MapController): void {
@@ -528,19 +465,13 @@ export class _ActiveRideScreenState {
       return;
     }
     try {
-      const route = await this._deps.maps.driverDirections(driver, pickupOf(ride), dropoffOf(ride));
-      if (!this._mounted || !route) return;
-      const { approachLabel, tripLabel } = route;
-      const drawing = approachLabel || tripLabel ? await this._deps.drawing() : undefined;
-      const [a, b] = await Promise.all([
-        approachLabel && drawing ? buildBadge(drawing, approachLabel, MARKER_COLORS.lightBlue) : null,
-        tripLabel && drawing ? buildBadge(drawing, tripLabel, MARKER_COLORS.brand) : null,
-      ]);
-      if (!this._mounted) return;
+      const answer = await fetchDriverRoute(this._deps.maps, this._deps.drawing, driver, ride);
+      if (!this.mounted || !answer) return;
+      const { route, badges } = answer;
       this._toPickupPoints = route.approachPoints;
       this._toDropoffPoints = route.tripPoints;
-      this._legABadge = a;
-      this._legBBadge = b;
+      this._legABadge = badges.a;
+      this._legBBadge = badges.b;
       this._updateMapMarkers();
       const all = [...route.approachPoints, ...route.tripPoints];
       if (all.length > 0 && this._mapController && !this._cameraFitted) {
@@ -558,54 +489,20 @@ export class _ActiveRideScreenState {
     const ride = this._ride;
     const driver = this._driverPosition;
     if (!ride || !driver) return;
-    const pickup = pickupOf(ride);
-    const dropoff = dropoffOf(ride);
-    const centre = { x: 0.5, y: 0.5 };
-    const pin = (hue: number): MarkerIcon => ({ kind: 'pin', hue });
-    const markers: MapMarker[] = [
-      { id: 'driver', position: driver, icon: this._carIcon ?? pin(PIN_HUE.azure), anchor: centre },
-      { id: 'pickup', position: pickup, icon: this._pickupIcon ?? pin(PIN_HUE.green), anchor: centre },
-      { id: 'dropoff', position: dropoff, icon: this._dropoffIcon ?? pin(PIN_HUE.red), anchor: centre },
-    ];
-    const badge = (id: string, at: LatLng, icon: MarkerIcon): MapMarker => ({
-      id,
-      position: { latitude: at.latitude + BADGE_OFFSET_LAT, longitude: at.longitude },
-      icon,
-      anchor: { x: 0.5, y: 1 },
-      flat: true,
-    });
-    if (this._legABadge) markers.push(badge('badge_a', pickup, this._legABadge));
-    if (this._legBBadge) markers.push(badge('badge_b', dropoff, this._legBBadge));
-
+    const at = { driver, pickup: pickupOf(ride), dropoff: dropoffOf(ride) };
+    const icons = { car: this._carIcon, pickup: this._pickupIcon, dropoff: this._dropoffIcon };
+    const markers = driverRouteMarkers(at, icons, { a: this._legABadge, b: this._legBBadge });
+    // The way to the pickup is gone while the driver waits there.
     const approachShown = !(this._driverArrived && ride.status === 'accepted');
-    const line = (id: string, points: readonly LatLng[], color: string, width: number): MapPolyline => ({
-      id,
-      points,
-      color,
-      width,
-      cap: 'butt',
-      join: 'miter',
-      geodesic: false,
-    });
-    const polylines: MapPolyline[] = [];
-    const toPickup = this._toPickupPoints;
-    const toDropoff = this._toDropoffPoints;
-    if (approachShown && toPickup.length > 0) polylines.push(line('seg1', toPickup, LIGHT_BLUE, 5));
-    if (toDropoff.length > 0) polylines.push(line('seg2', toDropoff, colors.brand, 5));
-    const dashed = (points: LatLng[]) => ({ ...line('fallback', points, colors.brand, 3), dashPattern: [10, 8] });
-    if (approachShown && toPickup.length === 0 && toDropoff.length === 0) {
-      polylines.push(dashed([driver, pickup, dropoff]));
-    } else if (!approachShown && toDropoff.length === 0) {
-      polylines.push(dashed([pickup, dropoff]));
-    }
+    const polylines = driverRouteLines(at, this._toPickupPoints, this._toDropoffPoints, approachShown);
 
-    const km = _calculateDistance(driver, pickup);
+    const km = _calculateDistance(driver, at.pickup);
     const wasEmpty = this._markers.length === 0;
     this._markers = markers;
     this._polylines = polylines;
     this._distanceToPickupKm = km;
     this._etaToPickupMinutes = etaMinutes(km);
-    this._changed();
+    this.changed();
     if (this._mapController && wasEmpty) this._fitMarkersOnMap();
   }
 
@@ -617,10 +514,5 @@ export class _ActiveRideScreenState {
   /** Where the map opens: the driver, else the pickup, else this screen's default. */
   initialTarget(): LatLng {
     return this._driverPosition ?? (this._ride ? pickupOf(this._ride) : ACTIVE_RIDE_DEFAULT_POSITION);
-  }
-
-  private _changed(): void {
-    this._version += 1;
-    for (const l of [...this._listeners]) l();
   }
 }

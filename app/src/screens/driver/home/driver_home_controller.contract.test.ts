@@ -49,6 +49,11 @@ async function settle(driver?: DriverNotifier) {
 
 type Nav = { kind: 'push' | 'replace'; route: string; params: Record<string, unknown> };
 
+/** Counts as shown without its start, so nothing else on the screen makes requests. */
+function shownWithoutStart(screen: _DriverHomeScreenState) {
+  (screen as unknown as { _started: boolean })._started = true;
+}
+
 describe('DriverHomeScreen behaviour against the reference backend', () => {
   let backend: TestBackend;
 
@@ -56,7 +61,12 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
     backend = await startBackend();
   });
   afterAll(() => backend.stop());
-  afterEach(() => jest.useRealTimers());
+  // A failed assertion leaves no poll running into the next test.
+  const screens: _DriverHomeScreenState[] = [];
+  afterEach(() => {
+    screens.splice(0).forEach((screen) => screen.dispose());
+    jest.useRealTimers();
+  });
 
   function home(
     client: SignedInClient | (Awaited<ReturnType<TestBackend['signIn']>> & { user: { id: string } }),
@@ -107,6 +117,7 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       now,
     };
     const screen = new _DriverHomeScreenState(deps);
+    screens.push(screen);
     return { screen, driver, alerts, calls, navigations, messages, location, prefs };
   }
 
@@ -126,7 +137,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       expect(h.calls).not.toContain('getMyVehicle');
       expect(h.calls).not.toContain('updateDriverProfile');
       expect(h.alerts.calls).not.toContain('startForegroundService');
-      h.screen.dispose();
     });
 
     it('a verified account with no vehicle, then one under review, then approved after the vehicle screen', async () => {
@@ -149,7 +159,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       // The gate opened: the driver is reported available, so the requests come at once.
       expect(h.alerts.calls).toContain('startForegroundService');
       expect((await signedIn.api.getMyDriverProfile()).is_available).toBe(true);
-      h.screen.dispose();
     });
 
     it('an approval made while the gate is shown opens the home at the next 15 s read, then reads no more', async () => {
@@ -178,7 +187,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       const approvedReads = reads();
       await tick(h, 30_000);
       expect(reads()).toBe(approvedReads);
-      h.screen.dispose();
     });
 
     it('back in the foreground the gate is read at once: a refusal shows its reason, and the corrected licence asks again', async () => {
@@ -241,7 +249,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       await signedIn.api.updateVehicle({ color: 'Gris' });
       await h.screen._reloadVehicleStatus();
       expect([h.screen.gate, h.screen.refusalReason]).toEqual(['vehiclePending', null]);
-      h.screen.dispose();
     });
 
     it('a fully approved driver: the service starts and the driver is reported available', async () => {
@@ -255,7 +262,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       expect(h.screen.isFullyApproved).toBe(true);
       expect(h.alerts.calls).toContain('startForegroundService');
       expect((await driver.api.getMyDriverProfile()).is_available).toBe(true);
-      h.screen.dispose();
     });
 
     it('starts the service only once the location permission is given, never while its dialog is open', async () => {
@@ -277,7 +283,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       await settle(h.driver);
       expect(h.alerts.calls.filter((c) => c === 'startForegroundService')).toHaveLength(1);
       expect(h.screen.driverPosition).toBeDefined();
-      h.screen.dispose();
     });
 
     it('a refused permission: the banner says why and opens the settings; given there, the service starts', async () => {
@@ -300,7 +305,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       await until(() => h.alerts.calls.includes('startForegroundService'), 'the service');
       await until(() => h.screen.driverPosition !== undefined, 'the position');
       expect(h.screen.showAlertBanner).toBe(false);
-      h.screen.dispose();
     });
 
     it('a first poll refused before the driver was reported available is asked again at once', async () => {
@@ -350,7 +354,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
           .map((c) => c.ride.id)
           .sort(),
       ).toEqual([first.id, second.id].sort());
-      h.screen.dispose();
     });
 
     it('counts down every second, without a negative time, and stops on disposal', async () => {
@@ -386,7 +389,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       expect(h.messages).toEqual(['Error getting location: timeout']);
       await tick(h);
       expect(h.calls).not.toContain('getAvailableRides');
-      h.screen.dispose();
     });
 
     it('keeps the list and the known ids when a poll fails', async () => {
@@ -402,7 +404,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       expect(h.driver.state.error).toBeDefined();
       expect(h.screen.knownRideIds.has(ride.id)).toBe(true);
       expect(h.screen.requestCards().map((c) => c.ride.id)).toContain(ride.id);
-      h.screen.dispose();
     });
 
     it('does not ring again for a request whose push already rang', async () => {
@@ -418,7 +419,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       await tick(h);
       expect(h.screen.knownRideIds.has(pushed.id)).toBe(true);
       expect(h.alerts.shown).toEqual([]);
-      h.screen.dispose();
     });
 
     it('a foreground "new_ride" message polls at once', async () => {
@@ -433,7 +433,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       h.alerts.emit({ data: { type: 'new_ride', ride_id: 'x' } });
       await settle(h.driver);
       expect(polls()).toBe(before + 1);
-      h.screen.dispose();
     });
   });
 
@@ -454,7 +453,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       expect(h.messages).toContain('🎉 Votre offre a été acceptée!');
       await tick(h);
       expect(h.navigations).toHaveLength(1);
-      h.screen.dispose();
     });
 
     it('resumes a ride under way in place of the home', async () => {
@@ -467,7 +465,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       h.screen.start();
       await h.screen.afterFirstFrame();
       expect(h.navigations).toEqual([{ kind: 'replace', route: 'ActiveRide', params: { rideId: ride.id } }]);
-      h.screen.dispose();
     });
 
     it('a ride seen by both the resume and the accepted-offer check opens once', async () => {
@@ -484,7 +481,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       await until(() => h.calls.includes('getAvailableRides'), 'a poll');
       await settle(h.driver);
       expect(h.navigations).toEqual([{ kind: 'replace', route: 'ActiveRide', params: { rideId: ride.id } }]);
-      h.screen.dispose();
     });
   });
 
@@ -515,7 +511,6 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       expect(prefs.backend.raw.size).toBe(0);
       await h.screen._checkPendingRideOnHome();
       expect(h.navigations).toHaveLength(1);
-      h.screen.dispose();
     });
 
     it('asks for a fix when the entry comes before the first one: the offer starts from the driver', async () => {
@@ -524,7 +519,7 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       const ride = await requestRide(rider);
       const prefs = stored(ride.id, NOW - 1000);
       const h = home(driver, { prefs, now: () => NOW });
-      (h.screen as unknown as { _mounted: boolean })._mounted = true;
+      shownWithoutStart(h.screen);
       h.location.current = { latitude: -18.9103, longitude: 47.5255, timestamp: 0 };
       await h.screen._checkPendingRideOnHome();
       expect(h.location.calls).toEqual(['getCurrentPosition']);
@@ -539,7 +534,7 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       const prefs = stored('some-ride', ts);
       const h = home(driver, { prefs, now: () => NOW });
       // Not started: nothing else on the screen makes requests.
-      (h.screen as unknown as { _mounted: boolean })._mounted = true;
+      shownWithoutStart(h.screen);
       await h.screen._checkPendingRideOnHome();
       expect(h.calls).toEqual([]);
       expect(h.navigations).toEqual([]);
@@ -556,7 +551,7 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
         passenger_mode_active: true,
       });
       const h = home(driver, { prefs, now: () => NOW });
-      (h.screen as unknown as { _mounted: boolean })._mounted = true;
+      shownWithoutStart(h.screen);
       await h.screen._checkPendingRideOnHome();
       expect(h.navigations).toEqual([]);
       expect(h.calls).toEqual([]);
@@ -571,7 +566,7 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
       const ride = await requestRide(rider);
       const prefs = createFakePreferences();
       const h = home(driver, { prefs, now: () => NOW });
-      (h.screen as unknown as { _mounted: boolean })._mounted = true;
+      shownWithoutStart(h.screen);
       await prefs.prefs.open();
       prefs.backend.raw.set('zaravo.pending_new_ride_id', JSON.stringify(ride.id));
       prefs.backend.raw.set('zaravo.pending_new_ride_ts', JSON.stringify(NOW - 1000));
@@ -582,7 +577,7 @@ describe('DriverHomeScreen behaviour against the reference backend', () => {
     it('an unknown ride ends the check quietly and frees it for the next time', async () => {
       const driver = await backend.workingDriver();
       const h = home(driver, { prefs: stored('no-such-ride', NOW), now: () => NOW });
-      (h.screen as unknown as { _mounted: boolean })._mounted = true;
+      shownWithoutStart(h.screen);
       await h.screen._checkPendingRideOnHome();
       expect(h.calls).toEqual(['getRide']);
       expect(h.navigations).toEqual([]);

@@ -5,7 +5,7 @@
  * and the alert-permission banner. The view renders from it.
  */
 import type { JsonObject } from '@/models/json';
-import { Ride } from '@/models/ride';
+import type { Ride } from '@/models/ride';
 import type { LocationPermission, LocationService } from '@/platform/location/types';
 import type { Preferences } from '@/platform/preferences/types';
 import type { DriverNotifier } from '@/providers/driver_provider';
@@ -17,6 +17,7 @@ import type { ApiService } from '@/services/api_service';
 import { extractDriverErrorMessage } from '@/services/error_messages';
 import { PENDING_RIDE_ID_KEY, PENDING_RIDE_TS_KEY, type PushMessage } from '@/services/notification_service';
 import type { AlertPermissionWarning } from '@/services/permission_check_service';
+import { ScreenController } from '@/ui/screen_controller';
 import type { SnackBarOptions } from '@/ui/snack_bar';
 import { groupAriary } from '@/utils/french_numbers';
 import { type LatLng, normalizePosition } from '@/utils/geo';
@@ -106,8 +107,6 @@ export interface RequestCardModel {
   newSecondsLeft: number;
 }
 
-type Listener = () => void;
-
 /** Seconds left of a request's "new" window, 0…30, from its seconds left. */
 export function newWindowLeft(secondsLeft: number): number {
   return Math.min(30, Math.max(0, secondsLeft - NEW_WINDOW_END));
@@ -129,11 +128,8 @@ export function _calculateDistance(a: LatLng, b: LatLng): number {
   return 2 * 6371 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
-export class _DriverHomeScreenState {
+export class _DriverHomeScreenState extends ScreenController {
   private _driverPosition: LatLng | undefined;
-  private _refreshTimer: ReturnType<typeof setInterval> | undefined;
-  private _countdownTimer: ReturnType<typeof setInterval> | undefined;
-  private _gateTimer: ReturnType<typeof setInterval> | undefined;
   private _isAccountVerified: boolean | null = null;
   private _hasVehicle: boolean | null = null;
   private _isVehicleVerified: boolean | null = null;
@@ -161,28 +157,18 @@ export class _DriverHomeScreenState {
   /** The location permission as last read once the driver had answered; unknown before. */
   private _locationPermission: LocationPermission | undefined;
   private _serviceStarted = false;
-  private _dialog: HomeDialog | undefined;
-  private _closeDialog: ((result: boolean) => void) | undefined;
-
-  private _mounted = false;
-  private _started = false;
-  private _disposed = false;
-  private _version = 0;
-  private readonly _listeners = new Set<Listener>();
+  /** The first frame reads the ride under way; focus reads it again from then on. */
+  private _firstFrameDrawn = false;
+  private readonly _dialog = this.dialogSlot<HomeDialog, boolean>(false);
   private readonly _now: () => number;
 
   constructor(private readonly _deps: DriverHomeDependencies) {
+    super();
     this._now = _deps.now ?? (() => Date.now());
   }
 
   // ---- What the view reads ------------------------------------------------------------------
 
-  get version(): number {
-    return this._version;
-  }
-  get mounted(): boolean {
-    return this._mounted;
-  }
   get driverPosition(): LatLng | undefined {
     return this._driverPosition;
   }
@@ -222,7 +208,7 @@ export class _DriverHomeScreenState {
     return this._locationRefused ? LOCATION_REFUSED_TEXT : this._alertBannerMessage;
   }
   get dialog(): HomeDialog | undefined {
-    return this._dialog;
+    return this._dialog.current;
   }
 
   /** The listed requests: those under 15 minutes old, in the state's order. */
@@ -245,45 +231,32 @@ export class _DriverHomeScreenState {
     return cards;
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _changed(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
-  }
-
   // ---- Lifecycle ------------------------------------------------------------------------------
 
   /** The screen is shown: position, profile, timers and the message subscription. */
-  start(): void {
-    if (this._started || this._disposed) return;
-    this._started = true;
-    this._mounted = true;
+  protected override onStart(): void {
     void this._getCurrentLocation();
     void this._loadDriverProfile();
     this._startAutoRefresh();
     this._startCountdownTimer();
-    this._gateTimer = setInterval(() => {
+    this.every(GATE_REFRESH_INTERVAL_MS, () => {
       if (!this.isFullyApproved) void this._loadDriverProfile();
-    }, GATE_REFRESH_INTERVAL_MS);
+    });
     this._unsubscribeMessages = this._deps.alerts.onMessageOpened((message) => {
-      if (message.data.type === 'new_ride' && this._mounted) void this._fetchAvailableRides();
+      if (message.data.type === 'new_ride' && this.mounted) void this._fetchAvailableRides();
     });
   }
 
   /** Once the first frame is drawn: started in this order, none waiting for another. */
-  async afterFirstFrame(): Promise<void> {
-    if (!this._mounted) return;
+  protected override async onFirstFrame(): Promise<void> {
+    this._firstFrameDrawn = true;
     await Promise.all([this._resumeActiveRide(), this._checkAlertPermissions(), this._checkPendingRideOnHome()]);
     await this._refreshActiveRide();
   }
 
   /** The application came back to the foreground (perhaps from the settings, the permission given). */
   onAppResumed(): void {
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     void this._checkPendingRideOnHome();
     // An approval may have come while the app was away: the gate is read again at once.
     if (!this.isFullyApproved) void this._loadDriverProfile();
@@ -291,20 +264,9 @@ export class _DriverHomeScreenState {
       void this._readLocationPermission();
   }
 
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._mounted = false;
-    if (this._refreshTimer !== undefined) clearInterval(this._refreshTimer);
-    if (this._countdownTimer !== undefined) clearInterval(this._countdownTimer);
-    if (this._gateTimer !== undefined) clearInterval(this._gateTimer);
-    this._refreshTimer = undefined;
-    this._countdownTimer = undefined;
-    this._gateTimer = undefined;
+  protected override onDispose(): void {
     this._unsubscribeMessages?.();
     this._unsubscribeMessages = undefined;
-    this._closeDialog?.(false);
-    this._listeners.clear();
   }
 
   // ---- Position ---------------------------------------------------------------------------------
@@ -316,27 +278,27 @@ export class _DriverHomeScreenState {
       const ready = await ensureLocationAccess(
         location,
         (title, message, actionLabel) => this._showDialog({ kind: 'location', title, message, actionLabel }),
-        () => this._mounted,
+        () => this.mounted,
         () => this._getCurrentLocation(),
       );
       // The driver has answered by now (services off leaves the permission as it was).
       if (ready) this._locationGranted();
       else await this._readLocationPermission();
-      if (!ready || !this._mounted) return;
+      if (!ready || !this.mounted) return;
       const fix = normalizePosition(await this._withFixTimeout(location.getCurrentPosition()));
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._fixFailed = false;
       this._driverPosition = fix;
-      this._changed();
+      this.changed();
       try {
         await this._deps.api.updateDriverLocation(fix.latitude, fix.longitude);
       } catch (e) {
         log(`🟡 updateDriverLocation failed: ${errorText(e)}`);
       }
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       await this._fetchAvailableRides();
     } catch (e) {
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       log(`🔴 Error getting location: ${errorText(e)}`);
       // Said once; the poll tries again quietly until a fix comes.
       if (!this._fixFailed) this._deps.showMessage(`Error getting location: ${errorText(e)}`, { color: 'red' });
@@ -386,7 +348,7 @@ export class _DriverHomeScreenState {
     } finally {
       this._readingGate = false;
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const changed =
       this._isAccountVerified !== accountVerified ||
       this._accountRefusal !== accountRefusal ||
@@ -400,7 +362,7 @@ export class _DriverHomeScreenState {
     this._hasVehicle = hasVehicle;
     this._isVehicleVerified = vehicleVerified;
     this._vehicleRefusal = vehicleRefusal;
-    if (changed) this._changed();
+    if (changed) this.changed();
     await this._reportAvailabilityOnApproval();
   }
 
@@ -424,13 +386,13 @@ export class _DriverHomeScreenState {
     }
     // The first poll may have gone out before the driver was available, and been refused:
     // asked again now rather than at the next tick, 10 s later.
-    if (this._mounted && this._driverPosition && this._deps.driver.state.error) void this._fetchAvailableRides();
+    if (this.mounted && this._driverPosition && this._deps.driver.state.error) void this._fetchAvailableRides();
   }
 
   private _locationGranted(): void {
     if (this._locationPermission !== 'granted') {
       this._locationPermission = 'granted';
-      this._changed();
+      this.changed();
     }
     this._startServiceIfAllowed();
   }
@@ -443,10 +405,10 @@ export class _DriverHomeScreenState {
       log(`🟡 Location permission unreadable: ${errorText(e)}`);
       return;
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const changed = permission !== this._locationPermission;
     this._locationPermission = permission;
-    if (changed) this._changed();
+    if (changed) this.changed();
     this._startServiceIfAllowed();
     // Given in the settings: the position too, which the refusal had left unknown.
     if (changed && permission === 'granted' && !this._driverPosition && !this._locating)
@@ -473,11 +435,11 @@ export class _DriverHomeScreenState {
     } catch {
       return;
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._hasVehicle = vehicle != null;
     this._isVehicleVerified = isTrue(vehicle?.is_verified);
     this._vehicleRefusal = reasonOf(vehicle?.refusal_reason);
-    this._changed();
+    this.changed();
     await this._reportAvailabilityOnApproval();
   }
 
@@ -493,22 +455,22 @@ export class _DriverHomeScreenState {
       return false;
     }
     this._sendingLicence = true;
-    this._changed();
+    this.changed();
     try {
       const photoUrl = photoUri ? await this._deps.api.uploadLicensePhoto(photoUri) : undefined;
       const profile = await this._deps.api.resubmitDriverLicence(number, photoUrl);
-      if (!this._mounted) return false;
+      if (!this.mounted) return false;
       this._accountRefusal = reasonOf(profile.refusal_reason);
       this._isAccountVerified = isTrue(profile.is_verified);
       this._licenseNumber = number;
       this._deps.showMessage('Permis envoyé pour vérification', { color: 'green', durationMs: 4000 });
       return true;
     } catch (e) {
-      if (this._mounted) this._deps.showMessage(extractDriverErrorMessage(e), { color: 'red', durationMs: 4000 });
+      if (this.mounted) this._deps.showMessage(extractDriverErrorMessage(e), { color: 'red', durationMs: 4000 });
       return false;
     } finally {
       this._sendingLicence = false;
-      if (this._mounted) this._changed();
+      if (this.mounted) this.changed();
     }
   }
 
@@ -517,10 +479,10 @@ export class _DriverHomeScreenState {
     this._deps.navigator.push('VehicleManagement');
   }
 
-  /** The home is in front again (first shown, or a screen above it closed). */
+  /** The home is in front again (a screen above it closed; the first show is the first frame's). */
   onFocused(): void {
-    if (this._mounted && this._started) void this._refreshActiveRide();
-    if (!this._awaitingVehicleScreen || !this._mounted) return;
+    if (this.mounted && this._firstFrameDrawn) void this._refreshActiveRide();
+    if (!this._awaitingVehicleScreen || !this.mounted) return;
     this._awaitingVehicleScreen = false;
     void this._reloadVehicleStatus();
   }
@@ -528,7 +490,7 @@ export class _DriverHomeScreenState {
   // ---- Polling and countdowns -------------------------------------------------------------------
 
   _startAutoRefresh(): void {
-    this._refreshTimer = setInterval(() => {
+    this.every(REFRESH_INTERVAL_MS, () => {
       if (!this._driverPosition) {
         // Only after a failed fix: a refused permission waits for the driver's answer instead.
         if (this._fixFailed && !this._locating) void this._getCurrentLocation();
@@ -536,14 +498,14 @@ export class _DriverHomeScreenState {
       }
       void this._fetchAvailableRides();
       void this._checkAcceptedOffers();
-    }, REFRESH_INTERVAL_MS);
+    });
   }
 
   _startCountdownTimer(): void {
-    this._countdownTimer = setInterval(() => {
+    this.every(COUNTDOWN_INTERVAL_MS, () => {
       this._deps.driver.decrementTimers();
       this._deps.driver.cleanupOldOffers();
-    }, COUNTDOWN_INTERVAL_MS);
+    });
   }
 
   async _fetchAvailableRides(): Promise<void> {
@@ -554,7 +516,7 @@ export class _DriverHomeScreenState {
     }
     const driver = this._deps.driver;
     await driver.fetchAvailableRides(position.latitude, position.longitude);
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const { error, availableRides } = driver.state;
     if (error) {
       log(`❌ Driver fetch rides failed: ${error}`);
@@ -583,9 +545,9 @@ export class _DriverHomeScreenState {
     const driver = this._deps.driver;
     await driver.checkSubmittedOffers();
     const rideId = driver.state.acceptedRideId;
-    if (!rideId || !this._mounted) return;
+    if (!rideId || !this.mounted) return;
     driver.clearAcceptedRide();
-    // The resume at start may have opened this ride already.
+    // The resume after the first frame may have opened this ride already.
     if (driver.openedActiveRideId === rideId) return;
     driver.openedActiveRideId = rideId;
     this._deps.showMessage(ACCEPTED_TEXT, { color: 'green', durationMs: 2000 });
@@ -595,7 +557,7 @@ export class _DriverHomeScreenState {
   async _resumeActiveRide(): Promise<void> {
     const driver = this._deps.driver;
     const ride = await driver.fetchActiveRide();
-    if (!ride || !this._mounted || driver.openedActiveRideId === ride.id) return;
+    if (!ride || !this.mounted || driver.openedActiveRideId === ride.id) return;
     driver.openedActiveRideId = ride.id;
     this._deps.navigator.replace('ActiveRide', { rideId: ride.id });
   }
@@ -603,9 +565,9 @@ export class _DriverHomeScreenState {
   /** The ride under way, read again each time the home is shown (it may have ended meanwhile). */
   async _refreshActiveRide(): Promise<void> {
     const ride = await this._deps.driver.findActiveRide();
-    if (!this._mounted || ride?.id === this._activeRide?.id) return;
+    if (!this.mounted || ride?.id === this._activeRide?.id) return;
     this._activeRide = ride;
-    this._changed();
+    this.changed();
   }
 
   /** The ride under way, when the driver has one: the home shows a bar that reopens it. */
@@ -621,7 +583,7 @@ export class _DriverHomeScreenState {
   // ---- Pending ride hand-off --------------------------------------------------------------------
 
   async _checkPendingRideOnHome(): Promise<void> {
-    if (this._checkingPendingRide || !this._mounted) return;
+    if (this._checkingPendingRide || !this.mounted) return;
     this._checkingPendingRide = true;
     try {
       const prefs = this._deps.preferences;
@@ -638,16 +600,15 @@ export class _DriverHomeScreenState {
       if (this._now() - stamp > PENDING_RIDE_MAX_AGE_MS) return;
       let ride: Ride;
       try {
-        const answer: unknown = await this._deps.api.getRide(rideId);
-        if (!this._mounted) return;
-        ride = answer instanceof Ride ? answer : Ride.fromJson(answer);
+        ride = await this._deps.api.getRide(rideId);
+        if (!this.mounted) return;
       } catch (e) {
         log(`🔴 [HOME] getRide failed: ${errorText(e)}`);
         return;
       }
       // No fix yet (the hand-off came first): one is asked for before the default point is used.
       const driverPosition = this._driverPosition ?? (await this._handOffFix()) ?? DEFAULT_DRIVER_POSITION;
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._deps.navigator.replace('MakeOffer', { ride, driverPosition });
     } catch (e) {
       log(`🔴 [HOME] pending ride check failed: ${errorText(e)}`);
@@ -675,11 +636,11 @@ export class _DriverHomeScreenState {
       // A device without the feature never shows a warning.
       warning = null;
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._showAlertBanner = warning !== null;
     this._alertBannerMessage = warning?.message ?? '';
     this._alertBannerAction = warning?.action;
-    this._changed();
+    this.changed();
   }
 
   /** The banner's tap: its setting, then the checks again. */
@@ -706,7 +667,7 @@ export class _DriverHomeScreenState {
     } finally {
       this._runningBannerAction = false;
     }
-    if (this._mounted) await this._checkAlertPermissions();
+    if (this.mounted) await this._checkAlertPermissions();
   }
 
   // ---- Actions --------------------------------------------------------------------------------
@@ -726,33 +687,20 @@ export class _DriverHomeScreenState {
         `test-${this._now()}`,
         'Test alarme 🚗',
       );
-      if (this._mounted) this._deps.showMessage('Notification envoyée — vérifiez le son', { durationMs: 4000 });
+      if (this.mounted) this._deps.showMessage('Notification envoyée — vérifiez le son', { durationMs: 4000 });
     } catch (e) {
       log(`🔴 Test notification failed: ${errorText(e)}\n${e instanceof Error ? e.stack : ''}`);
-      if (this._mounted) this._deps.showMessage(`Erreur notif: ${errorText(e)}`, { color: 'red' });
+      if (this.mounted) this._deps.showMessage(`Erreur notif: ${errorText(e)}`, { color: 'red' });
     }
   }
 
   // ---- Dialogs ----------------------------------------------------------------------------------
 
   private _showDialog(dialog: HomeDialog): Promise<boolean> {
-    if (!this._mounted) return Promise.resolve(false);
-    this._closeDialog?.(false);
-    return new Promise<boolean>((resolve) => {
-      const close = (result: boolean) => {
-        if (this._closeDialog !== close) return;
-        this._closeDialog = undefined;
-        this._dialog = undefined;
-        if (!this._disposed) this._changed();
-        resolve(result);
-      };
-      this._closeDialog = close;
-      this._dialog = dialog;
-      this._changed();
-    });
+    return this.mounted ? this._dialog.ask(dialog) : Promise.resolve(false);
   }
 
   answerDialog(result: boolean): void {
-    this._closeDialog?.(result);
+    this._dialog.answer(result);
   }
 }

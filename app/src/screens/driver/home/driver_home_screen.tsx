@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { offerWatches } from '@/services/offer_watches';
 import { push, replaceAboveFirst } from '@/ui/navigation';
 import { showSnackBar } from '@/ui/snack_bar';
 import { colors } from '@/ui/theme';
+import { useScreenController } from '@/ui/use_screen_controller';
 
 import { driverAlertsProvider } from './driver_alerts';
 import { _DriverHomeScreenState, newWindowLeft, type RequestCardModel } from './driver_home_controller';
@@ -33,7 +34,7 @@ function useDriverHomeController(onReplaced: () => void): _DriverHomeScreenState
   const driver = useRead(driverProvider);
   const preferences = useRead(preferencesProvider);
   const alerts = useRead(driverAlertsProvider);
-  const [controller] = useState(
+  const controller = useScreenController(
     () =>
       new _DriverHomeScreenState({
         location,
@@ -59,23 +60,12 @@ function useDriverHomeController(onReplaced: () => void): _DriverHomeScreenState
         showMessage: (text, options) => showSnackBar(text, options),
       }),
   );
-  useSyncExternalStore(
-    controller.subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
   useFocusEffect(useCallback(() => controller.onFocused(), [controller]));
   useEffect(() => {
-    controller.start();
-    const frame = requestAnimationFrame(() => void controller.afterFirstFrame());
     const lifecycle = AppState.addEventListener('change', (state) => {
       if (state === 'active') controller.onAppResumed();
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      lifecycle.remove();
-      controller.dispose();
-    };
+    return () => lifecycle.remove();
   }, [controller]);
   return controller;
 }

@@ -7,6 +7,7 @@ import { fakeDrawingLoader, RecordingDrawing } from '@/platform/testing/fake_dra
 import { DriverNotifier } from '@/providers/driver_provider';
 import { type DriverRoute, MapsService } from '@/services/maps_service';
 import { bid, requestRide, type SignedInClient, startBackend, TANA, type TestBackend } from '@/testing/backend';
+import { disposedAfterEach } from '@/testing/disposed_after_each';
 import type { LatLng } from '@/utils/geo';
 
 import {
@@ -52,6 +53,7 @@ describe('MakeOfferScreen behaviour against the reference backend', () => {
     jest.useFakeTimers({ doNotFake: [...REAL] });
   });
   afterEach(() => jest.useRealTimers());
+  const disposed = disposedAfterEach<_MakeOfferScreenState>();
 
   function offerScreen(ride: Ride, { maps }: { maps?: Maps } = {}) {
     const calls: string[] = [];
@@ -84,6 +86,7 @@ describe('MakeOfferScreen behaviour against the reference backend', () => {
       showMessage: (text, options) => messages.push({ text, color: options?.color }),
       currentDriverId: () => driver.user.id,
     });
+    disposed(screen);
     return { screen, calls, messages, nav, notifier, drawing };
   }
 
@@ -111,7 +114,6 @@ describe('MakeOfferScreen behaviour against the reference backend', () => {
     await until(() => h.screen.icons.car !== undefined, 'the markers');
     expect(h.screen.badges.a).toBeDefined();
     expect(h.screen.badges.b).toBeDefined();
-    h.screen.dispose();
   });
 
   it.each([
@@ -126,7 +128,6 @@ describe('MakeOfferScreen behaviour against the reference backend', () => {
     expect(h.messages).toEqual([{ text: message, color: 'orange' }]);
     expect(h.calls.slice(before)).toEqual([]);
     expect(h.screen.etaRequest).toBeUndefined();
-    h.screen.dispose();
   });
 
   it('sends the passenger price with the chosen arrival time, watches it and opens the ride when accepted', async () => {
@@ -150,7 +151,6 @@ describe('MakeOfferScreen behaviour against the reference backend', () => {
     expect(h.nav).toEqual([`active:${h.ride.id}`]);
     expect(h.messages.map((m) => m.text)).toContain('Votre offre a été acceptée!');
     expect(h.notifier.state.submittedOffers).toEqual([]);
-    h.screen.dispose();
   });
 
   it('a custom price equal to the passenger price is sent; the sheet closed without a choice sends nothing', async () => {
@@ -167,7 +167,6 @@ describe('MakeOfferScreen behaviour against the reference backend', () => {
     await until(() => h.screen.offerSent, 'the offer');
     const [offer] = await rider.api.getRideOffers(h.ride.id);
     expect(offer).toMatchObject({ offeredPrice: 17000, estimatedArrivalTime: 10 });
-    h.screen.dispose();
   });
 
   it('a refused offer shows "Offre refusée" for 3 seconds, then a fresh home', async () => {
@@ -185,7 +184,6 @@ describe('MakeOfferScreen behaviour against the reference backend', () => {
     expect(h.nav).toEqual([]);
     jest.advanceTimersByTime(1);
     expect(h.nav).toEqual(['home']);
-    h.screen.dispose();
   });
 
   describe('a 409 on sending', () => {
@@ -200,7 +198,6 @@ describe('MakeOfferScreen behaviour against the reference backend', () => {
       expect(h.screen.offerSent).toBe(false);
       jest.advanceTimersByTime(2000);
       expect(h.nav).toEqual(['home']);
-      h.screen.dispose();
     });
 
     it("an offer already sent: the server's text in red, and the controls come back", async () => {
@@ -213,7 +210,6 @@ describe('MakeOfferScreen behaviour against the reference backend', () => {
       await until(() => h.screen.canBid, 'the controls');
       jest.advanceTimersByTime(5000);
       expect(h.nav).toEqual([]);
-      h.screen.dispose();
     });
   });
 
@@ -246,7 +242,6 @@ describe('MakeOfferScreen behaviour against the reference backend', () => {
       expect(h.screen.etaRequest).toEqual({ etaMinutes: 0, etaLabel: '0 min.' });
       h.screen.answerEta(undefined);
       await sending;
-      h.screen.dispose();
     });
 
     it('a failing directions request leaves no route and no arrival time', async () => {
@@ -262,7 +257,6 @@ describe('MakeOfferScreen behaviour against the reference backend', () => {
       await h.screen._fetchRoutePolyline();
       expect(h.screen.toPickupPoints).toEqual([]);
       expect(h.screen.etaMinutes).toBeNull();
-      h.screen.dispose();
     });
   });
 
@@ -278,7 +272,6 @@ describe('MakeOfferScreen behaviour against the reference backend', () => {
     await until(() => h.screen.offerSent, 'the offer');
     const [offer] = await rider.api.getRideOffers(stored.id);
     expect(offer.offeredPrice).toBe(15251);
-    h.screen.dispose();
   });
 
   it('a ride marked already offered shows every bidding control disabled', async () => {

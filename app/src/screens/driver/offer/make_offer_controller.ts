@@ -4,18 +4,20 @@
  * until the passenger answers. The view renders from it.
  */
 import type { MapController, MarkerIcon } from '@/components/map/types';
-import { Ride } from '@/models/ride';
+import type { Ride } from '@/models/ride';
 import type { DrawingLoader } from '@/platform/drawing/types';
 import type { DriverNotifier } from '@/providers/driver_provider';
 import type { MapsClient } from '@/providers/maps_provider';
 import { _calculateDistance } from '@/screens/driver/home/driver_home_controller';
 import { TextController } from '@/screens/passenger/home/text_controller';
+import { drawRouteIcons, fetchDriverRoute } from '@/screens/ride_session/driver_route';
+import { pickupOf } from '@/screens/ride_session/ride_session';
 import type { ApiService } from '@/services/api_service';
 import { offerWatches } from '@/services/offer_watches';
+import { ScreenController, type Timer } from '@/ui/screen_controller';
 import type { SnackBarOptions } from '@/ui/snack_bar';
-import type { LatLng, LatLngBounds } from '@/utils/geo';
+import { boundsOf, type LatLng, type LatLngBounds } from '@/utils/geo';
 import { log } from '@/utils/log';
-import { buildBadge, createCarMarker, createLetterMarker, MARKER_COLORS } from '@/utils/map_markers';
 import { groupPrice } from '@/utils/ride_card_format';
 
 export const OFFER_WATCH_MS = 3000;
@@ -53,25 +55,10 @@ export interface EtaRequest {
   etaLabel: string;
 }
 
-type Listener = () => void;
-
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** South-west and north-east corners over a non-empty list; no special case at the 180° meridian. */
-export function _calculateBounds(points: readonly LatLng[]): LatLngBounds {
-  let south = Infinity;
-  let west = Infinity;
-  let north = -Infinity;
-  let east = -Infinity;
-  for (const p of points) {
-    south = Math.min(south, p.latitude);
-    north = Math.max(north, p.latitude);
-    west = Math.min(west, p.longitude);
-    east = Math.max(east, p.longitude);
-  }
-  return { southwest: { latitude: south, longitude: west }, northeast: { latitude: north, longitude: east } };
-}
+export const _calculateBounds = (points: readonly LatLng[]): LatLngBounds => boundsOf(points)!;
 
 /** p + 500, p + 1000, p + 2000, p + 3000. */
 export function _getSuggestedPrices(passengerPrice: number): number[] {
@@ -98,11 +85,11 @@ const noDecimals = (price: number) => String(Math.trunc(price));
  */
 const wholePassengerPrice = (price: number) => String(Math.ceil(price));
 
-export class _MakeOfferScreenState {
+export class _MakeOfferScreenState extends ScreenController {
   readonly _priceController: TextController;
   readonly _messageController: TextController;
   private _mapController: MapController | undefined;
-  private _offerStatusTimer: ReturnType<typeof setInterval> | undefined;
+  private _offerStatusTimer: Timer | undefined;
   private _offerId: string | undefined;
   private _offerSent = false;
   private _offerRejected = false;
@@ -115,18 +102,13 @@ export class _MakeOfferScreenState {
   private _legBBadge: MarkerIcon | undefined;
   private _etaMinutes: number | null = null;
   private _etaLabel = '—';
-  private _etaRequest: EtaRequest | undefined;
-  private _answerEta: ((minutes: number | undefined) => void) | undefined;
+  /** The arrival-time sheet: the chosen minutes, undefined when closed without a choice. */
+  private readonly _etaSheet = this.dialogSlot<EtaRequest, number | undefined>(undefined);
   private _submitting = false;
-  private readonly _timeouts = new Set<ReturnType<typeof setTimeout>>();
-
-  private _mounted = false;
-  private _disposed = false;
-  private _version = 0;
-  private readonly _listeners = new Set<Listener>();
 
   constructor(private readonly _deps: MakeOfferDependencies) {
-    const changed = () => this._changed();
+    super();
+    const changed = () => this.changed();
     this._priceController = new TextController(changed);
     this._messageController = new TextController(changed);
     this._priceController.text = wholePassengerPrice(_deps.ride.passengerProposedPrice);
@@ -134,9 +116,6 @@ export class _MakeOfferScreenState {
 
   // ---- What the view reads ------------------------------------------------------------------
 
-  get version(): number {
-    return this._version;
-  }
   get ride(): Ride {
     return this._deps.ride;
   }
@@ -169,14 +148,10 @@ export class _MakeOfferScreenState {
   }
   /** The open arrival-time sheet, if any. */
   get etaRequest(): EtaRequest | undefined {
-    return this._etaRequest;
+    return this._etaSheet.current;
   }
   get distanceKm(): number {
-    const { ride } = this._deps;
-    return _calculateDistance(this._deps.driverPosition, {
-      latitude: ride.pickupLatitude,
-      longitude: ride.pickupLongitude,
-    });
+    return _calculateDistance(this._deps.driverPosition, pickupOf(this._deps.ride));
   }
   get suggestedPrices(): number[] {
     return _getSuggestedPrices(this._deps.ride.passengerProposedPrice);
@@ -193,43 +168,16 @@ export class _MakeOfferScreenState {
     return `Accepter pour ${groupPrice(this._deps.ride.passengerProposedPrice)} Ar`;
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _changed(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  private _later(ms: number, run: () => void): void {
-    const id = setTimeout(() => {
-      this._timeouts.delete(id);
-      run();
-    }, ms);
-    this._timeouts.add(id);
-  }
-
   // ---- Lifecycle ------------------------------------------------------------------------------
 
-  start(): void {
-    if (this._mounted || this._disposed) return;
-    this._mounted = true;
+  protected override onStart(): void {
     void this._buildMarkers();
     void this._fetchRoutePolyline();
   }
 
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._mounted = false;
+  protected override onDispose(): void {
     this._stopWatch();
-    for (const id of this._timeouts) clearTimeout(id);
-    this._timeouts.clear();
     this._mapController = undefined;
-    this._answerEta?.(undefined);
-    this._listeners.clear();
   }
 
   /** Leaves the screen; a watched offer stays known to the home's check. */
@@ -245,17 +193,12 @@ export class _MakeOfferScreenState {
 
   private async _buildMarkers(): Promise<void> {
     try {
-      const drawing = await this._deps.drawing();
-      const [car, a, b] = await Promise.all([
-        createCarMarker(drawing),
-        createLetterMarker(drawing, 'A', MARKER_COLORS.lightBlue),
-        createLetterMarker(drawing, 'B', MARKER_COLORS.brand),
-      ]);
-      if (!this._mounted) return;
+      const { car, pickup, dropoff } = await drawRouteIcons(this._deps.drawing);
+      if (!this.mounted) return;
       this._carIcon = car;
-      this._pickupIcon = a;
-      this._dropoffIcon = b;
-      this._changed();
+      this._pickupIcon = pickup;
+      this._dropoffIcon = dropoff;
+      this.changed();
     } catch (e) {
       // The default pins stay.
       log(`🟡 Offer markers unavailable: ${errorText(e)}`);
@@ -265,28 +208,19 @@ export class _MakeOfferScreenState {
   async _fetchRoutePolyline(): Promise<void> {
     const { ride, driverPosition } = this._deps;
     try {
-      const route = await this._deps.maps.driverDirections(
-        driverPosition,
-        { latitude: ride.pickupLatitude, longitude: ride.pickupLongitude },
-        { latitude: ride.dropoffLatitude, longitude: ride.dropoffLongitude },
-      );
-      if (!this._mounted || !route) return;
+      const answer = await fetchDriverRoute(this._deps.maps, this._deps.drawing, driverPosition, ride);
+      if (!this.mounted || !answer) return;
+      const { route, badges } = answer;
       const eta = route.approachMinutes;
-      const drawing = await this._deps.drawing();
-      const [badgeA, badgeB] = await Promise.all([
-        route.approachLabel ? buildBadge(drawing, route.approachLabel, MARKER_COLORS.lightBlue) : undefined,
-        route.tripLabel ? buildBadge(drawing, route.tripLabel, MARKER_COLORS.brand) : undefined,
-      ]);
-      if (!this._mounted) return;
       this._toPickupPoints = route.approachPoints;
       this._toDropoffPoints = route.tripPoints;
-      this._legABadge = badgeA;
-      this._legBBadge = badgeB;
+      this._legABadge = badges.a ?? undefined;
+      this._legBBadge = badges.b ?? undefined;
       if (eta !== undefined) {
         this._etaMinutes = eta;
         this._etaLabel = `${eta} min.`;
       }
-      this._changed();
+      this.changed();
       const all = [...route.approachPoints, ...route.tripPoints];
       if (all.length > 0 && this._mapController) {
         this._mapController.animateCamera({ bounds: _calculateBounds(all), padding: BOUNDS_PADDING });
@@ -336,46 +270,30 @@ export class _MakeOfferScreenState {
     }
     // One offer at a time: a second tap while the route or the sheet is pending does nothing.
     this._submitting = true;
-    this._changed();
+    this.changed();
     try {
       if (this._etaMinutes === null) {
         await this._fetchRoutePolyline();
-        if (!this._mounted) return;
+        if (!this.mounted) return;
         if (this._etaMinutes === null) {
           this._deps.showMessage(ETA_UNAVAILABLE, { color: 'orange', durationMs: 4000 });
           return;
         }
       }
-      const minutes = await this._askEta({ etaMinutes: this._etaMinutes, etaLabel: this._etaLabel });
-      if (minutes === undefined || !this._mounted) return;
-      await wait(SHEET_CLOSE_DELAY_MS);
-      if (!this._mounted) return;
+      const minutes = await this._etaSheet.ask({ etaMinutes: this._etaMinutes, etaLabel: this._etaLabel });
+      if (minutes === undefined || !this.mounted) return;
+      await this.wait(SHEET_CLOSE_DELAY_MS);
+      if (!this.mounted) return;
       await this._doSubmitOffer(minutes, price);
     } finally {
       this._submitting = false;
-      if (!this._disposed) this._changed();
+      this.changed();
     }
-  }
-
-  private _askEta(request: EtaRequest): Promise<number | undefined> {
-    this._answerEta?.(undefined);
-    return new Promise((resolve) => {
-      const answer = (minutes: number | undefined) => {
-        if (this._answerEta !== answer) return;
-        this._answerEta = undefined;
-        this._etaRequest = undefined;
-        if (!this._disposed) this._changed();
-        resolve(minutes);
-      };
-      this._answerEta = answer;
-      this._etaRequest = request;
-      this._changed();
-    });
   }
 
   /** The sheet's answer: the chosen minutes, or undefined when it was closed without a choice. */
   answerEta(minutes: number | undefined): void {
-    this._answerEta?.(minutes);
+    this._etaSheet.answer(minutes);
   }
 
   async _doSubmitOffer(minutes: number, price: number): Promise<void> {
@@ -393,10 +311,10 @@ export class _MakeOfferScreenState {
       );
     } catch (e) {
       log(`makeOffer crashed : ${errorText(e)}`);
-      if (this._mounted) this._deps.showMessage(`Erreur lors de l'envoi : ${errorText(e)}`, { color: 'red' });
+      if (this.mounted) this._deps.showMessage(`Erreur lors de l'envoi : ${errorText(e)}`, { color: 'red' });
       return;
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     if (!offerId) {
       const error = driver.state.error ?? '';
       if (_isRideUnavailableError(error)) {
@@ -404,8 +322,8 @@ export class _MakeOfferScreenState {
           color: 'orange',
           durationMs: 2000,
         });
-        this._later(BACK_HOME_AFTER_UNAVAILABLE_MS, () => {
-          if (this._mounted) this._deps.navigator.backToFreshHome();
+        this.after(BACK_HOME_AFTER_UNAVAILABLE_MS, () => {
+          if (this.mounted) this._deps.navigator.backToFreshHome();
         });
       } else {
         this._deps.showMessage(error || "Échec de l'envoi de l'offre", { color: 'red' });
@@ -424,25 +342,25 @@ export class _MakeOfferScreenState {
   _startMonitoringOffer(offerId: string): void {
     this._offerId = offerId;
     this._offerSent = true;
-    this._changed();
+    this.changed();
     this._stopWatch();
-    this._offerStatusTimer = setInterval(() => void this._checkOfferStatus(), OFFER_WATCH_MS);
+    this._offerStatusTimer = this.every(OFFER_WATCH_MS, () => void this._checkOfferStatus());
     offerWatches.add(this);
   }
 
   private _stopWatch(): void {
-    if (this._offerStatusTimer !== undefined) clearInterval(this._offerStatusTimer);
+    this.cancel(this._offerStatusTimer);
     this._offerStatusTimer = undefined;
     offerWatches.remove(this);
   }
 
   private _refused(): void {
     this._stopWatch();
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._offerRejected = true;
-    this._changed();
-    this._later(BACK_HOME_AFTER_REFUSAL_MS, () => {
-      if (this._mounted) this._deps.navigator.backToFreshHome();
+    this.changed();
+    this.after(BACK_HOME_AFTER_REFUSAL_MS, () => {
+      if (this.mounted) this._deps.navigator.backToFreshHome();
     });
   }
 
@@ -456,20 +374,19 @@ export class _MakeOfferScreenState {
 
   async _checkOfferStatus(): Promise<void> {
     const offerId = this._offerId;
-    if (!offerId || !this._mounted) return;
+    if (!offerId || !this.mounted) return;
     try {
       const offer = await this._deps.api.getOffer(offerId);
-      if (!this._mounted || this._offerStatusTimer === undefined) return;
+      if (!this.mounted || this._offerStatusTimer === undefined) return;
       if (offer.status === 'accepted') return this._accepted(true);
       if (offer.status === 'rejected') return this._refused();
     } catch (e) {
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       log(`🟡 Offer status unavailable: ${errorText(e)}`);
     }
     try {
-      const answer: unknown = await this._deps.api.getRide(this._deps.ride.id);
-      if (!this._mounted || this._offerStatusTimer === undefined) return;
-      const ride = answer instanceof Ride ? answer : Ride.fromJson(answer);
+      const ride = await this._deps.api.getRide(this._deps.ride.id);
+      if (!this.mounted || this._offerStatusTimer === undefined) return;
       if (ride.status === 'accepted' || ride.status === 'in_progress') {
         const me = this._deps.currentDriverId();
         if (me && ride.driverId && ride.driverId !== me) return this._refused();

@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useImperativeHandle, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useImperativeHandle, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MapView } from '@/components/map/map_view';
-import { type CameraPosition, type MapMarker, type MapPolyline, PIN_HUE } from '@/components/map/types';
+import type { CameraPosition, MapMarker, MapPolyline } from '@/components/map/types';
 import { PassengerRideSummaryCard } from '@/components/passenger_ride_summary_card';
 import { authProvider } from '@/providers/auth_provider';
 import { driverProvider } from '@/providers/driver_provider';
@@ -15,18 +15,17 @@ import { drawingProvider } from '@/providers/platform_providers';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead } from '@/providers/state_notifier';
 import { useDriverValue } from '@/screens/driver/use_driver_value';
+import { driverRouteLines, driverRouteMarkers } from '@/screens/ride_session/driver_route_map';
+import { dropoffOf, pickupOf } from '@/screens/ride_session/ride_session';
 import { navigatorKey, popToFirst, replaceWithActiveRide } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/routes';
 import { showSnackBar } from '@/ui/snack_bar';
 import { colors } from '@/ui/theme';
+import { useScreenController } from '@/ui/use_screen_controller';
 import { groupPrice } from '@/utils/ride_card_format';
 
 import { _MakeOfferScreenState } from './make_offer_controller';
 import { CustomPriceDialog, EtaPickerSheet } from './offer_sheets';
-
-const LIGHT_BLUE = '#4FC3F7';
-const BADGE_OFFSET = 0.0015;
-const centre = { x: 0.5, y: 0.5 };
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MakeOffer'>;
 
@@ -40,7 +39,7 @@ function useMakeOfferController(
   const maps = useRead(mapsServiceProvider);
   const drawing = useRead(drawingProvider);
   const auth = useRead(authProvider);
-  const [controller] = useState(
+  return useScreenController(
     () =>
       new _MakeOfferScreenState({
         ride,
@@ -64,16 +63,6 @@ function useMakeOfferController(
         currentDriverId: () => auth.state.user?.id,
       }),
   );
-  useSyncExternalStore(
-    controller.subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  return controller;
 }
 
 function useMapContent(controller: _MakeOfferScreenState) {
@@ -82,55 +71,22 @@ function useMapContent(controller: _MakeOfferScreenState) {
   const { a: badgeA, b: badgeB } = controller.badges;
   const toPickup = controller.toPickupPoints;
   const toDropoff = controller.toDropoffPoints;
-  const pickup = useMemo(
-    () => ({ latitude: ride.pickupLatitude, longitude: ride.pickupLongitude }),
-    [ride.pickupLatitude, ride.pickupLongitude],
+  const { pickupLatitude, pickupLongitude, dropoffLatitude, dropoffLongitude } = ride;
+  const pickup = useMemo(() => pickupOf({ pickupLatitude, pickupLongitude }), [pickupLatitude, pickupLongitude]);
+  const dropoff = useMemo(() => dropoffOf({ dropoffLatitude, dropoffLongitude }), [dropoffLatitude, dropoffLongitude]);
+  const markers = useMemo<MapMarker[]>(
+    () =>
+      driverRouteMarkers(
+        { driver: driverPosition, pickup, dropoff },
+        { car, pickup: pickupIcon, dropoff: dropoffIcon },
+        { a: badgeA, b: badgeB },
+      ),
+    [driverPosition, pickup, dropoff, car, pickupIcon, dropoffIcon, badgeA, badgeB],
   );
-  const dropoff = useMemo(
-    () => ({ latitude: ride.dropoffLatitude, longitude: ride.dropoffLongitude }),
-    [ride.dropoffLatitude, ride.dropoffLongitude],
+  const polylines = useMemo<MapPolyline[]>(
+    () => driverRouteLines({ driver: driverPosition, pickup, dropoff }, toPickup, toDropoff),
+    [toPickup, toDropoff, driverPosition, pickup, dropoff],
   );
-  const markers = useMemo<MapMarker[]>(() => {
-    const list: MapMarker[] = [
-      { id: 'driver', position: driverPosition, icon: car ?? { kind: 'pin', hue: PIN_HUE.azure }, anchor: centre },
-      { id: 'pickup', position: pickup, icon: pickupIcon ?? { kind: 'pin', hue: PIN_HUE.green }, anchor: centre },
-      { id: 'dropoff', position: dropoff, icon: dropoffIcon ?? { kind: 'pin', hue: PIN_HUE.red }, anchor: centre },
-    ];
-    const bottom = { x: 0.5, y: 1 };
-    if (badgeA)
-      list.push({
-        id: 'badge_a',
-        position: { latitude: pickup.latitude + BADGE_OFFSET, longitude: pickup.longitude },
-        icon: badgeA,
-        anchor: bottom,
-        flat: true,
-      });
-    if (badgeB)
-      list.push({
-        id: 'badge_b',
-        position: { latitude: dropoff.latitude + BADGE_OFFSET, longitude: dropoff.longitude },
-        icon: badgeB,
-        anchor: bottom,
-        flat: true,
-      });
-    return list;
-  }, [driverPosition, pickup, dropoff, car, pickupIcon, dropoffIcon, badgeA, badgeB]);
-  const polylines = useMemo<MapPolyline[]>(() => {
-    const line = { width: 5, cap: 'butt', join: 'miter', geodesic: false } as const;
-    const list: MapPolyline[] = [];
-    if (toPickup.length > 0) list.push({ id: 'seg1', points: toPickup, color: LIGHT_BLUE, ...line });
-    if (toDropoff.length > 0) list.push({ id: 'seg2', points: toDropoff, color: colors.brand, ...line });
-    if (list.length === 0)
-      list.push({
-        id: 'fallback',
-        points: [driverPosition, pickup, dropoff],
-        color: colors.brand,
-        ...line,
-        width: 3,
-        dashPattern: [10, 8],
-      });
-    return list;
-  }, [toPickup, toDropoff, driverPosition, pickup, dropoff]);
   const initialCamera = useMemo<CameraPosition>(() => ({ target: pickup, zoom: 13, tilt: 0, bearing: 0 }), [pickup]);
   return { markers, polylines, initialCamera };
 }

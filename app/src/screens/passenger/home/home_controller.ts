@@ -11,6 +11,7 @@ import type { RideDraft } from '@/providers/ride_provider';
 import { ensureLocationAccess } from '@/screens/location_access';
 import type { PaymentMethodId } from '@/screens/passenger/payment_methods';
 import type { _PlaceSuggestion } from '@/services/maps_service';
+import { ScreenController, type Timer } from '@/ui/screen_controller';
 import type { SnackBarColor } from '@/ui/snack_bar';
 import { type LatLng, type LatLngBounds, normalizePosition } from '@/utils/geo';
 import { log } from '@/utils/log';
@@ -115,14 +116,12 @@ export interface HomeDependencies {
   showMessage(text: string, color: SnackBarColor, durationMs?: number): void;
 }
 
-type Listener = () => void;
-
 const samePosition = (a: LatLng | undefined, b: LatLng) =>
   a !== undefined && a.latitude === b.latitude && a.longitude === b.longitude;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export class _PassengerHomeScreenState {
+export class _PassengerHomeScreenState extends ScreenController {
   private _mapController: MapController | undefined;
   /** Stops the position stream. */
   private _positionSubscription: (() => void) | undefined;
@@ -140,7 +139,7 @@ export class _PassengerHomeScreenState {
   private _centerAddress = LOADING_LABEL;
   private _isCenterAddressLoading = true;
   private _mapCenter: LatLng | undefined;
-  private _cameraIdleTimer: ReturnType<typeof setTimeout> | undefined;
+  private _cameraIdleTimer: Timer | undefined;
   /** The route's fit, made by the view once the map has the room for route mode's cards. */
   private _routeFit: { update: { bounds: LatLngBounds; padding: number }; points: readonly LatLng[] } | undefined;
   private _vehicleType: VehicleType = 'car';
@@ -149,7 +148,7 @@ export class _PassengerHomeScreenState {
   private _moreThanFourPassengers = false;
 
   // Filled by the itinerary sheet.
-  private _searchDebounce: ReturnType<typeof setTimeout> | undefined;
+  private _searchDebounce: Timer | undefined;
   private _suggestions: readonly _PlaceSuggestion[] = [];
   private _sheetSetState: (() => void) | undefined;
   private _activeField: _RouteField | undefined;
@@ -164,20 +163,14 @@ export class _PassengerHomeScreenState {
   /** The last connectivity the screen was told of. */
   private _online = true;
 
-  private _dialog: HomeDialog | undefined;
-  private _closeDialog: ((result: boolean) => void) | undefined;
+  private readonly _dialog = this.dialogSlot<HomeDialog, boolean>(false);
   /** Bumped by every pickup geocode, so only the latest answer writes the pickup text. */
   private _pickupRequest = 0;
-  private _mounted = false;
-  private _started = false;
-  private _disposed = false;
-  private _batching = false;
-  private _version = 0;
-  private readonly _listeners = new Set<Listener>();
   private readonly _stopPlannerListener: () => void;
 
   constructor(private readonly _deps: HomeDependencies) {
-    const changed = () => this._changed();
+    super();
+    const changed = () => this.changed();
     this._pickupController = new TextController(changed);
     this._dropoffController = new TextController(changed);
     this._commentController = new TextController(changed);
@@ -186,20 +179,13 @@ export class _PassengerHomeScreenState {
       maps: _deps.maps,
       setRouteCoordinates: (points) => _deps.setRouteCoordinates(points),
       showMessage: (text, color) => _deps.showMessage(text, color),
-      isMounted: () => this._mounted,
+      isMounted: () => this.mounted,
     });
     this._stopPlannerListener = this._routePlanner.addListener(changed);
   }
 
   // ---- What the view reads ------------------------------------------------------------------
 
-  /** Changes on every state change; the view re-renders when it does. */
-  get version(): number {
-    return this._version;
-  }
-  get mounted(): boolean {
-    return this._mounted;
-  }
   get isRouteMode(): boolean {
     return this._routePlanner.dropoffLatLng !== undefined;
   }
@@ -246,7 +232,7 @@ export class _PassengerHomeScreenState {
     return this._activeField;
   }
   get dialog(): HomeDialog | undefined {
-    return this._dialog;
+    return this._dialog.current;
   }
   /** The open itinerary sheet, if any. */
   get sheet(): ItinerarySheetView | undefined {
@@ -265,66 +251,31 @@ export class _PassengerHomeScreenState {
     return this._routePlanner.priceText;
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _changed(): void {
-    if (this._batching) return;
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  /** Several field changes that the view sees as one. */
-  private _setState(change: () => void): void {
-    const outer = this._batching;
-    this._batching = true;
-    try {
-      change();
-    } finally {
-      this._batching = outer;
-    }
-    this._changed();
-  }
-
   // ---- Lifecycle ------------------------------------------------------------------------------
 
   /** The screen is shown: start looking for the device. */
-  start(): void {
-    if (this._started || this._disposed) return;
-    this._started = true;
-    this._mounted = true;
+  protected override onStart(): void {
     void this._getCurrentLocation();
   }
 
   /** Once the first frame is drawn. */
-  afterFirstFrame(): void {
-    if (this._mounted) void this._resumeActiveRide();
+  protected override onFirstFrame(): void {
+    void this._resumeActiveRide();
   }
 
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._mounted = false;
+  protected override onDispose(): void {
     this._stopPlannerListener();
     // The map view owns the map; the screen only lets go of it.
     this._mapController = undefined;
     this._routePlanner.mapController = undefined;
     this._positionSubscription?.();
     this._positionSubscription = undefined;
-    if (this._searchDebounce !== undefined) clearTimeout(this._searchDebounce);
-    this._searchDebounce = undefined;
-    this._cancelCameraIdleTimer();
     this._picker?.close();
     this._picker = undefined;
     this._sheetSetState = undefined;
     this._sheet = undefined;
     this._sheetClosed?.();
     this._sheetClosed = undefined;
-    // An open dialog's flow ends quietly: its awaiter finds the screen gone.
-    this._closeDialog?.(false);
-    this._listeners.clear();
   }
 
   // ---- Location ---------------------------------------------------------------------------------
@@ -335,14 +286,14 @@ export class _PassengerHomeScreenState {
       const ready = await ensureLocationAccess(
         location,
         (title, message, actionLabel) => this._showDialog({ kind: 'location', title, message, actionLabel }),
-        () => this._mounted,
+        () => this.mounted,
         () => this._getCurrentLocation(),
       );
       if (!ready) return;
 
       const fix = normalizePosition(await location.getCurrentPosition());
-      if (!this._mounted) return;
-      this._setState(() => {
+      if (!this.mounted) return;
+      this.batch(() => {
         this._currentLatLng = fix;
         if (this._mapCenter === undefined) this._mapCenter = fix;
       });
@@ -350,7 +301,7 @@ export class _PassengerHomeScreenState {
       this._mapController?.animateCamera({ target: fix, zoom: DEVICE_ZOOM });
       this._startLocationUpdates();
     } catch (e) {
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       log(`🔴 Error getting location: ${errorText(e)}`);
       this._deps.showMessage(`Error getting location: ${errorText(e)}`, 'red');
     }
@@ -361,9 +312,9 @@ export class _PassengerHomeScreenState {
     this._positionSubscription = this._deps.location.watchPosition(
       { accuracy: 'high', distanceFilter: POSITION_DISTANCE_FILTER_M },
       (fix: PositionFix) => {
-        if (!this._mounted) return;
+        if (!this.mounted) return;
         const position = normalizePosition(fix);
-        this._setState(() => {
+        this.batch(() => {
           this._currentLatLng = position;
           if (!this._pickupSetManually) this._routePlanner.setPickup(position);
         });
@@ -385,7 +336,7 @@ export class _PassengerHomeScreenState {
       text = PICKUP_FAILED_TEXT;
     }
     // A later position, or a pickup the passenger chose meanwhile, wins over this answer.
-    if (!this._mounted || request !== this._pickupRequest || this._pickupSetManually) return;
+    if (!this.mounted || request !== this._pickupRequest || this._pickupSetManually) return;
     this._pickupController.text = text;
   }
 
@@ -396,7 +347,7 @@ export class _PassengerHomeScreenState {
     // The route's fit waits for the view: route mode's room for the cards must reach the map first.
     this._routePlanner.mapController = {
       animateCamera: (update) => {
-        this._setState(() => {
+        this.batch(() => {
           this._routeFit = { update, points: this._routePlanner.routePoints };
         });
       },
@@ -424,7 +375,7 @@ export class _PassengerHomeScreenState {
 
   _onCameraMoveStarted = (): void => {
     this._cancelCameraIdleTimer();
-    this._setState(() => {
+    this.batch(() => {
       this._isMapMoving = true;
       this._centerAddress = MOVING_LABEL;
       this._isCenterAddressLoading = true;
@@ -438,21 +389,21 @@ export class _PassengerHomeScreenState {
 
   _onCameraIdle = (): void => {
     const target = this._mapCenter;
-    this._setState(() => {
+    this.batch(() => {
       this._isMapMoving = false;
       this._centerAddress = LOADING_LABEL;
       this._isCenterAddressLoading = true;
     });
     if (target === undefined) return;
     this._cancelCameraIdleTimer();
-    this._cameraIdleTimer = setTimeout(() => {
+    this._cameraIdleTimer = this.after(CAMERA_IDLE_DELAY_MS, () => {
       this._cameraIdleTimer = undefined;
       void this._geocodeMainMapCenter(target);
-    }, CAMERA_IDLE_DELAY_MS);
+    });
   };
 
   private _cancelCameraIdleTimer(): void {
-    if (this._cameraIdleTimer !== undefined) clearTimeout(this._cameraIdleTimer);
+    this.cancel(this._cameraIdleTimer);
     this._cameraIdleTimer = undefined;
   }
 
@@ -467,12 +418,12 @@ export class _PassengerHomeScreenState {
       label = buildReadableAddress(await this._mapsClient.reverseGeocode(position));
     } catch (e) {
       // A late failure must not overwrite the address of the place the map shows now.
-      if (!this._mounted || this._isStaleCenter(position)) return;
+      if (!this.mounted || this._isStaleCenter(position)) return;
       log(`🟡 Centre address unavailable: ${errorText(e)}`);
       label = UNKNOWN_ADDRESS;
     }
-    if (!this._mounted || this._isStaleCenter(position)) return;
-    this._setState(() => {
+    if (!this.mounted || this._isStaleCenter(position)) return;
+    this.batch(() => {
       this._centerAddress = label;
       this._isCenterAddressLoading = false;
     });
@@ -499,14 +450,14 @@ export class _PassengerHomeScreenState {
 
   selectVehicleType(type: VehicleType): void {
     if (type === this._vehicleType) return;
-    this._setState(() => {
+    this.batch(() => {
       this._vehicleType = type;
     });
   }
 
   /** A destination chosen in the itinerary sheet: the screen turns to route mode. */
   setDropoff(position: LatLng, text: string): void {
-    this._setState(() => {
+    this.batch(() => {
       this._routePlanner.setDropoff(normalizePosition(position));
       this._dropoffController.text = text;
     });
@@ -514,7 +465,7 @@ export class _PassengerHomeScreenState {
 
   /** The back button of route mode: no destination, no route, idle mode again. */
   clearDropoff(): void {
-    this._setState(() => {
+    this.batch(() => {
       this._routePlanner.setDropoff(undefined);
       this._routePlanner.clearRoute();
     });
@@ -526,9 +477,9 @@ export class _PassengerHomeScreenState {
     const cameBack = online && !this._online;
     this._online = online;
     const center = this._mapCenter;
-    if (!cameBack || !this._mounted || center === undefined) return;
+    if (!cameBack || !this.mounted || center === undefined) return;
     if (this._centerAddress !== UNKNOWN_ADDRESS || this._isMapMoving || this._cameraIdleTimer !== undefined) return;
-    this._setState(() => {
+    this.batch(() => {
       this._centerAddress = LOADING_LABEL;
       this._isCenterAddressLoading = true;
     });
@@ -539,22 +490,22 @@ export class _PassengerHomeScreenState {
 
   /** Opens the sheet; settles when it is closed, by any means. */
   async _openItinerarySearch(): Promise<void> {
-    if (this._sheet || this._openingSheet || !this._mounted) return;
+    if (this._sheet || this._openingSheet || !this.mounted) return;
     this._openingSheet = true;
     try {
       const current = this._currentLatLng;
       if (this._pickupController.text === '' && current) {
-        this._setState(() => {
+        this.batch(() => {
           this._routePlanner.setPickup(current);
           this._pickupController.text = LOADING_LABEL;
         });
         await this._setAddressFromLatLng(current);
-        if (!this._mounted) return;
+        if (!this.mounted) return;
       }
     } finally {
       this._openingSheet = false;
     }
-    const changed = () => this._changed();
+    const changed = () => this.changed();
     const pickup = new TextController(changed);
     pickup.text = this._pickupController.text;
     const dropoff = new TextController(changed);
@@ -562,7 +513,7 @@ export class _PassengerHomeScreenState {
     const closed = new Promise<void>((resolve) => {
       this._sheetClosed = resolve;
     });
-    this._setState(() => {
+    this.batch(() => {
       this._sheet = { pickup, dropoff, pickupHighlighted: false, dropoffHighlighted: true };
       this._suggestions = [];
       this._activeField = 'dropoff';
@@ -577,7 +528,7 @@ export class _PassengerHomeScreenState {
     this.closeMapPicker();
     const resolve = this._sheetClosed;
     this._sheetClosed = undefined;
-    this._setState(() => {
+    this.batch(() => {
       this._sheet = undefined;
       this._sheetSetState = undefined;
     });
@@ -587,7 +538,7 @@ export class _PassengerHomeScreenState {
   private _highlight(field: _RouteField): void {
     const sheet = this._sheet;
     if (!sheet) return;
-    this._setState(() => {
+    this.batch(() => {
       this._sheet = { ...sheet, pickupHighlighted: field === 'pickup', dropoffHighlighted: field === 'dropoff' };
       this._activeField = field;
     });
@@ -597,7 +548,7 @@ export class _PassengerHomeScreenState {
   onSheetDropoffFocus = (): void => this._highlight('dropoff');
 
   onSheetPickupChanged = (text: string): void => {
-    this._setState(() => {
+    this.batch(() => {
       if (this._sheet) this._sheet.pickup.text = text;
       this._pickupController.text = text;
       this._pickupSetManually = true;
@@ -607,7 +558,7 @@ export class _PassengerHomeScreenState {
   };
 
   onSheetDropoffChanged = (text: string): void => {
-    this._setState(() => {
+    this.batch(() => {
       if (this._sheet) this._sheet.dropoff.text = text;
       this._dropoffController.text = text;
     });
@@ -616,7 +567,7 @@ export class _PassengerHomeScreenState {
 
   /** The pickup is forgotten: it follows the device again. */
   clearSheetPickup = (): void => {
-    this._setState(() => {
+    this.batch(() => {
       this._sheet?.pickup.clear();
       this._pickupController.clear();
       this._routePlanner.setPickup(undefined);
@@ -628,7 +579,7 @@ export class _PassengerHomeScreenState {
 
   /** The destination is forgotten: the home is back in idle mode at once. */
   clearSheetDropoff = (): void => {
-    this._setState(() => {
+    this.batch(() => {
       this._sheet?.dropoff.clear();
       this._dropoffController.clear();
       this._routePlanner.setDropoff(undefined);
@@ -637,20 +588,20 @@ export class _PassengerHomeScreenState {
   };
 
   _onSearchChanged(text: string): void {
-    if (this._searchDebounce !== undefined) clearTimeout(this._searchDebounce);
+    this.cancel(this._searchDebounce);
     // Whatever is on its way is for an older text now.
     this._suggestionRequest++;
-    this._searchDebounce = setTimeout(() => {
+    this._searchDebounce = this.after(SEARCH_DEBOUNCE_MS, () => {
       this._searchDebounce = undefined;
       void this._fetchPlaceSuggestions(text);
-    }, SEARCH_DEBOUNCE_MS);
+    });
   }
 
   async _fetchPlaceSuggestions(text: string): Promise<void> {
     const request = ++this._suggestionRequest;
     const t = text.trim();
     if (t.length < 2) {
-      this._setState(() => {
+      this.batch(() => {
         this._suggestions = [];
       });
       return;
@@ -663,8 +614,8 @@ export class _PassengerHomeScreenState {
       log(`🟡 Place search failed: ${errorText(e)}`);
       found = [];
     }
-    if (!this._mounted || request !== this._suggestionRequest) return;
-    this._setState(() => {
+    if (!this.mounted || request !== this._suggestionRequest) return;
+    this.batch(() => {
       this._suggestions = found;
     });
   }
@@ -673,19 +624,19 @@ export class _PassengerHomeScreenState {
   async chooseSuggestion(suggestion: _PlaceSuggestion): Promise<void> {
     const field = this._activeField ?? 'dropoff';
     const target = field === 'pickup' ? this._pickupController : this._dropoffController;
-    this._setState(() => {
+    this.batch(() => {
       const sheet = this._sheet;
       if (sheet) (field === 'pickup' ? sheet.pickup : sheet.dropoff).text = suggestion.description;
       target.text = suggestion.description;
       // A search typed before the tap must not bring its list back.
-      if (this._searchDebounce !== undefined) clearTimeout(this._searchDebounce);
+      this.cancel(this._searchDebounce);
       this._searchDebounce = undefined;
       this._suggestionRequest++;
     });
     await this._selectSuggestion(suggestion, field);
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const complete = this.pickupLatLng !== undefined && this.dropoffLatLng !== undefined;
-    this._setState(() => {
+    this.batch(() => {
       this._suggestions = [];
     });
     if (!complete) {
@@ -708,8 +659,8 @@ export class _PassengerHomeScreenState {
       log(`🟡 Place details unavailable: ${errorText(e)}`);
       return;
     }
-    if (!this._mounted) return;
-    this._setState(() => {
+    if (!this.mounted) return;
+    this.batch(() => {
       if (field === 'dropoff') {
         this._routePlanner.setDropoff(position);
         this._dropoffController.text = suggestion.description;
@@ -740,9 +691,9 @@ export class _PassengerHomeScreenState {
     const picker = new MapPicker({
       start: this._currentLatLng ?? DEFAULT_POSITION,
       reverseGeocode: (position) => this._mapsClient.reverseGeocode(position),
-      onChange: () => this._changed(),
+      onChange: () => this.changed(),
     });
-    this._setState(() => {
+    this.batch(() => {
       this._picker = picker;
     });
   }
@@ -752,7 +703,7 @@ export class _PassengerHomeScreenState {
     const picker = this._picker;
     if (!picker) return;
     picker.close();
-    this._setState(() => {
+    this.batch(() => {
       this._picker = undefined;
     });
   };
@@ -763,7 +714,7 @@ export class _PassengerHomeScreenState {
     if (!picker || !picker.canFinish) return;
     const target = picker.confirmedTarget;
     const label = picker.label;
-    this._setState(() => {
+    this.batch(() => {
       this._routePlanner.setDropoff(target);
       this._dropoffController.text = label;
       if (this._sheet) this._sheet.dropoff.text = label;
@@ -789,20 +740,20 @@ export class _PassengerHomeScreenState {
   };
 
   selectPaymentMethod = (method: PaymentMethodId): void => {
-    this._setState(() => {
+    this.batch(() => {
       this._selectedPaymentMethod = method;
       this._openSheet = undefined;
     });
   };
 
   setAutoAccept = (value: boolean): void => {
-    this._setState(() => {
+    this.batch(() => {
       this._autoAccept = value;
     });
   };
 
   setMoreThanFourPassengers = (value: boolean): void => {
-    this._setState(() => {
+    this.batch(() => {
       this._moreThanFourPassengers = value;
     });
   };
@@ -813,7 +764,7 @@ export class _PassengerHomeScreenState {
 
   private _showSheet(sheet: HomeSheet | undefined): void {
     if (sheet === this._openSheet) return;
-    this._setState(() => {
+    this.batch(() => {
       this._openSheet = sheet;
     });
   }
@@ -823,14 +774,14 @@ export class _PassengerHomeScreenState {
 
   private _setRideOptionsOpen(open: boolean): void {
     if (open === this._rideOptionsOpen) return;
-    this._setState(() => {
+    this.batch(() => {
       this._rideOptionsOpen = open;
     });
   }
 
   /** The full-screen edit confirmed a price and a payment method: publish with them. */
   confirmRideOptions = (price: number, method: PaymentMethodId): Promise<void> => {
-    this._setState(() => {
+    this.batch(() => {
       this._routePlanner.editPrice(String(price));
       this._selectedPaymentMethod = method;
       this._rideOptionsOpen = false;
@@ -851,7 +802,7 @@ export class _PassengerHomeScreenState {
    * was: the same places, the same price, ready to publish again.
    */
   restoreDraft(draft: RideDraft): void {
-    this._setState(() => {
+    this.batch(() => {
       this._routePlanner.setPickup(normalizePosition(draft.pickup));
       this._pickupController.text = draft.pickupAddress ?? '';
       this._pickupSetManually = true;
@@ -880,20 +831,20 @@ export class _PassengerHomeScreenState {
     } catch (e) {
       log(`🟡 Typed pickup not found: ${errorText(e)}`);
     }
-    if (!this._mounted) return false;
+    if (!this.mounted) return false;
     if (!place) {
       this._deps.showMessage(TYPED_PICKUP_UNKNOWN, 'orange', PUBLISH_MESSAGE_MS);
       return false;
     }
     const { description, position } = place;
-    this._setState(() => {
+    this.batch(() => {
       this._routePlanner.setPickup(position);
       this._pickupController.text = description;
       this._pickupTyped = false;
     });
     // The route from the new point, before it is published with the request.
     await this._routePlanner._getDirections();
-    return this._mounted;
+    return this.mounted;
   }
 
   /** "Chercher des offres". */
@@ -908,7 +859,7 @@ export class _PassengerHomeScreenState {
         warn('Position GPS indisponible. Veuillez définir un point de départ.');
         return;
       }
-      this._setState(() => {
+      this.batch(() => {
         this._routePlanner.setPickup(current);
         if (PICKUP_PLACEHOLDERS.has(this._pickupController.text.trim())) {
           const center = this._centerAddress.trim();
@@ -949,7 +900,7 @@ export class _PassengerHomeScreenState {
     const route = this._routePlanner.routePoints;
     if (route.length > 0) this._deps.setRouteCoordinates(route);
     const created = await this._deps.createRide(request);
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const outcome = this._deps.rideOutcome();
     if (created) {
       if (outcome.currentRideId !== undefined) this._deps.navigator.push('Offers', { rideId: outcome.currentRideId });
@@ -957,7 +908,7 @@ export class _PassengerHomeScreenState {
     }
     // Refused because a request is already open (from another device, say): that one is shown.
     const open = rideBarOf(await this._deps.fetchActiveRide());
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     if (open) {
       this._deps.showMessage(outcome.error || 'Vous avez déjà une demande en cours', 'orange', PUBLISH_MESSAGE_MS);
       this._deps.navigator.push(open.route, { rideId: open.rideId });
@@ -969,37 +920,20 @@ export class _PassengerHomeScreenState {
   // ---- Dialogs ----------------------------------------------------------------------------------
 
   private _showDialog(dialog: HomeDialog): Promise<boolean> {
-    if (!this._mounted) return Promise.resolve(false);
     // One dialog at a time: a newer one closes the older as if cancelled.
-    this._closeDialog?.(false);
-    return new Promise<boolean>((resolve) => {
-      const close = (result: boolean) => {
-        if (this._closeDialog !== close) return;
-        this._closeDialog = undefined;
-        if (!this._disposed) {
-          this._setState(() => {
-            this._dialog = undefined;
-          });
-        }
-        resolve(result);
-      };
-      this._closeDialog = close;
-      this._setState(() => {
-        this._dialog = dialog;
-      });
-    });
+    return this.mounted ? this._dialog.ask(dialog) : Promise.resolve(false);
   }
 
   /** The open dialog's buttons (true = its action) and dismissal (false). */
   answerDialog(result: boolean): void {
-    this._closeDialog?.(result);
+    this._dialog.answer(result);
   }
 
   // ---- Open ride and sign-out -------------------------------------------------------------------
 
   async _resumeActiveRide(): Promise<void> {
     const ride = await this._deps.fetchActiveRide();
-    if (!this._mounted || !ride) return;
+    if (!this.mounted || !ride) return;
     switch (ride.status) {
       case 'pending':
       case 'negotiating':

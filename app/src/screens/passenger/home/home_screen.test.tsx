@@ -1,13 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { createRef } from 'react';
+import React, { createRef, Profiler } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeMaps } from '@/components/map/testing/fake_map_view';
 import type { JsonObject } from '@/models/json';
+import type { OfferWithDetails } from '@/models/offer';
 import { Ride } from '@/models/ride';
 import { FakeLocationService } from '@/platform/testing/fake_location';
 import { FakePushTokenSource } from '@/platform/testing/fakes';
@@ -18,6 +19,7 @@ import { RideNotifier, rideProvider } from '@/providers/ride_provider';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { overrideWithValue, ProviderContainer, ProviderScope } from '@/providers/state_notifier';
 import { RideTrackingScreen } from '@/screens/passenger/ride_tracking_screen';
+import { RIDE_POLL_MS } from '@/screens/passenger/tracking/ride_tracking_state';
 import { HttpClientError } from '@/services/http_error';
 import { ScriptedAccountApi, userJson } from '@/testing/fake_api';
 import { FakeMapsService, placeResult } from '@/testing/fake_maps_service';
@@ -69,6 +71,11 @@ class HomeApi extends ScriptedAccountApi {
     this.calls.push('getMyRides');
     return this.myRides;
   }
+  /** No offers, after a network's delay. */
+  override getRideOffers(): Promise<OfferWithDetails[]> {
+    this.calls.push('getRideOffers');
+    return new Promise((resolve) => setTimeout(() => resolve([]), 300));
+  }
   override createRide(...args: unknown[]): Promise<Ride> {
     this.created.push(args);
     return new Promise<Ride>((resolve, reject) => {
@@ -112,6 +119,7 @@ async function renderHome({
     overrideWithValue(mapsServiceProvider, maps),
   ]);
   const home = createRef<_PassengerHomeScreenState>();
+  const renders = { home: 0 };
   render(
     <ProviderScope container={container}>
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets }}>
@@ -119,7 +127,13 @@ async function renderHome({
           <SnackBarHost>
             <NavigationContainer ref={navigatorKey}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Home">{() => <HomeScreen ref={home} />}</Stack.Screen>
+                <Stack.Screen name="Home">
+                  {() => (
+                    <Profiler id="home" onRender={() => (renders.home += 1)}>
+                      <HomeScreen ref={home} />
+                    </Profiler>
+                  )}
+                </Stack.Screen>
                 <Stack.Screen name="Offers">
                   {({ route }) => <Text testID="offers-ride-id">{route.params.rideId}</Text>}
                 </Stack.Screen>
@@ -132,7 +146,7 @@ async function renderHome({
     </ProviderScope>,
   );
   await settle();
-  return { api, auth, location, maps, home: home.current! };
+  return { api, auth, location, maps, home: home.current!, renders };
 }
 
 /** Lets pending answers arrive and the first frame pass. */
@@ -343,7 +357,7 @@ describe('HomeScreen', () => {
       status: 'accepted',
       created_at: '2025-05-01T08:00:00Z',
     };
-    const { api } = await renderHome({ myRides: [ride] });
+    const { api, renders } = await renderHome({ myRides: [ride] });
     await settle();
     const routes = navigatorKey.getRootState()!.routes.map((r) => [r.name, r.params]);
     expect(routes).toEqual([
@@ -352,6 +366,16 @@ describe('HomeScreen', () => {
     ]);
     expect(navigatorKey.getCurrentRoute()).toMatchObject({ name: 'RideTracking', params: { rideId: 'r9' } });
     expect(api.calls.filter((c) => c === 'getMyRides')).toHaveLength(1);
+    // Under the tracking screen, the home stays still while that screen polls the ride and its offers
+    // (in steps: the browser renders between a request and its answer).
+    const steps = async (ms: number) => {
+      for (let t = 0; t < ms; t += 100) await act(() => jest.advanceTimersByTimeAsync(100));
+    };
+    await steps(1000);
+    const before = renders.home;
+    await steps(2 * RIDE_POLL_MS);
+    expect(api.calls.filter((c) => c === 'getRideOffers').length).toBeGreaterThanOrEqual(2);
+    expect(renders.home).toBe(before);
   });
 
   it('Back from an open request or a ride leaves a bar on the home that reopens it', async () => {

@@ -1,5 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useEffect, useImperativeHandle, useMemo, useState, useSyncExternalStore } from 'react';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import React, { useCallback, useEffect, useImperativeHandle, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { useRead, useWatch, useWatchSelect } from '@/providers/state_notifier';
 import { popToFirst, push } from '@/ui/navigation';
 import { showSnackBar } from '@/ui/snack_bar';
 import { colors } from '@/ui/theme';
+import { useScreenController } from '@/ui/use_screen_controller';
 import { log } from '@/utils/log';
 
 import { BottomPanel, IdlePanelContent, PANEL_MAX_WIDTH } from './bottom_panel';
@@ -66,7 +67,7 @@ function useHomeController(): _PassengerHomeScreenState {
   const maps = useRead(mapsServiceProvider);
   const rides = useRead(rideProvider);
   const auth = useRead(authProvider);
-  const [controller] = useState(
+  const controller = useScreenController(
     () =>
       new _PassengerHomeScreenState({
         location,
@@ -90,22 +91,11 @@ function useHomeController(): _PassengerHomeScreenState {
         currentRide: () => rides.state.currentRide,
       }),
   );
-  useSyncExternalStore(
-    controller.subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
   useEffect(() => {
     // Dark icons on the white strip. Set imperatively: the declarative status bar never settles
     // under jest's fake timers.
     StatusBar.setBarStyle('dark-content', true);
-    controller.start();
-    const frame = requestAnimationFrame(() => controller.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      controller.dispose();
-    };
-  }, [controller]);
+  }, []);
   // A centre address lost to an outage is looked up again when the link comes back.
   const online = useWatch(connectivityProvider);
   useEffect(() => controller.setOnline(online), [controller, online]);
@@ -139,8 +129,10 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
   const { user } = useWatch(authProvider);
-  // Only what the home shows: the ride polled by a screen above it renders nothing here while it stays the same.
-  const isPublishing = useWatchSelect(rideProvider, (s) => s.isLoading);
+  // Only what the home shows: the ride polled by a screen above it renders nothing here while it stays the same,
+  // and the busy flag that screen's polls raise and lower counts only while the home is in front.
+  const focused = useIsFocused();
+  const isPublishing = useWatchSelect(rideProvider, (s) => focused && s.isLoading);
   const rideBar = rideBarOf(useWatchSelect(rideProvider, (s) => s.currentRide));
   // The route card's foot: in route mode the camera fits the route below it.
   const [routeCardBottom, setRouteCardBottom] = useState(0);

@@ -2,6 +2,7 @@
 import { FakeMapController } from '@/components/map/testing/fake_map_view';
 import type { Ride } from '@/models/ride';
 import { FakeLocationService } from '@/platform/testing/fake_location';
+import { disposedAfterEach } from '@/testing/disposed_after_each';
 import { FakeMapsService, placeResult } from '@/testing/fake_maps_service';
 import type { SnackBarColor } from '@/ui/snack_bar';
 
@@ -10,6 +11,9 @@ import { _PassengerHomeScreenState, type RideRequest } from './home_controller';
 export const FIX = { latitude: -18.9103, longitude: 47.5255 };
 
 export const flush = () => jest.advanceTimersByTimeAsync(0);
+
+// Every home a test makes is disposed after it, whatever its outcome.
+const disposed = disposedAfterEach<_PassengerHomeScreenState>();
 
 export interface HomeSetupOptions {
   activeRide?: Promise<Ride | undefined>;
@@ -53,6 +57,7 @@ export function setup({ activeRide, createRide, currentRide }: HomeSetupOptions 
     rideOutcome: () => outcome,
     currentRide: () => currentRide?.(),
   });
+  disposed(home);
   return { home, location, maps, map, messages, pushes, events, requests, routes };
 }
 

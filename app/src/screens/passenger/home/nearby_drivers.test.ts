@@ -1,6 +1,7 @@
 import { placedAll } from '@/components/map/marker_motion';
 import type { JsonObject } from '@/models/json';
 import { fakeDrawingLoader } from '@/platform/testing/fake_drawing';
+import { disposedAfterEach } from '@/testing/disposed_after_each';
 import { FakeFrames } from '@/testing/fake_frames';
 import type { LatLng } from '@/utils/geo';
 
@@ -26,6 +27,8 @@ describe('_bearingBetween', () => {
 const A: LatLng = { latitude: -18.9, longitude: 47.5 };
 
 /** A layer on a scripted list of answers, a hand-moved frame clock and fake timers. */
+const disposed = disposedAfterEach<NearbyDriversLayer>();
+
 function harness(position: LatLng | null = A) {
   const frames = new FakeFrames();
   const answers: (JsonObject[] | Error)[] = [];
@@ -39,12 +42,14 @@ function harness(position: LatLng | null = A) {
     },
   };
   const home: { position: LatLng | undefined } = { position: position ?? undefined };
-  const layer = new NearbyDriversLayer({
-    api,
-    drawing: fakeDrawingLoader(),
-    currentLatLng: () => home.position,
-    frames,
-  });
+  const layer = disposed(
+    new NearbyDriversLayer({
+      api,
+      drawing: fakeDrawingLoader(),
+      currentLatLng: () => home.position,
+      frames,
+    }),
+  );
   const poll = async (list: JsonObject[] | Error) => {
     answers.push(list);
     await layer._fetchNearbyDrivers();
@@ -72,7 +77,6 @@ describe('NearbyDriversLayer', () => {
     });
     h.frames.advance(NEARBY_GLIDE_MS / 2);
     expect(h.marker('d1')!.position).toEqual({ latitude: -18.91, longitude: 47.51 });
-    h.layer.dispose();
   });
 
   it('glides position and heading linearly over 1.5 s: 0, 50 and 100 %', async () => {
@@ -89,7 +93,6 @@ describe('NearbyDriversLayer', () => {
     expect(h.marker('d1')!.position).toEqual({ latitude: 0, longitude: 0.01 });
     expect(h.marker('d1')!.rotation).toBeCloseTo(90, 6);
     expect(h.frames.pending).toBe(0);
-    h.layer.dispose();
   });
 
   it('moves the cars through the motion: a new list only when drivers come or go', async () => {
@@ -109,7 +112,6 @@ describe('NearbyDriversLayer', () => {
     expect(h.layer.markers().map((m) => m.id)).toEqual(['driver_d2', 'driver_d3']);
     expect(h.layer._motion.place('driver_d1')).toBeUndefined();
     expect(h.marker('d3')!.position).toEqual({ latitude: 0.02, longitude: 0 });
-    h.layer.dispose();
   });
 
   it('turns the short way through north both ways: 350° ↔ 10° pass 0°, not 180°', async () => {
@@ -139,7 +141,6 @@ describe('NearbyDriversLayer', () => {
     h.frames.advance(NEARBY_GLIDE_MS / 2);
     const back = h.marker('d1')!.rotation!;
     expect(back < 1 || back > 359).toBe(true);
-    h.layer.dispose();
   });
 
   it('keeps the heading of a driver reported twice at the same place', async () => {
@@ -163,7 +164,6 @@ describe('NearbyDriversLayer', () => {
     expect(h.frames.pending).toBe(0);
     await h.poll([entry('d1', 0, 0.01), entry('d2', 0.01, 0)]);
     expect(h.frames.pending).toBe(1);
-    h.layer.dispose();
   });
 
   it('a new answer during a glide starts from the place drawn now', async () => {
@@ -228,14 +228,15 @@ describe('NearbyDriversLayer', () => {
 
   it('uses the default pin when the car picture cannot be made', async () => {
     const frames = new FakeFrames();
-    const layer = new NearbyDriversLayer({
-      api: { getNearbyDrivers: async () => [entry('d1', 0, 0)] },
-      drawing: fakeDrawingLoader(undefined, true),
-      currentLatLng: () => A,
-      frames,
-    });
+    const layer = disposed(
+      new NearbyDriversLayer({
+        api: { getNearbyDrivers: async () => [entry('d1', 0, 0)] },
+        drawing: fakeDrawingLoader(undefined, true),
+        currentLatLng: () => A,
+        frames,
+      }),
+    );
     await layer.start();
     expect(layer.markers()).toEqual([expect.objectContaining({ id: 'driver_d1', icon: undefined })]);
-    layer.dispose();
   });
 });

@@ -9,6 +9,7 @@ import type { JsonObject } from '@/models/json';
 import type { DrawingLoader } from '@/platform/drawing/types';
 import type { ApiService } from '@/services/api_service';
 import { AnimationController, displayFrames, type FrameScheduler } from '@/ui/animation_controller';
+import { ScreenController } from '@/ui/screen_controller';
 import { calculateBearing, type LatLng, normalizeLatLng } from '@/utils/geo';
 import { interpolateHeading, interpolatePosition } from '@/utils/glide';
 import { log } from '@/utils/log';
@@ -49,10 +50,9 @@ const CAR_ANCHOR = { x: 0.5, y: 0.5 };
 
 const samePlace = (a: LatLng, b: LatLng) => a.latitude === b.latitude && a.longitude === b.longitude;
 
-export class NearbyDriversLayer {
+export class NearbyDriversLayer extends ScreenController {
   _nearbyDrivers: readonly DriverEntry[] = [];
   _carIcon: MarkerIcon | undefined;
-  private _nearbyTimer: ReturnType<typeof setInterval> | undefined;
   _nearbyAnimController: AnimationController | undefined;
   readonly _driverPositions = new Map<string, LatLng>();
   readonly _driverBearings = new Map<string, number>();
@@ -66,44 +66,29 @@ export class NearbyDriversLayer {
   /** Moves the cars on every frame of a glide; the list of markers changes only when drivers come or go. */
   readonly _motion = new MarkerMotion();
 
-  private _mounted = false;
-  private _version = 0;
   private _shownIds = '';
   private _markers: readonly MapMarker[] = [];
   private _markersVersion = -1;
-  private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _deps: NearbyDriversDependencies) {}
-
-  get version(): number {
-    return this._version;
+  constructor(private readonly _deps: NearbyDriversDependencies) {
+    super();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  /** `_initNearbyDrivers`. */
-  async start(): Promise<void> {
-    this._mounted = true;
+  /** The car picture, the first list, then a poll every 5 s. */
+  protected override async onStart(): Promise<void> {
     this._carIcon = await this._buildCarMarkerIcon();
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const controller = new AnimationController(NEARBY_GLIDE_MS, this._deps.frames ?? displayFrames);
     controller.addListener(() => this._onNearbyAnimTick());
     this._nearbyAnimController = controller;
     await this._fetchNearbyDrivers();
-    if (!this._mounted) return;
-    this._nearbyTimer = setInterval(() => void this._fetchNearbyDrivers(), NEARBY_POLL_MS);
+    if (!this.mounted) return;
+    this.every(NEARBY_POLL_MS, () => void this._fetchNearbyDrivers());
   }
 
-  dispose(): void {
-    this._mounted = false;
-    if (this._nearbyTimer !== undefined) clearInterval(this._nearbyTimer);
-    this._nearbyTimer = undefined;
+  protected override onDispose(): void {
     this._nearbyAnimController?.dispose();
     this._nearbyAnimController = undefined;
-    this._listeners.clear();
   }
 
   private async _buildCarMarkerIcon(): Promise<MarkerIcon | undefined> {
@@ -122,7 +107,7 @@ export class NearbyDriversLayer {
     let drivers: DriverEntry[];
     try {
       const list = await this._deps.api.getNearbyDrivers(here.latitude, here.longitude);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       drivers = readEntries(list);
     } catch (error) {
       log(`🟡 Nearby drivers: ${String(error)}`);
@@ -164,7 +149,7 @@ export class NearbyDriversLayer {
     const ids = drivers.map((d) => d.id).join('\n');
     if (ids !== this._shownIds) {
       this._shownIds = ids;
-      this._changed();
+      this.changed();
     }
     // Nothing moved or turned: a glide would redraw the same picture every frame for 1.5 s.
     const moves = [...this._animToPositions].some(([id, to]) => {
@@ -185,13 +170,13 @@ export class NearbyDriversLayer {
       const h1 = this._animToBearings.get(id) ?? 0;
       const bearing = interpolateHeading(h0, h1, t);
       this._animatedBearings.set(id, bearing);
-      if (this._mounted) this._motion.move(markerId(id), this._animatedPositions.get(id)!, bearing);
+      if (this.mounted) this._motion.move(markerId(id), this._animatedPositions.get(id)!, bearing);
     }
   }
 
   /** One car per driver id (the last entry of a repeated id wins). */
   markers(): readonly MapMarker[] {
-    if (this._markersVersion === this._version) return this._markers;
+    if (this._markersVersion === this.version) return this._markers;
     const byId = new Map<string, MapMarker>();
     for (const { id, position } of this._nearbyDrivers) {
       byId.set(id, {
@@ -204,12 +189,7 @@ export class NearbyDriversLayer {
       });
     }
     this._markers = [...byId.values()];
-    this._markersVersion = this._version;
+    this._markersVersion = this.version;
     return this._markers;
-  }
-
-  private _changed(): void {
-    this._version += 1;
-    for (const l of [...this._listeners]) l();
   }
 }

@@ -1,10 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-
 import type { MarkerMotion } from '@/components/map/marker_motion';
 import type { MapMarker } from '@/components/map/types';
 import { drawingProvider } from '@/providers/platform_providers';
 import { apiServiceProvider } from '@/providers/service_providers';
 import { useRead } from '@/providers/state_notifier';
+import { useScreenController } from '@/ui/use_screen_controller';
 import type { LatLng } from '@/utils/geo';
 
 import { NearbyDriversLayer } from './nearby_drivers';
@@ -19,15 +18,8 @@ export function useNearbyDriverMarkers(home: { readonly currentLatLng: LatLng | 
 } {
   const api = useRead(apiServiceProvider);
   const drawing = useRead(drawingProvider);
-  const [layer] = useState(() => new NearbyDriversLayer({ api, drawing, currentLatLng: () => home.currentLatLng }));
-  useSyncExternalStore(
-    layer.subscribe,
-    () => layer.version,
-    () => layer.version,
+  const layer = useScreenController(
+    () => new NearbyDriversLayer({ api, drawing, currentLatLng: () => home.currentLatLng }),
   );
-  useEffect(() => {
-    void layer.start();
-    return () => layer.dispose();
-  }, [layer]);
   return { markers: layer.markers(), motion: layer._motion };
 }

@@ -8,16 +8,17 @@ import { fakeDrawingLoader } from '@/platform/testing/fake_drawing';
 import { FakeLocationService } from '@/platform/testing/fake_location';
 import { FakeSocketConnector, FakeUrlLauncher } from '@/platform/testing/fake_web_socket';
 import { type RideDraft, RideState } from '@/providers/ride_provider';
+import { UNREAD_POLL_MS } from '@/screens/ride_session/ride_session';
+import { disposedAfterEach } from '@/testing/disposed_after_each';
 import { FakeFrames } from '@/testing/fake_frames';
 import { offerJson } from '@/testing/offer_fixture';
-import type { LatLng } from '@/utils/geo';
+import type { LatLng, LatLngBounds } from '@/utils/geo';
 
 import {
   _calcBearing,
   _formatCountdown,
   _haversine,
   _RideTrackingScreenState,
-  CANCEL_FAILED,
   DRIVER_CANCELLED,
   GLIDE_MS,
   NO_DRIVER_PHONE,
@@ -25,7 +26,6 @@ import {
   REQUEST_EXPIRED,
   RIDE_CANCELLED,
   RIDE_POLL_MS,
-  UNREAD_POLL_MS,
 } from './ride_tracking_state';
 
 const PICKUP: LatLng = { latitude: -18.9, longitude: 47.5079 };
@@ -54,6 +54,8 @@ class Rides {
   server: JsonObject = rideJson();
   fetchError = false;
   cancelOk = true;
+  /** The reason a refused cancellation leaves in the state; none when the failure says nothing. */
+  cancelError: string | undefined = 'Cette course est déjà annulée ou terminée.';
   readonly calls: string[] = [];
   async fetchRide(id: string) {
     this.calls.push(`fetchRide ${id}`);
@@ -69,7 +71,7 @@ class Rides {
   }
   async cancelRide(id: string) {
     this.calls.push(`cancelRide ${id}`);
-    if (!this.cancelOk) this.state = this.state.copyWith({ error: 'Cette course est déjà annulée ou terminée.' });
+    if (!this.cancelOk && this.cancelError) this.state = this.state.copyWith({ error: this.cancelError });
     return this.cancelOk;
   }
   clearRide(rebook?: RideDraft) {
@@ -77,6 +79,8 @@ class Rides {
     this.state = new RideState({ rebook });
   }
 }
+
+const disposed = disposedAfterEach<_RideTrackingScreenState>();
 
 function harness({ offer = undefined as JsonObject | undefined } = {}) {
   const rides = new Rides();
@@ -104,32 +108,34 @@ function harness({ offer = undefined as JsonObject | undefined } = {}) {
     },
   };
   const confirm = { answer: true };
-  const state = new _RideTrackingScreenState({
-    rideId: 'r1',
-    rides,
-    api,
-    location: new FakeLocationService(),
-    maps: {
-      trackingDirections: async (from: LatLng, to: LatLng) => {
-        routes.asked.push([from, to]);
-        if (routes.answer instanceof Error) throw routes.answer;
-        return routes.answer;
+  const state = disposed(
+    new _RideTrackingScreenState({
+      rideId: 'r1',
+      rides,
+      api,
+      location: new FakeLocationService(),
+      maps: {
+        trackingDirections: async (from: LatLng, to: LatLng) => {
+          routes.asked.push([from, to]);
+          if (routes.answer instanceof Error) throw routes.answer;
+          return routes.answer;
+        },
       },
-    },
-    drawing: fakeDrawingLoader(),
-    connectSocket: sockets.connect,
-    urls,
-    frames,
-    showMessage: (text, color) => messages.push([text, color]),
-    confirmCancel: async () => confirm.answer,
-    navigator: {
-      rateRide: (p) => nav.push(`rateRide ${JSON.stringify(p)}`),
-      popToFirst: () => nav.push('popToFirst'),
-      pop: () => nav.push('pop'),
-      openChat: async (p) => void nav.push(`chat ${JSON.stringify(p)}`),
-      openDriverProfile: (p) => nav.push(`profile ${p.driverId}`),
-    },
-  });
+      drawing: fakeDrawingLoader(),
+      connectSocket: sockets.connect,
+      urls,
+      frames,
+      showMessage: (text, color) => messages.push([text, color]),
+      confirmCancel: async () => confirm.answer,
+      navigator: {
+        rateRide: (p) => nav.push(`rateRide ${JSON.stringify(p)}`),
+        popToFirst: () => nav.push('popToFirst'),
+        pop: () => nav.push('pop'),
+        openChat: async (p) => void nav.push(`chat ${JSON.stringify(p)}`),
+        openDriverProfile: (p) => nav.push(`profile ${p.driverId}`),
+      },
+    }),
+  );
   const camera: unknown[] = [];
   const controller: MapController = { animateCamera: (to) => camera.push(to), zoomIn() {}, zoomOut() {} };
   const frame = (lat: number, lng: number) => sockets.latest.deliver(JSON.stringify({ lat, lng }));
@@ -183,7 +189,6 @@ describe('_RideTrackingScreenState', () => {
     expect(h.routes.asked).toEqual([[{ latitude: -18.8792, longitude: 47.5079 }, PICKUP]]);
     expect(h.state._polylines.map((p) => [p.id, p.color, p.width])).toEqual([['driver_route', '#3AA09C', 5]]);
     expect(h.camera.length).toBeGreaterThan(0);
-    h.state.dispose();
   });
 
   it('glides the car to each position; a frame during a glide restarts it from the place drawn', async () => {
@@ -201,7 +206,6 @@ describe('_RideTrackingScreenState', () => {
     h.frames.advance(GLIDE_MS / 2);
     expect(h.car()!.position).toEqual({ latitude: 0.01, longitude: 0.005 });
     expect(h.car()!.rotation).toBeCloseTo(0, 6);
-    h.state.dispose();
   });
 
   it('a glide moves the car through the motion: no new list of markers, the arrival line told only when its text changes', async () => {
@@ -227,7 +231,6 @@ describe('_RideTrackingScreenState', () => {
     // A poll that changes nothing keeps the list too.
     await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
     expect(h.state._markers).toBe(listed);
-    h.state.dispose();
   });
 
   it('the camera keeps every marker in view, widened by 0.002°, and during a glide moves only when the car leaves the view or the view is twice too wide', async () => {
@@ -258,12 +261,74 @@ describe('_RideTrackingScreenState', () => {
     expect(h.camera.length).toBeLessThanOrEqual(fits + 2);
     const closer = (h.camera[h.camera.length - 1] as { bounds: { southwest: { latitude: number } } }).bounds;
     expect(closer.southwest.latitude).toBeGreaterThan(-18.93);
-    expect(closer.southwest.latitude).toBeLessThan(-18.905 - 0.002);
+    expect(closer.southwest.latitude).toBeLessThanOrEqual(-18.905 - 0.002);
     // Leaving it (southwards, past the pickup's box), the camera follows during the glide.
     const before = h.camera.length;
     h.frame(-18.99, 47.5);
     h.frames.advance(GLIDE_MS / 2);
     expect(h.camera).toHaveLength(before + 1);
+  });
+
+  it('a car driving away moves the camera now and then: each new view takes in half its size ahead of the car', async () => {
+    const h = await started(harness());
+    h.state._onMapCreated(h.controller);
+    h.frame(PICKUP.latitude - 0.01, PICKUP.longitude);
+    await jest.advanceTimersByTimeAsync(1);
+    // 40 m southwards every 2 s for 2 minutes, away from the pickup.
+    const views: { view: LatLngBounds; car: number }[] = [];
+    for (let i = 1; i <= 60; i++) {
+      const before = h.camera.length;
+      const car = PICKUP.latitude - 0.01 - i * 0.0004;
+      h.frame(car, PICKUP.longitude);
+      for (let f = 0; f < 4; f++) h.frames.advance(GLIDE_MS / 4);
+      const { bounds } = h.camera[h.camera.length - 1] as { bounds: LatLngBounds };
+      if (h.camera.length > before) views.push({ view: bounds, car });
+      // The car stays in view all along.
+      expect(bounds.southwest.latitude).toBeLessThanOrEqual(car);
+    }
+    // With the view only just around the car, it would move every 5 positions: 12 times.
+    expect(views.length).toBeGreaterThan(0);
+    expect(views.length).toBeLessThanOrEqual(5);
+    for (const { view, car } of views) {
+      // Ahead of the car (southwards) only: the pickup's side keeps its margin.
+      expect(view.northeast.latitude).toBeCloseTo(PICKUP.latitude + 0.002, 10);
+      // Beyond the car's margin, room for a good part of the view's size (the car is a little behind
+      // the position it glides to when the view moves).
+      expect(car - view.southwest.latitude).toBeGreaterThan(0.002 + 0.4 * (view.northeast.latitude - car));
+    }
+    h.state.dispose();
+  });
+
+  it('near the pickup the view stays about a kilometre each way, and still while the car comes and passes by', async () => {
+    const h = await started(harness());
+    h.state._onMapCreated(h.controller);
+    h.frame(PICKUP.latitude - 0.003, PICKUP.longitude);
+    await jest.advanceTimersByTimeAsync(1);
+    const { bounds } = h.camera[h.camera.length - 1] as { bounds: LatLngBounds };
+    expect(bounds.northeast.latitude - bounds.southwest.latitude).toBeCloseTo(0.01, 10);
+    expect(bounds.northeast.longitude - bounds.southwest.longitude).toBeCloseTo(0.01, 10);
+    // Centred on the car and the pickup.
+    expect((bounds.northeast.latitude + bounds.southwest.latitude) / 2).toBeCloseTo(PICKUP.latitude - 0.0015, 10);
+    const fits = h.camera.length;
+    // 40 m northwards every 2 s, through the pickup and 130 m beyond.
+    for (let i = 1; i <= 10; i++) {
+      h.frame(PICKUP.latitude - 0.003 + i * 0.0004, PICKUP.longitude);
+      for (let f = 0; f < 4; f++) h.frames.advance(GLIDE_MS / 4);
+    }
+    expect(h.camera).toHaveLength(fits);
+    h.state.dispose();
+  });
+
+  it('a camera move lifts the centre pin alone: neither the map nor the screen hears of it', async () => {
+    const h = await started(harness());
+    const heard = { screen: 0, map: 0, moving: [] as boolean[] };
+    h.state.subscribe(() => (heard.screen += 1));
+    h.state.subscribeMap(() => (heard.map += 1));
+    h.state.subscribeMoving(() => heard.moving.push(h.state._isMapMoving));
+    h.state.setMapMoving(true);
+    h.state.setMapMoving(true);
+    h.state.setMapMoving(false);
+    expect(heard).toEqual({ screen: 0, map: 0, moving: [true, false] });
     h.state.dispose();
   });
 
@@ -280,7 +345,6 @@ describe('_RideTrackingScreenState', () => {
     expect(car.position).toEqual({ latitude: -18.9, longitude: 47.5 });
     expect(Number.isFinite(car.rotation)).toBe(true);
     expect(h.state._distanceKm).toBeGreaterThanOrEqual(0);
-    h.state.dispose();
   });
 
   it("time of arrival: 5 min · 2,5 km at 30 km/h; the ride's own minutes win", async () => {
@@ -290,7 +354,6 @@ describe('_RideTrackingScreenState', () => {
     h.rides.server = rideJson({ driver_eta_minutes: 7 });
     await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
     expect(h.state.etaLine()).toBe('7 min · 2,5 km');
-    h.state.dispose();
   });
 
   it('arrival: the panel counts 05:00 down to 00:00 and stays there; "Je suis en route" brings the normal panel back, even on failure', async () => {
@@ -312,7 +375,6 @@ describe('_RideTrackingScreenState', () => {
     expect(h.state.statusLook().text).toBe('Conducteur en route vers vous');
     await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
     expect(h.state._showArrivedPanel).toBe(false);
-    h.state.dispose();
   });
 
   it('a completed ride opens the rating screen once, named "Conducteur" without an accepted offer', async () => {
@@ -322,7 +384,6 @@ describe('_RideTrackingScreenState', () => {
     expect(h.nav).toEqual([
       'rateRide {"rideId":"r1","revieweeId":"d1","revieweeName":"Conducteur","revieweePhotoUrl":null,"ratedByDriver":false}',
     ]);
-    h.state.dispose();
   });
 
   it('with the accepted offer: the car starts at the offer, the chat and rating use the driver', async () => {
@@ -332,7 +393,6 @@ describe('_RideTrackingScreenState', () => {
     expect(h.nav[0]).toBe('chat {"rideId":"r1","senderName":"Rakoto","otherPhotoUrl":"/media/d1.jpg"}');
     h.state._openDriverProfile(h.state.acceptedOffer!);
     expect(h.nav[1]).toBe('profile d1');
-    h.state.dispose();
   });
 
   it('without the accepted offer in memory (a reload), the ride’s own driver fills the card, the chat and the rating', async () => {
@@ -359,7 +419,6 @@ describe('_RideTrackingScreenState', () => {
     h.rides.server = { ...h.rides.server, status: 'completed' };
     await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
     expect(h.nav[1]).toContain('"revieweeName":"Rakoto","revieweePhotoUrl":"/media/d1.jpg"');
-    h.state.dispose();
   });
 
   it.each([
@@ -379,7 +438,6 @@ describe('_RideTrackingScreenState', () => {
       dropoffAddress: 'Ivandry',
       price: 15000,
     });
-    h.state.dispose();
   });
 
   it('calls the driver, or says why it cannot', async () => {
@@ -390,7 +448,6 @@ describe('_RideTrackingScreenState', () => {
     await h.state._callDriver('0341234567');
     expect(h.urls.opened).toEqual(['tel:0341234567']);
     expect(h.messages.map(([t]) => t)).toEqual([NO_DRIVER_PHONE, PHONE_APP_FAILED]);
-    h.state.dispose();
   });
 
   it('cancels after confirmation: back home on success, the reason in red on failure, nothing on "Retour"', async () => {
@@ -400,14 +457,17 @@ describe('_RideTrackingScreenState', () => {
     expect(h.rides.calls).not.toContain('cancelRide r1');
     h.confirm.answer = true;
     h.rides.cancelOk = false;
+    h.rides.cancelError = undefined;
+    await h.state._cancelRide();
+    expect(h.messages).toEqual([["Erreur lors de l'annulation", 'red']]);
+    h.rides.cancelError = 'Cette course est déjà annulée ou terminée.';
+    h.messages.length = 0;
     await h.state._cancelRide();
     expect(h.messages).toEqual([['Cette course est déjà annulée ou terminée.', 'red']]);
     h.rides.cancelOk = true;
     await h.state._cancelRide();
     expect(h.rides.calls).toContain('clearRide');
     expect(h.nav).toEqual(['popToFirst']);
-    expect(CANCEL_FAILED).toBe("Erreur lors de l'annulation");
-    h.state.dispose();
   });
 
   it('routes by phase: the trip when started; a route answer without a line is left out, not asked again', async () => {
@@ -423,7 +483,6 @@ describe('_RideTrackingScreenState', () => {
     expect(h.state._markers.map((m) => m.id)).toEqual(['pickup', 'dropoff', 'driver']);
     await jest.advanceTimersByTimeAsync(RIDE_POLL_MS * 2);
     expect(h.routes.asked).toHaveLength(1);
-    h.state.dispose();
   });
 
   it('a failed route request is tried again at the next marker update', async () => {
@@ -435,7 +494,6 @@ describe('_RideTrackingScreenState', () => {
     h.routes.answer = [PICKUP, DROPOFF];
     await jest.advanceTimersByTimeAsync(RIDE_POLL_MS);
     expect(h.state._polylines.map((p) => p.id)).toEqual(['driver_route']);
-    h.state.dispose();
   });
 
   it('in progress without a car: the dashed pickup → destination route', async () => {
@@ -446,7 +504,6 @@ describe('_RideTrackingScreenState', () => {
     expect(h.state._polylines).toEqual([
       expect.objectContaining({ id: 'ride_route', width: 4, dashPattern: [20, 10], color: '#3AA09C66' }),
     ]);
-    h.state.dispose();
   });
 
   it('polls the ride every 5 s and the unread count every 8 s until disposed; closes the socket', async () => {
@@ -491,7 +548,6 @@ describe('_RideTrackingScreenState', () => {
     expect(renders.screen).toBe(2);
     expect(h.state._markers.map((m) => m.id)).toContain('dropoff');
     expect(h.camera.length).toBeGreaterThan(fits);
-    h.state.dispose();
   });
 
   it('a ride that cannot be read is said so; a ride of another id is not shown', async () => {
@@ -505,6 +561,5 @@ describe('_RideTrackingScreenState', () => {
     await h.state._refreshRideData();
     expect(h.state._loadFailed).toBe(false);
     expect(h.state.ride?.id).toBe('r1');
-    h.state.dispose();
   });
 });

@@ -16,22 +16,32 @@ import type { UrlLauncher } from '@/platform/url_launcher/types';
 import type { SocketConnector } from '@/platform/web_socket/types';
 import type { MapsClient } from '@/providers/maps_provider';
 import { draftOfRide, type RideNotifier } from '@/providers/ride_provider';
+import {
+  callNumber,
+  dropoffOf,
+  etaMinutes,
+  FreeWaitingCountdown,
+  pickupOf,
+  UnreadCountPoll,
+} from '@/screens/ride_session/ride_session';
 import type { ApiService } from '@/services/api_service';
 import { connectPassengerTracking, type TrackingConnection } from '@/services/tracking_channel';
 import { AnimationController, displayFrames, type FrameScheduler } from '@/ui/animation_controller';
 import type { DriverProfileParams, RootStackParamList } from '@/ui/routes';
+import { ScreenController } from '@/ui/screen_controller';
 import type { SnackBarColor } from '@/ui/snack_bar';
 import { colors } from '@/ui/theme';
 import { frenchDecimal } from '@/utils/french_numbers';
-import { boundsOf, calculateBearing, type LatLng, type LatLngBounds } from '@/utils/geo';
+import { boundsOf, calculateBearing, calculateDistanceKm, type LatLng, type LatLngBounds } from '@/utils/geo';
 import { interpolateHeading, interpolatePosition } from '@/utils/glide';
 import { log } from '@/utils/log';
 import { buildCarMarker, buildLetterPin, LETTER_PIN_ANCHOR, MARKER_COLORS } from '@/utils/map_markers';
+import { formatCountdown } from '@/utils/ride_card_format';
 
 export const RIDE_POLL_MS = 5_000;
-export const UNREAD_POLL_MS = 8_000;
-export const FREE_WAITING_SECONDS = 300;
 export const GLIDE_MS = 1_800;
+/** During a glide the arrival line and the camera follow the car this often, and on its last frame. */
+export const FOLLOW_MS = 250;
 export const TRACKING_ZOOM = 14;
 const FIT_MARGIN_DEG = 0.002;
 export const FIT_PADDING_PX = 80;
@@ -39,7 +49,17 @@ export const FIT_PADDING_PX = 80;
 const REFIT_FRACTION = 0.02;
 /** How much wider than needed the view may grow as the car nears its stop before the camera closes in. */
 const LOOSE_FIT = 2;
-const ASSUMED_SPEED_KMH = 30;
+/**
+ * When the car leaves the view, the new view also takes in this share of its size ahead of the car,
+ * on the side it left by: a car driving away moves the camera now and then, not every few seconds
+ * (each camera move redraws the whole map on every frame it lasts).
+ */
+const LEAD_FRACTION = 0.5;
+/**
+ * The smallest view, about a kilometre each way: a car near its stop does not bring the camera down
+ * to the street, closing in again at every few metres.
+ */
+const MIN_VIEW_DEG = 0.01;
 const POSITION_DISTANCE_FILTER_M = 20;
 
 export const CANCEL_FAILED = "Erreur lors de l'annulation";
@@ -75,27 +95,13 @@ export interface RideTrackingDependencies {
 }
 
 /** Minutes and seconds, each on two digits: 300 → "05:00". */
-export function _formatCountdown(seconds: number): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
-}
+export const _formatCountdown = formatCountdown;
 
-/** Straight distance in km: haversine on a sphere of diameter 12742 km. */
-export function _haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const sinLat = Math.sin(((lat2 - lat1) * rad) / 2);
-  const sinLng = Math.sin(((lng2 - lng1) * rad) / 2);
-  const a = sinLat * sinLat + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * sinLng * sinLng;
-  return 12742 * Math.asin(Math.sqrt(Math.min(1, a)));
-}
+/** Straight distance in km between two positions given in degrees (haversine, Earth radius 6371 km). */
+export const _haversine = (lat1: number, lng1: number, lat2: number, lng2: number): number =>
+  calculateDistanceKm({ latitude: lat1, longitude: lng1 }, { latitude: lat2, longitude: lng2 });
 
 export const _calcBearing = calculateBearing;
-
-/** Half a minute and more rounds up, the same way for every distance (which is never negative). */
-export const etaMinutesFor = (km: number) => Math.round((km / ASSUMED_SPEED_KMH) * 60);
-
-const pickupOf = (ride: Ride): LatLng => ({ latitude: ride.pickupLatitude, longitude: ride.pickupLongitude });
-const dropoffOf = (ride: Ride): LatLng => ({ latitude: ride.dropoffLatitude, longitude: ride.dropoffLongitude });
 
 export type StatusLook = {
   icon: 'location' | 'car' | 'navigation' | 'check' | 'hourglass';
@@ -129,7 +135,7 @@ const driverOfOffer = (offer: OfferWithDetails): DriverProfileParams => ({
   vehiclePhotoUrl: offer.vehiclePhotoUrl,
 });
 
-export class _RideTrackingScreenState {
+export class _RideTrackingScreenState extends ScreenController {
   // Map (the car glide, markers, routes, camera, distance).
   private _mapController: MapController | undefined;
   private _fittedBounds: LatLngBounds | undefined;
@@ -141,6 +147,9 @@ export class _RideTrackingScreenState {
   readonly _markerAnimController: AnimationController;
   _driverPosition: LatLng | undefined;
   _driverBearing = 0;
+  private readonly _frames: FrameScheduler;
+  /** When the arrival line and the camera last followed the gliding car. */
+  private _followedAt = -Infinity;
   private _animFrom: LatLng | undefined;
   private _animTo: LatLng | undefined;
   private _bearingFrom = 0;
@@ -154,17 +163,14 @@ export class _RideTrackingScreenState {
   _lastPolylineStatus: RideStatus | undefined;
 
   // Screen.
-  private _pollTimer: ReturnType<typeof setInterval> | undefined;
-  private _unreadTimer: ReturnType<typeof setInterval> | undefined;
-  private _waitingTimer: ReturnType<typeof setInterval> | undefined;
-  private _firstRefresh: ReturnType<typeof setTimeout> | undefined;
   private _positionSubscription: (() => void) | undefined;
   private _trackingChannel: TrackingConnection | undefined;
-  _unreadCount = 0;
+  private readonly _unread: UnreadCountPoll;
+  /** At 00:00 the passenger may cancel for free; nothing else happens on the expiry. */
+  private readonly _waiting: FreeWaitingCountdown;
   _arrivalSeen = false;
   _showArrivedPanel = false;
   _onWayNotified = false;
-  _waitingSecondsLeft = FREE_WAITING_SECONDS;
   _completionHandled = false;
   /** A ride that ended without taking place has been handled (once). */
   _endHandled = false;
@@ -176,32 +182,38 @@ export class _RideTrackingScreenState {
   private _shownRide: Ride | undefined;
   private _shownOffer: OfferWithDetails | undefined;
 
-  private _mounted = false;
-  private _version = 0;
   private _mapVersion = 0;
   private _etaVersion = 0;
   private _etaText: string | undefined;
-  private readonly _listeners = new Set<() => void>();
   /** The map's own listeners: a new list of markers or routes redraws the map, not the whole screen. */
   private readonly _mapListeners = new Set<() => void>();
   /** The arrival line's listeners: told only when its text changes, not on every frame of a glide. */
   private readonly _etaListeners = new Set<() => void>();
+  /** The centre pin's listeners: a camera move lifts the pin alone. */
+  private readonly _movingListeners = new Set<() => void>();
 
   constructor(private readonly _deps: RideTrackingDependencies) {
-    this._markerAnimController = new AnimationController(GLIDE_MS, _deps.frames ?? displayFrames);
+    super();
+    this._frames = _deps.frames ?? displayFrames;
+    this._markerAnimController = new AnimationController(GLIDE_MS, this._frames);
+    this._unread = new UnreadCountPoll(
+      () => _deps.api.getUnreadMessageCount(_deps.rideId),
+      () => this.changed(),
+    );
+    this._waiting = new FreeWaitingCountdown(() => this.changed());
   }
 
-  get version(): number {
-    return this._version;
-  }
   get mapVersion(): number {
     return this._mapVersion;
   }
   get etaVersion(): number {
     return this._etaVersion;
   }
-  get mounted(): boolean {
-    return this._mounted;
+  get _unreadCount(): number {
+    return this._unread.count;
+  }
+  get _waitingSecondsLeft(): number {
+    return this._waiting.secondsLeft;
   }
   /** The ride state's ride, when it is this screen's ride. */
   get ride(): Ride | undefined {
@@ -237,14 +249,14 @@ export class _RideTrackingScreenState {
     };
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
   subscribeMap = (listener: () => void): (() => void) => {
     this._mapListeners.add(listener);
     return () => this._mapListeners.delete(listener);
+  };
+
+  subscribeMoving = (listener: () => void): (() => void) => {
+    this._movingListeners.add(listener);
+    return () => this._movingListeners.delete(listener);
   };
 
   subscribeEta = (listener: () => void): (() => void) => {
@@ -254,39 +266,33 @@ export class _RideTrackingScreenState {
 
   // ------------------------------------------------------------------ life
 
-  start(): void {
-    this._mounted = true;
+  protected override onStart(): void {
     this._markerAnimController.addListener(() => this._onMarkerAnimTick());
     void this._loadMarkers();
     this._initializeTracking();
-    void this._fetchUnreadCount();
-    this._unreadTimer = setInterval(() => void this._fetchUnreadCount(), UNREAD_POLL_MS);
+    this._unread.start();
   }
 
-  dispose(): void {
-    this._mounted = false;
+  protected override onDispose(): void {
     this._markerAnimController.dispose();
-    clearTimeout(this._firstRefresh);
-    clearInterval(this._pollTimer);
-    clearInterval(this._waitingTimer);
-    clearInterval(this._unreadTimer);
-    this._pollTimer = this._waitingTimer = this._unreadTimer = undefined;
+    this._waiting.stop();
+    this._unread.stop();
     this._positionSubscription?.();
     this._positionSubscription = undefined;
     this._trackingChannel?.close();
     this._trackingChannel = undefined;
     this._mapController = undefined;
-    this._listeners.clear();
     this._mapListeners.clear();
     this._etaListeners.clear();
+    this._movingListeners.clear();
   }
 
   private _initializeTracking(): void {
     // After the first frame, so the screen shows before the first answer.
-    this._firstRefresh = setTimeout(() => void this._refreshRideData(), 0);
+    this.after(0, () => void this._refreshRideData());
     void this._startLocationTracking();
     this._connectTrackingWebSocket();
-    this._pollTimer = setInterval(() => void this._refreshRideData(), RIDE_POLL_MS);
+    this.every(RIDE_POLL_MS, () => void this._refreshRideData());
   }
 
   _connectTrackingWebSocket(): void {
@@ -295,7 +301,7 @@ export class _RideTrackingScreenState {
       rideId: this._deps.rideId,
       token: this._deps.api.accessToken,
       onPosition: (position) => this._animateDriverTo(position),
-      isMounted: () => this._mounted,
+      isMounted: () => this.mounted,
     });
   }
 
@@ -306,7 +312,7 @@ export class _RideTrackingScreenState {
       if (!(await location.isServiceEnabled())) return;
       let permission = await location.checkPermission();
       if (permission === 'denied') permission = await location.requestPermission();
-      if (permission !== 'granted' || !this._mounted) return;
+      if (permission !== 'granted' || !this.mounted) return;
       this._positionSubscription = location.watchPosition(
         { accuracy: 'high', distanceFilter: POSITION_DISTANCE_FILTER_M },
         () => {},
@@ -322,7 +328,7 @@ export class _RideTrackingScreenState {
   async _refreshRideData(): Promise<void> {
     const { rides, rideId } = this._deps;
     await Promise.all([rides.fetchRide(rideId), rides.fetchOffers(rideId)]);
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const ride = this.ride;
     const offer = this.acceptedOffer;
     const loadFailed = ride === undefined;
@@ -331,7 +337,7 @@ export class _RideTrackingScreenState {
       this._shownRide = ride;
       this._shownOffer = offer;
       this._loadFailed = loadFailed;
-      this._changed();
+      this.changed();
     }
     this._updateMapMarkers();
     this._checkDriverArrival();
@@ -359,29 +365,20 @@ export class _RideTrackingScreenState {
     if (this._arrivalSeen || !this.ride?.driverArrivedAt) return;
     this._arrivalSeen = true;
     this._startWaitingCountdown();
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._showArrivedPanel = true;
-    this._changed();
+    this.changed();
   }
 
   _startWaitingCountdown(): void {
-    this._waitingSecondsLeft = FREE_WAITING_SECONDS;
-    clearInterval(this._waitingTimer);
-    this._waitingTimer = setInterval(() => {
-      if (!this._mounted) {
-        clearInterval(this._waitingTimer);
-        return;
-      }
-      if (this._waitingSecondsLeft > 0) this._waitingSecondsLeft -= 1;
-      this._changed();
-    }, 1000);
+    if (this.mounted) this._waiting.start();
   }
 
   _checkCompletion(): void {
     const ride = this.ride;
     if (this._completionHandled || ride?.status !== 'completed') return;
     this._completionHandled = true;
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const driver = this.driver;
     this._deps.navigator.rateRide({
       rideId: ride.id,
@@ -400,55 +397,40 @@ export class _RideTrackingScreenState {
     void this._updatePolylines(ride);
   }
 
-  async _fetchUnreadCount(): Promise<void> {
-    if (!this._mounted) return;
-    try {
-      const count = await this._deps.api.getUnreadMessageCount(this._deps.rideId);
-      if (!this._mounted || count === this._unreadCount) return;
-      this._unreadCount = count;
-      this._changed();
-    } catch {
-      // the next tick asks again
-    }
+  _fetchUnreadCount(): Promise<void> {
+    return this._unread.refresh();
   }
 
   async _sendPassengerOnWay(): Promise<void> {
     if (this._onWayNotified) return;
     this._onWayNotified = true;
-    this._changed();
+    this.changed();
     try {
       await this._deps.api.notifyPassengerOnWay(this._deps.rideId);
     } catch {
       // the driver sees the passenger anyway
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._showArrivedPanel = false;
-    this._changed();
+    this.changed();
   }
 
   async _callDriver(phone: string | null | undefined): Promise<void> {
-    if (!phone) {
-      this._deps.showMessage(NO_DRIVER_PHONE, 'default', 4000);
-      return;
-    }
-    const url = `tel:${phone}`;
-    try {
-      await this._deps.urls.open(url);
-    } catch {
-      if (this._mounted) this._deps.showMessage(PHONE_APP_FAILED, 'default', 4000);
-    }
+    const outcome = await callNumber(this._deps.urls, phone);
+    if (outcome === 'no_number') this._deps.showMessage(NO_DRIVER_PHONE, 'default', 4000);
+    else if (outcome === 'failed' && this.mounted) this._deps.showMessage(PHONE_APP_FAILED, 'default', 4000);
   }
 
   async _cancelRide(): Promise<void> {
     if (this._cancelling) return;
     const yes = await this._deps.confirmCancel();
-    if (!yes || !this._mounted) return;
+    if (!yes || !this.mounted) return;
     this._cancelling = true;
-    this._changed();
+    this.changed();
     const ok = await this._deps.rides.cancelRide(this._deps.rideId);
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._cancelling = false;
-    this._changed();
+    this.changed();
     if (ok) {
       this._endHandled = true;
       this._deps.rides.clearRide();
@@ -470,7 +452,7 @@ export class _RideTrackingScreenState {
       senderName: driver?.driverName ?? 'Conducteur',
       otherPhotoUrl: driver?.driverPhotoUrl ?? null,
     });
-    if (this._mounted) await this._fetchUnreadCount();
+    if (this.mounted) await this._fetchUnreadCount();
   }
 
   close(): void {
@@ -480,7 +462,7 @@ export class _RideTrackingScreenState {
   setMapMoving(moving: boolean): void {
     if (this._isMapMoving === moving) return;
     this._isMapMoving = moving;
-    this._mapChanged();
+    for (const l of [...this._movingListeners]) l();
   }
 
   /** The status card: the first situation that applies. */
@@ -517,7 +499,7 @@ export class _RideTrackingScreenState {
       const car = await buildCarMarker(drawing);
       const pickup = await buildLetterPin(drawing, 'A', MARKER_COLORS.brand);
       const dropoff = await buildLetterPin(drawing, 'B', MARKER_COLORS.destination);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._driverIcon = car;
       this._pickupIcon = pickup;
       this._dropoffIcon = dropoff;
@@ -534,7 +516,7 @@ export class _RideTrackingScreenState {
 
   _updateMapMarkers(): void {
     const ride = this.ride;
-    if (!ride || !this._mounted) return;
+    if (!ride || !this.mounted) return;
     const offer = this.acceptedOffer;
     if (offer && !this._driverPosition) {
       this._driverPosition = { latitude: offer.driverLatitude, longitude: offer.driverLongitude };
@@ -587,7 +569,7 @@ export class _RideTrackingScreenState {
   _fitMarkersOnMap(onlyIfNeeded = false): void {
     const inner = boundsOf(placedAll(this._markers, this._motion).map((m) => m.position));
     if (!inner || !this._mapController) return;
-    const bounds: LatLngBounds = {
+    const bounds = atLeastMinimalView({
       southwest: {
         latitude: inner.southwest.latitude - FIT_MARGIN_DEG,
         longitude: inner.southwest.longitude - FIT_MARGIN_DEG,
@@ -596,13 +578,14 @@ export class _RideTrackingScreenState {
         latitude: inner.northeast.latitude + FIT_MARGIN_DEG,
         longitude: inner.northeast.longitude + FIT_MARGIN_DEG,
       },
-    };
+    });
     const fitted = this._fittedBounds;
     if (fitted && onlyIfNeeded && containsBox(fitted, inner) && !tooWide(fitted, bounds)) return;
     // A glide moves the box a little on each frame; the camera follows once the change shows.
     if (fitted && nearlySameBox(fitted, bounds)) return;
-    this._fittedBounds = bounds;
-    this._mapController.animateCamera({ bounds, padding: FIT_PADDING_PX });
+    const view = fitted && onlyIfNeeded ? leadingBeyond(fitted, inner, bounds) : bounds;
+    this._fittedBounds = view;
+    this._mapController.animateCamera({ bounds: view, padding: FIT_PADDING_PX });
   }
 
   _animateDriverTo(target: LatLng): void {
@@ -621,7 +604,7 @@ export class _RideTrackingScreenState {
   _onMarkerAnimTick(): void {
     const from = this._animFrom;
     const to = this._animTo;
-    if (!from || !to || !this._mounted) return;
+    if (!from || !to || !this.mounted) return;
     const t = this._markerAnimController.value;
     this._driverPosition = interpolatePosition(from, to, t);
     this._driverBearing = interpolateHeading(this._bearingFrom, this._bearingTo, t);
@@ -630,8 +613,12 @@ export class _RideTrackingScreenState {
       this._updateMapMarkers();
       return;
     }
-    // A frame of the glide: the car and the camera move, the distance follows, nothing renders.
+    // A frame of the glide: the car moves, nothing renders. The distance and the camera follow a few
+    // times a second: their arithmetic on every frame would cost as much as moving the car.
     this._motion.move('driver', this._driverPosition, this._driverBearing);
+    const now = this._frames.now();
+    if (t < 1 && now - this._followedAt < FOLLOW_MS) return;
+    this._followedAt = now;
     this._calculateDistanceAndETA(ride);
     this._etaChanged();
     // The camera moves along only when the car would leave the view, or when the view has grown twice
@@ -643,8 +630,8 @@ export class _RideTrackingScreenState {
     const car = this._driverPosition;
     if (!car) return;
     const stop = ride.status === 'in_progress' ? dropoffOf(ride) : pickupOf(ride);
-    this._distanceKm = _haversine(car.latitude, car.longitude, stop.latitude, stop.longitude);
-    this._etaMinutes = etaMinutesFor(this._distanceKm);
+    this._distanceKm = calculateDistanceKm(car, stop);
+    this._etaMinutes = etaMinutes(this._distanceKm);
   }
 
   async _updatePolylines(ride: Ride): Promise<void> {
@@ -672,7 +659,7 @@ export class _RideTrackingScreenState {
         const points = await this._deps.maps.trackingDirections(route.from, route.to);
         if (points && points.length > 0) lines.push(polylineStyle(route.id, points));
       }
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._polylines = lines;
       this._mapChanged();
       if (this._mapController) this._fitMarkersOnMap();
@@ -682,9 +669,10 @@ export class _RideTrackingScreenState {
     }
   }
 
-  private _changed(): void {
-    this._version += 1;
-    for (const l of [...this._listeners]) l();
+  /** The whole screen, the map and the arrival line alike. */
+  protected override changed(): void {
+    if (this.disposed) return;
+    super.changed();
     this._mapChanged();
     this._etaChanged();
   }
@@ -731,6 +719,33 @@ function tooWide(shown: LatLngBounds, needed: LatLngBounds): boolean {
   const [shownLat, shownLng] = span(shown);
   const [neededLat, neededLng] = span(needed);
   return shownLat > LOOSE_FIT * neededLat || shownLng > LOOSE_FIT * neededLng;
+}
+
+/** `box` grown about its centre to MIN_VIEW_DEG each way where it is smaller. */
+function atLeastMinimalView(box: LatLngBounds): LatLngBounds {
+  const grow = (low: number, high: number) => {
+    const missing = MIN_VIEW_DEG - (high - low);
+    return missing > 0 ? [low - missing / 2, high + missing / 2] : [low, high];
+  };
+  const [south, north] = grow(box.southwest.latitude, box.northeast.latitude);
+  const [west, east] = grow(box.southwest.longitude, box.northeast.longitude);
+  return { southwest: { latitude: south, longitude: west }, northeast: { latitude: north, longitude: east } };
+}
+
+/** `bounds` grown by LEAD_FRACTION of its size on each side where `inner` has left `shown`. */
+function leadingBeyond(shown: LatLngBounds, inner: LatLngBounds, bounds: LatLngBounds): LatLngBounds {
+  const lat = LEAD_FRACTION * (bounds.northeast.latitude - bounds.southwest.latitude);
+  const lng = LEAD_FRACTION * (bounds.northeast.longitude - bounds.southwest.longitude);
+  return {
+    southwest: {
+      latitude: bounds.southwest.latitude - (inner.southwest.latitude < shown.southwest.latitude ? lat : 0),
+      longitude: bounds.southwest.longitude - (inner.southwest.longitude < shown.southwest.longitude ? lng : 0),
+    },
+    northeast: {
+      latitude: bounds.northeast.latitude + (inner.northeast.latitude > shown.northeast.latitude ? lat : 0),
+      longitude: bounds.northeast.longitude + (inner.northeast.longitude > shown.northeast.longitude ? lng : 0),
+    },
+  };
 }
 
 /** Whether `inner` lies within `outer`. */
