@@ -26,6 +26,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { colors, radii } from '@/ui/theme';
+
 /** The length of a move to a snap point or off screen. */
 export const SHEET_MOVE_MS = 250;
 /** A drag starts once the pointer has gone this far; a shorter move stays a press. */
@@ -362,9 +364,9 @@ export function SheetRoot(props: ViewProps) {
 
 const styles = StyleSheet.create({
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
-  background: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  background: { backgroundColor: colors.white, borderTopLeftRadius: radii.panel, borderTopRightRadius: radii.panel },
   fill: { flex: 1 },
   hidden: { opacity: 0 },
   handleArea: { height: HANDLE_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: '#BDBDBD' },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: colors.grey400 },
 });
