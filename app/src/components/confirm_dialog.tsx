@@ -24,8 +24,8 @@ export interface ConfirmDialogProps {
   onAnswer: (yes: boolean) => void;
   /** Only its buttons close it. */
   dismissable?: boolean;
-  /** Paper's plain dialog, or a white card with rounder corners. */
-  look?: 'plain' | 'card';
+  /** A white card with rounder corners instead of Paper's plain dialog. */
+  card?: boolean;
   /** The title and the message centred, the message in the card's grey. */
   centred?: boolean;
   /** Above the title: a `DialogIconBadge`, or Paper's `Dialog.Icon`. */
@@ -65,7 +65,7 @@ export function ConfirmDialog({
   cancel,
   onAnswer,
   dismissable = true,
-  look = 'plain',
+  card = false,
   centred = false,
   icon,
   wideButtons = false,
@@ -80,7 +80,7 @@ export function ConfirmDialog({
         visible={visible}
         onDismiss={dismissable ? () => onAnswer(false) : undefined}
         dismissable={dismissable}
-        style={look === 'card' ? styles.card : undefined}
+        style={card ? styles.card : undefined}
         theme={backdrop ? { colors: { backdrop } } : undefined}
         testID={testID}
       >

@@ -99,7 +99,7 @@ function LogoutDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes:
   return (
     <ConfirmDialog
       visible={visible}
-      look="card"
+      card
       centred
       icon={
         <DialogIconBadge>

@@ -127,7 +127,7 @@ function CancelDialog({ controller }: { controller: _OffersScreenState }) {
   return (
     <ConfirmDialog
       visible={controller.cancelDialogOpen}
-      look="card"
+      card
       centred
       backdrop={colors.black50}
       icon={

@@ -56,7 +56,7 @@ export function SettingsScreen() {
       </ScrollView>
       <ConfirmDialog
         visible={_dialogVisible}
-        look="card"
+        card
         title="Deconnexion"
         message="Voulez-vous vraiment vous deconnecter ?"
         messageStyle={styles.message}

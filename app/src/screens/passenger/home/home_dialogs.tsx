@@ -38,7 +38,7 @@ export const HomeDialogs = React.memo(function HomeDialogs({
       </Dialog>
       <ConfirmDialog
         visible={dialog?.kind === 'logout'}
-        look="card"
+        card
         centred
         icon={<Dialog.Icon icon="logout" color={colors.error} />}
         title="Déconnexion"
