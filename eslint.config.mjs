@@ -15,6 +15,8 @@ const platformLibraries = [
   '@notifee/react-native',
 ];
 const mapLibraries = ['react-native-maps', 'maplibre-gl'];
+// Android's sheet stack: the browser gets the light sheet of the same adapter instead.
+const sheetLibraries = ['@gorhom/bottom-sheet', 'react-native-gesture-handler'];
 // The barrel bundles every icon font's glyph map; a deep import brings one.
 const iconBarrel = { name: '@expo/vector-icons', message: 'Import one icon set: @expo/vector-icons/MaterialIcons.' };
 
@@ -25,6 +27,7 @@ export default tseslint.config(
       '**/dist/**',
       '**/.expo/**',
       'app/public/**',
+      'app/bench/bare/public/**',
       'server/data/**',
       'e2e/artifacts/**',
       'e2e/test-results/**',
@@ -56,6 +59,7 @@ export default tseslint.config(
           patterns: [
             { group: platformLibraries, message: 'Use the adapter in src/platform/ instead.' },
             { group: mapLibraries, message: 'Use the map view wrapper in src/components/map/.' },
+            { group: sheetLibraries, message: 'Use the sheet adapter in src/components/bottom_sheet/.' },
           ],
         },
       ],
@@ -95,7 +99,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/platform/**', 'app/jest.setup.js', 'app/src/**/*.test.{ts,tsx}'],
+    files: [
+      'app/src/platform/**',
+      'app/src/components/bottom_sheet/bottom_sheet.tsx',
+      'app/src/setup/gesture_handler.ts',
+      'app/jest.setup.js',
+      'app/src/**/*.test.{ts,tsx}',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -8,6 +8,11 @@ const withNotifee = (patterns) => patterns.map((p) => p.replace('(?!(.pnpm|', '(
 const ignored = ['/node_modules/', '/dist/'];
 // The `@/` alias of tsconfig.json: Metro and the jest-expo presets read it there, plain Node does not.
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+// The icon sets the build hands out (metro.config.js): the subsets of src/ui/icons.
+const iconSubsets = {
+  '^@expo/vector-icons/MaterialIcons$': '<rootDir>/src/ui/icons/material_icons.ts',
+  '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/icons/community_icons.ts',
+};
 // Tests that cross the network run in plain Node: the React Native preset replaces fetch and
 // XMLHttpRequest with mocks, and the HTTP client must use real sockets against real servers.
 const networkTests = ['<rootDir>/src/**/*.net.test.ts?(x)', '<rootDir>/src/**/*.contract.test.ts?(x)'];
@@ -26,6 +31,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.', '\\.net\\.test\\.', '\\.contract\\.test\\.'],
       setupFiles: [...(native.setupFiles ?? []), ...setupFiles],
+      moduleNameMapper: { ...native.moduleNameMapper, ...iconSubsets },
     },
     {
       ...web,
@@ -34,6 +40,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       testPathIgnorePatterns: ignored,
       setupFiles: [...(web.setupFiles ?? []), ...setupFiles],
+      moduleNameMapper: { ...web.moduleNameMapper, ...iconSubsets },
     },
     {
       displayName: 'node',

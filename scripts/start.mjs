@@ -112,6 +112,12 @@ async function buildWebApp() {
     console.error("La création du son d'alerte a échoué.");
     process.exit(sound.code ?? 1);
   }
+  // The icon fonts, cut down to the glyphs the code names (unchanged files are left alone).
+  const icons = await run(process.execPath, [join(appDir, 'scripts', 'subset_icons.mjs')], { cwd: appDir });
+  if (icons.code !== 0) {
+    console.error('La réduction des polices d’icônes a échoué.');
+    process.exit(icons.code ?? 1);
+  }
   // Metro's cache is keyed on the build settings (app/metro.config.js): no need to clear it.
   const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
   const { code } = await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', 'dist'], {

@@ -1,10 +1,16 @@
 // `npm run bench:web`: the web app's weight, start-up and idle cost, against a bare Expo app built
-// from the same library versions (app/bench/bare: one screen, a text field and a button).
+// from the same library versions (app/bench/bare: one screen, a text field and a button; its button
+// opens a second screen with one MapLibre map, loaded on demand like the app's).
 //
 // Builds both, serves each from the reference backend (same compression, same origin rules), then
 // in headless Chromium, alternating the two apps, cold runs at 1× and 4× CPU:
 //   main JS gzip    the scripts of the first page (index.html), gzip -9
 //   all JS          every script fetched before the sign-in's first input (chunks loaded ahead too), gzip -9
+//   fonts           every font fetched before the sign-in's first input, and by the settled home, gzip -9
+//   home JS         every script fetched once the passenger home has settled after sign-in (the bare app:
+//                   once its map screen has drawn), gzip -9
+//   home open       from the sign-in button's click to the home's map drawn (the bare app: its button to its
+//                   map drawn)
 //   FCP             first contentful paint
 //   first input     the first <input> on screen and uncovered, less the splash's designed 4.2 s (only what the
 //                   splash takes beyond its design counts), and also with the splash included
@@ -31,7 +37,7 @@ const { chromium } = require('playwright-core');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 20);
 const RATES = [1, 4];
-const GOALS = { gzip: 1.3, firstInput4x: 1.3, idleBusy4x: 0.05 };
+const GOALS = { gzip: 1.3, homeGzip: 1.3, firstInput4x: 1.3, idleBusy4x: 0.05 };
 // The splash animation's own length: designed time, not start-up cost.
 const SPLASH_DESIGNED_MS = 4200;
 const PASSENGER = { phone: '0340000001', password: 'passager123' };
@@ -102,8 +108,8 @@ const serverEnv = (port, dataDir, extra = {}) => ({
   ...extra,
 });
 
-/** Scripts by their path in the build, gzip -9, in bytes: their total and each one. */
-function scriptsGzip(distDir, paths) {
+/** Files (scripts, fonts) by their path in the build, gzip -9, in bytes: their total and each one. */
+function filesGzip(distDir, paths) {
   let total = 0;
   const scripts = [];
   for (const src of [...new Set(paths)].sort()) {
@@ -114,10 +120,18 @@ function scriptsGzip(distDir, paths) {
     } catch {
       continue; // not part of the build (the map worker comes from public/ as well)
     }
-    scripts.push(`${src.replace(/^.*\//, '').replace(/-[0-9a-f]{32}\.js$/, '')} ${Math.round(size / 1024)} KiB`);
+    scripts.push(
+      `${src.replace(/^.*\//, '').replace(/[-.][0-9a-f]{32}(\.\w+)$/, '$1')} ${Math.round(size / 1024)} KiB`,
+    );
     total += size;
   }
   return { total, scripts };
+}
+
+/** The paths of the scripts and the fonts the page has fetched so far, whoever asked for them. */
+function fetchedFiles() {
+  const paths = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname);
+  return { scripts: paths.filter((p) => /\.m?js$/.test(p)), fonts: paths.filter((p) => /\.(ttf|otf|woff2?)$/.test(p)) };
 }
 
 /** The scripts the first page loads, gzip -9, in bytes: their total and each one. */
@@ -154,11 +168,8 @@ function watchStartUp() {
       const onTop = top !== null && (top === input || input.contains(top));
       if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && onTop) {
         seen.input = now;
-        // Every script fetched so far, whoever asked for it: the first page's and any chunk loaded ahead.
-        seen.scripts = performance
-          .getEntriesByType('resource')
-          .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname))
-          .map((e) => new URL(e.name).pathname);
+        // Every script and font fetched so far, whoever asked for it: the first page's and any chunk loaded ahead.
+        seen.files = window.__fetchedFiles();
       }
     }
     if (seen.input === null) requestAnimationFrame(tick);
@@ -179,6 +190,7 @@ async function coldPage(browser, rate, options = {}) {
 async function startUp(browser, url, rate) {
   const { context, page } = await coldPage(browser, rate);
   try {
+    await page.addInitScript(`window.__fetchedFiles = ${fetchedFiles}`);
     await page.addInitScript(watchStartUp);
     await page.goto(url);
     await page.waitForFunction(() => window.__bench.input !== null && window.__bench.fcp !== null, null, {
@@ -192,7 +204,7 @@ async function startUp(browser, url, rate) {
         fcp: seen.fcp,
         firstInput: seen.input - Math.min(shown, designed),
         withSplash: seen.input,
-        scripts: seen.scripts,
+        files: seen.files,
       };
     }, SPLASH_DESIGNED_MS);
   } finally {
@@ -200,27 +212,89 @@ async function startUp(browser, url, rate) {
   }
 }
 
+const HOME_PAGE_OPTIONS = { geolocation: { latitude: -18.9056, longitude: 47.525 }, permissions: ['geolocation'] };
+
+async function signIn(page) {
+  await page.getByTestId('login-phone').fill(PASSENGER.phone, { timeout: 120_000 });
+  await page.getByTestId('login-password').fill(PASSENGER.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('passenger-home').waitFor({ timeout: 120_000 });
+}
+
+/** Settled: the address under the pin is shown, and the map library has come. */
+async function homeSettled(page) {
+  await page.waitForFunction(
+    () => {
+      const text = document.querySelector('[data-testid="center-address"]')?.textContent?.trim() ?? '';
+      return text !== '' && !['Chargement...', 'Déplacement...'].includes(text);
+    },
+    null,
+    { timeout: 120_000, polling: 250 },
+  );
+}
+
+// Runs in the page: from the first click on, when a map canvas with a size is first on screen.
+function watchMapOpen() {
+  const seen = { clickedAt: null, mapAt: null };
+  window.__open = seen;
+  const tick = () => {
+    const canvas = document.querySelector('canvas.maplibregl-canvas');
+    const box = canvas?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) seen.mapAt = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  document.addEventListener(
+    'click',
+    () => {
+      seen.clickedAt = performance.now();
+      requestAnimationFrame(tick);
+    },
+    { capture: true, once: true },
+  );
+}
+
+/**
+ * The first home screen: signs in (the bare app: presses its button) and times the way to the map drawn,
+ * then waits until nothing more is fetched for 3 s and lists every script and font fetched since the start.
+ */
+async function homeOpen(browser, which, url, rate) {
+  const { context, page } = await coldPage(browser, rate, HOME_PAGE_OPTIONS);
+  try {
+    await page.addInitScript(`window.__fetchedFiles = ${fetchedFiles}`);
+    await page.addInitScript(() => localStorage.setItem('zaravo.onboarding_done', 'true'));
+    await page.addInitScript(watchMapOpen);
+    await page.goto(url);
+    if (which === 'app') {
+      await signIn(page);
+      await homeSettled(page);
+    } else {
+      await page.getByTestId('bare-input').fill(PASSENGER.phone, { timeout: 120_000 });
+      await page.getByTestId('bare-continue').click();
+    }
+    await page.waitForFunction(() => window.__open.mapAt !== null, null, { timeout: 120_000, polling: 100 });
+    let count = -1;
+    for (let quiet = 0; quiet < 6;) {
+      await page.waitForTimeout(500);
+      const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+      quiet = now === count ? quiet + 1 : 0;
+      count = now;
+    }
+    return await page.evaluate(() => ({
+      openMs: window.__open.mapAt - window.__open.clickedAt,
+      files: window.__fetchedFiles(),
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
 async function idleHome(browser, url, rate) {
-  const { context, page, cdp } = await coldPage(browser, rate, {
-    geolocation: { latitude: -18.9056, longitude: 47.525 },
-    permissions: ['geolocation'],
-  });
+  const { context, page, cdp } = await coldPage(browser, rate, HOME_PAGE_OPTIONS);
   try {
     await page.addInitScript(() => localStorage.setItem('zaravo.onboarding_done', 'true'));
     await page.goto(url);
-    await page.getByTestId('login-phone').fill(PASSENGER.phone, { timeout: 120_000 });
-    await page.getByTestId('login-password').fill(PASSENGER.password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('passenger-home').waitFor({ timeout: 120_000 });
-    // Settled: the address under the pin is shown, and the map library has come.
-    await page.waitForFunction(
-      () => {
-        const text = document.querySelector('[data-testid="center-address"]')?.textContent?.trim() ?? '';
-        return text !== '' && !['Chargement...', 'Déplacement...'].includes(text);
-      },
-      null,
-      { timeout: 120_000, polling: 250 },
-    );
+    await signIn(page);
+    await homeSettled(page);
     await page.waitForTimeout(3000);
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     const metrics = async () => {
@@ -236,6 +310,8 @@ async function idleHome(browser, url, rate) {
     await context.close();
   }
 }
+
+const homeFields = () => ({ scripts: [], fonts: [], homeOpen: [], homeScripts: [], homeFonts: [] });
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -261,6 +337,7 @@ async function main() {
     console.log('Building the bare app (app/bench/bare)…');
     const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
     const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
+    await run(process.execPath, [join(appDir, 'scripts', 'copy-maplibre-worker.mjs'), join(bareDir, 'public')], {});
     await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', 'dist'], {
       cwd: bareDir,
       env: expoEnv,
@@ -299,8 +376,8 @@ async function main() {
     try {
       for (const rate of RATES) {
         const r = (results[rate] = {
-          app: { fcp: [], firstInput: [], withSplash: [], idle: [], scripts: [] },
-          bare: { fcp: [], firstInput: [], withSplash: [], scripts: [] },
+          app: { fcp: [], firstInput: [], withSplash: [], idle: [], ...homeFields() },
+          bare: { fcp: [], firstInput: [], withSplash: [], ...homeFields() },
         });
         for (let i = 0; i < RUNS; i++) {
           // Alternate which goes first, so that neither always runs on a warmer machine.
@@ -310,9 +387,20 @@ async function main() {
             r[which].fcp.push(m.fcp);
             r[which].firstInput.push(m.firstInput);
             r[which].withSplash.push(m.withSplash);
-            r[which].scripts.push(...m.scripts);
+            r[which].scripts.push(...m.files.scripts);
+            r[which].fonts.push(...m.files.fonts);
           }
           process.stdout.write(`  ${rate}× start-up run ${i + 1}/${RUNS}\n`);
+        }
+        for (let i = 0; i < RUNS; i++) {
+          const order = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
+          for (const which of order) {
+            const m = await homeOpen(browser, which, which === 'app' ? appUrl : bareUrl, rate);
+            r[which].homeOpen.push(m.openMs);
+            r[which].homeScripts.push(...m.files.scripts);
+            r[which].homeFonts.push(...m.files.fonts);
+          }
+          process.stdout.write(`  ${rate}× home open run ${i + 1}/${RUNS}\n`);
         }
         for (let i = 0; i < RUNS; i++) {
           r.app.idle.push(await idleHome(browser, appUrl, rate));
@@ -337,17 +425,28 @@ async function main() {
         `| first contentful paint, ${rate}× | ${spread(app.fcp, ms)} | ${spread(bare.fcp, ms)} | ${ratio(median(app.fcp), median(bare.fcp))} |`,
         `| first input visible (the splash's designed ${SPLASH_DESIGNED_MS} ms excluded), ${rate}× | ${spread(app.firstInput, ms)} | ${spread(bare.firstInput, ms)} | ${ratio(median(app.firstInput), median(bare.firstInput))} |`,
         `| first input visible, splash included, ${rate}× | ${spread(app.withSplash, ms)} | ${spread(bare.withSplash, ms)} | ${ratio(median(app.withSplash), median(bare.withSplash))} |`,
+        `| home open: sign-in click to the map drawn (bare: its button to its map), ${rate}× | ${spread(app.homeOpen, ms)} | ${spread(bare.homeOpen, ms)} | ${ratio(median(app.homeOpen), median(bare.homeOpen))} |`,
         `| idle passenger home, main thread busy over ${IDLE_SECONDS} s, ${rate}× | ${spread(app.idle, pct)} | — | — |`,
       );
     }
-    const fetched = {
-      app: scriptsGzip(join(appDir, 'dist'), results[RATES[0]].app.scripts),
-      bare: scriptsGzip(join(bareDir, 'dist'), results[RATES[0]].bare.scripts),
-    };
+    const dists = { app: join(appDir, 'dist'), bare: join(bareDir, 'dist') };
+    const gathered = (key) => ({
+      app: filesGzip(dists.app, results[RATES[0]].app[key]),
+      bare: filesGzip(dists.bare, results[RATES[0]].bare[key]),
+    });
+    const fetched = gathered('scripts');
+    const fonts = gathered('fonts');
+    const home = gathered('homeScripts');
+    const homeFonts = gathered('homeFonts');
+    const row = (label, { app, bare }) =>
+      `| ${label} | ${kib(app.total)} | ${kib(bare.total)} | ${bare.total ? ratio(app.total, bare.total) : '—'} |`;
     lines.splice(
       6,
       0,
-      `| all JS fetched before the sign-in's first input, gzip | ${kib(fetched.app.total)} | ${kib(fetched.bare.total)} | ${ratio(fetched.app.total, fetched.bare.total)} |`,
+      row("all JS fetched before the sign-in's first input, gzip", fetched),
+      row("fonts fetched before the sign-in's first input, gzip", fonts),
+      row('JS of the first home screen (all fetched by the settled home; bare: its map screen), gzip', home),
+      row('fonts fetched by the settled home, gzip', homeFonts),
     );
     const four = results[4];
     const check = (ok) => (ok ? 'met' : 'NOT met');
@@ -355,8 +454,12 @@ async function main() {
       '',
       `Scripts of the first page, gzip: app ${gzip.app.scripts.join(', ')}; bare ${gzip.bare.scripts.join(', ')}`,
       `Scripts fetched before the first input, gzip: app ${fetched.app.scripts.join(', ')}; bare ${fetched.bare.scripts.join(', ')}`,
+      `Fonts fetched before the first input, gzip: app ${fonts.app.scripts.join(', ') || 'none'}; bare ${fonts.bare.scripts.join(', ') || 'none'}`,
+      `Scripts of the first home screen, gzip: app ${home.app.scripts.join(', ')}; bare ${home.bare.scripts.join(', ')}`,
+      `Fonts by the settled home, gzip: app ${homeFonts.app.scripts.join(', ') || 'none'}; bare ${homeFonts.bare.scripts.join(', ') || 'none'}`,
       `Goals: all JS before the first input ≤ ${GOALS.gzip}× bare: ${check(fetched.app.total / fetched.bare.total <= GOALS.gzip)}; ` +
         `first page's JS ≤ ${GOALS.gzip}× bare: ${check(gzip.app.total / gzip.bare.total <= GOALS.gzip)}; ` +
+        `first home screen's JS ≤ ${GOALS.homeGzip}× bare with one map: ${check(home.app.total / home.bare.total <= GOALS.homeGzip)}; ` +
         `first input ≤ ${GOALS.firstInput4x}× at 4×: ${check(median(four.app.firstInput) / median(four.bare.firstInput) <= GOALS.firstInput4x)}; ` +
         `idle home ≤ ${pct(GOALS.idleBusy4x)} busy at 4×: ${check(median(four.app.idle) <= GOALS.idleBusy4x)}`,
     );

@@ -2,10 +2,11 @@
 // permissions the alerts need and no others, the links the app opens, the lock screen left alone,
 // no clear-text traffic outside the debug build, the alert sound and the notification icon, our
 // Kotlin module, Firebase, notifee's service, the Google Maps key taken from the build's
-// environment and the release checks; then the Android JavaScript bundle, Hermes bytecode included.
+// environment and the release checks; then the Android JavaScript bundle, Hermes bytecode included,
+// with the icon font subsets.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -303,6 +304,11 @@ describe('the Android JavaScript', () => {
       // Hermes bytecode's magic number, little-endian.
       const head = readFileSync(join(dir, bundles[0])).subarray(0, 8);
       assert.equal(head.toString('hex'), 'c61fbc03c103191f');
+      // The icon fonts are the subsets (src/ui/icons), as on the web: two small fonts, not the full sets.
+      const { fileMetadata } = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8'));
+      const fonts = fileMetadata.android.assets.filter((a) => a.ext === 'ttf');
+      assert.equal(fonts.length, 2, JSON.stringify(fonts));
+      for (const font of fonts) assert.ok(statSync(join(out, font.path)).size < 64 * 1024, font.path);
     } finally {
       rmSync(out, { recursive: true, force: true });
     }

@@ -1,3 +1,3 @@
-// In the browser the gesture handler (and the animation stack it pulls) comes with the screens
-// that use it, not with the entry.
+// In the browser nothing uses the gesture handler (the homes' sheets are light ones of our own): it and
+// the animation stack it pulls stay out of the web build.
 export {};

@@ -6,8 +6,8 @@ import type { ImageAssetName, PngPicture } from './types';
 
 const IMAGES: Record<ImageAssetName, number> = { car_marker: carMarker as unknown as number };
 
-/** The icon font the app already ships with its icons. */
-export const ICON_FONT_ASSET: number = (MaterialIcons.font as Record<string, number>).material;
+/** The icon font the app already ships with its icons (the build's subset, under its own family name). */
+export const ICON_FONT_ASSET: number = (MaterialIcons.font as Record<string, number>)[MaterialIcons.getFontFamily()];
 
 /** Where an asset of the package can be read: a local file once downloaded, else its served address. */
 export async function assetUri(module: number): Promise<{ uri: string; width: number; height: number }> {

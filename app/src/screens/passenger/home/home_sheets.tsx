@@ -1,14 +1,19 @@
 /**
  * The home's sheets: the itinerary search with its map picker, the payment methods and the
- * options. This module brings the bottom-sheet and gesture libraries with it, so the home loads
- * it on its own after it is shown, keeping them off the sign-in path.
+ * options. On Android this module brings the bottom-sheet and gesture libraries with it, so the
+ * home loads it on its own after it is shown; the browser gets the light sheet instead.
  */
-import BottomSheet, { BottomSheetBackdrop, type BottomSheetBackdropProps, BottomSheetView } from '@gorhom/bottom-sheet';
 import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  BottomSheet,
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  BottomSheetView,
+  SheetRoot,
+} from '@/components/bottom_sheet/bottom_sheet';
 import { HOME_PAYMENT_METHODS, PaymentOptionRow } from '@/screens/passenger/payment_methods';
 import { RideOptionsScreen } from '@/screens/passenger/ride_options_screen';
 import { onHardwareBack } from '@/ui/hardware_back';
@@ -138,7 +143,7 @@ export const HomeSheets = React.memo(function HomeSheets({ home }: { home: _Pass
     <>
       {/* Mounted only while a sheet is up, so that nothing lies over the home otherwise. */}
       {anyOpen ? (
-        <GestureHandlerRootView style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <SheetRoot style={StyleSheet.absoluteFill} pointerEvents="box-none">
           {/* On a wide window the sheets stay a phone-like column in the middle. */}
           <View style={styles.columnSlot} pointerEvents="box-none">
             <View style={styles.column} pointerEvents="box-none">
@@ -176,7 +181,7 @@ export const HomeSheets = React.memo(function HomeSheets({ home }: { home: _Pass
             </View>
           </View>
           {picker ? <MapPickerView home={home} picker={picker} /> : null}
-        </GestureHandlerRootView>
+        </SheetRoot>
       ) : null}
       <Modal
         visible={home.rideOptionsOpen}

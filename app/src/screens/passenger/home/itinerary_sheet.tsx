@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
+import { BottomSheetScrollView } from '@/components/bottom_sheet/bottom_sheet';
 import type { _PlaceSuggestion } from '@/services/maps_service';
 import { colors } from '@/ui/theme';
 

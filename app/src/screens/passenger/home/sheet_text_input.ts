@@ -1,9 +1,7 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
-import { Platform, TextInput } from 'react-native';
+import { BottomSheetTextInput } from '@/components/bottom_sheet/bottom_sheet';
 
 /**
- * A text field inside a bottom sheet. The sheet's own field keeps the sheet above the keyboard
- * through a React Native call that react-native-web lacks (its blur handler throws there); a browser
- * needs no such care, so it gets the plain field.
+ * A text field inside a bottom sheet. On Android the sheet's own field keeps the sheet above the
+ * keyboard; the browser's light sheet gives the plain field (the browser lifts the page itself).
  */
-export const SheetTextInput = (Platform.OS === 'web' ? TextInput : BottomSheetTextInput) as typeof BottomSheetTextInput;
+export const SheetTextInput = BottomSheetTextInput;
