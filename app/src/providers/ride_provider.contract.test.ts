@@ -188,6 +188,24 @@ describe('RideNotifier against the reference backend', () => {
     expect(notifier.state.error).toBeUndefined();
   });
 
+  it('fetchRide reading the same ride keeps the state and tells nobody, unless an error is to clear', async () => {
+    await publish();
+    const rideId = notifier.state.currentRide!.id;
+    await notifier.fetchRide(rideId);
+    const state = notifier.state;
+    let told = 0;
+    notifier.addListener(() => (told += 1));
+    await notifier.fetchRide(rideId);
+    expect(notifier.state).toBe(state);
+    expect(told).toBe(0);
+    await notifier.updatePrice(rideId, -5);
+    expect(notifier.state.error).toBeDefined();
+    const ride = notifier.state.currentRide;
+    await notifier.fetchRide(rideId);
+    expect(notifier.state.error).toBeUndefined();
+    expect(notifier.state.currentRide).toBe(ride);
+  });
+
   it('a refused price change keeps the previous ride', async () => {
     await publish();
     const ride = notifier.state.currentRide!;

@@ -212,9 +212,11 @@ export class RideNotifier extends StateNotifier<RideState> {
   async fetchRide(rideId: string): Promise<void> {
     try {
       const read = await this._api.getRide(rideId);
-      // A poll that reads the ride unchanged keeps the ride shown.
-      const ride = sameRecord(read, this.state.currentRide) ? this.state.currentRide : read;
-      this.state = this.state.copyWith({ currentRide: ride });
+      // A poll that reads the ride unchanged keeps the ride shown; with no error to clear, the whole
+      // state stays as it is and nobody is told.
+      const same = sameRecord(read, this.state.currentRide);
+      if (same && this.state.error === undefined) return;
+      this.state = this.state.copyWith({ currentRide: same ? this.state.currentRide : read });
     } catch {
       // The next poll tries again.
     }

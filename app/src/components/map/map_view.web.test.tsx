@@ -167,7 +167,7 @@ describe('controller and camera events', () => {
     expect(events).toEqual(['created', 'idle']);
   });
 
-  it('moves to a target with a zoom, to a target alone, and to bounds with padding', () => {
+  it('moves to a target with a zoom, to a target alone, and to bounds with padding, by its flight or a short ease', () => {
     const { map, controller, load } = created();
     load();
     controller().animateCamera({ target: TANA, zoom: 15 });
@@ -177,6 +177,7 @@ describe('controller and camera events', () => {
       northeast: { latitude: -18.88, longitude: 47.56 },
     };
     controller().animateCamera({ bounds, padding: 80 });
+    controller().animateCamera({ bounds, padding: 80, durationMs: 300 });
     controller().zoomIn();
     controller().zoomOut();
     expect(map.callsOf('easeTo')).toEqual([
@@ -190,6 +191,13 @@ describe('controller and camera events', () => {
           [47.56, -18.88],
         ],
         { padding: 80 },
+      ],
+      [
+        [
+          [47.5, -18.95],
+          [47.56, -18.88],
+        ],
+        { padding: 80, linear: true, duration: 300 },
       ],
     ]);
     expect(map.callsOf('zoomIn')).toHaveLength(1);

@@ -72,7 +72,13 @@ export interface CameraPosition {
 
 /** What a screen can do with the camera once the map exists. */
 export interface MapController {
-  animateCamera(to: { target: LatLng; zoom?: number } | { bounds: LatLngBounds; padding: number }): void;
+  /**
+   * `durationMs`: a short straight ease instead of the map's own flight (the browser map redraws
+   * itself on every frame of a move; the native map animates on its own thread and keeps its pace).
+   */
+  animateCamera(
+    to: { target: LatLng; zoom?: number } | { bounds: LatLngBounds; padding: number; durationMs?: number },
+  ): void;
   zoomIn(): void;
   zoomOut(): void;
 }

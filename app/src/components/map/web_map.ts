@@ -217,7 +217,8 @@ export class WebMap {
             this.pendingPadding = null;
             this.applyPadding(pending.padding);
           }
-          this.map.fitBounds([lngLat(sw), lngLat(ne)], { padding: to.padding });
+          const ease = to.durationMs === undefined ? {} : { linear: true, duration: to.durationMs };
+          this.map.fitBounds([lngLat(sw), lngLat(ne)], { padding: to.padding, ...ease });
         } else if (to.zoom === undefined) {
           this.map.easeTo({ center: lngLat(to.target) });
         } else {

@@ -31,6 +31,7 @@ import { colors } from '@/ui/theme';
 
 import type { _PassengerHomeScreenState } from './home_controller';
 import { HomeScreen } from './home_screen';
+import { NEARBY_POLL_MS } from './nearby_drivers';
 
 jest.mock('@/components/map/map_view', () => jest.requireActual('@/components/map/testing/fake_map_view'));
 
@@ -71,6 +72,10 @@ class HomeApi extends ScriptedAccountApi {
   override async getMyRides(): Promise<JsonObject[]> {
     this.calls.push('getMyRides');
     return this.myRides;
+  }
+  override async getNearbyDrivers(): Promise<JsonObject[]> {
+    this.calls.push('getNearbyDrivers');
+    return [];
   }
   /** No offers, after a network's delay. */
   override getRideOffers(): Promise<OfferWithDetails[]> {
@@ -399,6 +404,31 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByTestId('ride-under-way-bar'));
     await settle();
     expect(navigatorKey.getCurrentRoute()).toMatchObject({ name: 'Offers', params: { rideId: 'r9' } });
+  });
+
+  it('under another screen the home asks for no nearby drivers; back in front it asks at once', async () => {
+    const ride = {
+      id: 'r9',
+      pickup_latitude: -18.8792,
+      pickup_longitude: 47.5079,
+      dropoff_latitude: -18.91,
+      dropoff_longitude: 47.52,
+      passenger_proposed_price: 15000,
+      status: 'negotiating',
+      created_at: '2025-05-01T08:00:00Z',
+    };
+    const { api } = await renderHome({ myRides: [ride] });
+    await settle();
+    expect(navigatorKey.getCurrentRoute()).toMatchObject({ name: 'Offers' });
+    const nearby = () => api.calls.filter((c) => c === 'getNearbyDrivers').length;
+    const before = nearby();
+    await act(() => jest.advanceTimersByTimeAsync(3 * NEARBY_POLL_MS));
+    expect(nearby()).toBe(before);
+    act(() => navigatorKey.goBack());
+    await settle();
+    expect(nearby()).toBe(before + 1);
+    await act(() => jest.advanceTimersByTimeAsync(2 * NEARBY_POLL_MS));
+    expect(nearby()).toBe(before + 3);
   });
 
   it('no bar without a request or a ride under way', async () => {

@@ -191,6 +191,59 @@ describe('NearbyDriversLayer', () => {
     expect(h.asked).toHaveLength(1);
   });
 
+  it('under another screen the poll waits; back in front it asks at once, then every 5 s', async () => {
+    const h = harness();
+    await h.layer.start();
+    expect(h.asked).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(NEARBY_POLL_MS);
+    expect(h.asked).toHaveLength(2);
+    h.layer.setShown(false);
+    await jest.advanceTimersByTimeAsync(4 * NEARBY_POLL_MS);
+    expect(h.asked).toHaveLength(2);
+    h.layer.setShown(true);
+    h.layer.setShown(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.asked).toHaveLength(3);
+    await jest.advanceTimersByTimeAsync(2 * NEARBY_POLL_MS);
+    expect(h.asked).toHaveLength(5);
+    h.layer.dispose();
+    h.layer.setShown(false);
+    h.layer.setShown(true);
+    await jest.advanceTimersByTimeAsync(2 * NEARBY_POLL_MS);
+    expect(h.asked).toHaveLength(5);
+  });
+
+  it('hidden before its first answer, it starts no timer until shown again', async () => {
+    const frames = new FakeFrames();
+    let answer: (list: JsonObject[]) => void = () => {};
+    const asked: number[] = [];
+    const layer = disposed(
+      new NearbyDriversLayer({
+        api: {
+          getNearbyDrivers: () => {
+            asked.push(Date.now());
+            return new Promise<JsonObject[]>((resolve) => (answer = resolve));
+          },
+        },
+        drawing: fakeDrawingLoader(),
+        currentLatLng: () => A,
+        frames,
+      }),
+    );
+    const started = layer.start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(1);
+    layer.setShown(false);
+    answer([entry('d1', 0, 0)]);
+    await started;
+    await jest.advanceTimersByTimeAsync(3 * NEARBY_POLL_MS);
+    expect(asked).toHaveLength(1);
+    expect(layer.markers().map((m) => m.id)).toEqual(['driver_d1']);
+    layer.setShown(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(2);
+  });
+
   it('removes a driver missing from the latest list at once', async () => {
     const h = harness();
     await h.layer.start();

@@ -9,7 +9,7 @@ import type { JsonObject } from '@/models/json';
 import type { DrawingLoader } from '@/platform/drawing/types';
 import type { ApiService } from '@/services/api_service';
 import { AnimationController, displayFrames, type FrameScheduler } from '@/ui/animation_controller';
-import { ScreenController } from '@/ui/screen_controller';
+import { ScreenController, type Timer } from '@/ui/screen_controller';
 import { calculateBearing, type LatLng, normalizeLatLng } from '@/utils/geo';
 import { interpolateHeading, interpolatePosition } from '@/utils/glide';
 import { log } from '@/utils/log';
@@ -66,6 +66,14 @@ export class NearbyDriversLayer extends ScreenController {
   /** Moves the cars on every frame of a glide; the list of markers changes only when drivers come or go. */
   readonly _motion = new MarkerMotion();
 
+  /** Under another screen nobody sees the cars: the poll waits until the home is in front again. */
+  private _paused = false;
+  /** The car picture and the glide are ready: polling may begin. */
+  private _ready = false;
+  private _pollTimer: Timer | undefined;
+  /** Bumped on each pause and resume, so that a start still awaiting its first cycle does not start a timer. */
+  private _pollRun = 0;
+
   private _shownIds = '';
   private _markers: readonly MapMarker[] = [];
   private _markersVersion = -1;
@@ -81,9 +89,29 @@ export class NearbyDriversLayer extends ScreenController {
     const controller = new AnimationController(NEARBY_GLIDE_MS, this._deps.frames ?? displayFrames);
     controller.addListener(() => this._onNearbyAnimTick());
     this._nearbyAnimController = controller;
+    this._ready = true;
+    if (!this._paused) await this._startPolling();
+  }
+
+  /** One cycle at once, then one every 5 s. */
+  private async _startPolling(): Promise<void> {
+    const run = ++this._pollRun;
     await this._fetchNearbyDrivers();
-    if (!this.mounted) return;
-    this.every(NEARBY_POLL_MS, () => void this._fetchNearbyDrivers());
+    if (!this.mounted || run !== this._pollRun) return;
+    this._pollTimer = this.every(NEARBY_POLL_MS, () => void this._fetchNearbyDrivers());
+  }
+
+  /**
+   * The home is in front (true) or under another screen (the offers, the tracking): hidden, the
+   * cars cost a request every 5 s and a glide for nobody. Back in front, a cycle runs at once.
+   */
+  setShown(shown: boolean): void {
+    if (this._paused === !shown) return;
+    this._paused = !shown;
+    this._pollRun++;
+    this.cancel(this._pollTimer);
+    this._pollTimer = undefined;
+    if (shown && this._ready && this.mounted) void this._startPolling();
   }
 
   protected override onDispose(): void {

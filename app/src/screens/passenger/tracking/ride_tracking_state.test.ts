@@ -20,6 +20,7 @@ import {
   _haversine,
   _RideTrackingScreenState,
   DRIVER_CANCELLED,
+  FOLLOW_EASE_MS,
   GLIDE_MS,
   NO_DRIVER_PHONE,
   PHONE_APP_FAILED,
@@ -281,8 +282,12 @@ describe('_RideTrackingScreenState', () => {
       const car = PICKUP.latitude - 0.01 - i * 0.0004;
       h.frame(car, PICKUP.longitude);
       for (let f = 0; f < 4; f++) h.frames.advance(GLIDE_MS / 4);
-      const { bounds } = h.camera[h.camera.length - 1] as { bounds: LatLngBounds };
-      if (h.camera.length > before) views.push({ view: bounds, car });
+      const { bounds, durationMs } = h.camera[h.camera.length - 1] as { bounds: LatLngBounds; durationMs?: number };
+      if (h.camera.length > before) {
+        views.push({ view: bounds, car });
+        // A short straight ease, not the map's own longer flight.
+        expect(durationMs).toBe(FOLLOW_EASE_MS);
+      }
       // The car stays in view all along.
       expect(bounds.southwest.latitude).toBeLessThanOrEqual(car);
     }

@@ -60,6 +60,11 @@ const LEAD_FRACTION = 0.5;
  * to the street, closing in again at every few metres.
  */
 const MIN_VIEW_DEG = 0.01;
+/**
+ * A camera that follows the car eases straight there this fast: on a low-end phone's browser each
+ * frame of a camera move redraws the whole map, and the map's own flight lasts longer.
+ */
+export const FOLLOW_EASE_MS = 300;
 const POSITION_DISTANCE_FILTER_M = 20;
 
 export const CANCEL_FAILED = "Erreur lors de l'annulation";
@@ -585,7 +590,11 @@ export class _RideTrackingScreenState extends ScreenController {
     if (fitted && nearlySameBox(fitted, bounds)) return;
     const view = fitted && onlyIfNeeded ? leadingBeyond(fitted, inner, bounds) : bounds;
     this._fittedBounds = view;
-    this._mapController.animateCamera({ bounds: view, padding: FIT_PADDING_PX });
+    this._mapController.animateCamera(
+      onlyIfNeeded
+        ? { bounds: view, padding: FIT_PADDING_PX, durationMs: FOLLOW_EASE_MS }
+        : { bounds: view, padding: FIT_PADDING_PX },
+    );
   }
 
   _animateDriverTo(target: LatLng): void {
