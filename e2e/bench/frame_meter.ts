@@ -43,6 +43,8 @@ export interface FrameReport {
 }
 
 const TRACE_CATEGORIES = 'devtools.timeline';
+/** How long a page is left to settle once in front, before its frames are counted. */
+const SETTLE_MS = 1_000;
 /** Under the 200 ms pause between two glides of a car reported every 2 s. */
 const MOVING_GAP_MS = 180;
 
@@ -85,6 +87,9 @@ export async function meterFrames(page: Page, cdp: CDPSession, rate: number, sam
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const frameId = frameTree.frame.id;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // A page back in front redraws all it dropped while hidden or frozen, and runs the timers and
+  // messages held meanwhile: that is its return, not the steady frames measured here.
+  await page.waitForTimeout(SETTLE_MS);
   let sample = { busy: [] as number[], busyAt: [] as number[] };
   try {
     const events = await traced(cdp, async () => {

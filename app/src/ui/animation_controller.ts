@@ -21,6 +21,8 @@ export class AnimationController {
   /** The run in progress; a stop or a restart from the listener ends the frames it had asked for. */
   private _run: object | undefined;
   private _listener: (() => void) | undefined;
+  /** The run the pending frame belongs to. */
+  private _scheduled: object | undefined;
 
   constructor(
     readonly durationMs: number,
@@ -65,14 +67,19 @@ export class AnimationController {
   }
 
   private _schedule(run: object): void {
-    this._frame = this._frames.request(() => {
-      this._frame = undefined;
-      const elapsed = this._frames.now() - this._start;
-      this._value = Math.min(1, Math.max(0, elapsed / this.durationMs));
-      if (this._value >= 1) this._run = undefined;
-      this._listener?.();
-      // The next frame is asked for after this one's work, as a browser's own animations do.
-      if (this._run === run) this._schedule(run);
-    });
+    this._scheduled = run;
+    this._frame = this._frames.request(this._onFrame);
   }
+
+  // One callback for every frame: a glide asks for sixty a second, and each closure would be garbage.
+  private readonly _onFrame = (): void => {
+    const run = this._scheduled;
+    this._frame = undefined;
+    const elapsed = this._frames.now() - this._start;
+    this._value = Math.min(1, Math.max(0, elapsed / this.durationMs));
+    if (this._value >= 1) this._run = undefined;
+    this._listener?.();
+    // The next frame is asked for after this one's work, as a browser's own animations do.
+    if (run !== undefined && this._run === run) this._schedule(run);
+  };
 }

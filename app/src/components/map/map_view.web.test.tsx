@@ -8,7 +8,7 @@ import { MarkerMotion } from './marker_motion';
 import { createRoot, type Root, TANA } from './testing/dom_root';
 import * as fake from './testing/fake_maplibre';
 import type { MapController, MapMarker, MapPolyline, MapViewProps } from './types';
-import { PLACE_MARK_MS, STYLE_TIMEOUT_MS } from './web_map';
+import { PLACE_MARK_MS, STYLE_TIMEOUT_MS, wholeDegrees } from './web_map';
 
 // maplibre-gl publishes only an ESM entry, which jest's resolver does not pick: mocked by name.
 jest.mock('maplibre-gl', () => jest.requireActual('./testing/fake_maplibre'), { virtual: true });
@@ -323,6 +323,17 @@ describe('controller and camera events', () => {
 });
 
 describe('markers', () => {
+  it.each([
+    [30.4, 30],
+    [30.6, 31],
+    [359.6, 0],
+    [-0.4, 0],
+    [-90, 270],
+    [720, 0],
+  ])('draws heading %p as %p whole degrees', (heading, drawn) => {
+    expect(wholeDegrees(heading)).toBe(drawn);
+  });
+
   it('draws the default pin of a hue, anchored at its bottom centre', () => {
     loaded({ markers: [{ id: 'p', position: TANA, icon: { kind: 'pin', hue: 120 } }] });
     const m = markerOf('p');
@@ -419,9 +430,13 @@ describe('markers', () => {
     expect(mc.calls).toEqual(['setLngLat', 'setRotation']);
     expect(mc.lngLat).toEqual([47.5, -18.9]);
     expect(mc.rotation).toBe(30);
-    // Same heading: only the place moves.
+    // Same heading, or one that turned by less than half a degree: only the place moves.
     act(() => motion.move('car', { latitude: -18.91, longitude: 47.5 }, 30));
-    expect(mc.calls).toEqual(['setLngLat', 'setRotation', 'setLngLat']);
+    act(() => motion.move('car', { latitude: -18.91, longitude: 47.5 }, 30.4));
+    expect(mc.calls).toEqual(['setLngLat', 'setRotation', 'setLngLat', 'setLngLat']);
+    act(() => motion.move('car', { latitude: -18.91, longitude: 47.5 }, 30.6));
+    expect(mc.rotation).toBe(31);
+    act(() => motion.move('car', { latitude: -18.91, longitude: 47.5 }, 30));
     // A new list (new info window) does not send the car back to its listed place.
     mc.calls.length = 0;
     update({ markers: [{ ...car, infoWindow: { title: 'Conducteur' } }] });

@@ -97,6 +97,11 @@ function samePoints(a: readonly LatLng[], b: readonly LatLng[]): boolean {
 
 const sameDashes = (a?: readonly number[], b?: readonly number[]) => (a ?? []).join(',') === (b ?? []).join(',');
 
+/** A heading in whole degrees, 0 to 359: finer turns do not show on a car a few dozen pixels wide. */
+export function wholeDegrees(heading: number): number {
+  return ((Math.round(heading) % 360) + 360) % 360;
+}
+
 /** A gliding marker's place is written on its element at most this often (and once it stops). */
 export const PLACE_MARK_MS = 100;
 
@@ -400,8 +405,9 @@ export class WebMap {
       return;
     }
     // Only the place and heading, and nothing allocated that can be spared: this runs on every frame
-    // of a glide.
-    const heading = place.rotation ?? entry.listed.rotation ?? 0;
+    // of a glide. The heading turns by whole degrees, so a slow turn re-places the marker once a
+    // degree and not on every frame (each turn is a second placement of the marker).
+    const heading = wholeDegrees(place.rotation ?? entry.listed.rotation ?? 0);
     entry.at = place.position;
     entry.marker.setLngLat(lngLat(place.position));
     if (entry.heading !== heading) {

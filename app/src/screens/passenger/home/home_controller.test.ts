@@ -158,6 +158,33 @@ describe('_PassengerHomeScreenState', () => {
     });
   });
 
+  describe('under another screen', () => {
+    it('stops following the device, and follows it again back in front', async () => {
+      const { home, location, maps } = await started();
+      expect(location.watcherCount).toBe(1);
+      home.setShown(false);
+      expect(location.watcherCount).toBe(0);
+      const asked = maps.geocodeRequests.length;
+      home.setShown(true);
+      home.setShown(true);
+      expect(location.watcherCount).toBe(1);
+      location.emit(A);
+      expect(maps.geocodeRequests).toHaveLength(asked + 1);
+      expect(home.pickupLatLng).toEqual(A);
+    });
+
+    it('covered before the first fix: the stream starts only once the home is in front', async () => {
+      const { home, location, map } = setup();
+      home._onMapCreated(map);
+      home.start();
+      home.setShown(false);
+      await flush();
+      expect(location.watcherCount).toBe(0);
+      home.setShown(true);
+      expect(location.watcherCount).toBe(1);
+    });
+  });
+
   it('reports a failing position request in red and stays at the default position', async () => {
     const { home, location, map, messages } = setup();
     location.current = new Error('timeout');

@@ -125,6 +125,9 @@ export class _PassengerHomeScreenState extends ScreenController {
   private _mapController: MapController | undefined;
   /** Stops the position stream. */
   private _positionSubscription: (() => void) | undefined;
+  /** The position stream has been started (it stops while the home is under another screen). */
+  private _followsDevice = false;
+  private _shown = true;
   readonly _pickupController: TextController;
   readonly _dropoffController: TextController;
   readonly _commentController: TextController;
@@ -307,8 +310,27 @@ export class _PassengerHomeScreenState extends ScreenController {
     }
   }
 
+  /**
+   * The home is in front (true) or under another screen (the offers, the tracking): hidden, each
+   * move of the device would cost an address lookup for nobody. Back in front, the stream starts
+   * again and its first fix brings the pickup up to date.
+   */
+  setShown(shown: boolean): void {
+    if (this._shown === shown) return;
+    this._shown = shown;
+    if (!shown) {
+      this._positionSubscription?.();
+      this._positionSubscription = undefined;
+    } else if (this._followsDevice && this.mounted) {
+      this._startLocationUpdates();
+    }
+  }
+
   _startLocationUpdates(): void {
+    this._followsDevice = true;
     this._positionSubscription?.();
+    this._positionSubscription = undefined;
+    if (!this._shown) return;
     this._positionSubscription = this._deps.location.watchPosition(
       { accuracy: 'high', distanceFilter: POSITION_DISTANCE_FILTER_M },
       (fix: PositionFix) => {

@@ -132,6 +132,7 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
   // Only what the home shows: the ride polled by a screen above it renders nothing here while it stays the same,
   // and the busy flag that screen's polls raise and lower counts only while the home is in front.
   const focused = useIsFocused();
+  useEffect(() => controller.setShown(focused), [controller, focused]);
   const isPublishing = useWatchSelect(rideProvider, (s) => focused && s.isLoading);
   const rideBar = rideBarOf(useWatchSelect(rideProvider, (s) => s.currentRide));
   // The route card's foot: in route mode the camera fits the route below it.
@@ -221,7 +222,8 @@ export function HomeScreen({ ref }: { ref?: React.Ref<_PassengerHomeScreenState>
             motion={nearbyMotion}
             polylines={polylines}
             padding={padding}
-            showsMyLocation
+            // The device's dot follows the device only while the home is in front.
+            showsMyLocation={focused}
             myLocationButtonEnabled={false}
             zoomControlsEnabled={false}
             mapToolbarEnabled={false}
