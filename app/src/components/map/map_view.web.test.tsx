@@ -8,7 +8,7 @@ import { MarkerMotion } from './marker_motion';
 import { createRoot, type Root, TANA } from './testing/dom_root';
 import * as fake from './testing/fake_maplibre';
 import type { MapController, MapMarker, MapPolyline, MapViewProps } from './types';
-import { PLACE_MARK_MS, STYLE_TIMEOUT_MS, wholeDegrees } from './web_map';
+import { PLACE_MARK_MS, STYLE_TIMEOUT_MS } from './web_map';
 
 // maplibre-gl publishes only an ESM entry, which jest's resolver does not pick: mocked by name.
 jest.mock('maplibre-gl', () => jest.requireActual('./testing/fake_maplibre'), { virtual: true });
@@ -322,18 +322,14 @@ describe('controller and camera events', () => {
   });
 });
 
-describe('markers', () => {
-  it.each([
-    [30.4, 30],
-    [30.6, 31],
-    [359.6, 0],
-    [-0.4, 0],
-    [-90, 270],
-    [720, 0],
-  ])('draws heading %p as %p whole degrees', (heading, drawn) => {
-    expect(wholeDegrees(heading)).toBe(drawn);
-  });
+/** The shift and heading drawn on a marker's picture. */
+function drawn(img: HTMLImageElement): { x: number; y: number; rotation: number } {
+  const m = /^translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\) rotate\((-?[\d.e-]+)deg\)$/.exec(img.style.transform);
+  if (!m) throw new Error(`not a picture transform: ${img.style.transform}`);
+  return { x: Number(m[1]) + 0, y: Number(m[2]) + 0, rotation: Number(m[3]) };
+}
 
+describe('markers', () => {
   it('draws the default pin of a hue, anchored at its bottom centre', () => {
     loaded({ markers: [{ id: 'p', position: TANA, icon: { kind: 'pin', hue: 120 } }] });
     const m = markerOf('p');
@@ -360,7 +356,9 @@ describe('markers', () => {
     const img = m.element.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('data:image/png;base64,AAAA');
     expect([img.width, img.height, img.style.left, img.style.top]).toEqual([40, 20, '-20px', '-10px']);
-    expect([m.rotation, m.rotationAlignment, m.pitchAlignment]).toEqual([90, 'map', 'map']);
+    // Turned about the anchor, the picture's own centre here, in the map's frame.
+    expect([img.style.transformOrigin, drawn(img).rotation]).toEqual(['20px 10px', 90]);
+    expect([m.rotationAlignment, m.pitchAlignment]).toEqual(['map', 'map']);
     expect(markerOf('pin').rotationAlignment).toBe('viewport');
     expect(markerOf('pin').element.querySelector('img')!.getAttribute('src')).toBe(defaultPinUri(0));
   });
@@ -415,39 +413,97 @@ describe('markers', () => {
         { id: 'c', position: { ...TANA } },
       ],
     });
-    expect(ma.calls).toEqual(['setLngLat', 'setRotation']);
+    expect(ma.calls).toEqual(['setLngLat']);
+    expect(drawn(ma.element.querySelector('img')!).rotation).toBe(45);
     expect(markerOf('c').calls).toEqual(['setLngLat']);
     expect(fake.markers).toHaveLength(3);
   });
 
-  it('moves a marker placed by the motion on every move, with no new list, and keeps its place across lists', () => {
-    const motion = new MarkerMotion();
+  describe('a marker placed by the motion', () => {
     const car: MapMarker = { id: 'car', position: TANA, rotation: 0, flat: true };
-    loaded({ markers: [car], motion });
-    const mc = markerOf('car');
-    mc.calls.length = 0;
-    act(() => motion.move('car', { latitude: -18.9, longitude: 47.5 }, 30));
-    expect(mc.calls).toEqual(['setLngLat', 'setRotation']);
-    expect(mc.lngLat).toEqual([47.5, -18.9]);
-    expect(mc.rotation).toBe(30);
-    // Same heading, or one that turned by less than half a degree: only the place moves.
-    act(() => motion.move('car', { latitude: -18.91, longitude: 47.5 }, 30));
-    act(() => motion.move('car', { latitude: -18.91, longitude: 47.5 }, 30.4));
-    expect(mc.calls).toEqual(['setLngLat', 'setRotation', 'setLngLat', 'setLngLat']);
-    act(() => motion.move('car', { latitude: -18.91, longitude: 47.5 }, 30.6));
-    expect(mc.rotation).toBe(31);
-    act(() => motion.move('car', { latitude: -18.91, longitude: 47.5 }, 30));
-    // A new list (new info window) does not send the car back to its listed place.
-    mc.calls.length = 0;
-    update({ markers: [{ ...car, infoWindow: { title: 'Conducteur' } }] });
-    expect(mc.lngLat).toEqual([47.5, -18.91]);
-    expect(mc.calls).not.toContain('setLngLat');
-    // Forgotten: back to the listed place; a marker not listed is left alone.
-    act(() => motion.forget('car'));
-    expect(mc.lngLat).toEqual([TANA.longitude, TANA.latitude]);
-    expect(mc.rotation).toBe(0);
-    act(() => motion.move('gone', TANA, 0));
-    expect(fake.markers).toHaveLength(1);
+    const ahead = (north: number, east: number) => ({
+      latitude: TANA.latitude + north,
+      longitude: TANA.longitude + east,
+    });
+    const glide = (motion: MarkerMotion) => {
+      const map = loaded({ markers: [car], motion });
+      const marker = markerOf('car');
+      marker.calls.length = 0;
+      return { map, marker, img: marker.element.querySelector('img')! };
+    };
+
+    it('glides by shifting and turning its picture, with no placement by MapLibre on each frame', () => {
+      const motion = new MarkerMotion();
+      const { marker, img } = glide(motion);
+      // The fake screen has 10,000 pixels a degree, north up.
+      act(() => motion.move('car', ahead(0.001, 0.002), 30));
+      act(() => motion.move('car', ahead(0.002, 0.003), 31));
+      expect(marker.calls).toEqual([]);
+      expect(drawn(img)).toEqual({ x: expect.closeTo(30, 6), y: expect.closeTo(-20, 6), rotation: 31 });
+      expect(marker.element.dataset.position).toBe(`${TANA.latitude},${TANA.longitude}`);
+    });
+
+    it('follows a camera move: placed by MapLibre where it stands, then shifted from there', () => {
+      const motion = new MarkerMotion();
+      const { map, marker, img } = glide(motion);
+      act(() => motion.move('car', ahead(0.001, 0), 10));
+      act(() => map.moveTo({ center: [47.6, -18.8] }));
+      const place = ahead(0.001, 0);
+      expect(marker.calls).toEqual(['setLngLat']);
+      expect(marker.lngLat).toEqual([place.longitude, place.latitude]);
+      expect(drawn(img)).toEqual({ x: 0, y: 0, rotation: 10 });
+      act(() => motion.move('car', ahead(0.002, 0), 10));
+      expect(marker.calls).toEqual(['setLngLat']);
+      expect(drawn(img).y).toBeCloseTo(-10, 6);
+    });
+
+    it.each([
+      ['the map is turned', (map: fake.FakeMap) => (map.bearing = 15)],
+      ['the map is tilted', (map: fake.FakeMap) => (map.pitch = 30)],
+      ['its info window is open', () => markerOf('car').togglePopup()],
+    ])('is placed by MapLibre again when %s', (_case, change) => {
+      const motion = new MarkerMotion();
+      const list = [{ ...car, infoWindow: { title: 'Conducteur' } }];
+      const map = loaded({ markers: list, motion });
+      const marker = markerOf('car');
+      const img = marker.element.querySelector('img')!;
+      act(() => motion.move('car', ahead(0.001, 0), 10));
+      marker.calls.length = 0;
+      act(() => change(map));
+      act(() => motion.move('car', ahead(0.002, 0), 10));
+      const place = ahead(0.002, 0);
+      expect(marker.calls).toContain('setLngLat');
+      expect(marker.lngLat).toEqual([place.longitude, place.latitude]);
+      expect(drawn(img)).toEqual({ x: 0, y: 0, rotation: 10 });
+    });
+
+    it('is placed anew once its shift grows past a few hundred pixels', () => {
+      const motion = new MarkerMotion();
+      const { marker, img } = glide(motion);
+      act(() => motion.move('car', ahead(0.03, 0), 0));
+      expect(marker.calls).toEqual(['setLngLat']);
+      expect(drawn(img)).toEqual({ x: 0, y: 0, rotation: 0 });
+      // Then shifted from there.
+      act(() => motion.move('car', ahead(0.031, 0), 0));
+      expect(marker.calls).toEqual(['setLngLat']);
+      expect(drawn(img).y).toBeCloseTo(-10, 6);
+    });
+
+    it('keeps its place across new lists, and falls back to its listed place once forgotten', () => {
+      const motion = new MarkerMotion();
+      const { marker, img } = glide(motion);
+      act(() => motion.move('car', ahead(0.001, 0), 30));
+      // A new list (new info window) does not send the car back to its listed place.
+      update({ markers: [{ ...car, infoWindow: { title: 'Conducteur' } }] });
+      const place = ahead(0.001, 0);
+      expect(marker.lngLat).toEqual([place.longitude, place.latitude]);
+      expect(drawn(img)).toEqual({ x: 0, y: 0, rotation: 30 });
+      act(() => motion.forget('car'));
+      expect(marker.lngLat).toEqual([TANA.longitude, TANA.latitude]);
+      expect(drawn(img)).toEqual({ x: 0, y: 0, rotation: 0 });
+      act(() => motion.move('gone', TANA, 0));
+      expect(fake.markers).toHaveLength(1);
+    });
   });
 
   it('writes a gliding marker’s place on its element a few times a second, and its last place once it stops', () => {

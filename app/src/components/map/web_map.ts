@@ -97,11 +97,6 @@ function samePoints(a: readonly LatLng[], b: readonly LatLng[]): boolean {
 
 const sameDashes = (a?: readonly number[], b?: readonly number[]) => (a ?? []).join(',') === (b ?? []).join(',');
 
-/** A heading in whole degrees, 0 to 359: finer turns do not show on a car a few dozen pixels wide. */
-export function wholeDegrees(heading: number): number {
-  return ((Math.round(heading) % 360) + 360) % 360;
-}
-
 /** A gliding marker's place is written on its element at most this often (and once it stops). */
 export const PLACE_MARK_MS = 100;
 
@@ -119,6 +114,14 @@ interface MarkerEntry {
   wanted: MapMarker;
   at: LatLng;
   heading: number;
+  /** Where MapLibre places the marker; a glide draws the picture shifted from there by `shift`. */
+  base: LatLng;
+  shiftX: number;
+  shiftY: number;
+  /** Screen pixels per degree of longitude and latitude around `base`, for camera `calibratedFor`. */
+  perLng: [number, number];
+  perLat: [number, number];
+  calibratedFor: number;
   /** `at` and `heading` are written on the element. */
   placeMarked: boolean;
   /** Order of arrival, which breaks ties between equal zIndex values. */
@@ -191,6 +194,8 @@ export class WebMap {
   private motion: MarkerMotion | undefined;
   private stopMotion: (() => void) | null = null;
   private placeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Bumped on every camera change: the pixels per degree measured before it are stale. */
+  private cameraSerial = 0;
 
   constructor(
     container: HTMLElement,
@@ -282,6 +287,9 @@ export class WebMap {
   };
 
   private onMove = () => {
+    this.cameraSerial++;
+    // A picture shifted by a glide follows a camera change only once MapLibre has its place again.
+    for (const entry of this.markers.values()) if (entry.shiftX !== 0 || entry.shiftY !== 0) rebase(entry, entry.at);
     this.compass?.sync(this.map.getBearing());
     if (this.silent) return;
     this.props().onCameraMove?.(this.camera());
@@ -405,18 +413,43 @@ export class WebMap {
       return;
     }
     // Only the place and heading, and nothing allocated that can be spared: this runs on every frame
-    // of a glide. The heading turns by whole degrees, so a slow turn re-places the marker once a
-    // degree and not on every frame (each turn is a second placement of the marker).
-    const heading = wholeDegrees(place.rotation ?? entry.listed.rotation ?? 0);
+    // of a glide. The picture is shifted and turned on its own element, from where MapLibre last
+    // placed the marker: MapLibre's own placement projects, allocates and rewrites the marker on each
+    // call, and its garbage came back as pauses.
     entry.at = place.position;
-    entry.marker.setLngLat(lngLat(place.position));
-    if (entry.heading !== heading) {
-      entry.heading = heading;
-      entry.marker.setRotation(heading);
-    }
+    entry.heading = place.rotation ?? entry.listed.rotation ?? 0;
+    if (this.shift(entry, place.position)) drawPicture(entry);
+    else rebase(entry, place.position);
     entry.placeMarked = false;
     this.placeTimer ??= setTimeout(this.markPlaces, PLACE_MARK_MS);
   };
+
+  /**
+   * Shifts the picture to `to` from the marker's base, in screen pixels measured around the base.
+   * False when MapLibre must place the marker itself: a rotated or tilted map (the picture's frame
+   * then is not the screen's), an open info window (it follows the marker's place), a shift that has
+   * grown large.
+   */
+  private shift(entry: MarkerEntry, to: LatLng): boolean {
+    if (entry.popup?.isOpen() || this.map.getBearing() !== 0 || this.map.getPitch() !== 0) return false;
+    if (entry.calibratedFor !== this.cameraSerial) {
+      const { longitude, latitude } = entry.base;
+      const origin = this.map.project([longitude, latitude]);
+      const east = this.map.project([longitude + CALIBRATION_DEG, latitude]);
+      const north = this.map.project([longitude, latitude + CALIBRATION_DEG]);
+      entry.perLng = [(east.x - origin.x) / CALIBRATION_DEG, (east.y - origin.y) / CALIBRATION_DEG];
+      entry.perLat = [(north.x - origin.x) / CALIBRATION_DEG, (north.y - origin.y) / CALIBRATION_DEG];
+      entry.calibratedFor = this.cameraSerial;
+    }
+    const dLng = to.longitude - entry.base.longitude;
+    const dLat = to.latitude - entry.base.latitude;
+    const x = entry.perLng[0] * dLng + entry.perLat[0] * dLat;
+    const y = entry.perLng[1] * dLng + entry.perLat[1] * dLat;
+    if (!(Math.abs(x) <= MAX_SHIFT_PX && Math.abs(y) <= MAX_SHIFT_PX)) return false;
+    entry.shiftX = x;
+    entry.shiftY = y;
+    return true;
+  }
 
   private markPlaces = () => {
     this.placeTimer = null;
@@ -425,7 +458,7 @@ export class WebMap {
   };
 
   private createMarker(listed: MapMarker, wanted: MapMarker): MarkerEntry {
-    // A zero-sized box at the anchor point, so that rotation turns the picture about its anchor.
+    // A zero-sized box at the anchor point: MapLibre's centring leaves it exactly on the place.
     const element = document.createElement('div');
     element.setAttribute('data-testid', `marker-${wanted.id}`);
     element.style.width = '0';
@@ -441,10 +474,10 @@ export class WebMap {
     placePicture(img, wanted);
 
     const flat = wanted.flat ?? false;
+    // The heading turns the picture, not the marker (see drawPicture).
     const marker = new Marker({
       element,
       anchor: 'center',
-      rotation: wanted.rotation ?? 0,
       rotationAlignment: flat ? 'map' : 'viewport',
       pitchAlignment: flat ? 'map' : 'viewport',
     })
@@ -455,6 +488,12 @@ export class WebMap {
       wanted,
       at: wanted.position,
       heading: wanted.rotation ?? 0,
+      base: wanted.position,
+      shiftX: 0,
+      shiftY: 0,
+      perLng: [0, 0],
+      perLat: [0, 0],
+      calibratedFor: -1,
       placeMarked: false,
       serial: this.markerSerial++,
       marker,
@@ -462,6 +501,7 @@ export class WebMap {
       img,
       popup: null,
     };
+    drawPicture(entry);
     markPlace(entry);
     this.setInfoWindow(entry, wanted);
     return entry;
@@ -470,13 +510,12 @@ export class WebMap {
   private updateMarker(entry: MarkerEntry, wanted: MapMarker): void {
     const old = entry.wanted;
     entry.wanted = wanted;
-    if (entry.at.latitude !== wanted.position.latitude || entry.at.longitude !== wanted.position.longitude) {
-      entry.marker.setLngLat(lngLat(wanted.position));
-    }
+    const moved = entry.at.latitude !== wanted.position.latitude || entry.at.longitude !== wanted.position.longitude;
+    const turned = entry.heading !== (wanted.rotation ?? 0);
     entry.at = wanted.position;
-    const heading = wanted.rotation ?? 0;
-    if (entry.heading !== heading) entry.marker.setRotation(heading);
-    entry.heading = heading;
+    entry.heading = wanted.rotation ?? 0;
+    if (moved || entry.shiftX !== 0 || entry.shiftY !== 0) rebase(entry, wanted.position);
+    else if (turned) drawPicture(entry);
     markPlace(entry);
     const oldPicture = pictureOf(old);
     const picture = pictureOf(wanted);
@@ -487,7 +526,10 @@ export class WebMap {
       oldPicture.height !== picture.height ||
       oldAnchor.x !== anchor.x ||
       oldAnchor.y !== anchor.y;
-    if (oldPicture.uri !== picture.uri || reshaped) placePicture(entry.img, wanted);
+    if (oldPicture.uri !== picture.uri || reshaped) {
+      placePicture(entry.img, wanted);
+      drawPicture(entry);
+    }
     if ((old.flat ?? false) !== (wanted.flat ?? false)) {
       const alignment = wanted.flat ? 'map' : 'viewport';
       entry.marker.setRotationAlignment(alignment);
@@ -760,6 +802,31 @@ function placePicture(img: HTMLImageElement, wanted: MapMarker): void {
   img.height = picture.height;
   img.style.left = `${-anchor.x * picture.width}px`;
   img.style.top = `${-anchor.y * picture.height}px`;
+  // Turned about the anchor, the point that sits on the marker's place.
+  img.style.transformOrigin = `${anchor.x * picture.width}px ${anchor.y * picture.height}px`;
+}
+
+/** The degrees a calibration steps by: about 11 m, over which the map is flat to a hair. */
+const CALIBRATION_DEG = 1e-4;
+/** Past this shift MapLibre places the marker anew, so that the measure of pixels stays local. */
+const MAX_SHIFT_PX = 256;
+
+/** MapLibre places the marker at `to`, and the picture sits on it unshifted. */
+function rebase(entry: MarkerEntry, to: LatLng): void {
+  entry.marker.setLngLat(lngLat(to));
+  entry.base = to;
+  entry.shiftX = 0;
+  entry.shiftY = 0;
+  entry.calibratedFor = -1;
+  drawPicture(entry);
+}
+
+/**
+ * The picture's shift and heading. Within the marker's frame: turned with the map for a flat
+ * marker (MapLibre turns that frame against the map's bearing), with the screen otherwise.
+ */
+function drawPicture(entry: MarkerEntry): void {
+  entry.img.style.transform = `translate(${entry.shiftX}px, ${entry.shiftY}px) rotate(${entry.heading}deg)`;
 }
 
 /** Like Google's compass: shown only while the map is rotated, so it never sits on a screen's own buttons. */

@@ -147,6 +147,11 @@ export class FakeMap {
   getBearing() {
     return this.bearing;
   }
+  /** A flat screen around the centre: 10,000 pixels a degree, north up, the centre at (200, 400). */
+  project([lng, lat]: LngLatLike) {
+    this.record('project', [lng, lat]);
+    return { x: 200 + (lng - this.center.lng) * 10_000, y: 400 - (lat - this.center.lat) * 10_000 };
+  }
   getPitch() {
     return this.pitch;
   }
