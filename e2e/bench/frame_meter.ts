@@ -43,8 +43,8 @@ export interface FrameReport {
 }
 
 const TRACE_CATEGORIES = 'devtools.timeline';
-/** How long a page is left to settle once in front, before its frames are counted. */
-const SETTLE_MS = 1_000;
+/** How long a page is left to settle once in front, before its frames are counted (BENCH_SETTLE_SECONDS). */
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_SECONDS ?? 1) * 1000;
 /** Under the 200 ms pause between two glides of a car reported every 2 s. */
 const MOVING_GAP_MS = 180;
 
