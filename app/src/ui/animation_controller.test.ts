@@ -32,4 +32,27 @@ describe('AnimationController', () => {
     expect(seen).toHaveLength(4);
     expect(frames.pending).toBe(0);
   });
+
+  it.each([
+    ['stops', (c: AnimationController) => c.stop(), [0, 0.2]],
+    ['restarts', (c: AnimationController) => c.forward(), [0, 0.2, 0, 0.3, 0.6]],
+  ])('a listener that %s it leaves one frame at the most asked for', (_case, act, expected) => {
+    const frames = new FakeFrames();
+    const c = new AnimationController(1000, frames);
+    const seen: number[] = [];
+    let acted = false;
+    c.addListener(() => {
+      seen.push(c.value);
+      if (c.value > 0 && !acted) {
+        acted = true;
+        act(c);
+      }
+    });
+    c.forward();
+    frames.advance(200);
+    expect(frames.pending).toBeLessThanOrEqual(1);
+    frames.advance(300);
+    frames.advance(300);
+    expect(seen).toEqual(expected);
+  });
 });

@@ -21,8 +21,6 @@ export class AnimationController {
   /** The run in progress; a stop or a restart from the listener ends the frames it had asked for. */
   private _run: object | undefined;
   private _listener: (() => void) | undefined;
-  /** The run the pending frame belongs to. */
-  private _scheduled: object | undefined;
 
   constructor(
     readonly durationMs: number,
@@ -52,7 +50,7 @@ export class AnimationController {
     this._start = this._frames.now();
     this._value = 0;
     this._listener?.();
-    if (this._run === run) this._schedule(run);
+    if (this._run === run) this._schedule();
   }
 
   stop(): void {
@@ -66,20 +64,20 @@ export class AnimationController {
     this._listener = undefined;
   }
 
-  private _schedule(run: object): void {
-    this._scheduled = run;
+  private _schedule(): void {
     this._frame = this._frames.request(this._onFrame);
   }
 
   // One callback for every frame: a glide asks for sixty a second, and each closure would be garbage.
+  // A stop or restart cancels the pending frame, so the frame that comes belongs to the run now.
   private readonly _onFrame = (): void => {
-    const run = this._scheduled;
+    const run = this._run;
     this._frame = undefined;
     const elapsed = this._frames.now() - this._start;
     this._value = Math.min(1, Math.max(0, elapsed / this.durationMs));
     if (this._value >= 1) this._run = undefined;
     this._listener?.();
     // The next frame is asked for after this one's work, as a browser's own animations do.
-    if (run !== undefined && this._run === run) this._schedule(run);
+    if (run !== undefined && this._run === run) this._schedule();
   };
 }
